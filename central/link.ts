@@ -1,0 +1,80 @@
+// The server side of the realtime link: which link is which driver, and every event it receives.
+
+import type { Server, Socket } from 'socket.io';
+import type { OfficeState } from './state';
+
+export type LinkHandler = (
+  socket: Socket,
+  driverId: string | undefined,
+  payload: unknown,
+  ack?: (v: unknown) => void,
+) => void;
+
+export class LinkHandlers {
+  private readonly byEvent = new Map<string, LinkHandler[]>();
+
+  on(event: string, handler: LinkHandler): void {
+    const list = this.byEvent.get(event) ?? [];
+    list.push(handler);
+    this.byEvent.set(event, list);
+  }
+
+  get(event: string): readonly LinkHandler[] {
+    return this.byEvent.get(event) ?? [];
+  }
+}
+
+export function asMap(v: unknown): Record<string, unknown> | undefined {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+}
+
+export function attachLink(io: Server, state: OfficeState, handlers: LinkHandlers, log: (line: string) => void): void {
+  state.io = io;
+  io.use((_socket, next) => {
+    if (state.isInOutage()) next(new Error('central en mantenimiento'));
+    else next();
+  });
+  io.on('connection', (socket) => {
+    socket.onAny((event: string, ...args: unknown[]) => {
+      const payload = args[0];
+      if (event === 'driver:join') {
+        const id = asMap(payload)?.driverId;
+        if (typeof id === 'string' && id) {
+          const previous = state.socketDriver.get(socket.id);
+          if (previous && previous !== id) state.runtime(previous).socketIds.delete(socket.id);
+          state.socketDriver.set(socket.id, id);
+          const r = state.runtime(id);
+          r.socketIds.add(socket.id);
+          const loc = asMap(asMap(payload)?.location);
+          if (loc && typeof loc.lat === 'number' && typeof loc.lng === 'number') {
+            r.lastLocation = loc as { lat: number; lng: number };
+            r.lastLocationAt = Date.now();
+          }
+          log(`link ${socket.id} joined as ${id}`);
+        }
+      }
+      const driverId = state.socketDriver.get(socket.id);
+      if (driverId) {
+        state.record(driverId, event, payload);
+        if (event === 'driver:register_fcm') {
+          const token = asMap(payload)?.fcmToken;
+          if (typeof token === 'string') state.runtime(driverId).fcmToken = token;
+        }
+      }
+      const last = args[args.length - 1];
+      const ack = typeof last === 'function' ? (last as (v: unknown) => void) : undefined;
+      for (const h of handlers.get(event)) {
+        try {
+          h(socket, driverId, payload, ack);
+        } catch (e) {
+          log(`handler of ${event} failed: ${String(e)}`);
+        }
+      }
+    });
+    socket.on('disconnect', () => {
+      const id = state.socketDriver.get(socket.id);
+      state.socketDriver.delete(socket.id);
+      if (id) state.runtime(id).socketIds.delete(socket.id);
+    });
+  });
+}

@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, startOffice, type Browser } from './harness';
+import type { Central } from '../central/server';
+
+describe('app shell', () => {
+  let office: Central;
+  let browser: Browser;
+  beforeAll(async () => {
+    office = await startOffice();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await office?.close();
+  });
+
+  it('loads with its title, restores, then shows the sign-in without console errors', async () => {
+    const app = await openApp(browser, office);
+    await app.page.getByTestId('sign-in').waitFor();
+    expect(await app.page.title()).toBe('Vorlan Conductor');
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('keeps the light theme when the phone is in dark mode', async () => {
+    const app = await openApp(browser, office, { colorScheme: 'dark' });
+    await app.page.getByTestId('sign-in').waitFor();
+    const bg = await app.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(bg).toBe('rgb(248, 250, 252)');
+    await app.context.close();
+  });
+});

@@ -1,0 +1,102 @@
+// Browser-test harness: the local dispatch office on a free port serving the built app, Chromium
+// driven through playwright-core, and the office's control API.
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+import { startCentral, type Central } from '../central/server';
+
+export type { Browser, BrowserContext, Page };
+
+export async function startOffice(): Promise<Central> {
+  return startCentral({ port: 0, quiet: true, autoplay: false });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (install chromium or set CHROMIUM_PATH)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  /** Every console line, for debugging a failure. */
+  lines: string[];
+}
+
+export interface OpenOptions {
+  /** Grants geolocation at this position; leave it out to deny location. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  viewport?: { width: number; height: number };
+  colorScheme?: 'light' | 'dark';
+  path?: string;
+}
+
+export async function openApp(browser: Browser, office: Central, options: OpenOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 412, height: 860 },
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+    colorScheme: options.colorScheme ?? 'light',
+    geolocation: options.geolocation,
+    permissions: options.geolocation ? ['geolocation'] : [],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const lines: string[] = [];
+  page.on('console', (msg) => {
+    lines.push(`${msg.type()}: ${msg.text()}`);
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
+  await page.goto(office.url + (options.path ?? '/'));
+  return { context, page, errors, lines };
+}
+
+/** The office's control API. */
+export function control(office: Central) {
+  return {
+    async get<T = any>(path: string): Promise<T> {
+      const res = await fetch(office.url + path);
+      return (await res.json()) as T;
+    },
+    async post<T = any>(path: string, body: unknown): Promise<T> {
+      const res = await fetch(office.url + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as T;
+    },
+  };
+}
+
+/** Waits until the check passes (polling), or fails with the last reason. */
+export async function eventually<T>(check: () => Promise<T | undefined | false> | T | undefined | false, timeoutMs = 10000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await check();
+      if (v) return v;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > deadline) throw new Error(`condition not met in ${timeoutMs} ms${last ? `: ${String(last)}` : ''}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

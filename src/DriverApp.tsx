@@ -1,0 +1,35 @@
+// The root view: title, theme, and the first page (the map setup or the home console).
+
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useLayoutEffect } from 'react';
+import { DriverHome } from './screens/home/DriverHome';
+import { MapSetupScreen } from './screens/home/MapSetupScreen';
+import { disposeDriver } from './state';
+import { navigation, NavigatorHost } from './ui/navigation';
+import { theme } from './ui/theme';
+
+export const APP_TITLE = 'Vorlan Conductor';
+
+export function DriverApp({ needsMapSetup }: { needsMapSetup: boolean }) {
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+    navigation.setRoot(needsMapSetup ? () => <MapSetupScreen /> : () => <DriverHome />);
+    // Built once: the map setup replaces itself with the home console.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(
+    () => () => {
+      navigation.reset();
+      disposeDriver();
+    },
+    [],
+  );
+  return (
+    <ThemeProvider theme={theme} defaultMode="light">
+      <CssBaseline />
+      <div style={{ position: 'fixed', inset: 0 }}>
+        <NavigatorHost />
+      </div>
+    </ThemeProvider>
+  );
+}

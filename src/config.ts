@@ -1,0 +1,41 @@
+// Build-time settings. A web build without an API base URL talks to the origin that served it
+// (the local dispatch office serves the app and its API from one origin).
+
+function pageOrigin(): string {
+  if (typeof window !== 'undefined' && window.location && /^https?:/.test(window.location.origin)) {
+    return window.location.origin;
+  }
+  return 'http://localhost:8080';
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function setting(value: string | undefined): string | undefined {
+  const v = value?.trim();
+  return v ? v : undefined;
+}
+
+const env: ImportMetaEnv = (import.meta as { env?: ImportMetaEnv }).env ?? ({} as ImportMetaEnv);
+
+/** Example CLABE shown until the driver's own bank data arrives. */
+export const EXAMPLE_BANK_CLABE = '012180001234567899';
+
+export const config = {
+  /** REST API and realtime link base URL. */
+  get apiBaseUrl(): string {
+    return trimSlash(setting(env.VITE_API_BASE_URL) ?? pageOrigin());
+  },
+  /** The service's web site (download page, privacy notice, terms, registration). */
+  get webBaseUrl(): string {
+    return trimSlash(setting(env.VITE_WEB_BASE_URL) ?? pageOrigin());
+  },
+  /** The public routing server; its host is kept off the network by the proxy rule. */
+  get osrmBaseUrl(): string {
+    return trimSlash(setting(env.VITE_OSRM_BASE_URL) ?? 'https://router.project-osrm.org');
+  },
+  get defaultBankClabe(): string {
+    return setting(env.VITE_DEFAULT_BANK_CLABE) ?? EXAMPLE_BANK_CLABE;
+  },
+};

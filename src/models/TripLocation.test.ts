@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { TripLocation } from './TripLocation';
+
+const place = (address: string, name?: string) => new TripLocation({ lat: 19.4, lng: -99.1, address, name });
+
+describe('TripLocation.fromJson / toJson', () => {
+  it('round-trips a full sample', () => {
+    const json = { lat: 19.4326, lng: -99.1332, address: 'Zócalo, CDMX', name: 'Zócalo', heading: 270.5, isMocked: true };
+    const loc = TripLocation.fromJson(json);
+    expect(loc).toMatchObject(json);
+    expect(loc.toJson()).toEqual(json);
+    expect(Object.keys(loc.toJson())).toEqual(['lat', 'lng', 'address', 'name', 'heading', 'isMocked']);
+    expect(TripLocation.fromJson(loc.toJson()).toJson()).toEqual(json);
+  });
+
+  it('applies the defaults and writes only the keys that have a value', () => {
+    const loc = TripLocation.fromJson({ lat: 19, lng: -99, address: null, name: null, heading: null, isMocked: null });
+    expect(loc.address).toBe('Ubicación');
+    expect(loc.name).toBeUndefined();
+    expect(loc.heading).toBeUndefined();
+    expect(loc.isMocked).toBe(false);
+    expect(loc.toJson()).toEqual({ lat: 19, lng: -99, address: 'Ubicación', isMocked: false });
+    expect(Object.keys(loc.toJson())).toEqual(['lat', 'lng', 'address', 'isMocked']);
+  });
+
+  it('keeps a heading of 0 and an empty name (they are values, not absent)', () => {
+    const loc = new TripLocation({ lat: 1, lng: 2, address: 'x', name: '', heading: 0 });
+    expect(loc.toJson()).toEqual({ lat: 1, lng: 2, address: 'x', name: '', heading: 0, isMocked: false });
+  });
+
+  it.each([
+    ['no lat', { lng: -99 }],
+    ['null lat', { lat: null, lng: -99 }],
+    ['no lng', { lat: 19 }],
+    ['text lat', { lat: '19.4', lng: -99 }],
+    ['boolean lng', { lat: 19, lng: true }],
+    ['number address', { lat: 19, lng: -99, address: 5 }],
+    ['number name', { lat: 19, lng: -99, name: 7 }],
+    ['text heading', { lat: 19, lng: -99, heading: '90' }],
+    ['text isMocked', { lat: 19, lng: -99, isMocked: 'true' }],
+    ['null', null],
+    ['a list', [19, -99]],
+    ['a text', '{"lat":19,"lng":-99}'],
+    ['a number', 42],
+    ['undefined', undefined],
+  ])('fails with an Error on %s', (_label, json) => {
+    expect(() => TripLocation.fromJson(json)).toThrow(Error);
+  });
+
+  it('is immutable', () => {
+    const loc = place('a');
+    expect(() => {
+      (loc as { address: string }).address = 'b';
+    }).toThrow(TypeError);
+  });
+});
+
+describe('TripLocation.titleLine / detailLine', () => {
+  it.each([
+    // [address, name, title, detail]
+    ['Av. Juárez 10, Centro, CDMX', undefined, 'Av. Juárez 10', 'Centro, CDMX'],
+    ['Plaza Mayor • Local 3 • Planta baja', undefined, 'Plaza Mayor', 'Local 3 • Planta baja'],
+    ['Av. Juárez 10, Centro', 'Oxxo Juárez', 'Oxxo Juárez', 'Av. Juárez 10, Centro'],
+    ['Oxxo Juárez', 'oxxo juárez', 'oxxo juárez', 'Oxxo Juárez'],
+    ['Oxxo Juárez, Centro', 'OXXO JUÁREZ, CENTRO', 'OXXO JUÁREZ, CENTRO', 'Centro'],
+    ['Aeropuerto', undefined, 'Aeropuerto', 'Aeropuerto'],
+    [', Centro, CDMX', undefined, ', Centro, CDMX', 'Centro, CDMX'],
+    ['  Calle 5 ,  Centro  ', undefined, 'Calle 5', 'Centro'],
+    ['Plaza • Local 3, Centro', 'Mi tienda', 'Mi tienda', 'Local 3, Centro'],
+    ['Calle 5, Centro', '   ', 'Calle 5', 'Centro'],
+    ['Calle 5, Centro', '  Farmacia  ', 'Farmacia', 'Calle 5, Centro'],
+    ['', undefined, '', ''],
+    ['Calle•5, Centro', undefined, 'Calle•5', 'Centro'],
+  ])('%j named %j shows %j over %j', (address, name, title, detail) => {
+    const loc = place(address, name);
+    expect(loc.titleLine).toBe(title);
+    expect(loc.detailLine).toBe(detail);
+  });
+});

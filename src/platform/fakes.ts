@@ -1,0 +1,44 @@
+// Fakes of every platform port, installed together for a test.
+
+import { FakeAudioPlayer } from './audio';
+import { FakeClipboard } from './clipboard';
+import { FakeHaptics } from './haptics';
+import { installPlatform } from './index';
+import { FakePackageInfo } from './packageInfo';
+import { FakePreferences } from './preferences';
+import { FakeAudioRecorder } from './recorder';
+import { FakeSecureStore } from './secureStore';
+import { FakeUrlLauncher } from './urlLauncher';
+
+export function installFakePlatform() {
+  FakeAudioPlayer.instances = [];
+  const fakes = {
+    preferences: new FakePreferences(),
+    packageInfo: new FakePackageInfo(),
+    haptics: new FakeHaptics(),
+    urlLauncher: new FakeUrlLauncher(),
+    clipboard: new FakeClipboard(),
+    secureStore: new FakeSecureStore(),
+    recorders: [] as FakeAudioRecorder[],
+    get players() {
+      return FakeAudioPlayer.instances;
+    },
+  };
+  installPlatform({
+    preferences: fakes.preferences,
+    packageInfo: fakes.packageInfo,
+    haptics: fakes.haptics,
+    urlLauncher: fakes.urlLauncher,
+    clipboard: fakes.clipboard,
+    secureStore: fakes.secureStore,
+    createAudioPlayer: () => new FakeAudioPlayer(),
+    createRecorder: () => {
+      const r = new FakeAudioRecorder();
+      fakes.recorders.push(r);
+      return r;
+    },
+  });
+  return fakes;
+}
+
+export type FakePlatform = ReturnType<typeof installFakePlatform>;

@@ -1,0 +1,52 @@
+// The registry of platform ports. The app asks `platform()` for what it needs; tests install fakes.
+
+import { WebAudioPlayer, type AudioPlayerFactory } from './audio';
+import { WebClipboard, type ClipboardPort } from './clipboard';
+import { WebHaptics, type HapticsPort } from './haptics';
+import { WebPackageInfo, type PackageInfoPort } from './packageInfo';
+import { WebPreferences, type PreferencesPort } from './preferences';
+import { WebAudioRecorder, type AudioRecorderFactory } from './recorder';
+import { type SecureStorePort } from './secureStore';
+import { WebSecureStore } from './webSecureStore';
+import { WebUrlLauncher, type UrlLauncherPort } from './urlLauncher';
+
+export interface Platform {
+  preferences: PreferencesPort;
+  createAudioPlayer: AudioPlayerFactory;
+  createRecorder: AudioRecorderFactory;
+  packageInfo: PackageInfoPort;
+  haptics: HapticsPort;
+  urlLauncher: UrlLauncherPort;
+  clipboard: ClipboardPort;
+  secureStore: SecureStorePort;
+}
+
+function createWebPlatform(): Platform {
+  return {
+    preferences: new WebPreferences(),
+    createAudioPlayer: () => new WebAudioPlayer(),
+    createRecorder: () => new WebAudioRecorder(),
+    packageInfo: new WebPackageInfo(),
+    haptics: new WebHaptics(),
+    urlLauncher: new WebUrlLauncher(),
+    clipboard: new WebClipboard(),
+    secureStore: new WebSecureStore(),
+  };
+}
+
+let current: Platform | undefined;
+
+export function platform(): Platform {
+  if (!current) current = createWebPlatform();
+  return current;
+}
+
+/** Replaces some or all ports (tests, or a native shell). */
+export function installPlatform(ports: Partial<Platform>): Platform {
+  current = { ...(current ?? createWebPlatform()), ...ports };
+  return current;
+}
+
+export function resetPlatform(): void {
+  current = undefined;
+}

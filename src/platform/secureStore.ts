@@ -1,0 +1,22 @@
+// Encrypted storage of short texts whose key never leaves the platform's key store.
+
+export interface SecureStorePort {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export class FakeSecureStore implements SecureStorePort {
+  readonly values = new Map<string, string>();
+  failWrites = false;
+  async read(key: string) {
+    return this.values.get(key);
+  }
+  async write(key: string, value: string) {
+    if (this.failWrites) throw new Error('almacenamiento seguro no disponible');
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+}

@@ -1,0 +1,212 @@
+// The one observable state object of the app: everything about the signed-in driver and the work in
+// hand. Screens read it through `useDriver` and call its operations; each feature group adds its
+// operations and event handlers in its own file of this folder (see index.ts).
+
+import { config } from '../config';
+import { ChatMessage } from '../models/ChatMessage';
+import { Trip } from '../models/Trip';
+import { TripLocation } from '../models/TripLocation';
+import { platform } from '../platform';
+import type { AudioPlayerPort } from '../platform/audio';
+import type { AudioRecorderPort } from '../platform/recorder';
+import { DriverSocket } from '../services/DriverSocket';
+import { log } from '../services/logger';
+
+export type JsonMap = Record<string, unknown>;
+export type Timer = ReturnType<typeof setTimeout>;
+export type RoutePoint = { readonly lat: number; readonly lng: number };
+
+/** Guild shown before any sign-in. */
+export const DEFAULT_GUILD_NAME = 'Sitio Oficial';
+/** Guild used by sign-in and restore when the server or the store gives none. */
+export const FALLBACK_GUILD_NAME = 'Sitio Vorlan';
+
+export const BUILT_IN_FEATURES: readonly string[] = [
+  'streetTaximeter',
+  'codeRedSOS',
+  'headingHome',
+  'dynamicQrSPEI',
+  'scheduledTrips',
+  'audioRecordSOS',
+  'toursHuasteca',
+  'tipsEnabled',
+  'patronPortal',
+];
+
+export function builtInFeatures(): Record<string, boolean> {
+  const out: Record<string, boolean> = {};
+  for (const name of BUILT_IN_FEATURES) out[name] = true;
+  return out;
+}
+
+export function initialLocation(): TripLocation {
+  return new TripLocation({ lat: 0, lng: 0, address: 'Obteniendo GPS...', heading: 90, isMocked: false });
+}
+
+type Listener = () => void;
+
+export class DriverProvider {
+  readonly socket: DriverSocket = DriverSocket.instance;
+  offlineMap = 'none';
+  isLoggedIn = false;
+  isRestoringSession = true;
+  driverId = '';
+  driverName = '';
+  taxiNumber = '';
+  carModel = '';
+  licensePlate = '';
+  phone = '';
+  pin = '';
+  rating = 5.0;
+  guildName = DEFAULT_GUILD_NAME;
+  hasAc = false;
+  referralCode = '';
+  referralsCount = 0;
+  freeWeeksEarned = 0;
+  isOnline = true;
+  mockLocationDetected = false;
+  connectionLost = false;
+  connectionLostTimer: Timer | undefined;
+  todayEarnings = 0.0;
+  todayTrips = 0;
+  currentLocation: TripLocation = initialLocation();
+  lastSentLocation: TripLocation | undefined;
+  lastSentAtMs = 0;
+  offers: readonly Trip[] = [];
+  offerIndex = 0;
+  offerSecondsLeft = 20;
+  offerTimeoutSeconds = 20;
+  soundAlertsEnabled = true;
+  offerRaised = false;
+  offerTimer: ReturnType<typeof setInterval> | undefined;
+  activeTrip: Trip | undefined;
+  routePoints: readonly RoutePoint[] = [];
+  routeDistanceKm = 0.0;
+  routeMinutes = 0;
+  showTripSummary = false;
+  chatMessages: readonly ChatMessage[] = [];
+  unreadChatCount = 0;
+  scheduledCount = 0;
+  scheduledOfferBanner: JsonMap | undefined;
+  scheduledReminder: JsonMap | undefined;
+  wakeUpAlarm: JsonMap | undefined;
+  alarmPlayer: AudioPlayerPort | undefined;
+  headingHomeEnabled = false;
+  headingHomeAddress = '';
+  headingHomeLat: number | undefined;
+  headingHomeLng: number | undefined;
+  headingHomeMaxDetourKm = 3.0;
+  bankClabe = config.defaultBankClabe;
+  bankName = 'BBVA';
+  bankBeneficiary = '';
+  isPaused = false;
+  streetTripActive = false;
+  meterPaused = false;
+  agreedFare = false;
+  meterFare = 25.0;
+  meterDistanceKm = 0.0;
+  meterSeconds = 0;
+  meterWaitingTicks = 0;
+  meterTimer: ReturnType<typeof setInterval> | undefined;
+  meterLastPosition: TripLocation | undefined;
+  baseFare = 25.0;
+  perKmRate = 8.5;
+  perMinuteRate = 2.0;
+  minimumFare = 35.0;
+  mandaditosEnabled = true;
+  communitySosAlert: JsonMap | undefined;
+  tipReceived: number | undefined;
+  pendingNotice: string | undefined;
+  radioTalking = false;
+  radioTalkerLabel: string | undefined;
+  radioTransmitting = false;
+  readonly audioPlayer: AudioPlayerPort = platform().createAudioPlayer();
+  readonly pttRecorder: AudioRecorderPort = platform().createRecorder();
+  pttRecordingPath: string | undefined;
+  radioChannelId = 'ch-1';
+  radioChannelName = 'Canal 1 - General (Oficial)';
+  radioChannelFrequency = '148.125 MHz';
+  radioChannelPrivate = false;
+  radioChannels: readonly JsonMap[] = [];
+  radioError: string | undefined;
+  features: Readonly<Record<string, boolean>> = builtInFeatures();
+  lastResumeRefreshMs = 0;
+  lastOffRouteCheckMs = 0;
+  routeRecalculating = false;
+
+  private readonly changeListeners = new Set<Listener>();
+  private disposed = false;
+
+  constructor() {
+    // Start-up work, in order, none awaited; each task catches and logs its own failures.
+    this.startTask('loadCachedFeatures', () => this.loadCachedFeatures());
+    this.startTask('wirePushHandler', () => this.wirePushHandler());
+    this.startTask('restoreSession', () => this.restoreSession());
+    this.startTask('fetchSystemFeatures', () => this.fetchSystemFeatures());
+    this.startTask('VoiceAssistantService.init', () => this.initVoice());
+  }
+
+  private startTask(name: string, task: () => Promise<unknown> | void): void {
+    try {
+      const pending = task();
+      if (pending && typeof (pending as Promise<unknown>).catch === 'function') {
+        (pending as Promise<unknown>).catch((e) => log(`❌ [DriverProvider] Error en ${name}: `, e));
+      }
+    } catch (e) {
+      log(`❌ [DriverProvider] Error en ${name}: `, e);
+    }
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  addListener(listener: Listener): () => void {
+    if (!this.disposed) this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.changeListeners.delete(listener);
+  }
+
+  /** The change notification: every operation calls it after changing what a screen shows. */
+  notifyListeners(): void {
+    if (this.disposed) return;
+    for (const l of [...this.changeListeners]) {
+      try {
+        l();
+      } catch (e) {
+        log('❌ [DriverProvider] Error en un oyente: ', e);
+      }
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    const steps: [string, () => unknown][] = [
+      ['stopOfferAlert', () => this.stopOfferAlert()],
+      ['meterTimer', () => {
+        if (this.meterTimer !== undefined) clearInterval(this.meterTimer);
+        this.meterTimer = undefined;
+      }],
+      ['stopAlarm', () => this.stopAlarm()],
+      ['audioPlayer', () => this.audioPlayer.release()],
+      ['pttRecorder', () => this.pttRecorder.release()],
+      ['socket', () => this.socket.disconnect()],
+    ];
+    for (const [name, step] of steps) {
+      try {
+        const r = step();
+        if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => undefined);
+      } catch (e) {
+        log(`⚠️ [DriverProvider] Error al liberar ${name}: `, e);
+      }
+    }
+    // Timers the other groups own must not fire into a disposed object either.
+    if (this.connectionLostTimer !== undefined) clearTimeout(this.connectionLostTimer);
+    this.connectionLostTimer = undefined;
+    this.disposed = true;
+    this.changeListeners.clear();
+  }
+}

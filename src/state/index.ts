@@ -1,0 +1,11 @@
+// The whole state object: the class plus every feature group's operations and event handlers.
+
+import './account';
+import './config';
+import './offers';
+import './push';
+import './session';
+import './voice';
+
+export { DriverProvider } from './DriverProvider';
+export * from './store';
