@@ -6,6 +6,8 @@ import './offers';
 import './push';
 import './session';
 import './voice';
+// Last: fills what no group defines yet.
+import './seams';
 
 export { DriverProvider } from './DriverProvider';
 export * from './store';
