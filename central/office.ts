@@ -2,6 +2,7 @@
 
 import type { LinkHandlers } from './link';
 import type { OfficeState } from './state';
+import type { TripStore } from './tripStore';
 
 export interface OfficeOptions {
   /** Sends offers and passenger replies by itself (npm start); tests leave it off. */
@@ -11,6 +12,7 @@ export interface OfficeOptions {
 
 export interface Office {
   state: OfficeState;
+  trips: TripStore;
   link: LinkHandlers;
   options: OfficeOptions;
   log(line: string): void;

@@ -13,6 +13,7 @@ import type { Office, OfficeOptions } from './office';
 import { registerDevRoutes } from './routes/dev';
 import { registerSystemRoutes } from './routes/system';
 import { OfficeState } from './state';
+import { TripStore } from './tripStore';
 
 export interface CentralOptions extends Partial<OfficeOptions> {
   port?: number;
@@ -38,6 +39,7 @@ export async function startCentral(options: CentralOptions = {}): Promise<Centra
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const office: Office = {
     state,
+    trips: new TripStore(),
     link: new LinkHandlers(),
     options: { autoplay: options.autoplay ?? false, quiet },
     log: (line) => {

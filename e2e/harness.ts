@@ -8,7 +8,7 @@ import { startCentral, type Central } from '../central/server';
 export type { Browser, BrowserContext, Page };
 
 export async function startOffice(): Promise<Central> {
-  return startCentral({ port: 0, quiet: true, autoplay: false });
+  return startCentral({ port: 0, quiet: true, autoplay: false, staticDir: process.env.E2E_DIST || undefined });
 }
 
 export async function launchBrowser(): Promise<Browser> {
