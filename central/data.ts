@@ -17,8 +17,11 @@ export interface DemoDriver {
   /** "APPROVED", "PENDING" or "REJECTED". */
   status: string;
   mustChangePin?: boolean;
-  /** The unit is in use by another driver's shift; a unit PIN hands it over. */
-  unitBusy?: { byDriver: string; unitPin: string };
+  /**
+   * The unit is in use by another driver's shift; a unit PIN hands it over. With `onTrip` that shift
+   * is running a trip, and the unit cannot be taken over until it ends.
+   */
+  unitBusy?: { byDriver: string; unitPin: string; onTrip?: boolean };
   /** The account is bound to another phone's device id. */
   boundDeviceId?: string;
   bankClabe?: string;
@@ -138,7 +141,26 @@ export const demoDrivers: DemoDriver[] = [
     status: 'APPROVED',
     boundDeviceId: 'dev-hw-android-otro-telefono',
   },
+  {
+    id: 'drv-008',
+    name: 'Jorge Salazar Méndez',
+    phone: '4810000008',
+    taxiNumber: '108',
+    pin: '246810',
+    shows: 'unit busy on a trip: cannot be taken over',
+    carModel: 'Chevrolet Beat 2021',
+    licensePlate: 'SLP-108-H',
+    rating: 4.8,
+    guildName: 'Sitio Oficial',
+    hasAc: true,
+    referralCode: 'JORGE108',
+    status: 'APPROVED',
+    unitBusy: { byDriver: 'Miguel Ángel Soto', unitPin: '1357', onTrip: true },
+  },
 ];
+
+/** Share of a trip's fare the site keeps, in the kardex. */
+export const SITE_FEE_RATE = 0.1;
 
 export const systemFeatures: Record<string, boolean> = {
   streetTaximeter: true,

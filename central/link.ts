@@ -30,10 +30,15 @@ export function asMap(v: unknown): Record<string, unknown> | undefined {
 
 export function attachLink(io: Server, state: OfficeState, handlers: LinkHandlers, log: (line: string) => void): void {
   state.io = io;
-  io.use((_socket, next) => {
-    if (state.isInOutage()) next(new Error('central en mantenimiento'));
-    else next();
-  });
+  // During an outage the office refuses the connection itself, as an unreachable server would: the
+  // client's own reconnection keeps trying. (A refusal by a namespace middleware would tell the
+  // client to stop trying.)
+  const allowRequest = io.engine.opts.allowRequest;
+  io.engine.opts.allowRequest = (req, answer) => {
+    if (state.isInOutage()) answer('central en mantenimiento', false);
+    else if (allowRequest) allowRequest(req, answer);
+    else answer(null, true);
+  };
   io.on('connection', (socket) => {
     socket.onAny((event: string, ...args: unknown[]) => {
       const payload = args[0];

@@ -11,7 +11,12 @@ import { demoDrivers } from './data';
 import { attachLink, LinkHandlers } from './link';
 import type { Office, OfficeOptions } from './office';
 import { registerDevRoutes } from './routes/dev';
+import { registerDriverRoutes } from './routes/drivers';
+import { registerDriverStatusRoutes } from './routes/driverStatus';
+import { registerOfferRoutes } from './routes/offers';
 import { registerSystemRoutes } from './routes/system';
+import { registerTripRoutes } from './routes/trips';
+import { registerTripStepRoutes } from './routes/tripSteps';
 import { OfficeState } from './state';
 import { TripStore } from './tripStore';
 
@@ -63,6 +68,11 @@ export async function startCentral(options: CentralOptions = {}): Promise<Centra
 
   registerSystemRoutes(app, office);
   registerDevRoutes(app, office);
+  registerDriverRoutes(app, office);
+  registerDriverStatusRoutes(app, office);
+  registerOfferRoutes(app, office);
+  registerTripRoutes(app, office);
+  registerTripStepRoutes(app, office);
 
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR;
   if (existsSync(join(staticDir, 'index.html'))) {
@@ -109,7 +119,7 @@ async function runFromCommandLine() {
   const central = await startCentral({ port, host: process.env.HOST ?? '127.0.0.1', autoplay: process.env.AUTOPLAY !== '0' });
   console.log(`\nVorlan Conductor is running at ${central.url}\n`);
   console.log(demoDriverTable());
-  console.log('\nControl API: GET /dev/drivers, POST /dev/emit, GET /dev/events?driverId=..., POST /dev/disconnect, POST /dev/outage\n');
+  console.log('\nControl API: GET /dev/drivers, POST /dev/emit, GET /dev/events?driverId=..., POST /dev/disconnect, POST /dev/outage,\n  POST /dev/offer {driverId}, POST /dev/raise {tripId}, POST /dev/withdraw {tripId, how}, POST /dev/counter-policy {policy}\n');
   const stop = async () => {
     await central.close();
     process.exit(0);

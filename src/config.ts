@@ -19,13 +19,23 @@ function setting(value: string | undefined): string | undefined {
 
 const env: ImportMetaEnv = (import.meta as { env?: ImportMetaEnv }).env ?? ({} as ImportMetaEnv);
 
+let apiBaseUrlOverride: string | undefined;
+
+/**
+ * Points the app's requests at another server (tests that run their own on loopback); undefined
+ * goes back to the build setting. The realtime link keeps its own `DriverSocket.baseUrl`.
+ */
+export function setApiBaseUrlForTests(url: string | undefined): void {
+  apiBaseUrlOverride = url === undefined ? undefined : trimSlash(url);
+}
+
 /** Example CLABE shown until the driver's own bank data arrives. */
 export const EXAMPLE_BANK_CLABE = '012180001234567899';
 
 export const config = {
   /** REST API and realtime link base URL. */
   get apiBaseUrl(): string {
-    return trimSlash(setting(env.VITE_API_BASE_URL) ?? pageOrigin());
+    return apiBaseUrlOverride ?? trimSlash(setting(env.VITE_API_BASE_URL) ?? pageOrigin());
   },
   /** The service's web site (download page, privacy notice, terms, registration). */
   get webBaseUrl(): string {

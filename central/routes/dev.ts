@@ -1,9 +1,19 @@
 // The control API for tests and people: look at the drivers and their events, send events, drop links.
 
 import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'socket.io';
 import { demoDrivers } from '../data';
 import { asMap } from '../link';
 import type { Office } from '../office';
+
+/**
+ * Cuts a link the way a network failure does: the connection closes without a goodbye, so the app's
+ * client sees a lost transport and reconnects by itself (a polite server-side disconnect would tell
+ * the client not to come back).
+ */
+function dropLink(socket: Socket): void {
+  socket.conn.close();
+}
 
 export function registerDevRoutes(app: FastifyInstance, office: Office): void {
   const { state } = office;
@@ -52,7 +62,7 @@ export function registerDevRoutes(app: FastifyInstance, office: Office): void {
     let dropped = 0;
     if (typeof driverId === 'string') {
       for (const s of state.socketsOf(driverId)) {
-        s.disconnect(true);
+        dropLink(s);
         dropped++;
       }
     }
@@ -61,9 +71,10 @@ export function registerDevRoutes(app: FastifyInstance, office: Office): void {
 
   // Drops every link and refuses new ones for a while: the app sees a real outage.
   app.post('/dev/outage', async (req) => {
-    const seconds = Number(asMap(req.body)?.seconds ?? 10);
-    state.outageUntil = Date.now() + Math.max(0, seconds) * 1000;
-    for (const s of state.io?.sockets.sockets.values() ?? []) s.disconnect(true);
+    const asked = Number(asMap(req.body)?.seconds ?? 10);
+    const seconds = Number.isFinite(asked) ? Math.max(0, asked) : 10;
+    state.outageUntil = Date.now() + seconds * 1000;
+    for (const s of [...(state.io?.sockets.sockets.values() ?? [])]) dropLink(s);
     return { ok: true, until: state.outageUntil };
   });
 }

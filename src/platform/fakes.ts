@@ -9,6 +9,8 @@ import { FakePreferences } from './preferences';
 import { FakeAudioRecorder } from './recorder';
 import { FakeSecureStore } from './secureStore';
 import { FakeUrlLauncher } from './urlLauncher';
+import { FakeSpeech } from './speech';
+import { FakeLocation } from './location';
 
 export function installFakePlatform() {
   FakeAudioPlayer.instances = [];
@@ -19,6 +21,8 @@ export function installFakePlatform() {
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
     secureStore: new FakeSecureStore(),
+    speech: new FakeSpeech(),
+    location: new FakeLocation(),
     recorders: [] as FakeAudioRecorder[],
     get players() {
       return FakeAudioPlayer.instances;
@@ -31,6 +35,8 @@ export function installFakePlatform() {
     urlLauncher: fakes.urlLauncher,
     clipboard: fakes.clipboard,
     secureStore: fakes.secureStore,
+    speech: fakes.speech,
+    location: fakes.location,
     createAudioPlayer: () => new FakeAudioPlayer(),
     createRecorder: () => {
       const r = new FakeAudioRecorder();

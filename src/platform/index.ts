@@ -9,6 +9,8 @@ import { WebAudioRecorder, type AudioRecorderFactory } from './recorder';
 import { type SecureStorePort } from './secureStore';
 import { WebSecureStore } from './webSecureStore';
 import { WebUrlLauncher, type UrlLauncherPort } from './urlLauncher';
+import { WebSpeech, type SpeechPort } from './speech';
+import { WebLocation, type LocationPort } from './location';
 
 export interface Platform {
   preferences: PreferencesPort;
@@ -19,6 +21,8 @@ export interface Platform {
   urlLauncher: UrlLauncherPort;
   clipboard: ClipboardPort;
   secureStore: SecureStorePort;
+  speech: SpeechPort;
+  location: LocationPort;
 }
 
 function createWebPlatform(): Platform {
@@ -31,6 +35,8 @@ function createWebPlatform(): Platform {
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),
     secureStore: new WebSecureStore(),
+    speech: new WebSpeech(),
+    location: new WebLocation(),
   };
 }
 

@@ -1,10 +1,59 @@
-// The app's single realtime link to the dispatch server.
+// The app's single realtime link to the dispatch server: one Socket.IO connection over WebSocket with
+// endless reconnection, "driver:join" on every connect, the push-token registration, connection
+// listeners, and the traffic count of every event in and out.
 
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { config } from '../config';
 import { log } from './logger';
+import { assertDirect, BlockedHostError } from './proxyRule';
+import { PushNotificationService } from './PushNotificationService';
+import { TrafficLog } from './TrafficLog';
 
 export type EventHandler = (data: unknown) => void;
 export type ConnectionListener = (connected: boolean) => void;
+export type JsonMap = Record<string, unknown>;
+
+export const JOIN_EVENT = 'driver:join';
+export const REGISTER_FCM_EVENT = 'driver:register_fcm';
+export const LOCATION_UPDATE_EVENT = 'driver:location_update';
+
+const TRAFFIC_TAG = 'SOCKET';
+/** Recorded for an incoming event without data. */
+export const INCOMING_EMPTY_BYTES = 16;
+/** Recorded for incoming data that cannot be written as JSON. */
+export const INCOMING_UNENCODABLE_BYTES = 20;
+/** Recorded for an outgoing payload whose JSON text is empty. */
+export const OUTGOING_FALLBACK_BYTES = 24;
+
+export const SOCKET_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
+  transports: ['websocket'],
+  reconnection: true,
+  reconnectionAttempts: 999999,
+  reconnectionDelay: 1000,
+  reconnectionDelayMax: 5000,
+  // Each connect builds its own manager, so that a released socket takes its connection with it.
+  forceNew: true,
+};
+
+const utf8 = new TextEncoder();
+
+/** UTF-8 bytes of the JSON text of a value (0 for no value); undefined when it has no JSON text. */
+function jsonBytes(value: unknown): number | undefined {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
+  return text === undefined ? 0 : utf8.encode(text).length;
+}
+
+interface RegisteredHandler {
+  readonly event: string;
+  readonly handler: EventHandler;
+  /** What the client socket calls: the handler behind a last-resort catch. */
+  readonly guarded: (...args: unknown[]) => void;
+}
 
 export class DriverSocket {
   private static current: DriverSocket | undefined;
@@ -20,27 +69,233 @@ export class DriverSocket {
     DriverSocket.current = undefined;
   }
 
+  socket: Socket | undefined;
   isConnected = false;
   driverId: string | undefined;
   lastFcmToken: string | undefined;
+  /** The driver the token in `lastFcmToken` was registered for. */
+  lastFcmDriverId: string | undefined;
   readonly listeners: ConnectionListener[] = [];
   baseUrl = config.apiBaseUrl;
-  joinLocation: Record<string, unknown> | undefined;
+  joinLocation: JsonMap | undefined;
   offlineMap: string | undefined;
 
-  connect(_driverId: string, _offlineMap?: string, _location?: Record<string, unknown>): void {
-    log('⚠️ [DriverSocket] connect pendiente');
+  /**
+   * The app's event handlers. They are attached to every client socket this link creates (a
+   * reconnect from `ensureConnected` included) until `disconnect` ends the session.
+   */
+  private handlers: RegisteredHandler[] = [];
+
+  /**
+   * Events emitted while the link is down, sent in order once it is back, right after the join (the
+   * client's own buffer would send them before the join, from a link the server cannot place yet).
+   */
+  private pending: { event: string; payload: JsonMap }[] = [];
+
+  connect(driverId: string, offlineMap?: string, location?: JsonMap): void {
+    // What another driver left unsent on this phone is not sent in the new driver's name.
+    if (this.driverId !== undefined && this.driverId !== driverId) this.pending = [];
+    this.driverId = driverId;
+    if (location) this.joinLocation = location;
+    if (offlineMap !== undefined) this.offlineMap = offlineMap;
+    try {
+      this.releaseSocket();
+      assertDirect(this.baseUrl);
+      const socket = io(this.baseUrl, SOCKET_OPTIONS);
+      this.socket = socket;
+      socket.on('connect', () => this.onConnect(socket, driverId));
+      socket.on('disconnect', () => this.onDisconnect(socket));
+      socket.on('connect_error', () => this.onConnectErrorState(socket));
+      socket.onAny((event: string, ...args: unknown[]) => this.recordIncoming(event, args[0]));
+      socket.on('connect_error', (error: unknown) => this.onConnectErrorLog(socket, error));
+      for (const h of this.handlers) socket.on(h.event, h.guarded);
+      socket.connect();
+    } catch (e) {
+      if (e instanceof BlockedHostError) {
+        // A blocked host fails as an unreachable proxy would: a connection error.
+        this.setConnected(false);
+        log('❌ [DriverSocket] Error de conexión: ', e);
+      } else {
+        log('❌ [DriverSocket] Excepción al inicializar: ', e);
+      }
+    }
   }
 
-  on(_event: string, _handler: EventHandler): void {}
+  /**
+   * Registers an app handler for a server event. It is attached to the current socket and to every
+   * socket created later; the same handler given twice for one event is kept once.
+   */
+  on(event: string, handler: EventHandler): void {
+    if (this.handlers.some((h) => h.event === event && h.handler === handler)) return;
+    const guarded = (...args: unknown[]) => this.runHandler(event, handler, args[0]);
+    const entry: RegisteredHandler = { event, handler, guarded };
+    this.handlers = [...this.handlers, entry];
+    this.socket?.on(event, guarded);
+  }
 
-  emit(_event: string, _payload: Record<string, unknown>): void {}
+  emit(event: string, payload: JsonMap): void {
+    const socket = this.socket;
+    if (!socket) {
+      log(`⚠️ [DriverSocket] Intento de emitir "${event}" sin instancia de socket`);
+      return;
+    }
+    const size = jsonBytes(payload);
+    if (size === undefined) {
+      // The client encodes with the same JSON writer, so such a payload can never be sent; it must
+      // not wait in the client's buffer either, where it would fail at the next reconnect.
+      log(`❌ [DriverSocket] Evento "${event}" descartado: la carga no se puede convertir a JSON`);
+      return;
+    }
+    if (!socket.connected) {
+      askToConnect(socket);
+      // A position is stale by the time the link is back and the next fix is sent fresh: location
+      // updates are dropped while disconnected instead of piling up until the reconnect.
+      if (event === LOCATION_UPDATE_EVENT) return;
+      this.countOutgoing(event, size);
+      this.pending.push({ event, payload });
+      return;
+    }
+    this.countOutgoing(event, size);
+    this.send(socket, event, payload);
+  }
+
+  private countOutgoing(event: string, size: number): void {
+    TrafficLog.instance.recordOutgoing(TRAFFIC_TAG, event, size === 0 ? OUTGOING_FALLBACK_BYTES : size);
+  }
+
+  private send(socket: Socket, event: string, payload: JsonMap): void {
+    try {
+      socket.emit(event, payload);
+    } catch (e) {
+      log(`❌ [DriverSocket] Error al emitir "${event}": `, e);
+    }
+  }
+
+  ensureConnected(driverId: string, offlineMap?: string): void {
+    if (driverId !== '') this.driverId = driverId;
+    this.offlineMap = offlineMap;
+    const id = this.driverId ?? driverId;
+    const socket = this.socket;
+    if (!socket) {
+      log('🔄 [DriverSocket] ensureConnected: Socket nulo, inicializando...');
+      this.connect(id, this.offlineMap);
+      return;
+    }
+    if (socket.connected) {
+      log(`⚡ [DriverSocket] ensureConnected: Socket ya conectado, asegurando join para ${id}...`);
+      const join: JsonMap = { driverId: id };
+      if (this.offlineMap !== undefined) join.offlineMap = this.offlineMap;
+      socket.emit(JOIN_EVENT, join);
+      return;
+    }
+    log('🔄 [DriverSocket] ensureConnected: Socket desconectado, re-conectando...');
+    askToConnect(socket);
+  }
 
   addConnectionListener(listener: ConnectionListener): void {
     if (!this.listeners.includes(listener)) this.listeners.push(listener);
   }
 
+  notifyConnectionListeners(connected: boolean): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(connected);
+      } catch {
+        // one failing listener never keeps the others from hearing it
+      }
+    }
+  }
+
+  /** Closes the link for good (sign-out, disposal): the socket and the app's handlers are released. */
   disconnect(): void {
+    this.releaseSocket();
+    this.handlers = [];
+    this.pending = [];
     this.isConnected = false;
   }
+
+  /** Counts one incoming event in the traffic log. */
+  recordIncoming(event: string, data: unknown): void {
+    const size = jsonBytes(data);
+    const bytes = size === undefined ? INCOMING_UNENCODABLE_BYTES : size === 0 ? INCOMING_EMPTY_BYTES : size;
+    TrafficLog.instance.recordIncoming(TRAFFIC_TAG, event, bytes);
+  }
+
+  private onConnect(socket: Socket, createdFor: string): void {
+    if (socket !== this.socket) return;
+    this.isConnected = true;
+    const id = this.driverId ?? createdFor;
+    log(`✅ [DriverSocket] Conectado al servidor Vorlan: ${this.baseUrl} (Driver: ${id})`);
+    const join: JsonMap = { driverId: id };
+    if (this.joinLocation !== undefined) join.location = this.joinLocation;
+    if (this.offlineMap !== undefined) join.offlineMap = this.offlineMap;
+    socket.emit(JOIN_EVENT, join);
+    const token = PushNotificationService.instance.token;
+    // Registered again for another driver on the same phone, not only when the token changes.
+    if (token && (token !== this.lastFcmToken || id !== this.lastFcmDriverId)) {
+      this.lastFcmToken = token;
+      this.lastFcmDriverId = id;
+      socket.emit(REGISTER_FCM_EVENT, { driverId: id, fcmToken: token });
+    }
+    const queued = this.pending;
+    this.pending = [];
+    for (const q of queued) this.send(socket, q.event, q.payload);
+    // Told last, so that whatever a listener sends goes out after the join.
+    this.notifyConnectionListeners(true);
+  }
+
+  private onDisconnect(socket: Socket): void {
+    if (socket !== this.socket) return;
+    this.setConnected(false);
+    log('⚠️ [DriverSocket] Desconectado del servidor Vorlan');
+  }
+
+  private onConnectErrorState(socket: Socket): void {
+    if (socket !== this.socket) return;
+    this.setConnected(false);
+  }
+
+  private onConnectErrorLog(socket: Socket, error: unknown): void {
+    if (socket !== this.socket) return;
+    log('❌ [DriverSocket] Error de conexión: ', error);
+  }
+
+  private setConnected(connected: boolean): void {
+    this.isConnected = connected;
+    this.notifyConnectionListeners(connected);
+  }
+
+  /** Runs an app handler; a handler that still throws or rejects is logged, never left uncaught. */
+  private runHandler(event: string, handler: EventHandler, data: unknown): void {
+    const fail = (e: unknown) => log(`❌ [DriverSocket] Error no controlado en el manejador de "${event}": `, e);
+    try {
+      const result: unknown = handler(data);
+      if (result && typeof (result as Promise<unknown>).then === 'function') (result as Promise<unknown>).then(undefined, fail);
+    } catch (e) {
+      fail(e);
+    }
+  }
+
+  /** Closes the current socket (its disconnect event still runs) and detaches all its handlers. */
+  private releaseSocket(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    try {
+      socket.disconnect();
+    } finally {
+      socket.removeAllListeners();
+      socket.offAny();
+      this.socket = undefined;
+      this.isConnected = false;
+    }
+  }
+}
+
+/**
+ * Asks a socket that is not connected to connect. A socket that is already trying (connecting or
+ * waiting for its next reconnection attempt) is left alone: a second request would open a second
+ * session while the first handshake is in flight.
+ */
+function askToConnect(socket: Socket): void {
+  if (!socket.active) socket.connect();
 }

@@ -43,12 +43,30 @@ export interface HttpResponse {
 
 type QueryValue = string | number | boolean | undefined | null;
 
+export class UnsafePathSegmentError extends Error {
+  constructor(segment: string) {
+    super(`Segmento de ruta no válido: "${segment}"`);
+    this.name = 'UnsafePathSegmentError';
+  }
+}
+
 /**
  * The API path made of its segments, each one encoded: "/api/drivers/" + id + "/kardex" is
- * apiPath('drivers', id, 'kardex'). Outside values can never add path segments or a query.
+ * apiPath('drivers', id, 'kardex'). Outside values can never add path segments or a query. A segment
+ * "." or ".." has no encoded form that URL parsers leave alone (they resolve "%2e%2e" too), so it is
+ * refused with an error that the calling operation handles like any other failure.
  */
 export function apiPath(...segments: (string | number)[]): string {
-  return '/api/' + segments.map((s) => encodeURIComponent(String(s))).join('/');
+  return (
+    '/api/' +
+    segments
+      .map((s) => {
+        const text = String(s);
+        if (text === '.' || text === '..') throw new UnsafePathSegmentError(text);
+        return encodeURIComponent(text);
+      })
+      .join('/')
+  );
 }
 
 /** Base URL + path + encoded query (keys with undefined or null are left out). */
@@ -69,20 +87,33 @@ function charsetOf(contentType: string): string | undefined {
   return m ? m[1].toLowerCase() : undefined;
 }
 
+const LATIN1_NAMES = new Set(['latin1', 'latin-1', 'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'l1', 'us-ascii', 'ascii']);
+
+/** Latin-1 byte for byte (each byte is the code point of the same number; ASCII is its lower half). */
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return out;
+}
+
 /**
- * Decodes a body by the charset its content type names. JSON without a charset is UTF-8 (as JSON
- * is by definition); other types without a charset are Latin-1.
+ * Decodes a body by the charset its content type names. Without a charset (or with one that cannot
+ * be decoded), JSON is UTF-8, as JSON is by definition, and every other type is Latin-1.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string): string {
-  let charset = charsetOf(contentType);
-  if (!charset) charset = /json/i.test(contentType) ? 'utf-8' : 'latin1';
-  if (charset === 'us-ascii' || charset === 'ascii') charset = 'latin1';
-  if (charset === 'iso-8859-1' || charset === 'latin-1') charset = 'latin1';
-  try {
-    return new TextDecoder(charset === 'latin1' ? 'iso-8859-1' : charset).decode(bytes);
-  } catch {
-    return new TextDecoder('utf-8').decode(bytes);
+  const isJson = /json/i.test(contentType.split(';')[0]);
+  const named = charsetOf(contentType);
+  if (named && LATIN1_NAMES.has(named)) return decodeLatin1(bytes);
+  if (named) {
+    try {
+      return new TextDecoder(named).decode(bytes);
+    } catch {
+      // A charset this runtime does not know: as if none were named.
+    }
   }
+  return isJson ? new TextDecoder('utf-8').decode(bytes) : decodeLatin1(bytes);
 }
 
 async function send(url: string, init: RequestInit, timeoutMs: number | undefined): Promise<HttpResponse> {

@@ -2,8 +2,6 @@
 // `proxyDirective` first; a blocked host fails at once as an unreachable proxy would, before any byte
 // is sent. Every other host is reached directly.
 
-import { log } from './logger';
-
 /** The CARTO map service's own domain (a setting beside the other fragments). */
 export const CARTO_DOMAIN = 'carto.com';
 
@@ -77,11 +75,15 @@ export const OfflineHttpOverrides = {
       const blocked = new WeakSet<XMLHttpRequest>();
       g.XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
         if (proxyDirective(String(args[1])) !== PROXY_DIRECT) blocked.add(this);
+        else blocked.delete(this);
         return (open as (...a: unknown[]) => void).apply(this, args);
       } as typeof open;
       g.XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
         if (blocked.has(this)) {
-          queueMicrotask(() => this.dispatchEvent(new ProgressEvent('error')));
+          queueMicrotask(() => {
+            this.dispatchEvent(new ProgressEvent('error'));
+            this.dispatchEvent(new ProgressEvent('loadend'));
+          });
           return;
         }
         return send.call(this, body);
@@ -98,7 +100,6 @@ export const OfflineHttpOverrides = {
       Object.assign(Guarded, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
       g.WebSocket = Guarded;
     }
-    log('[MapOfflineService] Regla de proxy instalada: mapas y rutas públicas sin red');
   },
   get isInstalled(): boolean {
     return installed;

@@ -120,8 +120,8 @@ describe('DriverProvider', () => {
     d.addListener(listener);
     const offerTick = vi.fn();
     const meterTick = vi.fn();
-    d.offerTimer = setInterval(offerTick, 1000);
-    d.meterTimer = setInterval(meterTick, 1000);
+    d.offerTimer = setInterval(offerTick, 1000) as unknown as typeof d.offerTimer;
+    d.meterTimer = setInterval(meterTick, 1000) as unknown as typeof d.meterTimer;
     const alarm = new FakeAudioPlayer();
     await alarm.play({ asset: 'sounds/radar_alert.wav' }, { loop: true });
     d.alarmPlayer = alarm;

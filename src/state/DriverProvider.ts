@@ -11,6 +11,7 @@ import type { AudioPlayerPort } from '../platform/audio';
 import type { AudioRecorderPort } from '../platform/recorder';
 import { DriverSocket } from '../services/DriverSocket';
 import { log } from '../services/logger';
+import type { TodayBooking } from './tripSteps';
 
 export type JsonMap = Record<string, unknown>;
 export type Timer = ReturnType<typeof setTimeout>;
@@ -116,6 +117,10 @@ export class DriverProvider {
   mandaditosEnabled = true;
   communitySosAlert: JsonMap | undefined;
   tipReceived: number | undefined;
+  /** What this phone added to today's counters per trip (completions, tips), for the re-sync and tips. */
+  todayBookings: ReadonlyMap<string, TodayBooking> = new Map();
+  /** A re-read of the trip on the charge screen is running. */
+  tripPollInFlight = false;
   pendingNotice: string | undefined;
   radioTalking = false;
   radioTalkerLabel: string | undefined;

@@ -1,10 +1,15 @@
 // The whole state object: the class plus every feature group's operations and event handlers.
 
 import './account';
+import './chat';
 import './config';
+import './core';
+import './location';
 import './offers';
 import './push';
 import './session';
+import './trips';
+import './tripSteps';
 import './voice';
 // Last: fills what no group defines yet.
 import './seams';

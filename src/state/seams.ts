@@ -3,6 +3,7 @@
 // imported last and only fills what is missing).
 
 import { log } from '../services/logger';
+import type { TripLocation } from '../models/TripLocation';
 import { DriverProvider } from './DriverProvider';
 
 type Handler = (data: unknown) => void;
@@ -10,28 +11,13 @@ type Handler = (data: unknown) => void;
 declare module './DriverProvider' {
   interface DriverProvider {
     // Server events
-    onTripIncoming: Handler;
-    onDispatchConfigUpdated: Handler;
-    onFeaturesUpdated: Handler;
-    onTipReceived: Handler;
-    onSecurityAlert: Handler;
-    onOfferUpdated: Handler;
-    onTripTakenByOther: Handler;
-    onFaresUpdated: Handler;
     onBankInfo: Handler;
-    onTripDismiss: Handler;
-    onTripCancelled: Handler;
-    onTripAcceptedConfirmation: Handler;
-    onTripError: Handler;
-    onDriverRegistered: Handler;
-    onTripSync: Handler;
     onScheduledNew: Handler;
     onScheduledClaimed: Handler;
     onScheduledCancelled: Handler;
     onScheduledReminder: Handler;
     onScheduledUrgent: Handler;
     onScheduledUpcomingAlert: Handler;
-    onChatMessage: Handler;
     onRadioChannelsList: Handler;
     onRadioChannelsUpdated: Handler;
     onRadioChannelJoined: Handler;
@@ -44,42 +30,24 @@ declare module './DriverProvider' {
     onMandaditoTicketUpdated: Handler;
     onMandaditoStatusUpdated: Handler;
     // Operations other groups call
-    connectSocket(): void;
-    startLocationUpdates(): Promise<void>;
-    sendInitialLocation(): Promise<void>;
-    routeToTripTarget(): Promise<void>;
-    recalculateRoute(): Promise<void>;
-    syncTodaySummary(): Promise<void>;
-    fetchFares(): Promise<void>;
+    refreshOfflineMapStatus(): Promise<void>;
+    updateTripMeter(sample: TripLocation): void;
     fetchScheduledCount(): Promise<void>;
+    fetchReferrals(): Promise<void>;
+    cancelStreetTrip(): void;
     playAlarmLoop(): Promise<void>;
-    logout(): Promise<void>;
+    sendSos(): void;
   }
 }
 
 const HANDLERS = [
-  'onTripIncoming',
-  'onDispatchConfigUpdated',
-  'onFeaturesUpdated',
-  'onTipReceived',
-  'onSecurityAlert',
-  'onOfferUpdated',
-  'onTripTakenByOther',
-  'onFaresUpdated',
   'onBankInfo',
-  'onTripDismiss',
-  'onTripCancelled',
-  'onTripAcceptedConfirmation',
-  'onTripError',
-  'onDriverRegistered',
-  'onTripSync',
   'onScheduledNew',
   'onScheduledClaimed',
   'onScheduledCancelled',
   'onScheduledReminder',
   'onScheduledUrgent',
   'onScheduledUpcomingAlert',
-  'onChatMessage',
   'onRadioChannelsList',
   'onRadioChannelsUpdated',
   'onRadioChannelJoined',
@@ -94,16 +62,13 @@ const HANDLERS = [
 ] as const;
 
 const OPERATIONS = [
-  'connectSocket',
-  'startLocationUpdates',
-  'sendInitialLocation',
-  'routeToTripTarget',
-  'recalculateRoute',
-  'syncTodaySummary',
-  'fetchFares',
+  'refreshOfflineMapStatus',
+  'updateTripMeter',
   'fetchScheduledCount',
+  'fetchReferrals',
+  'cancelStreetTrip',
   'playAlarmLoop',
-  'logout',
+  'sendSos',
 ] as const;
 
 const proto = DriverProvider.prototype as unknown as Record<string, unknown>;

@@ -1,14 +1,823 @@
-// The driver's session: sign-in, restore at start-up, resume, sign-out.
+// The driver's session: sign-in and device binding, the restore at start-up with today's summary,
+// the resume work, the PIN change and sign-out.
 
-import { DriverProvider } from './DriverProvider';
+import { config } from '../config';
+import { isJsonMap, optNumber, optText, type JsonMap } from '../models/json';
+import { platform } from '../platform';
+import type { PreferencesPort } from '../platform/preferences';
+import { DriverLocationService } from '../services/DriverLocationService';
+import {
+  apiPath,
+  apiUrl,
+  HTTP_TIMEOUTS,
+  httpPost,
+  jsonMap,
+  loggedHttpGet,
+  okBody,
+  withTimeout,
+  type HttpResponse,
+} from '../services/http';
+import { describeError, log } from '../services/logger';
+import { SecureStorageService } from '../services/SecureStorageService';
+import { DriverProvider, FALLBACK_GUILD_NAME } from './DriverProvider';
+
+/**
+ * What every account operation answers: always "ok"; on failure a Spanish text under "error" that
+ * the operation always fills; plus keys of its own. Never thrown.
+ */
+export type OperationResult = { ok: boolean; error?: string; [key: string]: unknown };
 
 declare module './DriverProvider' {
   interface DriverProvider {
+    /** The server asked for a new PIN at the last sign-in and it has not been changed yet. */
+    pinChangeRequired: boolean;
+    /** The local date ("YYYY-MM-DD") today's earnings and trips belong to. */
+    todaySummaryDate: string;
+    login(identifier: string, pin: string, options?: { unitPin?: string }): Promise<OperationResult>;
     restoreSession(): Promise<void>;
+    loadTodaySummary(): Promise<void>;
+    saveTodaySummary(): Promise<void>;
+    syncTodaySummary(): Promise<void>;
+    /** Starts a new day at 0 when the counters still belong to an earlier one; true when it did. */
+    rollTodaySummaryIfNewDay(): boolean;
+    onAppResumed(): Promise<void>;
+    changePin(newPin: string): Promise<OperationResult>;
+    logout(): Promise<void>;
+    clearPendingNotice(): void;
+  }
+}
+
+DriverProvider.prototype.pinChangeRequired = false;
+DriverProvider.prototype.todaySummaryDate = '';
+
+// ---------------------------------------------------------------------------------------------
+// Keys, texts and limits
+
+export const DEVICE_ID_KEY = 'driver_hardware_device_id';
+/** The phone's operating system, as the server knows it. */
+export const OS_NAME = 'android';
+export const DEVICE_ID_PREFIX = `dev-hw-${OS_NAME}-`;
+export const DEVICE_MODEL = `${OS_NAME.toUpperCase()} (App Conductor)`;
+
+export const SECURE_DRIVER_ID = 'driver_id';
+export const SECURE_DRIVER_PIN = 'driver_pin';
+export const SECURE_BANK_CLABE = 'driver_bank_clabe';
+export const SECURE_BANK_NAME = 'driver_bank_name';
+export const SECURE_BANK_BENEFICIARY = 'driver_bank_beneficiary';
+/**
+ * Whose bank data the protected bank values are (a driver id; "" when unknown): on a shared phone
+ * the previous driver's account must never become the next one's.
+ */
+export const BANK_OWNER_KEY = 'driver_bank_owner_id';
+
+export const PREF_GUILD = 'driver_guild_name';
+export const PREF_HAS_AC = 'driver_has_ac';
+export const PREF_REFERRAL_CODE = 'driver_referral_code';
+export const PREF_REFERRALS_COUNT = 'driver_referrals_count';
+export const PREF_FREE_WEEKS = 'driver_free_weeks_earned';
+export const PREF_TODAY_DATE = 'driver_today_date';
+export const PREF_TODAY_EARNINGS = 'driver_today_earnings';
+export const PREF_TODAY_TRIPS = 'driver_today_trips_count';
+
+export const DEFAULT_BANK_NAME = 'BBVA';
+
+/** The silent sign-in at start-up gives up after this long; the stored session stays for a retry. */
+export const RESTORE_SIGN_IN_TIMEOUT_MS = 15000;
+/** The resume refreshes the server data at most this often. */
+export const RESUME_REFRESH_INTERVAL_MS = 60000;
+
+export const CONNECTION_ERROR_PREFIX = 'Error de conexión con el servidor: ';
+export const TEXT_CREDENTIALS = 'Credenciales incorrectas';
+export const TEXT_SHIFT_CONFLICT = 'Conflicto de turno en la unidad';
+export const TEXT_PENDING =
+  'Tu solicitud de registro está en revisión por la Central de Despacho. En cuanto sea validada tu unidad podrás iniciar turno.';
+export const TEXT_DECLINED = 'Tu registro de taxista fue declinado por la administración de la Central.';
+export const TEXT_DEVICE_BLOCKED =
+  'DISPOSITIVO NO AUTORIZADO: Tu cuenta está vinculada a otro celular. Contacta a la Central para desvincularlo.';
+export const TEXT_PIN_CHANGED = 'NIP actualizado exitosamente';
+export const TEXT_PIN_CHANGE_FAILED = 'Error actualizando PIN';
+export const TEXT_PIN_NOT_SAVED =
+  'Tu nuevo NIP quedó activo en la Central, pero no se pudo guardar en este teléfono. Úsalo para entrar la próxima vez.';
+
+// ---------------------------------------------------------------------------------------------
+// Small helpers
+
+/** The phone's local calendar date, "YYYY-MM-DD". */
+export function todayKey(now: Date = new Date(Date.now())): string {
+  const y = String(now.getFullYear()).padStart(4, '0');
+  const m = String(now.getMonth() + 1).padStart(2, '0');
+  const d = String(now.getDate()).padStart(2, '0');
+  return `${y}-${m}-${d}`;
+}
+
+type PrefReader = {
+  string: string;
+  bool: boolean;
+  int: number;
+  double: number;
+};
+
+/**
+ * One preference read on its own: absent gives undefined, and a value stored with another kind (the
+ * store throws on it) gives undefined too, so that one bad value never costs the others.
+ */
+async function readPref<K extends keyof PrefReader>(
+  prefs: PreferencesPort,
+  kind: K,
+  key: string,
+): Promise<PrefReader[K] | undefined> {
+  try {
+    switch (kind) {
+      case 'string':
+        return (await prefs.getString(key)) as PrefReader[K] | undefined;
+      case 'bool':
+        return (await prefs.getBool(key)) as PrefReader[K] | undefined;
+      case 'int':
+        return (await prefs.getInt(key)) as PrefReader[K] | undefined;
+      default:
+        return (await prefs.getDouble(key)) as PrefReader[K] | undefined;
+    }
+  } catch (e) {
+    log(`⚠️ [DriverProvider] Preferencia "${key}" ilegible, se usa su valor por defecto: `, e);
+    return undefined;
+  }
+}
+
+/** The error text of a reply when it has one, else the operation's own default. */
+function errorText(answer: JsonMap, fallback: string): string {
+  const e = answer.error;
+  return typeof e === 'string' && e.trim() !== '' ? e : fallback;
+}
+
+function messageText(answer: JsonMap, fallback: string): string {
+  const m = answer.message;
+  return typeof m === 'string' && m.trim() !== '' ? m : fallback;
+}
+
+/** The body as a JSON map; anything else is an error, as a reply that is not JSON is. */
+function decodeAnswer(res: HttpResponse): JsonMap {
+  const body = jsonMap(res);
+  if (!body) throw new Error(`respuesta no válida del servidor (HTTP ${res.status})`);
+  return body;
+}
+
+/** A value "taken by its text form": absent and null give undefined. */
+function textForm(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** A positive part made of 128 random bits (never the clock): the server only compares it. */
+function randomDevicePart(): string {
+  const c = globalThis.crypto;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
+  if (c && typeof c.getRandomValues === 'function') {
+    const bytes = c.getRandomValues(new Uint8Array(16));
+    return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+  throw new Error('este teléfono no tiene un generador aleatorio seguro');
+}
+
+// One creation at a time per store: a restore and a typed sign-in at once get the same id.
+const deviceIdInFlight = new WeakMap<PreferencesPort, Promise<string>>();
+
+/** The installation's device id: created and saved at the first sign-in attempt, never changed. */
+export function deviceIdOf(prefs: PreferencesPort): Promise<string> {
+  let pending = deviceIdInFlight.get(prefs);
+  if (!pending) {
+    pending = (async () => {
+      const stored = await readPref(prefs, 'string', DEVICE_ID_KEY);
+      if (stored !== undefined && stored !== '') return stored;
+      const created = DEVICE_ID_PREFIX + randomDevicePart();
+      await prefs.setString(DEVICE_ID_KEY, created);
+      return created;
+    })();
+    deviceIdInFlight.set(prefs, pending);
+    pending.then(
+      () => deviceIdInFlight.delete(prefs),
+      () => deviceIdInFlight.delete(prefs),
+    );
+  }
+  return pending;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bank data of a sign-in
+
+export interface BankData {
+  clabe?: string;
+  name?: string;
+  holder?: string;
+}
+
+/**
+ * The bank data a sign-in keeps. The account number: the server's when it is a real one (present,
+ * not empty, not the built-in example); else the one stored for this driver; else the server's as it
+ * stands; else the example. Bank and holder: the server's when not empty; else the stored ones; else
+ * "BBVA" and the driver's name.
+ */
+export function chooseBankData(
+  record: BankData,
+  stored: BankData,
+  driverName: string,
+  exampleClabe: string,
+): Required<BankData> {
+  let clabe: string;
+  if (record.clabe !== undefined && record.clabe !== '' && record.clabe !== exampleClabe) clabe = record.clabe;
+  else if (stored.clabe !== undefined) clabe = stored.clabe;
+  else if (record.clabe !== undefined) clabe = record.clabe;
+  else clabe = exampleClabe;
+  const name =
+    record.name !== undefined && record.name !== '' ? record.name : (stored.name ?? DEFAULT_BANK_NAME);
+  const holder =
+    record.holder !== undefined && record.holder !== '' ? record.holder : (stored.holder ?? driverName);
+  return { clabe, name, holder };
+}
+
+/** A real account: not empty and not the built-in example. */
+function isRealAccount(clabe: string): boolean {
+  return clabe.trim() !== '' && clabe !== config.defaultBankClabe;
+}
+
+/** Whose the protected bank values are; stores of older versions kept no owner: the session's driver. */
+async function bankOwner(prefs: PreferencesPort): Promise<{ owner: string | undefined; recorded: boolean }> {
+  const recorded = await readPref(prefs, 'string', BANK_OWNER_KEY);
+  if (recorded !== undefined) return { owner: recorded, recorded: true };
+  return { owner: await SecureStorageService.read(SECURE_DRIVER_ID), recorded: false };
+}
+
+async function readStoredBank(): Promise<BankData> {
+  return {
+    clabe: await SecureStorageService.read(SECURE_BANK_CLABE),
+    name: await SecureStorageService.read(SECURE_BANK_NAME),
+    holder: await SecureStorageService.read(SECURE_BANK_BENEFICIARY),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in
+
+interface SessionRecord {
+  id: string;
+  name: string;
+  taxiNumber: string;
+  carModel: string;
+  licensePlate: string;
+  phone: string;
+  pin: string;
+  rating: number;
+  bank: BankData;
+  guildName: string;
+  hasAc: boolean;
+  referralCode: string;
+  referralsCount: number;
+  freeWeeksEarned: number;
+}
+
+/** The driver record of a successful answer; a value of the wrong kind fails the whole sign-in. */
+function readRecord(value: unknown, pin: string): SessionRecord {
+  if (!isJsonMap(value)) throw new Error('el registro del conductor no es un objeto JSON');
+  const what = 'driver';
+  const id = optText(value, 'id', what) ?? '';
+  const name = optText(value, 'name', what) ?? '';
+  const taxiNumber = optText(value, 'taxiNumber', what) ?? '';
+  const carModel = optText(value, 'carModel', what) ?? '';
+  const licensePlate = optText(value, 'licensePlate', what) ?? '';
+  const phone = optText(value, 'phone', what) ?? '';
+  const rating = optNumber(value, 'rating', what) ?? 5.0;
+  const bank: BankData = {
+    clabe: textForm(value.bankClabe),
+    name: textForm(value.bankName),
+    holder: textForm(value.bankBeneficiary),
+  };
+  const guildName = textForm(value.guildName) ?? FALLBACK_GUILD_NAME;
+  const hasAc = value.hasAc === true;
+  const referralCode = textForm(value.referralCode) ?? '';
+  const referralsCount = Math.trunc(optNumber(value, 'referralsCount', what) ?? 0);
+  const freeWeeksEarned = Math.trunc(optNumber(value, 'freeWeeksEarned', what) ?? 0);
+  return {
+    id,
+    name,
+    taxiNumber,
+    carModel,
+    licensePlate,
+    phone,
+    pin,
+    rating,
+    bank,
+    guildName,
+    hasAc,
+    referralCode,
+    referralsCount,
+    freeWeeksEarned,
+  };
+}
+
+/** The failure rows of the result table, in their order; the first that applies wins. */
+export function failureResult(status: number, answer: JsonMap): OperationResult {
+  const requiresShiftHandoff = answer.requiresShiftHandoff === true;
+  const hasActiveTrip = answer.hasActiveTrip === true;
+  if (status === 409 || requiresShiftHandoff || hasActiveTrip) {
+    const result: OperationResult = {
+      ok: false,
+      requiresShiftHandoff,
+      hasActiveTrip,
+      error: errorText(answer, TEXT_SHIFT_CONFLICT),
+    };
+    if (answer.activeDriverName !== undefined) result.activeDriverName = answer.activeDriverName;
+    if (answer.taxiNumber !== undefined) result.taxiNumber = answer.taxiNumber;
+    return result;
+  }
+  if (status === 403) {
+    if (answer.isPendingApproval === true) {
+      return { ok: false, isPendingApproval: true, error: errorText(answer, TEXT_PENDING) };
+    }
+    if (answer.isRejected === true) return { ok: false, isRejected: true, error: errorText(answer, TEXT_DECLINED) };
+    return { ok: false, isDeviceBlocked: true, error: errorText(answer, TEXT_DEVICE_BLOCKED) };
+  }
+  return { ok: false, error: errorText(answer, TEXT_CREDENTIALS) };
+}
+
+const SESSION_FIELDS = [
+  'driverId',
+  'driverName',
+  'taxiNumber',
+  'carModel',
+  'licensePlate',
+  'phone',
+  'pin',
+  'rating',
+  'bankClabe',
+  'bankName',
+  'bankBeneficiary',
+  'guildName',
+  'hasAc',
+  'referralCode',
+  'referralsCount',
+  'freeWeeksEarned',
+  'isLoggedIn',
+  'pinChangeRequired',
+] as const satisfies readonly (keyof DriverProvider)[];
+
+type SessionSnapshot = Pick<DriverProvider, (typeof SESSION_FIELDS)[number]>;
+
+function snapshot(d: DriverProvider): SessionSnapshot {
+  const out: Record<string, unknown> = {};
+  for (const f of SESSION_FIELDS) out[f] = d[f];
+  return out as unknown as SessionSnapshot;
+}
+
+function restoreSnapshot(d: DriverProvider, s: SessionSnapshot): void {
+  Object.assign(d, s);
+}
+
+/** Starts one of the background tasks of a sign-in or resume; its failure is only logged. */
+function startInBackground(name: string, task: () => Promise<unknown> | unknown): void {
+  try {
+    const pending = task();
+    if (pending && typeof (pending as Promise<unknown>).catch === 'function') {
+      (pending as Promise<unknown>).catch((e) => log(`⚠️ [DriverProvider] Error en ${name}: `, e));
+    }
+  } catch (e) {
+    log(`⚠️ [DriverProvider] Error en ${name}: `, e);
+  }
+}
+
+interface SignInOutcome {
+  result: OperationResult;
+  /** The server could not be reached (no network, time-out): a later retry may succeed. */
+  unreachable: boolean;
+}
+
+async function signIn(
+  d: DriverProvider,
+  identifier: string,
+  pin: string,
+  options: { unitPin?: string; timeoutMs?: number },
+): Promise<SignInOutcome> {
+  let unreachable = false;
+  try {
+    const prefs = platform().preferences;
+    const deviceId = await deviceIdOf(prefs);
+    const trimmedPin = pin.trim();
+    const body: JsonMap = {
+      identifier: identifier.trim(),
+      pin: trimmedPin,
+      deviceId,
+      deviceModel: DEVICE_MODEL,
+    };
+    const unitPin = options.unitPin?.trim();
+    if (unitPin) body.unitPin = unitPin;
+
+    let res: HttpResponse;
+    try {
+      res = await httpPost(apiUrl(apiPath('drivers', 'login')), body, { timeoutMs: options.timeoutMs });
+    } catch (e) {
+      unreachable = true;
+      throw e;
+    }
+    const answer = decodeAnswer(res);
+    const signedIn =
+      res.status === 200 && answer.ok === true && answer.driver !== undefined && answer.driver !== null;
+    if (!signedIn) return { result: failureResult(res.status, answer), unreachable: false };
+
+    const mustChangePin = answer.mustChangePin === true;
+    await completeSignIn(d, readRecord(answer.driver, trimmedPin), mustChangePin);
+    return { result: { ok: true, mustChangePin }, unreachable: false };
+  } catch (e) {
+    log('[DriverProvider] Excepción en login: ', e);
+    return { result: { ok: false, error: CONNECTION_ERROR_PREFIX + describeError(e) }, unreachable };
+  }
+}
+
+/**
+ * The success path. Everything that can fail on the phone (reading the stored bank data, writing the
+ * stores) runs before the object changes, so that a failure leaves the app as it was; once signed in,
+ * the session either gets its link or is rolled back to signed out.
+ */
+async function completeSignIn(d: DriverProvider, record: SessionRecord, mustChangePin: boolean): Promise<void> {
+  const prefs = platform().preferences;
+  const { owner, recorded } = await bankOwner(prefs);
+  const stored = owner !== undefined && owner !== '' && owner === record.id ? await readStoredBank() : {};
+  const bank = chooseBankData(record.bank, stored, record.name, config.defaultBankClabe);
+
+  if (!(await SecureStorageService.write(SECURE_DRIVER_ID, record.id))) {
+    log('⚠️ [DriverProvider] La sesión no quedó guardada en el almacenamiento protegido');
+  }
+  if (!(await SecureStorageService.write(SECURE_DRIVER_PIN, record.pin))) {
+    log('⚠️ [DriverProvider] El PIN no quedó guardado en el almacenamiento protegido');
+  }
+  if (isRealAccount(bank.clabe)) {
+    const saved =
+      (await SecureStorageService.write(SECURE_BANK_CLABE, bank.clabe)) &&
+      (await SecureStorageService.write(SECURE_BANK_NAME, bank.name)) &&
+      (await SecureStorageService.write(SECURE_BANK_BENEFICIARY, bank.holder));
+    if (saved) await prefs.setString(BANK_OWNER_KEY, record.id);
+  } else if (!recorded) {
+    // The example is never written over a stored account; the stored values keep their owner
+    // (unknown: nobody's), as the stored session now names this driver.
+    await prefs.setString(BANK_OWNER_KEY, owner ?? '');
+  }
+  await prefs.setString(PREF_GUILD, record.guildName);
+  await prefs.setBool(PREF_HAS_AC, record.hasAc);
+  await prefs.setString(PREF_REFERRAL_CODE, record.referralCode);
+  await prefs.setInt(PREF_REFERRALS_COUNT, record.referralsCount);
+  await prefs.setInt(PREF_FREE_WEEKS, record.freeWeeksEarned);
+
+  const before = snapshot(d);
+  d.driverId = record.id;
+  d.driverName = record.name;
+  d.taxiNumber = record.taxiNumber;
+  d.carModel = record.carModel;
+  d.licensePlate = record.licensePlate;
+  d.phone = record.phone;
+  d.pin = record.pin;
+  d.rating = record.rating;
+  d.bankClabe = bank.clabe;
+  d.bankName = bank.name;
+  d.bankBeneficiary = bank.holder;
+  d.guildName = record.guildName;
+  d.hasAc = record.hasAc;
+  d.referralCode = record.referralCode;
+  d.referralsCount = record.referralsCount;
+  d.freeWeeksEarned = record.freeWeeksEarned;
+  d.pinChangeRequired = mustChangePin;
+  d.isLoggedIn = true;
+  retryState.delete(d);
+
+  try {
+    await d.sendInitialLocation();
+  } catch (e) {
+    // The first position is sent again by the location stream; it never costs the session.
+    log('⚠️ [DriverProvider] Error enviando la ubicación inicial: ', e);
+  }
+  try {
+    d.connectSocket();
+  } catch (e) {
+    // Signed in without a link the driver would see the console and get nothing: back to signed out.
+    restoreSnapshot(d, before);
+    try {
+      d.socket.disconnect();
+    } catch {
+      // nothing more to close
+    }
+    d.notifyListeners();
+    throw e;
+  }
+  startInBackground('syncTodaySummary', () => d.syncTodaySummary());
+  startInBackground('fetchSystemFeatures', () => d.fetchSystemFeatures());
+  startInBackground('fetchReferrals', () => d.fetchReferrals());
+  startInBackground('fetchFares', () => d.fetchFares());
+  d.notifyListeners();
+}
+
+DriverProvider.prototype.login = async function (
+  this: DriverProvider,
+  identifier: string,
+  pin: string,
+  options: { unitPin?: string } = {},
+) {
+  const { result } = await signIn(this, identifier, pin, { unitPin: options.unitPin });
+  return result;
+};
+
+// ---------------------------------------------------------------------------------------------
+// The forced PIN change after a silent sign-in
+
+let forcedPinChangePresenter: ((d: DriverProvider) => void) | undefined;
+
+/** The screens register how the forced PIN change is shown when a restore asks for it. */
+export function setForcedPinChangePresenter(presenter: ((d: DriverProvider) => void) | undefined): void {
+  forcedPinChangePresenter = presenter;
+}
+
+function presentForcedPinChange(d: DriverProvider): void {
+  if (!d.pinChangeRequired || !forcedPinChangePresenter) return;
+  try {
+    forcedPinChangePresenter(d);
+  } catch (e) {
+    log('❌ [DriverProvider] Error mostrando el cambio de NIP: ', e);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Restore at start-up
+
+/**
+ * A silent sign-in that could not reach the server keeps the stored session, and the next resume
+ * tries again (the next start does anyway). One retry runs at a time.
+ */
+const retryState = new WeakMap<DriverProvider, { running: boolean }>();
+
+async function silentSignIn(d: DriverProvider, id: string, pin: string): Promise<boolean> {
+  const { result, unreachable } = await signIn(d, id, pin, { timeoutMs: RESTORE_SIGN_IN_TIMEOUT_MS });
+  if (result.ok === true) {
+    presentForcedPinChange(d);
+    return true;
+  }
+  if (unreachable && !d.isLoggedIn) retryState.set(d, { running: false });
+  return false;
+}
+
+async function retrySilentSignIn(d: DriverProvider): Promise<void> {
+  const state = retryState.get(d);
+  if (!state || state.running || d.isLoggedIn) return;
+  state.running = true;
+  try {
+    const id = await SecureStorageService.read(SECURE_DRIVER_ID);
+    const pin = await SecureStorageService.read(SECURE_DRIVER_PIN);
+    if (!id || !pin || d.isLoggedIn || d.isDisposed) {
+      retryState.delete(d);
+      return;
+    }
+    log('🔄 [DriverProvider] Reintentando el inicio de sesión guardado...');
+    if (!(await silentSignIn(d, id, pin))) d.notifyListeners();
+  } finally {
+    state.running = false;
   }
 }
 
 DriverProvider.prototype.restoreSession = async function (this: DriverProvider) {
+  try {
+    const prefs = platform().preferences;
+    this.offerTimeoutSeconds = (await readPref(prefs, 'int', 'driver_trip_offer_timeout')) ?? 20;
+    this.soundAlertsEnabled = (await readPref(prefs, 'bool', 'driver_sound_alert_enabled')) ?? true;
+    this.headingHomeEnabled = (await readPref(prefs, 'bool', 'driver_heading_home_enabled')) ?? false;
+    this.headingHomeAddress = (await readPref(prefs, 'string', 'driver_heading_home_address')) ?? '';
+    this.headingHomeLat = await readPref(prefs, 'double', 'driver_heading_home_lat');
+    this.headingHomeLng = await readPref(prefs, 'double', 'driver_heading_home_lng');
+    this.headingHomeMaxDetourKm = (await readPref(prefs, 'double', 'driver_heading_home_max_detour')) ?? 3.0;
+    this.guildName = (await readPref(prefs, 'string', PREF_GUILD)) ?? FALLBACK_GUILD_NAME;
+    this.hasAc = (await readPref(prefs, 'bool', PREF_HAS_AC)) ?? false;
+    this.referralCode = (await readPref(prefs, 'string', PREF_REFERRAL_CODE)) ?? '';
+    this.referralsCount = (await readPref(prefs, 'int', PREF_REFERRALS_COUNT)) ?? 0;
+    this.freeWeeksEarned = (await readPref(prefs, 'int', PREF_FREE_WEEKS)) ?? 0;
+
+    await this.loadTodaySummary();
+
+    const id = await SecureStorageService.read(SECURE_DRIVER_ID);
+    const pin = await SecureStorageService.read(SECURE_DRIVER_PIN);
+    // The stored bank data shows only for the driver it belongs to.
+    const { owner, recorded } = await bankOwner(prefs);
+    if (!recorded || (owner !== undefined && owner !== '' && owner === id)) {
+      const bank = await readStoredBank();
+      if (bank.clabe) this.bankClabe = bank.clabe;
+      if (bank.name) this.bankName = bank.name;
+      if (bank.holder) this.bankBeneficiary = bank.holder;
+    }
+
+    if (id && pin) {
+      if (await silentSignIn(this, id, pin)) {
+        this.isRestoringSession = false;
+        this.notifyListeners();
+        return;
+      }
+    }
+  } catch (e) {
+    log('[DriverProvider] Error restaurando sesión: ', e);
+  }
   this.isRestoringSession = false;
+  this.notifyListeners();
+};
+
+// ---------------------------------------------------------------------------------------------
+// Today's summary
+
+DriverProvider.prototype.rollTodaySummaryIfNewDay = function (this: DriverProvider) {
+  const today = todayKey();
+  if (this.todaySummaryDate === today) return false;
+  const wasSet = this.todaySummaryDate !== '';
+  this.todaySummaryDate = today;
+  if (!wasSet) return false;
+  this.todayEarnings = 0;
+  this.todayTrips = 0;
+  return true;
+};
+
+DriverProvider.prototype.loadTodaySummary = async function (this: DriverProvider) {
+  try {
+    const prefs = platform().preferences;
+    const today = todayKey();
+    const date = await readPref(prefs, 'string', PREF_TODAY_DATE);
+    if (date === today) {
+      this.todayEarnings = (await readPref(prefs, 'double', PREF_TODAY_EARNINGS)) ?? 0;
+      this.todayTrips = Math.trunc((await readPref(prefs, 'int', PREF_TODAY_TRIPS)) ?? 0);
+      this.todaySummaryDate = today;
+    } else {
+      this.todayEarnings = 0;
+      this.todayTrips = 0;
+      this.todaySummaryDate = today;
+      await prefs.setString(PREF_TODAY_DATE, today);
+      await prefs.setDouble(PREF_TODAY_EARNINGS, 0.0);
+      await prefs.setInt(PREF_TODAY_TRIPS, 0);
+    }
+  } catch (e) {
+    log('[DriverProvider] Error cargando resumen local de hoy: ', e);
+  }
+  this.notifyListeners();
+};
+
+DriverProvider.prototype.saveTodaySummary = async function (this: DriverProvider) {
+  try {
+    const prefs = platform().preferences;
+    // The counters are stored under the day they were earned, which after midnight is not today.
+    if (this.todaySummaryDate === '') this.todaySummaryDate = todayKey();
+    await prefs.setString(PREF_TODAY_DATE, this.todaySummaryDate);
+    await prefs.setDouble(PREF_TODAY_EARNINGS, this.todayEarnings);
+    await prefs.setInt(PREF_TODAY_TRIPS, this.todayTrips);
+  } catch (e) {
+    log('[DriverProvider] Error guardando resumen local de hoy: ', e);
+  }
+};
+
+/** A decimal number as the summary's log line shows it: "150.0", "87.5". */
+function decimalText(n: number): string {
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}
+
+DriverProvider.prototype.syncTodaySummary = async function (this: DriverProvider) {
+  const id = this.driverId;
+  if (id === '') return;
+  if (this.rollTodaySummaryIfNewDay()) {
+    this.notifyListeners();
+    await this.saveTodaySummary();
+  }
+  const day = todayKey();
+  try {
+    const url = apiUrl(apiPath('drivers', id, 'kardex'), { startDate: day, endDate: day });
+    const res = await withTimeout(loggedHttpGet(url), HTTP_TIMEOUTS.kardexToday, url);
+    const body = okBody(res);
+    const kardex = body?.kardex;
+    const summary = isJsonMap(kardex) ? kardex.summary : undefined;
+    if (!isJsonMap(summary)) {
+      throw new Error(`respuesta sin resumen (HTTP ${res.status})`);
+    }
+    const earnings = optNumber(summary, 'grossTotal', 'summary') ?? 0;
+    const trips = Math.trunc(optNumber(summary, 'totalTrips', 'summary') ?? 0);
+    if (this.driverId !== id) return; // another driver signed in meanwhile: not theirs
+    this.todayEarnings = earnings;
+    this.todayTrips = trips;
+    this.todaySummaryDate = day;
+    await this.saveTodaySummary();
+    this.notifyListeners();
+    log(`[DriverProvider] Resumen de hoy sincronizado con éxito: $${decimalText(earnings)} (${trips} viajes)`);
+  } catch (e) {
+    log('[DriverProvider] Error al sincronizar resumen diario desde backend: ', e);
+  }
+  startInBackground('fetchScheduledCount', () => this.fetchScheduledCount());
+};
+
+// ---------------------------------------------------------------------------------------------
+// Back to the foreground
+
+DriverProvider.prototype.onAppResumed = async function (this: DriverProvider) {
+  if (!this.isLoggedIn || this.driverId === '') {
+    await retrySilentSignIn(this);
+    return;
+  }
+  const id = this.driverId;
+  log(`🔄 [DriverProvider] App reanudada (resumed). Re-sincronizando conexión y GPS para ${id}...`);
+  this.socket.ensureConnected(id, this.offlineMap);
+  if (this.rollTodaySummaryIfNewDay()) startInBackground('saveTodaySummary', () => this.saveTodaySummary());
+  if (this.isOnline) {
+    this.socket.emit('driver:toggle_online', { driverId: id, isOnline: true });
+    startInBackground('startLocationUpdates', () => this.startLocationUpdates());
+    try {
+      const fix = await DriverLocationService.getCurrentLocation();
+      if (fix) {
+        this.currentLocation = fix;
+        const location: JsonMap = { lat: fix.lat, lng: fix.lng };
+        if (fix.heading !== undefined) location.heading = fix.heading;
+        this.socket.emit('driver:location_update', { driverId: id, location, offlineMap: this.offlineMap });
+      }
+    } catch (e) {
+      log('⚠️ [DriverProvider] Error actualizando GPS al reanudar: ', e);
+    }
+  }
+  const now = Date.now();
+  if (now - this.lastResumeRefreshMs > RESUME_REFRESH_INTERVAL_MS) {
+    this.lastResumeRefreshMs = now;
+    startInBackground('syncTodaySummary', () => this.syncTodaySummary());
+    startInBackground('fetchSystemFeatures', () => this.fetchSystemFeatures());
+    startInBackground('fetchFares', () => this.fetchFares());
+  }
+  this.notifyListeners();
+};
+
+// ---------------------------------------------------------------------------------------------
+// PIN change
+
+DriverProvider.prototype.changePin = async function (this: DriverProvider, newPin: string) {
+  const pin = newPin.trim();
+  let answer: JsonMap;
+  let res: HttpResponse;
+  try {
+    res = await httpPost(apiUrl(apiPath('drivers', this.driverId, 'change-pin')), {
+      currentPin: this.pin,
+      newPin: pin,
+    });
+    answer = decodeAnswer(res);
+  } catch (e) {
+    return { ok: false, error: 'Error de conexión: ' + describeError(e) };
+  }
+  if (res.status !== 200 || answer.ok !== true) {
+    return { ok: false, error: errorText(answer, TEXT_PIN_CHANGE_FAILED) };
+  }
+  // The server holds the new PIN now: this session keeps it whatever the phone's storage does.
+  this.pin = pin;
+  this.pinChangeRequired = false;
+  const saved = await SecureStorageService.write(SECURE_DRIVER_PIN, pin);
+  this.notifyListeners();
+  const result: OperationResult = { ok: true, message: messageText(answer, TEXT_PIN_CHANGED) };
+  if (!saved) {
+    result.savedOnPhone = false;
+    result.warning = TEXT_PIN_NOT_SAVED;
+  }
+  return result;
+};
+
+// ---------------------------------------------------------------------------------------------
+// Sign-out
+
+DriverProvider.prototype.logout = async function (this: DriverProvider) {
+  try {
+    await SecureStorageService.delete(SECURE_DRIVER_ID);
+    await SecureStorageService.delete(SECURE_DRIVER_PIN);
+  } catch {
+    // the sign-out goes on; the next start may still find the session
+  }
+  retryState.delete(this);
+  const steps: [string, () => unknown][] = [
+    ['DriverSocket.disconnect', () => this.socket.disconnect()],
+    ['DriverLocationService.stop', () => DriverLocationService.stop()],
+  ];
+  for (const [name, step] of steps) {
+    try {
+      step();
+    } catch (e) {
+      log(`⚠️ [DriverProvider] Error en ${name}: `, e);
+    }
+  }
+  this.isLoggedIn = false;
+  this.pinChangeRequired = false;
+  this.driverId = '';
+  this.driverName = '';
+  this.taxiNumber = '';
+  this.offers = [];
+  this.offerIndex = 0;
+  this.activeTrip = undefined;
+  startInBackground('stopOfferAlert', () => this.stopOfferAlert());
+  startInBackground('cancelStreetTrip', () => this.cancelStreetTrip());
+  this.notifyListeners();
+};
+
+DriverProvider.prototype.clearPendingNotice = function (this: DriverProvider) {
+  this.pendingNotice = undefined;
   this.notifyListeners();
 };

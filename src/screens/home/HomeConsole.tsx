@@ -3,11 +3,14 @@
 import { Box, Typography } from '@mui/material';
 import { useDriver } from '../../state';
 import { colors } from '../../ui/theme';
+import { SnackHost } from '../trips/snack';
 import { BottomPanel } from './BottomPanel';
+import { useTripChargeTrigger } from './useTripChargeTrigger';
 
 export function HomeConsole() {
   const name = useDriver((d) => d.driverName);
   const taxi = useDriver((d) => d.taxiNumber);
+  useTripChargeTrigger();
   return (
     <Box
       data-testid="home-console"
@@ -25,6 +28,7 @@ export function HomeConsole() {
       </Box>
       <Box sx={{ flex: 1, bgcolor: '#1E293B' }} data-testid="map-area" />
       <BottomPanel />
+      <SnackHost />
     </Box>
   );
 }

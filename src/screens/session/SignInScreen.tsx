@@ -1,14 +1,313 @@
-// Sign-in with a phone or taxi number and the 6-digit PIN.
+// Sign-in with a phone or taxi number and the 6-digit PIN. The answer of the sign-in decides what
+// follows: the console, the forced PIN change, one of the answer dialogs, or an error line.
 
-import { Box, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Snackbar, TextField, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useDriverObject } from '../../state';
+import type { OperationResult } from '../../state/session';
+import { useMounted } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
+import { checkForUpdate } from '../app/UpdateDialog';
+import { showForcedPinChangeDialog, TEXT_PIN_CHANGED_SNACK } from './ForcedPinChangeDialog';
+import { RED, SLATE } from './SessionDialogFrame';
+import {
+  showDeviceBlockedDialog,
+  showPendingApprovalDialog,
+  showSessionClosedDialog,
+  showShiftHandoffDialog,
+  showUnitBusyDialog,
+} from './SignInDialogs';
+import {
+  ArrowForwardIcon,
+  BadgeIcon,
+  ErrorIcon,
+  LockIcon,
+  LockResetIcon,
+  LoginIcon,
+  PersonAddIcon,
+  TaxiIcon,
+} from './sessionIcons';
+import './sessionSteps';
+
+export const TEXT_MISSING_FIELDS = 'Por favor ingresa tu Teléfono o Taxi y tu PIN';
+export const LOGO_SRC = '/emblem.svg';
+
+/** The form's two fields, for the PIN recovery and the registration that read or fill them. */
+export interface SignInForm {
+  readonly identifier: string;
+  readonly pin: string;
+  setIdentifier(value: string): void;
+  setPin(value: string): void;
+}
+
+/**
+ * What the recovery link and the registration card open. Their screens register themselves here;
+ * until one is registered its entry stays disabled.
+ */
+export const signInEntries: {
+  forgotPin?: (form: SignInForm) => void;
+  register?: (form: SignInForm) => void;
+} = {};
+
+function Logo() {
+  const [failed, setFailed] = useState(false);
+  return (
+    <Box
+      sx={{
+        width: 88,
+        height: 88,
+        mx: 'auto',
+        borderRadius: 3,
+        border: `1px solid ${colors.amber}`,
+        display: 'grid',
+        placeItems: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      {failed ? (
+        <TaxiIcon sx={{ color: colors.amber, fontSize: 48 }} data-testid="logo-fallback" />
+      ) : (
+        <img src={LOGO_SRC} alt="" width={88} height={88} onError={() => setFailed(true)} />
+      )}
+    </Box>
+  );
+}
+
+function Caption({ children }: { children: ReactNode }) {
+  return <Typography sx={{ color: '#CBD5E1', fontSize: 13, fontWeight: 600, mb: 0.75 }}>{children}</Typography>;
+}
+
+const FIELD_SX = {
+  '& .MuiOutlinedInput-root': { bgcolor: colors.navy, borderRadius: 2 },
+  '& .MuiOutlinedInput-root fieldset': { borderColor: '#334155' },
+  '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: colors.amber },
+} as const;
 
 export function SignInScreen() {
+  const driver = useDriverObject();
+  const mounted = useMounted();
+  const [identifier, setIdentifier] = useState('');
+  const [pin, setPin] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  const [pinChangedSnack, setPinChangedSnack] = useState(false);
+  // The fields as they stand now, for the hand-off dialog that signs in again with them.
+  const fields = useRef({ identifier: '', pin: '' });
+  fields.current = { identifier, pin };
+
+  const form: SignInForm = { identifier, pin, setIdentifier, setPin };
+
+  // After the first frame: the update check, then the notice of a forced sign-out, once.
+  useEffect(() => {
+    checkForUpdate(mounted);
+    const notice = driver.pendingNotice;
+    if (notice !== undefined && mounted()) {
+      driver.clearPendingNotice();
+      void showSessionClosedDialog(notice);
+    }
+    // Runs once per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const showForcedPinChange = () =>
+    showForcedPinChangeDialog({
+      onChanged: () => {
+        if (mounted()) setPinChangedSnack(true);
+      },
+    });
+
+  const dispatch = async (result: OperationResult) => {
+    if (result.isPendingApproval === true) void showPendingApprovalDialog(result);
+    else if (result.hasActiveTrip === true) void showUnitBusyDialog(result);
+    else if (result.requiresShiftHandoff === true) await showShiftHandoffDialog(result, () => fields.current);
+    else if (result.isDeviceBlocked === true) void showDeviceBlockedDialog(result);
+    else setErrorText(typeof result.error === 'string' && result.error !== '' ? result.error : 'Credenciales incorrectas');
+  };
+
+  const submit = async () => {
+    const id = identifier.trim();
+    const secret = pin.trim();
+    if (id === '' || secret === '') {
+      setErrorText(TEXT_MISSING_FIELDS);
+      return;
+    }
+    setIsLoading(true);
+    setErrorText(undefined);
+    const result = await driver.login(id, secret);
+    if (result.ok === true) {
+      if (mounted()) setIsLoading(false);
+      // The console replaces this screen; the PIN change the server asks for shows above it.
+      if (result.mustChangePin === true) await showForcedPinChange();
+      return;
+    }
+    if (!mounted()) return;
+    setIsLoading(false);
+    await dispatch(result);
+  };
+
   return (
-    <Box data-testid="sign-in" sx={{ minHeight: '100%', bgcolor: colors.navy, color: '#fff', p: 3 }}>
-      <Typography variant="h5" sx={{ color: colors.amber, fontWeight: 800 }}>
-        Vorlan Conductor
-      </Typography>
+    <Box
+      data-testid="sign-in"
+      sx={{ minHeight: '100%', bgcolor: colors.navy, color: '#fff', display: 'flex', justifyContent: 'center', overflowY: 'auto' }}
+    >
+      <Box sx={{ width: '100%', maxWidth: 420, px: 2.5, py: 4, my: 'auto' }}>
+        <Logo />
+        <Typography
+          component="h1"
+          sx={{ textAlign: 'center', fontWeight: 900, fontSize: 34, letterSpacing: 3, mt: 2, lineHeight: 1.1 }}
+        >
+          VORL<Box component="span" sx={{ color: colors.amber }}>AN</Box>
+        </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+          <Box
+            sx={{
+              px: 1.5,
+              py: 0.4,
+              borderRadius: 4,
+              border: `1px solid ${colors.amber}66`,
+              color: colors.amber,
+              fontSize: 11,
+              fontWeight: 700,
+              letterSpacing: 1,
+            }}
+          >
+            APP CONDUCTOR • ACCESO OFICIAL
+          </Box>
+        </Box>
+
+        <Box sx={{ mt: 3, p: 2.5, borderRadius: 4, bgcolor: SLATE, border: '1px solid #334155' }}>
+          <Caption>Teléfono o Número de Taxi</Caption>
+          <TextField
+            value={identifier}
+            onChange={(e) => setIdentifier(e.target.value)}
+            placeholder="Ej. 012 o 481 123 4567"
+            fullWidth
+            slotProps={{
+              htmlInput: { 'aria-label': 'Teléfono o Número de Taxi', autoComplete: 'username', 'data-testid': 'identifier' },
+              input: { startAdornment: <BadgeIcon sx={{ color: '#94A3B8', mr: 1 }} />, sx: { color: '#fff' } },
+            }}
+            sx={FIELD_SX}
+          />
+          <Box sx={{ mt: 2 }}>
+            <Caption>PIN de Acceso (6 dígitos)</Caption>
+            <TextField
+              value={pin}
+              onChange={(e) => setPin(e.target.value.slice(0, 6))}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void submit();
+              }}
+              placeholder="••••••"
+              type="password"
+              fullWidth
+              slotProps={{
+                htmlInput: {
+                  maxLength: 6,
+                  inputMode: 'numeric',
+                  pattern: '[0-9]*',
+                  autoComplete: 'current-password',
+                  'aria-label': 'PIN de Acceso (6 dígitos)',
+                  'data-testid': 'pin',
+                },
+                input: { startAdornment: <LockIcon sx={{ color: '#94A3B8', mr: 1 }} /> },
+              }}
+              sx={{ ...FIELD_SX, '& input': { color: colors.amber, fontWeight: 700, fontSize: 18, letterSpacing: 4 } }}
+            />
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
+            <Button
+              size="small"
+              startIcon={<LockResetIcon />}
+              disabled={isLoading || !signInEntries.forgotPin}
+              onClick={() => signInEntries.forgotPin?.(form)}
+              sx={{ color: colors.amber, textTransform: 'none', fontSize: 12 }}
+            >
+              ¿Olvidaste tu PIN? Recupéralo por WhatsApp
+            </Button>
+          </Box>
+          {errorText !== undefined && (
+            <Box
+              role="alert"
+              data-testid="sign-in-error"
+              sx={{
+                mt: 1,
+                p: 1.25,
+                borderRadius: 2,
+                bgcolor: `${RED}1F`,
+                border: `1px solid ${RED}55`,
+                display: 'flex',
+                gap: 1,
+                alignItems: 'flex-start',
+              }}
+            >
+              <ErrorIcon sx={{ color: RED, fontSize: 18 }} />
+              <Typography sx={{ color: RED, fontSize: 13 }}>{errorText}</Typography>
+            </Box>
+          )}
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={isLoading}
+            startIcon={isLoading ? undefined : <LoginIcon />}
+            onClick={() => void submit()}
+            sx={{
+              mt: 2,
+              height: 50,
+              bgcolor: colors.amber,
+              color: colors.navy,
+              fontWeight: 900,
+              letterSpacing: 1,
+              '&.Mui-disabled': { bgcolor: `${colors.amber}99`, color: colors.navy },
+            }}
+          >
+            {isLoading ? (
+              <CircularProgress size={22} sx={{ color: colors.navy }} aria-label="Iniciando turno" />
+            ) : (
+              'INICIAR TURNO'
+            )}
+          </Button>
+        </Box>
+
+        <Box
+          component="button"
+          type="button"
+          disabled={!signInEntries.register}
+          onClick={() => signInEntries.register?.(form)}
+          sx={{
+            mt: 2,
+            width: '100%',
+            p: 1.75,
+            borderRadius: 4,
+            bgcolor: `${colors.amber}14`,
+            border: `1px solid ${colors.amber}40`,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            textAlign: 'left',
+            cursor: signInEntries.register ? 'pointer' : 'default',
+            font: 'inherit',
+          }}
+        >
+          <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: `${colors.amber}26`, display: 'grid', placeItems: 'center' }}>
+            <PersonAddIcon sx={{ color: colors.amber }} />
+          </Box>
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 14 }}>¿Eres nuevo taxista?</Typography>
+            <Typography sx={{ color: colors.amber, fontSize: 12 }}>Regístrate aquí en 1 minuto sin hacer fila</Typography>
+          </Box>
+          <ArrowForwardIcon sx={{ color: colors.amber }} />
+        </Box>
+
+        <Typography sx={{ textAlign: 'center', color: '#64748B', fontSize: 12, mt: 3 }}>
+          Central de Despacho Oficial • San Luis Potosí
+        </Typography>
+      </Box>
+      <Snackbar
+        open={pinChangedSnack}
+        autoHideDuration={4000}
+        onClose={() => setPinChangedSnack(false)}
+        message={TEXT_PIN_CHANGED_SNACK}
+        slotProps={{ content: { sx: { bgcolor: '#10B981', color: '#fff', fontWeight: 600 } } }}
+      />
     </Box>
   );
 }

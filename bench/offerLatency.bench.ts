@@ -1,0 +1,226 @@
+// Offer latency: from the office emitting "trip:incoming" to the offer card painted in Chromium, for
+// the app (signed in as a demo driver, online) and, beside it, for a bare page that only renders
+// the payload on the same office and link, so that the app's own share reads as a ratio.
+//
+// Run: npm run bench offerLatency   (OFFERS=200 for more samples; BENCH_DIST=dist to skip the build)
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startCentral, type Central } from '../central/server';
+import { makeOfferJson, sendOffer } from '../central/routes/offers';
+import { findChromium } from '../scripts/chromium.mjs';
+import { npx, run } from '../scripts/run.mjs';
+
+const OFFERS = Math.max(100, Number(process.env.OFFERS ?? 120));
+const WARM_UP = 10;
+const APP_DRIVER = 'drv-001';
+const BARE_DRIVER = 'bench-bare';
+const POSITION = { latitude: 21.9934, longitude: -99.0106 };
+
+/** Records, per trip id, when an offer card first got painted (the frame after it entered the DOM). */
+const RECORDER = `
+  window.__offerSeen = {};
+  const look = () => {
+    const card = document.querySelector('[data-testid="offer-card"]');
+    const id = card && card.getAttribute('data-trip-id');
+    if (!id || window.__offerSeen[id] !== undefined) return;
+    window.__offerSeen[id] = -1;
+    requestAnimationFrame(() => { window.__offerSeen[id] = performance.timeOrigin + performance.now(); });
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-trip-id'] });
+`;
+
+/** A page that only joins the link and renders the payload of each offer. */
+const BARE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body>
+<div id="root"></div>
+<script src="/socket.io/socket.io.js"></script>
+<script>
+  const root = document.getElementById('root');
+  const socket = io({ transports: ['websocket'] });
+  socket.on('connect', () => socket.emit('driver:join', { driverId: ${JSON.stringify(BARE_DRIVER)} }));
+  socket.on('trip:incoming', (p) => {
+    const t = p && p.trip;
+    if (!t) return;
+    root.innerHTML = '';
+    const card = document.createElement('div');
+    card.setAttribute('data-testid', 'offer-card');
+    card.setAttribute('data-trip-id', String(t.id));
+    card.textContent = '$' + Math.round(t.offeredFare ?? t.estimatedFare ?? 0) + ' MXN · ' + (t.origin && t.origin.address);
+    root.appendChild(card);
+  });
+  socket.on('trip:dismiss', () => { root.innerHTML = ''; });
+</script></body></html>`;
+
+interface Target {
+  name: string;
+  driverId: string;
+  page: Page;
+  /** Page clock minus this process's clock, ms. */
+  offsetMs: number;
+  samples: number[];
+}
+
+async function buildApp(): Promise<{ dir: string; cleanup: () => void }> {
+  if (process.env.BENCH_DIST) return { dir: process.env.BENCH_DIST, cleanup: () => undefined };
+  const dir = mkdtempSync(join(tmpdir(), 'offer-bench-'));
+  const code = await run(npx, ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn']);
+  if (code !== 0) throw new Error(`the app did not build (exit ${code})`);
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+    geolocation: POSITION,
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript(RECORDER);
+  return context;
+}
+
+async function until(check: () => Promise<unknown> | unknown, what: string, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function linked(central: Central, driverId: string): boolean {
+  return (central.office.state.drivers.get(driverId)?.socketIds.size ?? 0) > 0;
+}
+
+async function signIn(page: Page): Promise<void> {
+  const legal = page.getByRole('button', { name: 'Aceptar y Continuar' });
+  await page.getByTestId('sign-in').or(legal).first().waitFor({ timeout: 30_000 });
+  if (await legal.isVisible()) {
+    await page.getByRole('checkbox').check();
+    await legal.click();
+  }
+  await page.getByTestId('identifier').fill('4811234567');
+  await page.getByTestId('pin').fill('123456');
+  await page.getByRole('button', { name: 'INICIAR TURNO' }).click();
+  await page.getByTestId('home-console').waitFor({ timeout: 30_000 });
+}
+
+/** The page clock against ours, from the round trip with the smallest delay. */
+async function clockOffset(page: Page): Promise<number> {
+  let best = { rtt: Infinity, offset: 0 };
+  for (let i = 0; i < 15; i++) {
+    const before = Date.now();
+    const pageNow = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const after = Date.now();
+    if (after - before < best.rtt) best = { rtt: after - before, offset: pageNow - (before + after) / 2 };
+  }
+  return best.offset;
+}
+
+/** One offer to one page: emitted here, seen there; then withdrawn and gone before the next one. */
+async function measureOne(central: Central, target: Target, index: number): Promise<number> {
+  const json = makeOfferJson(central.office, {
+    driverId: target.driverId,
+    id: `bench-${target.name}-${index}`,
+    fields: { offeredFare: 80 + (index % 40) },
+    timeoutSeconds: 60,
+  });
+  const id = String(json.id);
+  const emittedAt = Date.now();
+  const { delivered } = sendOffer(central.office, target.driverId, json, 60);
+  if (delivered === 0) throw new Error(`${target.name}: the link is down`);
+  const seen = await target.page.waitForFunction(
+    (tripId) => {
+      const at = (window as unknown as { __offerSeen: Record<string, number> }).__offerSeen[tripId];
+      return at !== undefined && at > 0 ? at : false;
+    },
+    id,
+    { polling: 'raf', timeout: 20_000 },
+  );
+  const paintedAt = (await seen.jsonValue()) as number;
+  const trip = central.office.trips.get(id);
+  if (trip) trip.status = 'CANCELLED';
+  central.office.state.emitTo(target.driverId, 'trip:dismiss', { tripId: id });
+  await target.page.waitForSelector('[data-testid="offer-card"]', { state: 'detached', timeout: 20_000 });
+  return paintedAt - target.offsetMs - emittedAt;
+}
+
+function percentile(sorted: number[], p: number): number {
+  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
+  return sorted[rank - 1];
+}
+
+function summary(samples: number[]) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { n: sorted.length, median: percentile(sorted, 50), p99: percentile(sorted, 99), min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+async function main(): Promise<number> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('✖ Chromium not found (install chromium or set CHROMIUM_PATH): offer latency not measured');
+    return 1;
+  }
+  const app = await buildApp();
+  const central = await startCentral({ port: 0, quiet: true, autoplay: false, staticDir: app.dir });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'],
+  });
+  try {
+    const appContext = await newContext(browser);
+    const appPage = await appContext.newPage();
+    await appPage.goto(central.url + '/');
+    await signIn(appPage);
+    await until(() => {
+      const r = central.office.state.drivers.get(APP_DRIVER);
+      return linked(central, APP_DRIVER) && r?.online && r.lastLocation;
+    }, 'the signed-in driver to be online with a position');
+
+    const bareContext = await newContext(browser);
+    await bareContext.route(`${central.url}/__bench/bare.html`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: BARE_PAGE }),
+    );
+    const barePage = await bareContext.newPage();
+    await barePage.goto(`${central.url}/__bench/bare.html`);
+    await until(() => linked(central, BARE_DRIVER), 'the bare page to join');
+
+    const targets: Target[] = [
+      { name: 'app', driverId: APP_DRIVER, page: appPage, offsetMs: await clockOffset(appPage), samples: [] },
+      { name: 'bare', driverId: BARE_DRIVER, page: barePage, offsetMs: await clockOffset(barePage), samples: [] },
+    ];
+    // Interleaved, so that whatever else the machine does weighs on both alike.
+    for (let i = 0; i < OFFERS + WARM_UP; i++) {
+      for (const target of targets) {
+        const ms = await measureOne(central, target, i);
+        if (i >= WARM_UP) target.samples.push(ms);
+      }
+    }
+
+    const [appStats, bareStats] = targets.map((t) => summary(t.samples));
+    const fmt = (x: number) => x.toFixed(1).padStart(7);
+    console.log(`Offer latency, "trip:incoming" emitted → card painted (ms), ${appStats.n} offers each after ${WARM_UP} warm-up:`);
+    console.log(`                 median      p99      min      max`);
+    console.log(`  app         ${fmt(appStats.median)}  ${fmt(appStats.p99)}  ${fmt(appStats.min)}  ${fmt(appStats.max)}`);
+    console.log(`  bare page   ${fmt(bareStats.median)}  ${fmt(bareStats.p99)}  ${fmt(bareStats.min)}  ${fmt(bareStats.max)}`);
+    const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
+    console.log(`  app / bare  ${ratio(appStats.median, bareStats.median).padStart(7)}  ${ratio(appStats.p99, bareStats.p99).padStart(7)}`);
+    return 0;
+  } finally {
+    await browser.close();
+    await central.close();
+    app.cleanup();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(`✖ offer latency: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,229 @@
+// @vitest-environment node
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startCentral, type Central } from '../server';
+import type { OfficeTrip } from '../tripStore';
+import { officeRoute } from './trips';
+
+let central: Central;
+const links: Socket[] = [];
+
+beforeAll(async () => {
+  central = await startCentral({ port: 0, quiet: true, autoplay: false, staticDir: '/nonexistent' });
+});
+
+afterAll(async () => {
+  await central.close();
+});
+
+beforeEach(() => {
+  central.office.trips.trips.clear();
+});
+
+afterEach(() => {
+  for (const l of links.splice(0)) l.close();
+});
+
+async function post(path: string, body: unknown) {
+  const res = await fetch(central.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as any };
+}
+
+async function get(path: string) {
+  const res = await fetch(central.url + path);
+  return { status: res.status, body: (await res.json()) as any };
+}
+
+/** A driver's link, joined, that collects every event it receives. */
+async function join(driverId: string) {
+  const socket = io(central.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+  links.push(socket);
+  const received: { event: string; payload: any }[] = [];
+  socket.onAny((event: string, payload: unknown) => received.push({ event, payload }));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  socket.emit('driver:join', { driverId });
+  await until(() => (central.office.state.drivers.get(driverId)?.socketIds.size ?? 0) > 0);
+  const next = (event: string) => until(() => received.find((r) => r.event === event)?.payload);
+  return { socket, received, next };
+}
+
+async function until<T>(check: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await check();
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error('condition not met');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+function offered(id: string, driverId: string | undefined, status: OfficeTrip['status'] = 'SEARCHING'): OfficeTrip {
+  return central.office.trips.put({
+    id,
+    json: {
+      id,
+      clientName: 'Ana',
+      origin: { lat: 21.995, lng: -99.011, address: 'Plaza' },
+      destination: { lat: 22.031, lng: -98.998, address: 'Hospital' },
+      estimatedFare: 85,
+      status,
+    },
+    status,
+    driverId,
+    fare: 85,
+    tip: undefined,
+    createdAt: Date.now(),
+    completedAt: undefined,
+    rating: undefined,
+  });
+}
+
+describe('"trip:accept"', () => {
+  it('confirms an open trip to the driver whose link accepted it, not to the id in the payload', async () => {
+    const trip = offered('trip-1', 'drv-001');
+    const link = await join('drv-001');
+    link.socket.emit('trip:accept', { tripId: 'trip-1', driverId: 'drv-002' });
+    const confirmation = await link.next('trip:accepted_confirmation');
+    expect(confirmation.trip).toMatchObject({ id: 'trip-1', status: 'ACCEPTED', origin: { address: 'Plaza' } });
+    expect(trip.status).toBe('ACCEPTED');
+    expect(trip.driverId).toBe('drv-001');
+
+    // A second press is confirmed again.
+    link.socket.emit('trip:accept', { tripId: 'trip-1', driverId: 'drv-001' });
+    await until(() => link.received.filter((r) => r.event === 'trip:accepted_confirmation').length === 2);
+  });
+
+  it.each([
+    ['an unknown trip', () => undefined, 'nope'],
+    ['a trip offered to another driver', () => offered('trip-2', 'drv-002'), 'trip-2'],
+    ['a trip another driver took', () => offered('trip-3', 'drv-002', 'ACCEPTED'), 'trip-3'],
+    ['a cancelled trip', () => offered('trip-4', 'drv-001', 'CANCELLED'), 'trip-4'],
+  ])('answers %s with "trip:error"', async (_what, make, tripId) => {
+    const trip = make();
+    const before = trip && { status: trip.status, driverId: trip.driverId };
+    const link = await join('drv-001');
+    link.socket.emit('trip:accept', { tripId, driverId: 'drv-001' });
+    expect(await link.next('trip:error')).toEqual({ message: 'El viaje ya no está disponible', tripId });
+    expect(link.received.some((r) => r.event === 'trip:accepted_confirmation')).toBe(false);
+    if (trip) expect({ status: trip.status, driverId: trip.driverId }).toEqual(before);
+  });
+});
+
+describe('POST /dev/cancel', () => {
+  it("cancels the driver's running trip when no id is given", async () => {
+    const trip = offered('trip-7', 'drv-001', 'ARRIVED');
+    offered('trip-8', 'drv-002', 'ACCEPTED');
+    const link = await join('drv-001');
+    const res = await post('/dev/cancel', { driverId: 'drv-001' });
+    expect(res).toEqual({ status: 200, body: { ok: true, tripId: 'trip-7', delivered: 1 } });
+    expect(await link.next('trip:cancelled')).toEqual({ tripId: 'trip-7' });
+    expect(trip.status).toBe('CANCELLED');
+    expect((await get('/api/trips/trip-7')).body.trip.status).toBe('CANCELLED');
+  });
+
+  it('sends the id it is given, also for a trip the office does not know', async () => {
+    const link = await join('drv-001');
+    await post('/dev/cancel', { driverId: 'drv-001', tripId: 4321 });
+    expect(await link.next('trip:cancelled')).toEqual({ tripId: '4321' });
+  });
+
+  it.each([
+    ['no driver', {}, 400],
+    ['a driver without a running trip', { driverId: 'drv-005' }, 404],
+    ['an id that is no text', { driverId: 'drv-001', tripId: { id: 1 } }, 400],
+  ])('refuses %s', async (_what, body, status) => {
+    const res = await post('/dev/cancel', body);
+    expect(res.status).toBe(status);
+    expect(res.body.ok).toBe(false);
+  });
+});
+
+describe('GET /api/trips/<id>', () => {
+  it('answers the trip with its current status', async () => {
+    offered('trip-9', 'drv-001', 'IN_PROGRESS');
+    const res = await get('/api/trips/trip-9');
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ ok: true, trip: { id: 'trip-9', status: 'IN_PROGRESS', destination: { address: 'Hospital' } } });
+    expect((await get('/api/trips/missing')).status).toBe(404);
+  });
+});
+
+describe('POST /api/routes/compute', () => {
+  const origin = { lat: 21.9863, lng: -99.0142 };
+  const destination = { lat: 22.0312, lng: -98.9981 };
+
+  afterEach(async () => {
+    await post('/dev/routes', { mode: 'ok' });
+  });
+
+  it('answers a road-like route from origin to destination through a few waypoints', async () => {
+    const res = await post('/api/routes/compute', { origin, destination });
+    expect(res.status).toBe(200);
+    const { points, distanceKm, durationMin } = res.body.route;
+    expect(res.body.ok).toBe(true);
+    expect(points.length).toBeGreaterThan(3);
+    expect(points[0]).toEqual(origin);
+    expect(points.at(-1)).toEqual(destination);
+    // Longer than the straight line (about 5.3 km), as a road is.
+    expect(distanceKm).toBeGreaterThan(5.3);
+    expect(distanceKm).toBeLessThan(9);
+    expect(durationMin).toBe(Math.round((distanceKm / 28) * 60));
+    expect(officeRoute(origin, destination).points).toEqual(points);
+    const seen = await get('/dev/routes');
+    expect(seen.body.requests.at(-1)).toMatchObject({ origin, destination });
+  });
+
+  it.each([
+    ['no body', {}],
+    ['a text latitude', { origin: { lat: '21.9', lng: -99 }, destination }],
+    ['a latitude out of range', { origin: { lat: 121.9, lng: -99 }, destination }],
+  ])('refuses %s', async (_what, body) => {
+    const res = await post('/api/routes/compute', body);
+    expect(res.status).toBe(400);
+    expect(res.body.ok).toBe(false);
+  });
+
+  it('fails on demand, and holds a request on demand without keeping the office from closing', async () => {
+    await post('/dev/routes', { mode: 'fail' });
+    expect((await post('/api/routes/compute', { origin, destination })).status).toBe(503);
+
+    const own = await startCentral({ port: 0, quiet: true, staticDir: '/nonexistent' });
+    await fetch(own.url + '/dev/routes', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mode: 'hang' }),
+    });
+    let answered = false;
+    const held = fetch(own.url + '/api/routes/compute', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ origin, destination }),
+    }).then((r) => {
+      answered = true;
+      return r.status;
+    });
+    await until(async () => ((await (await fetch(own.url + '/dev/routes')).json()) as any).requests.length === 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(answered).toBe(false);
+    await own.close();
+    expect(await held).toBe(503);
+  });
+});
+
+describe('POST /dev/emit', () => {
+  it('delivers "trip:sync" and "driver:registered" as they are given', async () => {
+    const link = await join('drv-001');
+    const trip = { id: 't-1', origin: { lat: 1, lng: 2 }, destination: { lat: 3, lng: 4 } };
+    expect((await post('/dev/emit', { driverId: 'drv-001', event: 'trip:sync', payload: { trip } })).body).toEqual({ ok: true, delivered: 1 });
+    expect(await link.next('trip:sync')).toEqual({ trip });
+    await post('/dev/emit', { driverId: 'drv-001', event: 'driver:registered', payload: { activeTrip: trip } });
+    expect(await link.next('driver:registered')).toEqual({ activeTrip: trip });
+  });
+});

@@ -1,0 +1,49 @@
+// What reaches the console by itself at the end of a trip: the charge screen, once, as soon as a trip
+// is completed, and the notice of a tip left for a trip that was already closed.
+
+import { Box, Typography } from '@mui/material';
+import { useEffect, useRef } from 'react';
+import { getDriver, useDriver } from '../../state';
+import { formatPesos } from '../../ui/format';
+import { HeartHandIcon } from '../trips/tripIcons';
+import { showSnack } from '../trips/snack';
+import { showTripChargeDialog } from '../trips/TripChargeScreen';
+
+export const TIP_SNACK_MS = 6000;
+
+/** The tip notice; then the shown amount is cleared (a newer tip that replaced it stays for its own). */
+export function showTipSnack(amount: number): void {
+  showSnack(
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} data-testid="tip-snack">
+      <HeartHandIcon sx={{ color: '#fff', fontSize: 28 }} />
+      <Box>
+        <Typography sx={{ color: '#fff', fontSize: 15, fontWeight: 700 }}>¡Propina recibida!</Typography>
+        <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 12 }}>
+          Tu último pasajero te dejó +{formatPesos(amount)} MXN. Se sumó a tus ganancias de hoy.
+        </Typography>
+      </Box>
+    </Box>,
+    { durationMs: TIP_SNACK_MS, color: '#15803D', radius: 16 },
+  );
+  getDriver().clearTipReceived(amount);
+}
+
+export function useTripChargeTrigger(): void {
+  const showSummary = useDriver((d) => d.showTripSummary);
+  const trip = useDriver((d) => d.activeTrip);
+  const tip = useDriver((d) => d.tipReceived);
+  const chargeDialogOpen = useRef(false);
+
+  // After each frame: a completed trip waiting for its charge opens the charge screen, once.
+  useEffect(() => {
+    if (!showSummary || trip === undefined || chargeDialogOpen.current) return;
+    chargeDialogOpen.current = true;
+    void showTripChargeDialog(trip).finally(() => {
+      chargeDialogOpen.current = false;
+    });
+  });
+
+  useEffect(() => {
+    if (tip !== undefined) showTipSnack(tip);
+  }, [tip]);
+}

@@ -1,0 +1,350 @@
+// The card of the trip in progress, in the console's bottom panel: the phase with its one big button,
+// the passenger with call, chat and SOS, the errand details and ticket, the current target and, on the
+// way to the pickup, quick messages to the passenger.
+
+import { Avatar, Badge, Box, Button, Chip, IconButton, Tooltip, Typography } from '@mui/material';
+import { DriverTripStatus } from '../../models/DriverTripStatus';
+import type { Trip } from '../../models/Trip';
+import type { TripLocation } from '../../models/TripLocation';
+import { platform } from '../../platform';
+import { getDriver, useDriver } from '../../state';
+import { formatPesos, formatPesosMxn } from '../../ui/format';
+import { colors } from '../../ui/theme';
+import { showErrandTicketSheet } from './laterSheets';
+import { showSnack } from './snack';
+import {
+  BoxIcon,
+  CameraIcon,
+  ChatIcon,
+  EditIcon,
+  FoodIcon,
+  MotorbikeIcon,
+  PersonIcon,
+  PersonPinIcon,
+  PhoneIcon,
+  PinIcon,
+  ReceiptIcon,
+  SnowflakeIcon,
+  SosIcon,
+} from './tripIcons';
+import { showTripChat } from './TripChatScreen';
+
+export const PHASE_COLORS = { green: '#22C55E', dark: '#0F172A', orange: '#F97316' } as const;
+
+export type PhaseAction = 'markArrived' | 'startTrip' | 'completeTrip' | 'openTripCharge';
+
+export interface TripPhase {
+  readonly title: string;
+  readonly button: string;
+  readonly action: PhaseAction;
+  readonly color: string;
+}
+
+/** Title, button and colour of the card for the trip's status and service type. */
+export function tripPhase(trip: Trip): TripPhase {
+  const eats = trip.serviceType === 'EATS';
+  const errand = trip.serviceType === 'MANDADITO';
+  switch (trip.status) {
+    case DriverTripStatus.arrived:
+      if (eats)
+        return { title: 'Recibiendo orden de comida', button: 'INICIAR ENTREGA (Comida lista)', action: 'startTrip', color: PHASE_COLORS.green };
+      if (errand)
+        return {
+          title: '🛒 Comprando encargo y registrando ticket',
+          button: '🛵 LLEVAR MANDADO A CASA (Iniciar Entrega)',
+          action: 'startTrip',
+          color: PHASE_COLORS.green,
+        };
+      return { title: 'Esperando que suba el pasajero', button: 'INICIAR VIAJE (Pasajero a bordo)', action: 'startTrip', color: PHASE_COLORS.green };
+    case DriverTripStatus.inProgress:
+      if (eats)
+        return { title: 'En camino a entregar el pedido', button: 'ENTREGADO - FINALIZAR Y COBRAR', action: 'completeTrip', color: PHASE_COLORS.dark };
+      if (errand)
+        return {
+          title: '📦 Llevando mandado al domicilio',
+          button: `📦 ENTREGADO Y COBRADO (${formatPesosMxn(trip.displayFare)})`,
+          action: 'completeTrip',
+          color: PHASE_COLORS.dark,
+        };
+      return { title: 'En viaje rumbo al destino', button: 'FINALIZAR VIAJE Y COBRAR', action: 'completeTrip', color: PHASE_COLORS.dark };
+    case DriverTripStatus.completed:
+      // A finished trip takes no step again: it only waits for its charge.
+      return { title: 'Viaje completado · cobro pendiente', button: 'IR AL COBRO Y CALIFICAR', action: 'openTripCharge', color: PHASE_COLORS.green };
+    default:
+      if (eats)
+        return { title: 'Dirígete al restaurante / comercio', button: '¡YA LLEGUÉ AL RESTAURANTE!', action: 'markArrived', color: PHASE_COLORS.orange };
+      if (errand)
+        return {
+          title: '🛵 Ve al comercio / punto a comprar el encargo',
+          button: '¡LLEGUÉ A LA TIENDA / COMERCIO!',
+          action: 'markArrived',
+          color: PHASE_COLORS.orange,
+        };
+      return { title: 'Dirígete al punto de recogida', button: '¡YA LLEGUÉ AL PUNTO!', action: 'markArrived', color: PHASE_COLORS.orange };
+  }
+}
+
+/** Quick messages to the passenger on the way to the pickup: chip label and message sent. */
+export const QUICK_MESSAGES: readonly (readonly [label: string, text: string])[] = [
+  ['Ya voy en camino', '¡Hola! Ya voy en camino a tu ubicación.'],
+  ['Hay tráfico (3 min)', 'Hay un poco de tráfico en la zona, llego en unos 3 minutos.'],
+  ['Ya estoy afuera', '¡Ya estoy afuera de tu punto con las intermitentes!'],
+];
+export const OPEN_CHAT_CHIP = 'Abrir chat...';
+
+/** The dial link of a phone number: only its digits and plus signs after "tel:". */
+export function dialUrl(phone: string): string {
+  return `tel:${phone.replace(/[^\d+]/g, '')}`;
+}
+
+function detailText(trip: Trip, key: string): string | undefined {
+  const v = trip.mandaditoDetails?.[key];
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+function mediumHaptic(): Promise<void> {
+  try {
+    return platform().haptics.impact('medium').catch(() => undefined);
+  } catch {
+    return Promise.resolve();
+  }
+}
+
+export async function callPassenger(phone: string): Promise<void> {
+  try {
+    const url = dialUrl(phone);
+    const launcher = platform().urlLauncher;
+    if (await launcher.canLaunch(url)) await launcher.launch(url);
+  } catch {
+    // a number the phone cannot dial is ignored
+  }
+}
+
+export function openChat(): void {
+  getDriver().clearUnreadChat();
+  void showTripChat();
+}
+
+function onSos(): void {
+  try {
+    getDriver().sendSos();
+  } catch {
+    // the alert reports its own failures
+  }
+  showSnack('🚨 Alerta SOS de conductor enviada a la central de Vorlan', { durationMs: 4000, color: colors.sos });
+}
+
+function sendQuickMessage(text: string): void {
+  getDriver().sendChatMessage(text);
+  showSnack('Mensaje enviado al pasajero', { durationMs: 2000 });
+}
+
+function onPrimaryAction(action: PhaseAction): void {
+  void mediumHaptic().then(() => {
+    const driver = getDriver();
+    driver[action]();
+  });
+}
+
+const ink = colors.navy;
+const muted = '#64748B';
+
+export function ActiveTripCard() {
+  const trip = useDriver((d) => d.activeTrip);
+  const unread = useDriver((d) => d.unreadChatCount);
+  if (trip === undefined) return null;
+  const phase = tripPhase(trip);
+  const eats = trip.serviceType === 'EATS';
+  const errand = trip.serviceType === 'MANDADITO';
+  const cashChange = trip.cashChange?.trim() ? trip.cashChange : undefined;
+  return (
+    <Box
+      data-testid="active-trip-card"
+      sx={{
+        bgcolor: '#FFFFFF',
+        color: ink,
+        borderRadius: '20px 20px 0 0',
+        p: 2,
+        maxHeight: '75vh',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: phase.color, flexShrink: 0 }} />
+        <Typography
+          data-testid="trip-phase-title"
+          sx={{ flex: 1, fontWeight: 700, fontSize: 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {phase.title}
+        </Typography>
+        <Typography data-testid="trip-fare" sx={{ fontWeight: 800, fontSize: 18, color: '#15803D' }}>
+          {formatPesosMxn(trip.displayFare)}
+        </Typography>
+      </Box>
+
+      {trip.serviceType === 'CONFORT' && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#E0F2FE', color: '#0369A1', borderRadius: 2, p: 1 }}>
+          <SnowflakeIcon fontSize="small" />
+          <Typography variant="body2" sx={{ fontWeight: 700 }}>
+            ❄️ SERVICIO CONFORT: Mantener Aire Acondicionado Encendido
+          </Typography>
+        </Box>
+      )}
+
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Avatar sx={{ bgcolor: '#F1F5F9', color: ink }}>
+          {eats ? <FoodIcon /> : errand ? <BoxIcon /> : <PersonIcon />}
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          >
+            {trip.clientName}
+          </Typography>
+          <Typography variant="body2" sx={{ color: muted }}>
+            {cashChange ?? 'Pago Digital'}
+          </Typography>
+        </Box>
+        {trip.clientPhone !== '' && (
+          <Tooltip title="Llamar al pasajero">
+            <IconButton aria-label="Llamar al pasajero" onClick={() => void callPassenger(trip.clientPhone)} sx={{ color: '#15803D' }}>
+              <PhoneIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Tooltip title="Chat con Pasajero">
+          <IconButton aria-label="Chat con Pasajero" onClick={openChat} sx={{ color: ink }}>
+            <Badge
+              badgeContent={unread}
+              invisible={unread <= 0}
+              sx={{ '& .MuiBadge-badge': { bgcolor: colors.alarm, color: '#fff' } }}
+            >
+              <ChatIcon />
+            </Badge>
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Botón de Emergencia SOS">
+          <IconButton aria-label="Botón de Emergencia SOS" onClick={onSos} sx={{ color: '#fff', bgcolor: colors.sos, '&:hover': { bgcolor: '#B91C1C' } }}>
+            <SosIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+
+      {(eats || errand) && <ErrandDetails trip={trip} />}
+      {errand && <TicketBlock trip={trip} />}
+
+      <TargetAddress trip={trip} />
+
+      {trip.status === DriverTripStatus.accepted && (
+        <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }} data-testid="quick-messages">
+          {QUICK_MESSAGES.map(([label, text]) => (
+            <Chip key={label} label={label} onClick={() => sendQuickMessage(text)} sx={{ flexShrink: 0 }} />
+          ))}
+          <Chip label={OPEN_CHAT_CHIP} onClick={openChat} sx={{ flexShrink: 0 }} />
+        </Box>
+      )}
+
+      <Button
+        fullWidth
+        variant="contained"
+        data-testid="trip-primary-action"
+        onClick={() => onPrimaryAction(phase.action)}
+        sx={{
+          bgcolor: phase.color,
+          color: '#fff',
+          fontWeight: 800,
+          py: 1.5,
+          borderRadius: 3,
+          '&:hover': { bgcolor: phase.color, filter: 'brightness(0.92)' },
+        }}
+      >
+        {phase.button}
+      </Button>
+    </Box>
+  );
+}
+
+function ErrandDetails({ trip }: { trip: Trip }) {
+  const eats = trip.serviceType === 'EATS';
+  const item = detailText(trip, 'itemDescription');
+  const note = detailText(trip, 'deliveryInstructions');
+  return (
+    <Box sx={{ border: '1px solid #E2E8F0', borderRadius: 2, p: 1.25 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
+        {eats ? <FoodIcon fontSize="small" /> : <MotorbikeIcon fontSize="small" />}
+        <Typography variant="body2" sx={{ fontWeight: 800 }}>
+          {eats ? 'ORDEN DE COMIDA / EATS' : '📦 MANDADITO MOTO-ZUR'}
+        </Typography>
+      </Box>
+      {item !== undefined && <Typography variant="body2">{item}</Typography>}
+      {note !== undefined && (
+        <Typography variant="body2" sx={{ fontStyle: 'italic', color: muted }}>
+          Nota: {note}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function TicketBlock({ trip }: { trip: Trip }) {
+  const photo = trip.ticketPhotoUrl;
+  if (trip.ticketAmount > 0 || (photo !== undefined && photo !== '')) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#DCFCE7', color: '#166534', borderRadius: 2, p: 1.25 }}>
+        <ReceiptIcon />
+        <Box sx={{ flex: 1 }}>
+          <Typography variant="body2" sx={{ fontWeight: 800 }}>
+            ✅ TICKET REGISTRADO: {formatPesosMxn(trip.ticketAmount)}
+          </Typography>
+          <Typography variant="caption">
+            Flete Moto: {formatPesos(trip.deliveryFee)} + Compra: {formatPesos(trip.ticketAmount)} = TOTAL:{' '}
+            {formatPesosMxn(trip.displayFare)}
+          </Typography>
+        </Box>
+        <Tooltip title="Editar o ver comprobante">
+          <IconButton aria-label="Editar o ver comprobante" onClick={() => showErrandTicketSheet(trip.id)} sx={{ color: '#166534' }}>
+            <EditIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    );
+  }
+  if (trip.status !== DriverTripStatus.arrived) return null;
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      startIcon={<CameraIcon />}
+      onClick={() => showErrandTicketSheet(trip.id)}
+      sx={{ bgcolor: PHASE_COLORS.orange, color: '#fff', fontWeight: 800, '&:hover': { bgcolor: '#EA580C' } }}
+    >
+      📸 TOMAR FOTO DEL TICKET Y COSTO
+    </Button>
+  );
+}
+
+function TargetAddress({ trip }: { trip: Trip }) {
+  const pickup = trip.status === DriverTripStatus.accepted;
+  const place: TripLocation = pickup ? trip.origin : trip.destination;
+  const title = place.titleLine;
+  const detail = place.detailLine;
+  return (
+    <Box data-testid="trip-target" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      {pickup ? <PersonPinIcon sx={{ color: '#16A34A' }} /> : <PinIcon sx={{ color: colors.alarm }} />}
+      <Box sx={{ minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700 }}>
+          {title}
+        </Typography>
+        {detail !== title && (
+          <Typography noWrap variant="body2" sx={{ color: muted }}>
+            {detail}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,269 @@
+// The end-of-trip charge: the amount to collect (fare and tip), a change calculator for cash, the
+// passenger's rating, the SPEI transfer QR and the receipt. It re-reads the trip every 2 s so that a
+// tip the passenger adds meanwhile shows at once; confirming rates the passenger and clears the trip.
+
+import { Box, Button, Dialog, IconButton, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import type { Trip } from '../../models/Trip';
+import { platform } from '../../platform';
+import { getDriver, useDriver } from '../../state';
+import { formatPesos, formatPesosMxn } from '../../ui/format';
+import { showDialog } from '../../ui/navigation';
+import { colors } from '../../ui/theme';
+import { showSpeiQrSheet, showTripReceipt } from './laterSheets';
+import { BankIcon, CalculatorIcon, HeartHandIcon, PaymentsIcon, ReceiptIcon, StarIcon } from './tripIcons';
+
+/** The notes the change calculator offers. */
+export const CASH_NOTES: readonly number[] = [50, 100, 200, 500];
+export const TRIP_POLL_INTERVAL_MS = 2000;
+
+export interface ChangeLine {
+  readonly enough: boolean;
+  readonly text: string;
+}
+
+/** What the calculator says for a note given against the total. */
+export function changeLine(total: number, cashGiven: number): ChangeLine {
+  if (total <= cashGiven) {
+    return { enough: true, text: `💵 Paga con ${formatPesos(cashGiven)} ➔ CAMBIO: ${formatPesosMxn(cashGiven - total)}` };
+  }
+  return { enough: false, text: `⚠️ Falta ${formatPesosMxn(total - cashGiven)} para cubrir la tarifa` };
+}
+
+/** The transfer's payment concept for a trip. */
+export function paymentConcept(tripId: string, taxiNumber: string): string {
+  return tripId === '' ? `Taxi Vorlan ${taxiNumber}` : `Taxi Vorlan Viaje #${tripId.slice(0, 6)}`;
+}
+
+export function chargeReceipt(trip: Trip, fare: number, tip: number, nowMs: number): Record<string, unknown> {
+  return {
+    id: trip.id,
+    finalFare: fare,
+    tip,
+    siteFee: 0.0,
+    clientName: trip.clientName,
+    originAddress: trip.origin.address,
+    destAddress: trip.destination.address,
+    paymentMethod: 'CASH',
+    createdAt: nowMs,
+  };
+}
+
+/** Opens the charge screen for the trip in a dialog that only its confirm button closes. */
+export function showTripChargeDialog(trip: Trip): Promise<unknown> {
+  return showDialog(
+    (close) => (
+      <Dialog
+        open
+        fullWidth
+        onClose={() => undefined}
+        slotProps={{
+          paper: { sx: { maxWidth: 420, maxHeight: '85vh', borderRadius: '24px', m: 2, bgcolor: '#FFFFFF' } },
+        }}
+      >
+        <TripChargeScreen trip={trip} close={() => close()} />
+      </Dialog>
+    ),
+    { dismissible: false },
+  );
+}
+
+function ignoreFailure(p: () => Promise<unknown>): Promise<void> {
+  try {
+    return p().then(
+      () => undefined,
+      () => undefined,
+    );
+  } catch {
+    return Promise.resolve();
+  }
+}
+
+export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => void }) {
+  const active = useDriver((d) => d.activeTrip);
+  const taxiNumber = useDriver((d) => d.taxiNumber);
+  const [rating, setRating] = useState(5);
+  const [cashGiven, setCashGiven] = useState<number | undefined>(undefined);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // startPolling: every 2 s one re-read of the trip, not awaited (the state object runs one at a time).
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (!mounted.current) {
+        clearInterval(timer);
+        return;
+      }
+      void getDriver().refreshActiveTrip(trip.id);
+    }, TRIP_POLL_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [trip.id]);
+
+  const shown = active !== undefined && active.id === trip.id ? active : trip;
+  const fare = getDriver().tripChargeFare(shown);
+  const tip = shown.tip ?? 0;
+  const total = fare + tip;
+  const change = cashGiven === undefined ? undefined : changeLine(total, cashGiven);
+
+  const confirmCharge = async () => {
+    await ignoreFailure(() => platform().haptics.impact('medium'));
+    if (mounted.current) close();
+    getDriver().finishTrip(rating);
+  };
+
+  const pickNote = (amount: number) => {
+    void ignoreFailure(() => platform().haptics.impact('selection'));
+    setCashGiven(amount);
+  };
+
+  const openReceipt = () => {
+    const d = getDriver();
+    showTripReceipt(d.driverName, d.taxiNumber, chargeReceipt(shown, fare, tip, Date.now()));
+  };
+
+  return (
+    <Box data-testid="trip-charge" sx={{ p: 3, overflowY: 'auto', color: colors.navy, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ textAlign: 'center' }}>
+        <Box sx={{ mx: 'auto', width: 56, height: 56, borderRadius: '50%', bgcolor: '#DCFCE7', color: '#15803D', display: 'grid', placeItems: 'center' }}>
+          <PaymentsIcon />
+        </Box>
+        <Typography variant="h6" sx={{ fontWeight: 800, mt: 1 }}>
+          ¡Viaje Finalizado!
+        </Typography>
+        <Typography variant="body2" sx={{ color: '#64748B' }}>
+          Cobra al pasajero el total del recorrido
+        </Typography>
+      </Box>
+
+      <Box sx={{ bgcolor: '#F8FAFC', border: '1px solid #E2E8F0', borderRadius: 3, p: 2, textAlign: 'center' }}>
+        <Typography variant="body2" sx={{ color: '#64748B' }}>
+          Monto total a cobrar
+        </Typography>
+        <Typography data-testid="charge-total" sx={{ fontSize: 34, fontWeight: 900 }}>
+          {formatPesosMxn(total)}
+        </Typography>
+        {tip > 0 && (
+          <Box
+            data-testid="charge-tip"
+            sx={{
+              mt: 1,
+              bgcolor: '#DCFCE7',
+              color: '#166534',
+              borderRadius: 2,
+              p: 1,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+              transition: 'all 300ms',
+            }}
+          >
+            <HeartHandIcon fontSize="small" />
+            <Typography variant="body2" sx={{ fontWeight: 700 }}>
+              Tarifa: {formatPesos(fare)} + Propina: {formatPesosMxn(tip)}
+            </Typography>
+          </Box>
+        )}
+        {shown.cashChange !== undefined && (
+          <Typography variant="body2" sx={{ mt: 1, color: '#D97706', fontWeight: 700 }}>
+            Recordatorio: {shown.cashChange}
+          </Typography>
+        )}
+      </Box>
+
+      <Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+          <CalculatorIcon fontSize="small" />
+          <Typography sx={{ fontWeight: 800, flex: 1 }}>Calculadora de Cambio</Typography>
+          {cashGiven !== undefined && (
+            <Button size="small" onClick={() => setCashGiven(undefined)} sx={{ color: '#2563EB', minWidth: 0 }}>
+              Limpiar
+            </Button>
+          )}
+        </Box>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 }}>
+          {CASH_NOTES.map((note) => {
+            const chosen = cashGiven === note;
+            return (
+              <Button
+                key={note}
+                aria-pressed={chosen}
+                onClick={() => pickNote(note)}
+                sx={{
+                  bgcolor: chosen ? colors.navy : '#F1F5F9',
+                  color: chosen ? colors.amber : colors.navy,
+                  border: chosen ? `2px solid ${colors.amber}` : '1px solid #CBD5E1',
+                  fontWeight: 800,
+                  '&:hover': { bgcolor: chosen ? colors.navy : '#E2E8F0' },
+                }}
+              >
+                {formatPesos(note)}
+              </Button>
+            );
+          })}
+        </Box>
+        {change !== undefined && (
+          <Typography
+            data-testid="charge-change"
+            sx={{ mt: 1, fontWeight: 800, color: change.enough ? '#15803D' : colors.alarm }}
+          >
+            {change.text}
+          </Typography>
+        )}
+      </Box>
+
+      <Box sx={{ textAlign: 'center' }}>
+        <Typography sx={{ fontWeight: 700 }}>Califica al pasajero ({shown.clientName})</Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          {[0, 1, 2, 3, 4].map((i) => (
+            <IconButton
+              key={i}
+              aria-label={`${i + 1} ${i === 0 ? 'estrella' : 'estrellas'}`}
+              aria-pressed={i < rating}
+              onClick={() => setRating(i + 1)}
+              sx={{ color: colors.amber }}
+            >
+              <StarIcon filled={i < rating} fontSize="large" />
+            </IconButton>
+          ))}
+        </Box>
+      </Box>
+
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<BankIcon />}
+          onClick={() => void showSpeiQrSheet(total, paymentConcept(shown.id, taxiNumber))}
+          sx={{ color: colors.navy, borderColor: '#CBD5E1' }}
+        >
+          Transferencia / QR
+        </Button>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<ReceiptIcon />}
+          onClick={openReceipt}
+          sx={{ color: colors.navy, borderColor: '#CBD5E1' }}
+        >
+          Ver Recibo
+        </Button>
+      </Box>
+
+      <Button
+        fullWidth
+        variant="contained"
+        data-testid="confirm-charge"
+        onClick={() => void confirmCharge()}
+        sx={{ height: 48, bgcolor: '#16A34A', color: '#fff', fontWeight: 900, '&:hover': { bgcolor: '#15803D' } }}
+      >
+        ¡COBRO RECIBIDO Y CALIFICAR!
+      </Button>
+    </Box>
+  );
+}

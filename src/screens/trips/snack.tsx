@@ -1,0 +1,85 @@
+// Floating snack bars of the console and its trip sheets: one at a time (a new one replaces the one
+// showing), above every dialog and sheet, each hiding itself after its duration.
+
+import { Portal, Snackbar, SnackbarContent } from '@mui/material';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { colors } from '../../ui/theme';
+
+export interface SnackOptions {
+  durationMs: number;
+  /** Background colour; the console's dark navy when not given. */
+  color?: string;
+  /** Corner radius in pixels. */
+  radius?: number;
+}
+
+interface Snack extends Required<SnackOptions> {
+  key: number;
+  content: ReactNode;
+}
+
+let nextKey = 1;
+let current: Snack | undefined;
+const listeners = new Set<() => void>();
+
+function changed() {
+  for (const l of [...listeners]) l();
+}
+
+function subscribe(l: () => void) {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+export function showSnack(content: ReactNode, options: SnackOptions): void {
+  current = {
+    key: nextKey++,
+    content,
+    durationMs: options.durationMs,
+    color: options.color ?? colors.navy,
+    radius: options.radius ?? 12,
+  };
+  changed();
+}
+
+function hide(key: number) {
+  if (current?.key !== key) return;
+  current = undefined;
+  changed();
+}
+
+/** The snack bar showing now (tests). */
+export function currentSnack(): { content: ReactNode; durationMs: number } | undefined {
+  return current;
+}
+
+export function resetSnacks(): void {
+  current = undefined;
+  changed();
+}
+
+export function SnackHost() {
+  const snack = useSyncExternalStore(subscribe, () => current, () => current);
+  if (!snack) return null;
+  return (
+    <Portal>
+      <Snackbar
+        key={snack.key}
+        open
+        autoHideDuration={snack.durationMs}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_e, reason) => {
+          if (reason !== 'clickaway') hide(snack.key);
+        }}
+        sx={{ bottom: { xs: 24 } }}
+      >
+        <SnackbarContent
+          role="status"
+          data-testid="snack"
+          message={snack.content}
+          sx={{ bgcolor: snack.color, color: '#fff', borderRadius: `${snack.radius}px` }}
+        />
+      </Snackbar>
+    </Portal>
+  );
+}

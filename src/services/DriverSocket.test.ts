@@ -1,0 +1,383 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually, officeControl, startTestOffice, type Central } from '../test/office';
+import { DriverSocket, SOCKET_OPTIONS } from './DriverSocket';
+import { captureLog } from './logger';
+import { PushNotificationService } from './PushNotificationService';
+import { TrafficLog } from './TrafficLog';
+
+let office: Central;
+let control: ReturnType<typeof officeControl>;
+// Captured for the whole file: start-up tasks of the state object may still log after a test ended.
+const { lines: logLines, restore: restoreLog } = captureLog();
+let link: DriverSocket;
+let heard: boolean[];
+
+beforeAll(async () => {
+  office = await startTestOffice();
+  control = officeControl(office);
+});
+
+afterAll(async () => {
+  restoreLog();
+  await office.close();
+});
+
+beforeEach(() => {
+  logLines.length = 0;
+  DriverSocket.resetInstance();
+  TrafficLog.resetInstance();
+  PushNotificationService.resetInstance();
+  office.office.state.outageUntil = 0;
+  office.office.state.drivers.clear();
+  link = DriverSocket.instance;
+  link.baseUrl = office.url;
+  heard = [];
+  link.addConnectionListener((c) => heard.push(c));
+});
+
+afterEach(() => {
+  DriverSocket.resetInstance();
+});
+
+const LOCATION = { lat: 22.15, lng: -100.98, address: 'Centro', isMocked: false };
+
+async function connected(): Promise<void> {
+  await eventually(() => expect(link.isConnected).toBe(true));
+}
+
+async function joins(driverId: string, count: number) {
+  return eventually(async () => {
+    const list = await control.events(driverId, 'driver:join');
+    expect(list).toHaveLength(count);
+    return list;
+  });
+}
+
+function socketEntries() {
+  return TrafficLog.instance.entriesSnapshot().filter((e) => e.tag === 'SOCKET');
+}
+
+describe('connecting and joining', () => {
+  it('uses the fixed client options', () => {
+    expect(SOCKET_OPTIONS).toMatchObject({
+      transports: ['websocket'],
+      reconnection: true,
+      reconnectionAttempts: 999999,
+      reconnectionDelay: 1000,
+      reconnectionDelayMax: 5000,
+    });
+  });
+
+  it('joins on connect and again after the server drops the link, with location and offline map', async () => {
+    link.connect('drv-001', 'both', LOCATION);
+    await connected();
+    const [first] = await joins('drv-001', 1);
+    expect(first.payload).toEqual({ driverId: 'drv-001', location: LOCATION, offlineMap: 'both' });
+    expect(Object.keys(first.payload)).toEqual(['driverId', 'location', 'offlineMap']);
+    expect(logLines).toContain(`✅ [DriverSocket] Conectado al servidor Vorlan: ${office.url} (Driver: drv-001)`);
+
+    const { dropped } = await control.post('/dev/disconnect', { driverId: 'drv-001' });
+    expect(dropped).toBe(1);
+    await eventually(() => expect(heard).toEqual([true, false, true]), 10000);
+    const list = await joins('drv-001', 2);
+    expect(list[1].payload).toEqual(first.payload);
+    expect(logLines).toContain('⚠️ [DriverSocket] Desconectado del servidor Vorlan');
+  });
+
+  it('announces no location until one was given, then keeps the last one', async () => {
+    link.connect('drv-001', undefined);
+    await connected();
+    const [plain] = await joins('drv-001', 1);
+    expect(plain.payload).toEqual({ driverId: 'drv-001' });
+
+    link.connect('drv-001', 'slp', LOCATION);
+    await joins('drv-001', 2);
+    link.connect('drv-001', undefined);
+    const list = await joins('drv-001', 3);
+    expect(list[2].payload).toEqual({ driverId: 'drv-001', location: LOCATION, offlineMap: 'slp' });
+  });
+
+  it('replaces the socket on a second connect: one link stays, old handlers are detached', async () => {
+    link.connect('drv-001', 'none');
+    await connected();
+    const first = link.socket;
+    link.connect('drv-001', 'none');
+    expect(link.socket).not.toBe(first);
+    expect(first?.connected).toBe(false);
+    await connected();
+    await joins('drv-001', 2);
+    await eventually(() => expect(office.office.state.runtime('drv-001').socketIds.size).toBe(1));
+    // The old socket's disconnect was heard once, the replacement's connect after it.
+    expect(heard).toEqual([true, false, true]);
+  });
+
+  it('ensureConnected joins again on a live link without the location', async () => {
+    link.connect('drv-001', 'both', LOCATION);
+    await connected();
+    await joins('drv-001', 1);
+    link.ensureConnected('drv-001', 'valles');
+    const list = await joins('drv-001', 2);
+    expect(list[1].payload).toEqual({ driverId: 'drv-001', offlineMap: 'valles' });
+    expect(logLines).toContain('⚡ [DriverSocket] ensureConnected: Socket ya conectado, asegurando join para drv-001...');
+  });
+
+  it('ensureConnected without a socket opens the link with the stored location', async () => {
+    link.joinLocation = LOCATION;
+    link.ensureConnected('drv-002', undefined);
+    expect(logLines).toContain('🔄 [DriverSocket] ensureConnected: Socket nulo, inicializando...');
+    await connected();
+    const [join] = await joins('drv-002', 1);
+    expect(join.payload).toEqual({ driverId: 'drv-002', location: LOCATION });
+  });
+
+  it('disconnect closes the link, tells the listeners and forgets the socket', async () => {
+    link.connect('drv-001', 'none');
+    await connected();
+    link.disconnect();
+    expect(link.socket).toBeUndefined();
+    expect(link.isConnected).toBe(false);
+    expect(heard).toEqual([true, false]);
+    expect(logLines).toContain('⚠️ [DriverSocket] Desconectado del servidor Vorlan');
+    await eventually(() => expect(office.office.state.runtime('drv-001').socketIds.size).toBe(0));
+  });
+
+  it('a host of the proxy rule fails as a connection error and opens nothing', async () => {
+    link.baseUrl = 'https://tile.openstreetmap.org';
+    link.connect('drv-001', 'none');
+    expect(link.socket).toBeUndefined();
+    expect(link.isConnected).toBe(false);
+    expect(heard).toEqual([false]);
+    expect(logLines.some((l) => l.startsWith('❌ [DriverSocket] Error de conexión: '))).toBe(true);
+    link.emit('trip:accept', { tripId: 't1' });
+    expect(logLines).toContain('⚠️ [DriverSocket] Intento de emitir "trip:accept" sin instancia de socket');
+  });
+});
+
+describe('push token registration', () => {
+  it('registers a token once, again after it changes, and again for another driver', async () => {
+    PushNotificationService.instance.token = 'tok-A';
+    link.connect('drv-001', 'none');
+    await connected();
+    await joins('drv-001', 1);
+    // A reconnect with the same token registers nothing.
+    await control.post('/dev/disconnect', { driverId: 'drv-001' });
+    await joins('drv-001', 2);
+
+    PushNotificationService.instance.token = 'tok-B';
+    link.connect('drv-001', 'none');
+    await joins('drv-001', 3);
+    await eventually(async () => {
+      const regs = await control.events('drv-001', 'driver:register_fcm');
+      expect(regs.map((r) => r.payload)).toEqual([
+        { driverId: 'drv-001', fcmToken: 'tok-A' },
+        { driverId: 'drv-001', fcmToken: 'tok-B' },
+      ]);
+    });
+
+    // Another driver signs in on the same phone: the same token is registered for them too.
+    link.connect('drv-002', 'none');
+    await joins('drv-002', 1);
+    await eventually(async () => {
+      const regs = await control.events('drv-002', 'driver:register_fcm');
+      expect(regs.map((r) => r.payload)).toEqual([{ driverId: 'drv-002', fcmToken: 'tok-B' }]);
+    });
+    expect(office.office.state.runtime('drv-002').fcmToken).toBe('tok-B');
+    expect(await control.events('drv-001', 'driver:register_fcm')).toHaveLength(2);
+  });
+
+  it('sends nothing without a token', async () => {
+    link.connect('drv-001', 'none');
+    await joins('drv-001', 1);
+    expect(await control.events('drv-001', 'driver:register_fcm')).toEqual([]);
+  });
+});
+
+describe('outage', () => {
+  it('retries through a real outage and joins again once the office is back', async () => {
+    link.connect('drv-001', 'both', LOCATION);
+    await connected();
+    await joins('drv-001', 1);
+    await control.post('/dev/outage', { seconds: 2 });
+    await eventually(() => expect(link.isConnected).toBe(false));
+    // Failed attempts are logged as connection errors while the office refuses links.
+    await eventually(() => expect(logLines.some((l) => l.startsWith('❌ [DriverSocket] Error de conexión: '))).toBe(true), 5000);
+    await eventually(() => expect(link.isConnected).toBe(true), 12000);
+    const list = await joins('drv-001', 2);
+    expect(list[1].payload).toEqual({ driverId: 'drv-001', location: LOCATION, offlineMap: 'both' });
+    expect(heard[0]).toBe(true);
+    expect(heard.at(-1)).toBe(true);
+    expect(heard.filter((c) => !c).length).toBeGreaterThanOrEqual(2);
+  }, 20000);
+
+  it('keeps other events for the reconnect and drops location updates sent meanwhile', async () => {
+    link.connect('drv-001', 'none');
+    await connected();
+    await joins('drv-001', 1);
+    await control.post('/dev/outage', { seconds: 1.5 });
+    await eventually(() => expect(link.isConnected).toBe(false));
+    TrafficLog.instance.reset();
+    link.emit('driver:location_update', { driverId: 'drv-001', location: { lat: 1, lng: 2 } });
+    link.emit('trip:accept', { tripId: 'trip-9', driverId: 'drv-001' });
+    expect(socketEntries().map((e) => e.detail)).toEqual(['trip:accept']);
+
+    await eventually(async () => {
+      const accepted = await control.events('drv-001', 'trip:accept');
+      expect(accepted.map((e) => e.payload)).toEqual([{ tripId: 'trip-9', driverId: 'drv-001' }]);
+    }, 12000);
+    // Sent after the join, so the office knew whose it was; the stale position never went out.
+    const all = await control.events('drv-001');
+    expect(all.map((e) => e.event)).toEqual(['driver:join', 'driver:join', 'trip:accept']);
+    // A fix sent on the live link goes through as usual.
+    link.emit('driver:location_update', { driverId: 'drv-001', location: { lat: 3, lng: 4 } });
+    await eventually(async () => {
+      const updates = await control.events('drv-001', 'driver:location_update');
+      expect(updates.map((e) => e.payload.location)).toEqual([{ lat: 3, lng: 4 }]);
+    });
+  }, 20000);
+});
+
+describe('traffic count', () => {
+  const utf8 = (s: string) => new TextEncoder().encode(s).length;
+
+  it.each([
+    ['an empty map', {}, 2],
+    ['a map with accents', { texto: 'Llegó el señor' }, utf8(JSON.stringify({ texto: 'Llegó el señor' }))],
+    ['a list', [1, 2, 3], 7],
+    ['a string', 'hola', 6],
+    ['null', null, 4],
+  ])('counts an incoming event with %s by its JSON bytes', async (_what, payload, bytes) => {
+    link.connect('drv-001', 'none');
+    await joins('drv-001', 1);
+    office.office.state.emitTo('drv-001', 'system:anything', payload);
+    await eventually(() => expect(socketEntries()).toHaveLength(1));
+    expect(socketEntries()[0]).toMatchObject({ tag: 'SOCKET', detail: 'system:anything', bytes, incoming: true });
+  });
+
+  it('counts an incoming event without data as 16 bytes and data without JSON text as 20', async () => {
+    link.connect('drv-001', 'none');
+    await joins('drv-001', 1);
+    office.office.state.socketsOf('drv-001')[0].emit('trip:ping');
+    await eventually(() => expect(socketEntries()).toHaveLength(1));
+    expect(socketEntries()[0]).toMatchObject({ detail: 'trip:ping', bytes: 16, incoming: true });
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    link.recordIncoming('trip:odd', circular);
+    expect(socketEntries()[0]).toMatchObject({ detail: 'trip:odd', bytes: 20, incoming: true });
+  });
+
+  it.each([
+    ['an empty map', {}, 2],
+    ['a map with accents', { mensaje: 'Ya voy, güero' }, utf8(JSON.stringify({ mensaje: 'Ya voy, güero' }))],
+    ['no JSON text at all', undefined, 24],
+  ])('counts an outgoing event with %s', async (_what, payload, bytes) => {
+    link.connect('drv-001', 'none');
+    await joins('drv-001', 1);
+    link.emit('trip:chat_send', payload as Record<string, unknown>);
+    expect(socketEntries()).toEqual([expect.objectContaining({ detail: 'trip:chat_send', bytes, incoming: false })]);
+    await eventually(async () => expect(await control.events('drv-001', 'trip:chat_send')).toHaveLength(1));
+  });
+
+  it('does not count the join and the token registration', async () => {
+    PushNotificationService.instance.token = 'tok-A';
+    link.connect('drv-001', 'both', LOCATION);
+    await joins('drv-001', 1);
+    await eventually(async () => expect(await control.events('drv-001', 'driver:register_fcm')).toHaveLength(1));
+    link.ensureConnected('drv-001', 'both');
+    await joins('drv-001', 2);
+    expect(socketEntries()).toEqual([]);
+    expect(TrafficLog.instance.bytesOut).toBe(0);
+  });
+
+  it('drops a payload that cannot be written as JSON without breaking the link', async () => {
+    link.connect('drv-001', 'none');
+    await joins('drv-001', 1);
+    const circular: Record<string, unknown> = { tripId: 't1' };
+    circular.self = circular;
+    link.emit('trip:rate', circular);
+    expect(logLines).toContain('❌ [DriverSocket] Evento "trip:rate" descartado: la carga no se puede convertir a JSON');
+    link.emit('trip:rate', { tripId: 't1', rating: 5 });
+    await eventually(async () => {
+      const rated = await control.events('drv-001', 'trip:rate');
+      expect(rated.map((e) => e.payload)).toEqual([{ tripId: 't1', rating: 5 }]);
+    });
+  });
+});
+
+describe('app handlers', () => {
+  it('survive every new client socket and are attached once', async () => {
+    const got: unknown[] = [];
+    const handler = (data: unknown) => got.push(data);
+    // Registered while no socket exists (a connect that failed): kept for the socket made later.
+    link.on('trip:incoming', handler);
+    link.ensureConnected('drv-001', 'none');
+    await joins('drv-001', 1);
+    office.office.state.emitTo('drv-001', 'trip:incoming', { n: 1 });
+    await eventually(() => expect(got).toEqual([{ n: 1 }]));
+
+    // A new client socket (sign-in again) and the same handler given again: still exactly one call.
+    link.connect('drv-001', 'none');
+    link.on('trip:incoming', handler);
+    await joins('drv-001', 2);
+    office.office.state.emitTo('drv-001', 'trip:incoming', { n: 2 });
+    await eventually(() => expect(got).toEqual([{ n: 1 }, { n: 2 }]));
+
+    // Through a server-side drop as well.
+    await control.post('/dev/disconnect', { driverId: 'drv-001' });
+    await joins('drv-001', 3);
+    office.office.state.emitTo('drv-001', 'trip:incoming', { n: 3 });
+    await eventually(() => expect(got).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]));
+  }, 15000);
+
+  it('are released by disconnect', async () => {
+    const handler = vi.fn();
+    link.connect('drv-001', 'none');
+    link.on('trip:incoming', handler);
+    await joins('drv-001', 1);
+    link.disconnect();
+    link.ensureConnected('drv-001', 'none');
+    await joins('drv-001', 2);
+    office.office.state.emitTo('drv-001', 'trip:incoming', { n: 1 });
+    await eventually(() => expect(socketEntries().some((e) => e.detail === 'trip:incoming')).toBe(true));
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('a handler that throws or rejects is logged and the link goes on', async () => {
+    const after = vi.fn();
+    link.connect('drv-001', 'none');
+    link.on('trip:sync', () => {
+      throw new Error('fallo A');
+    });
+    link.on('trip:sync', async () => {
+      throw new Error('fallo B');
+    });
+    link.on('trip:sync', after);
+    await joins('drv-001', 1);
+    office.office.state.emitTo('drv-001', 'trip:sync', {});
+    await eventually(() => expect(after).toHaveBeenCalledTimes(1));
+    await eventually(() =>
+      expect(logLines.filter((l) => l.startsWith('❌ [DriverSocket] Error no controlado en el manejador de "trip:sync": '))).toEqual([
+        '❌ [DriverSocket] Error no controlado en el manejador de "trip:sync": fallo A',
+        '❌ [DriverSocket] Error no controlado en el manejador de "trip:sync": fallo B',
+      ]),
+    );
+    expect(link.isConnected).toBe(true);
+  });
+});
+
+describe('connection listeners', () => {
+  it('keeps one entry per function, calls them in order and survives a failing one', () => {
+    const calls: string[] = [];
+    const a = (c: boolean) => calls.push(`a${c}`);
+    const b1 = (c: boolean) => calls.push(`b${c}`);
+    const b2 = (c: boolean) => calls.push(`b${c}`);
+    link.addConnectionListener(a);
+    link.addConnectionListener(() => {
+      throw new Error('oyente roto');
+    });
+    link.addConnectionListener(b1);
+    link.addConnectionListener(a);
+    link.addConnectionListener(b2);
+    link.notifyConnectionListeners(true);
+    expect(calls).toEqual(['atrue', 'btrue', 'btrue']);
+  });
+});

@@ -1,0 +1,229 @@
+// The driver's position and availability: every GPS sample (current position, mock flag, taximeter,
+// estimate to the trip's next stop, off-route check, throttled upload), the start of the location
+// flow and the first position, the position maps use, the online switch, the quick break and the
+// server's mock-location alert.
+
+import { isJsonMap } from '../models/json';
+import { DriverTripStatus } from '../models/DriverTripStatus';
+import type { TripLocation } from '../models/TripLocation';
+import { DriverLocationService } from '../services/DriverLocationService';
+import { LOCATION_UPDATE_EVENT } from '../services/DriverSocket';
+import { distanceMeters, distanceToPolylineMeters, straightLineEstimate, type GeoPoint } from '../services/geo';
+import { log } from '../services/logger';
+import { DriverProvider, type JsonMap } from './DriverProvider';
+
+declare module './DriverProvider' {
+  interface DriverProvider {
+    startLocationUpdates(): Promise<void>;
+    onLocationSample(sample: TripLocation): void;
+    checkOffRoute(sample: TripLocation): void;
+    sendInitialLocation(): Promise<void>;
+    currentLatLng(): GeoPoint;
+    /**
+     * Where distances from the driver are measured from: the current position, or the GPS
+     * pipeline's last fix while no position has arrived; none with neither.
+     */
+    fallbackPosition(): GeoPoint | undefined;
+    toggleOnline(): void;
+    togglePause(): void;
+    onSecurityAlert(data: unknown): void;
+  }
+}
+
+export const TOGGLE_ONLINE_EVENT = 'driver:toggle_online';
+export const SET_PAUSE_EVENT = 'driver:set_pause';
+export const MOCK_GPS_CODE = 'MOCK_GPS_DETECTED';
+
+/** Upload throttle without a trip (a street trip counts as none): metres or milliseconds. */
+export const IDLE_UPLOAD_METRES = 12;
+export const IDLE_UPLOAD_MS = 20_000;
+/** Upload throttle during a dispatched trip. */
+export const TRIP_UPLOAD_METRES = 4;
+export const TRIP_UPLOAD_MS = 4_500;
+/** "Moved" of the first sample, when nothing was sent yet. */
+const NOTHING_SENT_METRES = 999;
+
+/** Minimum time between two off-route recalculations. */
+export const OFF_ROUTE_SPACING_MS = 4_500;
+/** Within this distance of the next stop the driver is never off route. */
+export const OFF_ROUTE_NEAR_STOP_M = 30;
+/** Farther than this from the route line the driver is off route. */
+export const OFF_ROUTE_MAX_M = 55;
+
+/** Length of the quick break, sent with every change of it. */
+export const PAUSE_MINUTES = 15;
+
+/** Where the map starts before any fix: the centre of Ciudad Valles. */
+export const DEFAULT_POSITION: GeoPoint = Object.freeze({ lat: 21.9863, lng: -99.0142 });
+
+/** The small location map of a throttled sample: no address. */
+export function sampleLocationJson(sample: TripLocation): JsonMap {
+  const json: JsonMap = { lat: sample.lat, lng: sample.lng };
+  if (sample.heading !== undefined) json.heading = sample.heading;
+  json.isMocked = sample.isMocked;
+  return json;
+}
+
+/** The trip's next stop: the destination once the passenger is aboard, else the pickup. */
+function nextStop(driver: DriverProvider): TripLocation | undefined {
+  const trip = driver.activeTrip;
+  if (!trip) return undefined;
+  return trip.status === DriverTripStatus.inProgress ? trip.destination : trip.origin;
+}
+
+function startQuietly(name: string, task: () => Promise<unknown>): void {
+  try {
+    task().catch((e) => log(`❌ [DriverProvider] Error en ${name}: `, e));
+  } catch (e) {
+    log(`❌ [DriverProvider] Error en ${name}: `, e);
+  }
+}
+
+DriverProvider.prototype.startLocationUpdates = async function (this: DriverProvider) {
+  if (this.driverId === '') return;
+  // Sent with the value known now; the refreshed one travels with the next update.
+  const offlineMap = this.offlineMap;
+  startQuietly('refreshOfflineMapStatus', () => this.refreshOfflineMapStatus());
+  if (this.currentLocation.lat !== 0) {
+    this.socket.emit(LOCATION_UPDATE_EVENT, {
+      driverId: this.driverId,
+      location: this.currentLocation.toJson(),
+      offlineMap,
+    });
+  }
+  DriverLocationService.start((sample) => {
+    // A disposed object (sign-out of a test, a reload) lets go of the GPS it started.
+    if (this.isDisposed) {
+      DriverLocationService.stop();
+      return;
+    }
+    this.onLocationSample(sample);
+  });
+};
+
+DriverProvider.prototype.onLocationSample = function (this: DriverProvider, sample: TripLocation) {
+  this.currentLocation = sample;
+  if (sample.isMocked !== this.mockLocationDetected) {
+    this.mockLocationDetected = sample.isMocked;
+    this.notifyListeners();
+  }
+  if (this.streetTripActive) {
+    try {
+      this.updateTripMeter(sample);
+    } catch (e) {
+      log('❌ [DriverProvider] Error en updateTripMeter: ', e);
+    }
+  }
+  const stop = nextStop(this);
+  if (stop) {
+    const estimate = straightLineEstimate(sample, stop);
+    this.routeDistanceKm = estimate.distanceKm;
+    this.routeMinutes = estimate.minutes;
+    this.checkOffRoute(sample);
+  }
+
+  const now = Date.now();
+  const last = this.lastSentLocation;
+  const moved = last ? distanceMeters(last, sample) : NOTHING_SENT_METRES;
+  const onTrip = this.activeTrip !== undefined;
+  const minMetres = onTrip ? TRIP_UPLOAD_METRES : IDLE_UPLOAD_METRES;
+  const minMs = onTrip ? TRIP_UPLOAD_MS : IDLE_UPLOAD_MS;
+  if (moved >= minMetres || now - this.lastSentAtMs >= minMs) {
+    this.lastSentLocation = sample;
+    this.lastSentAtMs = now;
+    this.socket.emit(LOCATION_UPDATE_EVENT, {
+      driverId: this.driverId,
+      location: sampleLocationJson(sample),
+      offlineMap: this.offlineMap,
+    });
+  }
+  this.notifyListeners();
+};
+
+DriverProvider.prototype.checkOffRoute = function (this: DriverProvider, sample: TripLocation) {
+  if (!this.activeTrip || this.routeRecalculating) return;
+  const now = Date.now();
+  if (now - this.lastOffRouteCheckMs < OFF_ROUTE_SPACING_MS) return;
+  const stop = nextStop(this);
+  if (!stop || distanceMeters(sample, stop) < OFF_ROUTE_NEAR_STOP_M) return;
+  if (this.routePoints.length === 0 || distanceToPolylineMeters(this.routePoints, sample) > OFF_ROUTE_MAX_M) {
+    // The spacing runs from the last recalculation, not from the last check.
+    this.lastOffRouteCheckMs = now;
+    startQuietly('recalculateRoute', () => this.recalculateRoute());
+  }
+};
+
+DriverProvider.prototype.sendInitialLocation = async function (this: DriverProvider) {
+  try {
+    await this.refreshOfflineMapStatus();
+    const sample = await DriverLocationService.getCurrentLocation();
+    if (sample) {
+      this.currentLocation = sample;
+      if (this.driverId !== '') {
+        this.socket.emit(LOCATION_UPDATE_EVENT, {
+          driverId: this.driverId,
+          location: sample.toJson(),
+          offlineMap: this.offlineMap,
+        });
+      }
+      this.notifyListeners();
+    }
+    if (this.isOnline) await this.startLocationUpdates();
+  } catch {
+    // The first position never costs the sign-in; the stream sends the next one.
+  }
+};
+
+DriverProvider.prototype.fallbackPosition = function (this: DriverProvider): GeoPoint | undefined {
+  if (this.currentLocation.lat !== 0) return { lat: this.currentLocation.lat, lng: this.currentLocation.lng };
+  const fix = DriverLocationService.lastPosition;
+  return fix ? { lat: fix.lat, lng: fix.lng } : undefined;
+};
+
+DriverProvider.prototype.currentLatLng = function (this: DriverProvider): GeoPoint {
+  return this.fallbackPosition() ?? DEFAULT_POSITION;
+};
+
+DriverProvider.prototype.toggleOnline = function (this: DriverProvider) {
+  if (!this.isOnline && this.mockLocationDetected) {
+    log('⚠️ [Seguridad] Conexión bloqueada: se detectó un GPS falso (ubicación simulada).');
+    return;
+  }
+  this.isOnline = !this.isOnline;
+  // Nobody signed in: the switch only changes here; an event without a driver means nothing to
+  // the server.
+  const signedIn = this.driverId !== '';
+  if (this.isOnline) {
+    startQuietly('startLocationUpdates', () => this.startLocationUpdates());
+    if (signedIn && this.currentLocation.lat !== 0) {
+      this.socket.emit(LOCATION_UPDATE_EVENT, { driverId: this.driverId, location: this.currentLocation.toJson() });
+    }
+  } else {
+    DriverLocationService.stop();
+  }
+  if (signedIn) this.socket.emit(TOGGLE_ONLINE_EVENT, { driverId: this.driverId, isOnline: this.isOnline });
+  this.notifyListeners();
+};
+
+DriverProvider.prototype.togglePause = function (this: DriverProvider) {
+  this.isPaused = !this.isPaused;
+  this.socket.emit(SET_PAUSE_EVENT, { driverId: this.driverId, isPaused: this.isPaused, pauseMinutes: PAUSE_MINUTES });
+  if (this.isPaused) {
+    this.offers = [];
+    // With the queue empty the countdown and its alert pulses stop too, not only at its next zero.
+    try {
+      this.stopOfferAlert();
+    } catch (e) {
+      log('❌ [DriverProvider] Error en stopOfferAlert: ', e);
+    }
+    this.offerRaised = false;
+    startQuietly('stopAlarm', () => this.stopAlarm());
+  }
+  this.notifyListeners();
+};
+
+DriverProvider.prototype.onSecurityAlert = function (this: DriverProvider, data: unknown) {
+  if (!isJsonMap(data) || data.code !== MOCK_GPS_CODE) return;
+  this.mockLocationDetected = true;
+  this.notifyListeners();
+};

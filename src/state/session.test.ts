@@ -1,0 +1,807 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config, EXAMPLE_BANK_CLABE } from '../config';
+import { resetPlatform } from '../platform';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { DriverLocationService } from '../services/DriverLocationService';
+import { DriverSocket } from '../services/DriverSocket';
+import { captureLog } from '../services/logger';
+import { answerLogin as answer, startCanned, type Canned } from '../test/cannedServer';
+import { eventually, officeControl, startTestOffice, type Central } from '../test/office';
+import { FALLBACK_GUILD_NAME } from './DriverProvider';
+import { DriverProvider } from './index';
+import {
+  BANK_OWNER_KEY,
+  chooseBankData,
+  DEVICE_ID_KEY,
+  RESTORE_SIGN_IN_TIMEOUT_MS,
+  setForcedPinChangePresenter,
+  TEXT_CREDENTIALS,
+  TEXT_DECLINED,
+  TEXT_DEVICE_BLOCKED,
+  TEXT_PENDING,
+  TEXT_SHIFT_CONFLICT,
+  todayKey,
+} from './session';
+
+const RECORD = {
+  id: 'drv-900',
+  name: 'Elena Prueba Ruiz',
+  taxiNumber: '900',
+  carModel: 'Nissan March',
+  licensePlate: 'SLP-900-Z',
+  phone: '4819000000',
+};
+
+// ------------------------------------------------------------------------------------------------
+
+let office: Central;
+let canned: Canned;
+let fakes: FakePlatform;
+let logLines: string[];
+let restoreLog: () => void;
+let drivers: DriverProvider[] = [];
+
+beforeAll(async () => {
+  office = await startTestOffice();
+  canned = await startCanned();
+});
+
+afterAll(async () => {
+  await canned.close();
+  await office.close();
+});
+
+function useServer(url: string) {
+  vi.spyOn(config, 'apiBaseUrl', 'get').mockReturnValue(url);
+  DriverSocket.instance.baseUrl = url;
+}
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  // No GPS in these tests unless one asks for it: the first position is skipped at once.
+  fakes.location.serviceEnabled = false;
+  const captured = captureLog();
+  logLines = captured.lines;
+  restoreLog = captured.restore;
+  DriverSocket.resetInstance();
+  canned.replies.clear();
+  canned.logins.length = 0;
+  useServer(office.url);
+  return officeControl(office).post('/dev/accounts/reset', {});
+});
+
+afterEach(() => {
+  for (const d of drivers) d.dispose();
+  drivers = [];
+  setForcedPinChangePresenter(undefined);
+  DriverSocket.resetInstance();
+  DriverLocationService.reset();
+  vi.useRealTimers();
+  restoreLog();
+  resetPlatform();
+});
+
+/** A new state object whose start-up restore has finished. */
+async function newDriver(): Promise<DriverProvider> {
+  const d = new DriverProvider();
+  drivers.push(d);
+  await eventually(() => expect(d.isRestoringSession).toBe(false));
+  return d;
+}
+
+/** A state object that is still restoring (the restore under test). */
+function restoringDriver(): DriverProvider {
+  const d = new DriverProvider();
+  drivers.push(d);
+  return d;
+}
+
+const control = () => officeControl(office);
+
+// ------------------------------------------------------------------------------------------------
+
+describe('login: the answers of the office', () => {
+  it('signs a demo driver in: fields, protected and plain stores, the link joined', async () => {
+    const d = await newDriver();
+    const result = await d.login(' 4811234567 ', ' 123456 ');
+    expect(result).toEqual({ ok: true, mustChangePin: false });
+    expect(d.isLoggedIn).toBe(true);
+    expect([d.driverId, d.driverName, d.taxiNumber, d.carModel, d.licensePlate, d.phone]).toEqual([
+      'drv-001',
+      'Juan Pérez Hernández',
+      '101',
+      'Nissan Versa 2022',
+      'SLP-101-A',
+      '4811234567',
+    ]);
+    expect([d.pin, d.rating, d.guildName, d.hasAc, d.referralCode]).toEqual(['123456', 4.9, 'Sitio Centro Valles', true, 'JUAN101']);
+    expect([d.bankClabe, d.bankName, d.bankBeneficiary]).toEqual(['002180700123456781', 'Banamex', 'Juan Pérez Hernández']);
+    expect(Object.fromEntries(fakes.secureStore.values)).toEqual({
+      driver_id: 'drv-001',
+      driver_pin: '123456',
+      driver_bank_clabe: '002180700123456781',
+      driver_bank_name: 'Banamex',
+      driver_bank_beneficiary: 'Juan Pérez Hernández',
+    });
+    const prefs = fakes.preferences;
+    expect(await prefs.getString('driver_guild_name')).toBe('Sitio Centro Valles');
+    expect(await prefs.getBool('driver_has_ac')).toBe(true);
+    expect(await prefs.getString('driver_referral_code')).toBe('JUAN101');
+    expect(await prefs.getInt('driver_referrals_count')).toBe(0);
+    expect(await prefs.getInt('driver_free_weeks_earned')).toBe(0);
+    // The PIN never sits in the plain store.
+    expect([...prefs.raw.values()].some((v) => v.includes('123456'))).toBe(false);
+    await eventually(async () => expect(await control().events('drv-001', 'driver:join')).toHaveLength(1));
+  });
+
+  it.each([
+    ['a temporary PIN', '4810000003', '111111', { ok: true, mustChangePin: true }],
+    ['a registration under review', '104', '222222', { ok: false, isPendingApproval: true }],
+    ['a declined registration', '105', '333333', { ok: false, isRejected: true }],
+    ['a unit on a trip', '108', '246810', { ok: false, hasActiveTrip: true, requiresShiftHandoff: false, taxiNumber: '108' }],
+    ['a unit whose shift is open on another phone', '106', '444444', { ok: false, requiresShiftHandoff: true, hasActiveTrip: false, activeDriverName: 'Carlos Gómez (turno de día)', taxiNumber: '106' }],
+    ['an account bound to another phone', '107', '555555', { ok: false, isDeviceBlocked: true }],
+    ['a wrong PIN', '101', '000000', { ok: false }],
+  ])('%s', async (_what, identifier, pin, expected) => {
+    const d = await newDriver();
+    const result = await d.login(identifier, pin);
+    expect(result).toMatchObject(expected);
+    if (result.ok === false) {
+      expect(typeof result.error === 'string' && result.error.length > 0).toBe(true);
+      expect(d.isLoggedIn).toBe(false);
+      expect(d.driverId).toBe('');
+      expect(fakes.secureStore.values.size).toBe(0);
+    } else {
+      expect(d.pinChangeRequired).toBe(true);
+    }
+  });
+
+  it('hands the unit over with its PIN, and a wrong unit PIN keeps the conflict', async () => {
+    const d = await newDriver();
+    const wrong = await d.login('106', '444444', { unitPin: ' 1111 ' });
+    expect(wrong).toMatchObject({ ok: false, requiresShiftHandoff: true, error: 'PIN de unidad incorrecto.' });
+    const handed = await d.login('106', '444444', { unitPin: ' 9876 ' });
+    expect(handed).toEqual({ ok: true, mustChangePin: false });
+    expect(d.driverId).toBe('drv-006');
+    // Handed over, the unit signs in plainly afterwards.
+    d.isLoggedIn = false;
+    expect(await d.login('106', '444444')).toMatchObject({ ok: true });
+  });
+
+  it('binds the phone at the first sign-in: another installation is refused with the same account', async () => {
+    const d = await newDriver();
+    expect(await d.login('4817654321', '654321')).toMatchObject({ ok: true });
+    const accounts = await control().get<{ accounts: { id: string; boundDeviceId: string | null }[] }>('/dev/accounts');
+    const bound = accounts.accounts.find((a) => a.id === 'drv-002')!.boundDeviceId;
+    expect(bound).toBe(await fakes.preferences.getString(DEVICE_ID_KEY));
+
+    // Another phone: a new installation with its own device id.
+    d.dispose();
+    fakes = installFakePlatform();
+    fakes.location.serviceEnabled = false;
+    const other = await newDriver();
+    expect(await other.login('102', '654321')).toMatchObject({ ok: false, isDeviceBlocked: true });
+    await control().post('/dev/unbind-device', { driverId: 'drv-002' });
+    expect(await other.login('102', '654321')).toMatchObject({ ok: true });
+  });
+});
+
+describe('login: the result table', () => {
+  beforeEach(() => useServer(canned.url));
+
+  it.each<[string, number, unknown, Record<string, unknown>]>([
+    ['409 without flags', 409, {}, { ok: false, requiresShiftHandoff: false, hasActiveTrip: false, error: TEXT_SHIFT_CONFLICT }],
+    ['a 200 with a conflict flag', 200, { ok: false, hasActiveTrip: true }, { ok: false, requiresShiftHandoff: false, hasActiveTrip: true, error: TEXT_SHIFT_CONFLICT }],
+    ['403 with an active trip', 403, { hasActiveTrip: true, isPendingApproval: true }, { ok: false, hasActiveTrip: true, requiresShiftHandoff: false, error: TEXT_SHIFT_CONFLICT }],
+    ['403 pending and declined', 403, { isPendingApproval: true, isRejected: true }, { ok: false, isPendingApproval: true, error: TEXT_PENDING }],
+    ['403 declined', 403, { isRejected: true }, { ok: false, isRejected: true, error: TEXT_DECLINED }],
+    ['any other 403', 403, { isRejected: 'true' }, { ok: false, isDeviceBlocked: true, error: TEXT_DEVICE_BLOCKED }],
+    ['200 ok without a driver', 200, { ok: true }, { ok: false, error: TEXT_CREDENTIALS }],
+    ['200 with a driver but not ok', 200, { ok: 'true', driver: RECORD }, { ok: false, error: TEXT_CREDENTIALS }],
+    ['a server error with its text', 500, { error: 'Mantenimiento' }, { ok: false, error: 'Mantenimiento' }],
+    ['the server\'s own conflict text', 409, { error: 'Turno abierto', activeDriverName: 'Ana', taxiNumber: 12 }, { ok: false, requiresShiftHandoff: false, hasActiveTrip: false, error: 'Turno abierto', activeDriverName: 'Ana', taxiNumber: 12 }],
+  ])('%s', async (_what, status, body, expected) => {
+    answer(canned, status, body);
+    const d = await newDriver();
+    const result = await d.login('900', '246810');
+    expect(result).toEqual(expected);
+    expect(d.isLoggedIn).toBe(false);
+  });
+
+  it('signed in wins over a conflict flag of the same answer', async () => {
+    answer(canned, 200, { ok: true, driver: RECORD, hasActiveTrip: true });
+    const d = await newDriver();
+    expect(await d.login('900', '246810')).toEqual({ ok: true, mustChangePin: false });
+  });
+
+  it('answers a reply that is not JSON, and a server that cannot be reached, with the connection error', async () => {
+    canned.replies.set('/api/drivers/login', { status: 200, text: '<html>proxy</html>' });
+    const d = await newDriver();
+    const notJson = await d.login('900', '246810');
+    expect(notJson.ok).toBe(false);
+    expect(notJson.error).toMatch(/^Error de conexión con el servidor: /);
+    expect(logLines.some((l) => l.startsWith('[DriverProvider] Excepción en login: '))).toBe(true);
+
+    useServer('http://127.0.0.1:9');
+    const down = await d.login('900', '246810');
+    expect(Object.keys(down)).toEqual(['ok', 'error']);
+    expect(down.error).toMatch(/^Error de conexión con el servidor: /);
+  });
+
+  it('sends the fields trimmed, in order, and the unit PIN only when it has more than blanks', async () => {
+    answer(canned, 401, { ok: false });
+    const d = await newDriver();
+    await d.login('  481 123 4567 ', ' 123456\t');
+    await d.login('101', '123456', { unitPin: '   ' });
+    await d.login('101', '123456', { unitPin: ' 9876 ' });
+    const [plain, blankUnit, withUnit] = canned.logins;
+    expect(Object.keys(plain)).toEqual(['identifier', 'pin', 'deviceId', 'deviceModel']);
+    expect(plain).toMatchObject({ identifier: '481 123 4567', pin: '123456', deviceModel: 'ANDROID (App Conductor)' });
+    expect(Object.keys(blankUnit)).toHaveLength(4);
+    expect(Object.keys(withUnit)).toEqual(['identifier', 'pin', 'deviceId', 'deviceModel', 'unitPin']);
+    expect(withUnit.unitPin).toBe('9876');
+  });
+
+  it('keeps the trimmed PIN of the request as the session PIN', async () => {
+    answer(canned, 200, { ok: true, driver: RECORD });
+    const d = await newDriver();
+    await d.login('900', '  246810  ');
+    expect(d.pin).toBe('246810');
+    expect(fakes.secureStore.values.get('driver_pin')).toBe('246810');
+  });
+});
+
+describe('login: the device id', () => {
+  beforeEach(() => {
+    useServer(canned.url);
+    answer(canned, 401, { ok: false });
+  });
+
+  it('is created once, random, saved before the request and sent unchanged afterwards, also after sign-out', async () => {
+    const d = await newDriver();
+    await d.login('900', '111111');
+    const created = await fakes.preferences.getString(DEVICE_ID_KEY);
+    expect(created).toMatch(/^dev-hw-android-[0-9a-f-]{32,36}$/);
+    answer(canned, 200, { ok: true, driver: RECORD });
+    await d.login('900', '111111');
+    await d.logout();
+    await d.login('900', '111111');
+    expect(canned.logins.map((b) => b.deviceId)).toEqual([created, created, created]);
+  });
+
+  it('gets the same id for two sign-ins started at once', async () => {
+    const d = await newDriver();
+    await Promise.all([d.login('900', '111111'), d.login('900', '111111')]);
+    expect(new Set(canned.logins.map((b) => b.deviceId)).size).toBe(1);
+  });
+
+  it.each([
+    ['an empty stored id', 'string', ''],
+    ['a stored id of the wrong kind', 'int', 7],
+  ] as const)('replaces %s', async (_what, kind, value) => {
+    fakes.preferences.seed(DEVICE_ID_KEY, kind, value);
+    const d = await newDriver();
+    await d.login('900', '111111');
+    expect(canned.logins[0].deviceId).toMatch(/^dev-hw-android-/);
+    expect(await fakes.preferences.getString(DEVICE_ID_KEY)).toBe(canned.logins[0].deviceId);
+  });
+
+  it('differs between two installations', async () => {
+    const first = await newDriver();
+    await first.login('900', '111111');
+    fakes = installFakePlatform();
+    fakes.location.serviceEnabled = false;
+    const second = await newDriver();
+    await second.login('900', '111111');
+    expect(canned.logins[0].deviceId).not.toBe(canned.logins[1].deviceId);
+  });
+});
+
+describe('login: the driver record', () => {
+  beforeEach(() => useServer(canned.url));
+
+  it('reads absent values as their defaults and converts numbers', async () => {
+    answer(canned, 200, { ok: true, driver: { ...RECORD, rating: 4, referralsCount: 3.7, freeWeeksEarned: 2.2, hasAc: 'true' } });
+    const d = await newDriver();
+    await d.login('900', '246810');
+    expect([d.rating, d.referralsCount, d.freeWeeksEarned, d.hasAc]).toEqual([4, 3, 2, false]);
+    expect([d.guildName, d.referralCode]).toEqual([FALLBACK_GUILD_NAME, '']);
+    expect([d.bankClabe, d.bankName, d.bankBeneficiary]).toEqual([EXAMPLE_BANK_CLABE, 'BBVA', 'Elena Prueba Ruiz']);
+    answer(canned, 200, { ok: true, driver: { id: 'drv-901' } });
+    d.isLoggedIn = false;
+    await d.login('901', '246810');
+    expect([d.driverName, d.rating, d.referralsCount]).toEqual(['', 5, 0]);
+  });
+
+  it('takes the "any" values by their text form', async () => {
+    answer(canned, 200, { ok: true, driver: { ...RECORD, guildName: 12, referralCode: 345, bankClabe: 6789, bankName: true } });
+    const d = await newDriver();
+    await d.login('900', '246810');
+    expect([d.guildName, d.referralCode, d.bankClabe, d.bankName]).toEqual(['12', '345', '6789', 'true']);
+  });
+
+  it.each([
+    ['a number as the taxi number', { taxiNumber: 101 }],
+    ['a text as the rating', { rating: '4.5' }],
+    ['a list as the name', { name: ['Elena'] }],
+    ['a record that is not an object', 'drv-900'],
+  ])('fails the whole sign-in on %s, changing nothing', async (_what, change) => {
+    const driver = typeof change === 'string' ? change : { ...RECORD, ...change };
+    answer(canned, 200, { ok: true, driver });
+    const d = await newDriver();
+    const result = await d.login('900', '246810');
+    expect(result.ok).toBe(false);
+    expect(result.error).toMatch(/^Error de conexión con el servidor: /);
+    expect([d.isLoggedIn, d.driverId, d.driverName, d.pin]).toEqual([false, '', '', '']);
+    expect(fakes.secureStore.values.size).toBe(0);
+    expect(DriverSocket.instance.socket).toBeUndefined();
+  });
+});
+
+describe('login: complete, or back to signed out', () => {
+  beforeEach(() => {
+    useServer(canned.url);
+    answer(canned, 200, { ok: true, driver: RECORD });
+  });
+
+  it('a store that fails leaves the app signed out, unchanged and without a link', async () => {
+    const d = await newDriver();
+    vi.spyOn(fakes.preferences, 'setInt').mockRejectedValue(new Error('disco lleno'));
+    const result = await d.login('900', '246810');
+    expect(result).toEqual({ ok: false, error: 'Error de conexión con el servidor: disco lleno' });
+    expect([d.isLoggedIn, d.driverId, d.taxiNumber]).toEqual([false, '', '']);
+    expect(DriverSocket.instance.socket).toBeUndefined();
+  });
+
+  it('a link that cannot be started rolls the session back to signed out', async () => {
+    const d = await newDriver();
+    const listener = vi.fn();
+    d.addListener(listener);
+    vi.spyOn(d, 'connectSocket').mockImplementation(() => {
+      throw new Error('sin socket');
+    });
+    const result = await d.login('900', '246810');
+    expect(result).toEqual({ ok: false, error: 'Error de conexión con el servidor: sin socket' });
+    expect([d.isLoggedIn, d.driverId, d.driverName, d.pin]).toEqual([false, '', '', '']);
+    expect(listener).toHaveBeenCalled();
+  });
+
+  it('a first position that fails does not cost the session: the link still starts', async () => {
+    const d = await newDriver();
+    vi.spyOn(d, 'sendInitialLocation').mockRejectedValue(new Error('GPS'));
+    const connect = vi.spyOn(d, 'connectSocket');
+    expect(await d.login('900', '246810')).toEqual({ ok: true, mustChangePin: false });
+    expect(d.isLoggedIn).toBe(true);
+    expect(connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts the online services after the first position, in order', async () => {
+    const d = await newDriver();
+    const calls: string[] = [];
+    const track = (name: 'sendInitialLocation' | 'syncTodaySummary' | 'fetchSystemFeatures' | 'fetchReferrals' | 'fetchFares') =>
+      vi.spyOn(d, name).mockImplementation(async () => {
+        calls.push(name);
+      });
+    track('sendInitialLocation');
+    vi.spyOn(d, 'connectSocket').mockImplementation(() => {
+      calls.push('connectSocket');
+    });
+    track('syncTodaySummary');
+    track('fetchSystemFeatures');
+    track('fetchReferrals');
+    track('fetchFares');
+    await d.login('900', '246810');
+    expect(calls).toEqual(['sendInitialLocation', 'connectSocket', 'syncTodaySummary', 'fetchSystemFeatures', 'fetchReferrals', 'fetchFares']);
+  });
+});
+
+describe('login: the bank data', () => {
+  const OWN = '072180009876543210';
+  const OTHER = '014180001111222233';
+
+  it.each<[string, Parameters<typeof chooseBankData>[0], Parameters<typeof chooseBankData>[1], [string, string, string]]>([
+    ['the server\'s real account', { clabe: OTHER, name: 'Santander', holder: 'E' }, { clabe: OWN, name: 'HSBC', holder: 'S' }, [OTHER, 'Santander', 'E']],
+    ['the stored account over the example', { clabe: EXAMPLE_BANK_CLABE }, { clabe: OWN }, [OWN, 'BBVA', 'Elena']],
+    ['the stored account over an empty one', { clabe: '', name: '', holder: '' }, { clabe: OWN, name: 'HSBC', holder: 'S' }, [OWN, 'HSBC', 'S']],
+    ['the example the server sent, nothing stored', { clabe: EXAMPLE_BANK_CLABE }, {}, [EXAMPLE_BANK_CLABE, 'BBVA', 'Elena']],
+    ['an empty account the server sent, nothing stored', { clabe: '' }, {}, ['', 'BBVA', 'Elena']],
+    ['nothing anywhere', {}, {}, [EXAMPLE_BANK_CLABE, 'BBVA', 'Elena']],
+  ])('chooses %s', (_what, record, stored, expected) => {
+    const bank = chooseBankData(record, stored, 'Elena', EXAMPLE_BANK_CLABE);
+    expect([bank.clabe, bank.name, bank.holder]).toEqual(expected);
+  });
+
+  async function storeBank(owner: string | undefined, clabe: string) {
+    fakes.secureStore.values.set('driver_bank_clabe', clabe);
+    fakes.secureStore.values.set('driver_bank_name', 'HSBC');
+    fakes.secureStore.values.set('driver_bank_beneficiary', 'Titular guardado');
+    if (owner !== undefined) await fakes.preferences.setString(BANK_OWNER_KEY, owner);
+  }
+
+  it('falls back to the account stored for the same driver, also after the plain copies are gone', async () => {
+    await storeBank('drv-002', OWN);
+    const d = await newDriver();
+    await d.login('102', '654321');
+    expect([d.bankClabe, d.bankName, d.bankBeneficiary]).toEqual([OWN, 'HSBC', 'Titular guardado']);
+    expect(fakes.secureStore.values.get('driver_bank_clabe')).toBe(OWN);
+    // A second sign-in finds it again (the protected copy, not the plain one the first write removed).
+    await d.logout();
+    await control().post('/dev/unbind-device', { driverId: 'drv-002' });
+    await d.login('102', '654321');
+    expect(d.bankClabe).toBe(OWN);
+  });
+
+  it('never gives the previous driver\'s account to the next one, nor writes the example over it', async () => {
+    await storeBank('drv-001', OWN);
+    const d = await newDriver();
+    await d.login('102', '654321');
+    expect([d.bankClabe, d.bankName, d.bankBeneficiary]).toEqual([EXAMPLE_BANK_CLABE, 'BBVA', 'María Guadalupe Torres']);
+    expect(fakes.secureStore.values.get('driver_bank_clabe')).toBe(OWN);
+    expect(await fakes.preferences.getString(BANK_OWNER_KEY)).toBe('drv-001');
+  });
+
+  it('replaces a stored account by a driver\'s own real one, and records whose it is', async () => {
+    await storeBank('drv-002', OTHER);
+    const d = await newDriver();
+    await d.login('101', '123456');
+    expect(d.bankClabe).toBe('002180700123456781');
+    expect(fakes.secureStore.values.get('driver_bank_clabe')).toBe('002180700123456781');
+    expect(await fakes.preferences.getString(BANK_OWNER_KEY)).toBe('drv-001');
+  });
+
+  it('takes a store of an older version without owner as the stored session driver\'s', async () => {
+    await storeBank(undefined, OWN);
+    fakes.secureStore.values.set('driver_id', 'drv-002');
+    fakes.secureStore.values.set('driver_pin', '000000'); // an old PIN: the restore is refused
+    const d = await newDriver();
+    await d.login('102', '654321');
+    expect(d.bankClabe).toBe(OWN);
+  });
+
+  it('does not take a store without owner when the stored session is another driver\'s', async () => {
+    await storeBank(undefined, OWN);
+    fakes.secureStore.values.set('driver_id', 'drv-001');
+    fakes.secureStore.values.set('driver_pin', '000000');
+    const d = await newDriver();
+    await d.login('102', '654321');
+    expect(d.bankClabe).toBe(EXAMPLE_BANK_CLABE);
+    // From now on the stored account is nobody's known: it never becomes drv-002's either.
+    expect(await fakes.preferences.getString(BANK_OWNER_KEY)).toBe('drv-001');
+  });
+});
+
+describe('restoreSession', () => {
+  it('with nothing stored ends signed out with the defaults and sends nothing', async () => {
+    useServer(canned.url);
+    const d = await newDriver();
+    expect([d.isLoggedIn, d.guildName, d.offerTimeoutSeconds, d.soundAlertsEnabled, d.headingHomeMaxDetourKm]).toEqual([
+      false,
+      FALLBACK_GUILD_NAME,
+      20,
+      true,
+      3.0,
+    ]);
+    expect(d.headingHomeLat).toBeUndefined();
+    expect(canned.logins).toHaveLength(0);
+  });
+
+  it('with a stored id and an empty PIN does not sign in', async () => {
+    useServer(canned.url);
+    fakes.secureStore.values.set('driver_id', 'drv-001');
+    fakes.secureStore.values.set('driver_pin', '');
+    await newDriver();
+    expect(canned.logins).toHaveLength(0);
+  });
+
+  it('signs in silently with the stored session and reads the settings', async () => {
+    fakes.secureStore.values.set('driver_id', 'drv-001');
+    fakes.secureStore.values.set('driver_pin', '123456');
+    await fakes.preferences.setInt('driver_trip_offer_timeout', 30);
+    await fakes.preferences.setBool('driver_heading_home_enabled', true);
+    await fakes.preferences.setString('driver_heading_home_address', 'Casa');
+    await fakes.preferences.setDouble('driver_heading_home_lat', 21.98);
+    const d = restoringDriver();
+    expect(d.isRestoringSession).toBe(true);
+    await eventually(() => expect(d.isRestoringSession).toBe(false));
+    expect([d.isLoggedIn, d.driverId, d.offerTimeoutSeconds, d.headingHomeEnabled, d.headingHomeAddress, d.headingHomeLat]).toEqual([
+      true,
+      'drv-001',
+      30,
+      true,
+      'Casa',
+      21.98,
+    ]);
+  });
+
+  it('reads each preference on its own: a value of the wrong kind gives its default, the rest is read', async () => {
+    fakes.secureStore.values.set('driver_id', 'drv-001');
+    fakes.secureStore.values.set('driver_pin', '123456');
+    fakes.preferences.seed('driver_trip_offer_timeout', 'string', '25');
+    fakes.preferences.seed('driver_sound_alert_enabled', 'int', 0);
+    fakes.preferences.seed('driver_heading_home_max_detour', 'string', 'lejos');
+    await fakes.preferences.setString('driver_heading_home_address', 'Casa');
+    await fakes.preferences.setInt('driver_referrals_count', 4);
+    const d = await newDriver();
+    expect([d.offerTimeoutSeconds, d.soundAlertsEnabled, d.headingHomeMaxDetourKm]).toEqual([20, true, 3.0]);
+    expect([d.headingHomeAddress, d.isLoggedIn]).toEqual(['Casa', true]);
+    expect(logLines.some((l) => l.startsWith('[DriverProvider] Error restaurando sesión: '))).toBe(false);
+  });
+
+  it('shows the forced PIN change when the silent sign-in asks for a new PIN', async () => {
+    const presenter = vi.fn();
+    setForcedPinChangePresenter(presenter);
+    fakes.secureStore.values.set('driver_id', 'drv-003');
+    fakes.secureStore.values.set('driver_pin', '111111');
+    const d = await newDriver();
+    expect([d.isLoggedIn, d.pinChangeRequired]).toEqual([true, true]);
+    expect(presenter).toHaveBeenCalledWith(d);
+  });
+
+  it('a refused silent sign-in keeps the stored session and is not retried on resume', async () => {
+    useServer(canned.url);
+    answer(canned, 401, { ok: false });
+    fakes.secureStore.values.set('driver_id', 'drv-900');
+    fakes.secureStore.values.set('driver_pin', '246810');
+    const d = await newDriver();
+    expect(d.isLoggedIn).toBe(false);
+    expect(fakes.secureStore.values.get('driver_id')).toBe('drv-900');
+    await d.onAppResumed();
+    expect(canned.logins).toHaveLength(1);
+  });
+
+  it('gives up on a server that never answers, keeps the stored session, and the next resume tries again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    useServer(canned.url);
+    canned.replies.set('/api/drivers/login', 'hang');
+    fakes.secureStore.values.set('driver_id', 'drv-900');
+    fakes.secureStore.values.set('driver_pin', '246810');
+    const d = restoringDriver();
+    await eventually(() => expect(canned.logins).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(RESTORE_SIGN_IN_TIMEOUT_MS - 1);
+    expect(d.isRestoringSession).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await eventually(() => expect(d.isRestoringSession).toBe(false));
+    expect(d.isLoggedIn).toBe(false);
+    expect(fakes.secureStore.values.get('driver_pin')).toBe('246810');
+
+    answer(canned, 200, { ok: true, driver: RECORD });
+    await d.onAppResumed();
+    expect(d.isLoggedIn).toBe(true);
+    expect(canned.logins).toHaveLength(2);
+  });
+});
+
+describe("today's summary", () => {
+  const DAY1 = new Date(2025, 2, 7, 23, 59, 0);
+  const DAY2 = new Date(2025, 2, 8, 0, 1, 0);
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(DAY1);
+  });
+
+  it('uses the local date as "YYYY-MM-DD"', () => {
+    expect(todayKey(new Date(2025, 0, 5, 0, 0, 1))).toBe('2025-01-05');
+    expect(todayKey()).toBe('2025-03-07');
+  });
+
+  it('reads a summary of today, and reads one of another day as 0, storing today\'s date', async () => {
+    await fakes.preferences.setString('driver_today_date', '2025-03-07');
+    await fakes.preferences.setDouble('driver_today_earnings', 480.5);
+    await fakes.preferences.setInt('driver_today_trips_count', 6);
+    const today = await newDriver();
+    expect([today.todayEarnings, today.todayTrips]).toEqual([480.5, 6]);
+
+    await fakes.preferences.setString('driver_today_date', '2025-03-06');
+    const yesterday = await newDriver();
+    expect([yesterday.todayEarnings, yesterday.todayTrips]).toEqual([0, 0]);
+    expect(await fakes.preferences.getString('driver_today_date')).toBe('2025-03-07');
+    expect(await fakes.preferences.getDouble('driver_today_earnings')).toBe(0);
+  });
+
+  it('reads a stored value of the wrong kind as 0 and keeps the other', async () => {
+    await fakes.preferences.setString('driver_today_date', '2025-03-07');
+    fakes.preferences.seed('driver_today_earnings', 'string', 'mucho');
+    await fakes.preferences.setInt('driver_today_trips_count', 3);
+    const d = await newDriver();
+    expect([d.todayEarnings, d.todayTrips]).toEqual([0, 3]);
+  });
+
+  it('keeps totals under the day they were earned: after midnight a failed sync starts the new day at 0', async () => {
+    useServer(canned.url); // the kardex answers 404
+    const d = await newDriver();
+    d.driverId = 'drv-900';
+    d.todayEarnings = 500;
+    d.todayTrips = 4;
+    await d.saveTodaySummary();
+    vi.setSystemTime(DAY2);
+    // A save before anything noticed the new day still files the totals under their own day.
+    await d.saveTodaySummary();
+    expect(await fakes.preferences.getString('driver_today_date')).toBe('2025-03-07');
+
+    await d.syncTodaySummary();
+    expect([d.todayEarnings, d.todayTrips]).toEqual([0, 0]);
+    expect(await fakes.preferences.getString('driver_today_date')).toBe('2025-03-08');
+    expect(await fakes.preferences.getDouble('driver_today_earnings')).toBe(0);
+    expect(logLines.some((l) => l.startsWith('[DriverProvider] Error al sincronizar resumen diario desde backend: '))).toBe(true);
+  });
+
+  it("syncs today's trips from the office's kardex and stores them", async () => {
+    vi.setSystemTime(new Date(Date.UTC(2025, 2, 7, 18, 0, 0))); // noon in Mexico, 14:00 here
+    const d = await newDriver();
+    d.driverId = 'drv-001';
+    const trip = { id: 'trip-t1', driverId: 'drv-001', fare: 120, tip: 30, json: {}, status: 'COMPLETED' as const, createdAt: Date.now(), completedAt: Date.now() - 60_000, rating: undefined };
+    office.office.trips.book(trip);
+    await d.syncTodaySummary();
+    expect([d.todayEarnings, d.todayTrips]).toEqual([150, 1]);
+    expect(await fakes.preferences.getDouble('driver_today_earnings')).toBe(150);
+    expect(logLines).toContain('[DriverProvider] Resumen de hoy sincronizado con éxito: $150.0 (1 viajes)');
+  });
+
+  it.each([
+    ['without "grossTotal"', { ok: true, kardex: { summary: { totalTrips: 2.9 } } }, [0, 2]],
+    ['with nulls', { ok: true, kardex: { summary: { grossTotal: null, totalTrips: null } } }, [0, 0]],
+  ])('reads a kardex %s', async (_what, body, expected) => {
+    useServer(canned.url);
+    canned.replies.set('/api/drivers/drv-900/kardex', { status: 200, text: JSON.stringify(body) });
+    const d = await newDriver();
+    d.driverId = 'drv-900';
+    d.todayEarnings = 99;
+    await d.syncTodaySummary();
+    expect([d.todayEarnings, d.todayTrips]).toEqual(expected);
+  });
+
+  it('does nothing without a driver id', async () => {
+    const d = await newDriver();
+    const scheduled = vi.spyOn(d, 'fetchScheduledCount');
+    await d.syncTodaySummary();
+    expect(scheduled).not.toHaveBeenCalled();
+  });
+});
+
+describe('onAppResumed', () => {
+  async function signedInDriver() {
+    const d = await newDriver();
+    await d.login('101', '123456');
+    const refreshes = {
+      sync: vi.spyOn(d, 'syncTodaySummary').mockResolvedValue(),
+      features: vi.spyOn(d, 'fetchSystemFeatures').mockResolvedValue(),
+      fares: vi.spyOn(d, 'fetchFares').mockResolvedValue(),
+    };
+    const rejoin = vi.spyOn(d.socket, 'ensureConnected');
+    const emit = vi.spyOn(d.socket, 'emit');
+    vi.spyOn(d, 'startLocationUpdates').mockResolvedValue();
+    return { d, refreshes, rejoin, emit };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 7, 10, 0, 0));
+  });
+
+  it('re-joins on every resume and refreshes the server data at most once a minute', async () => {
+    const { d, refreshes, rejoin } = await signedInDriver();
+    await d.onAppResumed();
+    vi.setSystemTime(Date.now() + 30_000);
+    await d.onAppResumed();
+    expect(rejoin).toHaveBeenCalledTimes(2);
+    expect(rejoin).toHaveBeenCalledWith('drv-001', d.offlineMap);
+    expect([refreshes.sync, refreshes.features, refreshes.fares].map((s) => s.mock.calls.length)).toEqual([1, 1, 1]);
+    vi.setSystemTime(Date.now() + 31_000);
+    await d.onAppResumed();
+    expect(refreshes.sync).toHaveBeenCalledTimes(2);
+  });
+
+  it('announces online and the fresh position, the heading only when the fix has one', async () => {
+    const { d, emit } = await signedInDriver();
+    fakes.location.serviceEnabled = true;
+    const resumed = d.onAppResumed();
+    await eventually(() => expect(fakes.location.lastCurrentRequest).toBeDefined());
+    fakes.location.lastCurrentRequest!.resolve({ lat: 21.99, lng: -99.01, heading: 0, isMocked: false });
+    await resumed;
+    expect(emit).toHaveBeenCalledWith('driver:toggle_online', { driverId: 'drv-001', isOnline: true });
+    const update = emit.mock.calls.find(([e]) => e === 'driver:location_update');
+    expect(update?.[1]).toMatchObject({ driverId: 'drv-001', location: { lat: 21.99, lng: -99.01 }, offlineMap: d.offlineMap });
+    expect(Object.keys((update?.[1] as { location: object }).location)).toEqual(['lat', 'lng', 'heading']);
+    expect(d.currentLocation.lat).toBe(21.99);
+  });
+
+  it('while offline re-joins without announcing online or a position', async () => {
+    const { d, rejoin, emit } = await signedInDriver();
+    d.isOnline = false;
+    await d.onAppResumed();
+    expect(rejoin).toHaveBeenCalledTimes(1);
+    expect(emit.mock.calls.map(([e]) => e)).not.toContain('driver:toggle_online');
+    expect(emit.mock.calls.map(([e]) => e)).not.toContain('driver:location_update');
+  });
+
+  it('does nothing, not even a notification, while signed out', async () => {
+    const d = await newDriver();
+    const listener = vi.fn();
+    d.addListener(listener);
+    const rejoin = vi.spyOn(d.socket, 'ensureConnected');
+    await d.onAppResumed();
+    expect(rejoin).not.toHaveBeenCalled();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('changePin', () => {
+  async function temporary() {
+    const d = await newDriver();
+    expect(await d.login('103', '111111')).toMatchObject({ ok: true, mustChangePin: true });
+    return d;
+  }
+
+  it('sends the current and the new PIN and keeps the new one in memory and protected storage', async () => {
+    const d = await temporary();
+    const listener = vi.fn();
+    d.addListener(listener);
+    const result = await d.changePin(' 482915 ');
+    expect(result).toEqual({ ok: true, message: 'NIP actualizado exitosamente' });
+    expect([d.pin, d.pinChangeRequired]).toEqual(['482915', false]);
+    expect(fakes.secureStore.values.get('driver_pin')).toBe('482915');
+    expect(listener).toHaveBeenCalled();
+    // The office now takes the new PIN and no longer asks for a change.
+    d.isLoggedIn = false;
+    expect(await d.login('103', '482915')).toEqual({ ok: true, mustChangePin: false });
+  });
+
+  it("shows the server's refusal and changes nothing", async () => {
+    const d = await temporary();
+    const result = await d.changePin('710399');
+    expect(result).toEqual({ ok: false, error: 'Tu NIP no puede incluir tu número de taxi.' });
+    expect(d.pin).toBe('111111');
+    expect(fakes.secureStore.values.get('driver_pin')).toBe('111111');
+  });
+
+  it('reports a new PIN the phone could not keep, and keeps it for the session', async () => {
+    const d = await temporary();
+    fakes.secureStore.failWrites = true;
+    const result = await d.changePin('482915');
+    expect(result).toMatchObject({ ok: true, savedOnPhone: false });
+    expect(typeof result.warning).toBe('string');
+    expect(d.pin).toBe('482915');
+  });
+
+  it('answers a lost connection with its own text', async () => {
+    const d = await temporary();
+    useServer('http://127.0.0.1:9');
+    const result = await d.changePin('482915');
+    expect(result.ok).toBe(false);
+    expect(result.error).toMatch(/^Error de conexión: /);
+  });
+});
+
+describe('logout', () => {
+  it('forgets the stored session, closes the link and clears the session, keeping the device id', async () => {
+    const d = await newDriver();
+    await d.login('101', '123456');
+    const deviceId = await fakes.preferences.getString(DEVICE_ID_KEY);
+    const disconnect = vi.spyOn(d.socket, 'disconnect');
+    await d.logout();
+    expect([d.isLoggedIn, d.driverId, d.driverName, d.taxiNumber, d.offers.length, d.activeTrip]).toEqual([
+      false,
+      '',
+      '',
+      '',
+      0,
+      undefined,
+    ]);
+    expect(fakes.secureStore.values.has('driver_id')).toBe(false);
+    expect(fakes.secureStore.values.has('driver_pin')).toBe(false);
+    expect(fakes.secureStore.values.get('driver_bank_clabe')).toBe('002180700123456781');
+    expect(disconnect).toHaveBeenCalled();
+    expect(await fakes.preferences.getString(DEVICE_ID_KEY)).toBe(deviceId);
+    await d.logout();
+    expect(d.isLoggedIn).toBe(false);
+  });
+
+  it('goes on when the stored session cannot be deleted', async () => {
+    const d = await newDriver();
+    await d.login('101', '123456');
+    vi.spyOn(fakes.secureStore, 'delete').mockRejectedValue(new Error('bloqueado'));
+    await d.logout();
+    expect(d.isLoggedIn).toBe(false);
+  });
+});

@@ -1,0 +1,565 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setApiBaseUrlForTests } from '../config';
+import { DriverTripStatus } from '../models/DriverTripStatus';
+import { Trip } from '../models/Trip';
+import { resetPlatform } from '../platform';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { DriverSocket } from '../services/DriverSocket';
+import { captureLog } from '../services/logger';
+import { VoiceAssistantService } from '../services/VoiceAssistantService';
+import { eventually, officeControl, realDelay, startTestOffice, type Central } from '../test/office';
+import type { OfficeTrip, OfficeTripStatus } from '../../central/tripStore';
+import { DriverProvider } from './index';
+import { todayKey } from './session';
+import { REFRESH_AFTER_TRIP_MS, SPEECH, TRIP_POLL_TIMEOUT_MS } from './tripSteps';
+
+const DRIVER = 'drv-001';
+
+let office: Central;
+let control: ReturnType<typeof officeControl>;
+let fakes: FakePlatform;
+let logLines: string[];
+let restoreLog: () => void;
+let driver: DriverProvider | undefined;
+let seq = 0;
+
+beforeAll(async () => {
+  office = await startTestOffice();
+  control = officeControl(office);
+});
+
+afterAll(async () => {
+  await office.close();
+});
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  const captured = captureLog();
+  logLines = captured.lines;
+  restoreLog = captured.restore;
+  setApiBaseUrlForTests(office.url);
+  DriverSocket.resetInstance();
+  DriverSocket.instance.baseUrl = office.url;
+  VoiceAssistantService.resetInstance();
+  office.office.state.drivers.clear();
+});
+
+afterEach(() => {
+  driver?.dispose();
+  driver = undefined;
+  DriverSocket.resetInstance();
+  restoreLog();
+  vi.useRealTimers();
+  setApiBaseUrlForTests(undefined);
+  resetPlatform();
+});
+
+interface TripSpec {
+  id?: string;
+  serviceType?: string;
+  status?: OfficeTripStatus;
+  offeredFare?: number;
+  estimatedFare?: number;
+  mandaditoDetails?: Record<string, unknown>;
+}
+
+/** A trip of the driver in the office, and the same trip as the app holds it. */
+function officeTrip(spec: TripSpec = {}): { trip: Trip; inOffice: OfficeTrip } {
+  const id = spec.id ?? `t-steps-${++seq}`;
+  const status = spec.status ?? 'ACCEPTED';
+  const json: Record<string, unknown> = {
+    id,
+    clientName: 'Ana López',
+    clientPhone: '481 123 4567',
+    origin: { lat: 21.98, lng: -99.01, address: 'Calle Hidalgo 12, Centro' },
+    destination: { lat: 21.99, lng: -99.02, address: 'Plaza Principal, Ciudad Valles' },
+    estimatedFare: spec.estimatedFare ?? 80,
+    serviceType: spec.serviceType ?? 'TAXI',
+    status,
+  };
+  if (spec.offeredFare !== undefined) json.offeredFare = spec.offeredFare;
+  if (spec.mandaditoDetails !== undefined) json.mandaditoDetails = spec.mandaditoDetails;
+  const inOffice = office.office.trips.put({
+    json,
+    id,
+    status,
+    driverId: DRIVER,
+    fare: spec.offeredFare ?? spec.estimatedFare ?? 80,
+    tip: undefined,
+    createdAt: Date.now(),
+    completedAt: undefined,
+    rating: undefined,
+  });
+  return { trip: Trip.fromJson(json), inOffice };
+}
+
+function newDriver(): DriverProvider {
+  const d = new DriverProvider();
+  d.driverId = DRIVER;
+  d.isLoggedIn = true;
+  driver = d;
+  return d;
+}
+
+async function linkedDriver(): Promise<DriverProvider> {
+  const d = newDriver();
+  d.connectSocket();
+  await eventually(() => expect(office.office.state.socketsOf(DRIVER)).toHaveLength(1));
+  return d;
+}
+
+/** A local server that holds every request until the test answers it. */
+async function holdingServer() {
+  const held: { req: IncomingMessage; res: ServerResponse }[] = [];
+  const server: Server = createServer((req, res) => {
+    // What the state object asks at start-up is answered at once; only the trip requests wait.
+    if (req.url?.startsWith('/api/trips/')) held.push({ req, res });
+    else res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"ok":false}');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    held,
+    async close() {
+      for (const h of held) h.res.destroy();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
+
+function statusOf(d: DriverProvider) {
+  return d.activeTrip?.status;
+}
+
+describe('trip steps', () => {
+  it.each([
+    ['markArrived', DriverTripStatus.accepted, 'TAXI', SPEECH.arrived, 'trip:arrived', 'arrive', DriverTripStatus.arrived],
+    ['markArrived', DriverTripStatus.accepted, 'MANDADITO', SPEECH.arrivedErrand, 'trip:arrived', 'arrive', DriverTripStatus.arrived],
+    ['startTrip', DriverTripStatus.arrived, 'EATS', SPEECH.onBoard, 'trip:start', 'start', DriverTripStatus.inProgress],
+    ['startTrip', DriverTripStatus.arrived, 'MANDADITO', SPEECH.onBoardErrand, 'trip:start', 'start', DriverTripStatus.inProgress],
+    ['completeTrip', DriverTripStatus.inProgress, 'TAXI', SPEECH.completed, 'trip:complete', 'complete', DriverTripStatus.completed],
+  ] as const)(
+    '%s (%s, %s) speaks, emits, posts the fallback, then changes the state and notifies',
+    async (op, from, serviceType, speech, event, action, to) => {
+      const d = newDriver();
+      const { trip } = officeTrip({ serviceType, offeredFare: 85 });
+      d.activeTrip = trip.copyWith({ status: from });
+      const effects: string[] = [];
+      vi.spyOn(VoiceAssistantService.instance, 'speak').mockImplementation(async (text) => {
+        effects.push(`speak ${text}`);
+      });
+      vi.spyOn(d.socket, 'emit').mockImplementation((name) => {
+        effects.push(`emit ${name} (${statusOf(d)})`);
+      });
+      const realFetch = globalThis.fetch;
+      vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+        effects.push(`post ${String(input).replace(office.url, '')} (${statusOf(d)})`);
+        return realFetch(input, init);
+      });
+      vi.spyOn(DriverProvider.prototype, 'routeToTripTarget').mockImplementation(async function (this: DriverProvider) {
+        effects.push(`route (${statusOf(this)})`);
+      });
+      vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
+      d.addListener(() => effects.push(`notify (${statusOf(d)})`));
+      d[op]();
+      expect(effects).toEqual([
+        `speak ${speech}`,
+        `emit ${event} (${from})`,
+        `post /api/trips/${trip.id}/${action} (${from})`,
+        ...(op === 'startTrip' ? [`route (${to})`] : []),
+        `notify (${to})`,
+      ]);
+    },
+  );
+
+  it('reaches the office by event and by the REST fallback; the trip moves forward once', async () => {
+    const d = await linkedDriver();
+    const { trip, inOffice } = officeTrip({ offeredFare: 85 });
+    d.activeTrip = trip;
+    vi.spyOn(DriverProvider.prototype, 'routeToTripTarget').mockResolvedValue(undefined);
+    vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
+    d.markArrived();
+    await eventually(() => expect(inOffice.status).toBe('ARRIVED'));
+    d.startTrip();
+    await eventually(() => expect(inOffice.status).toBe('IN_PROGRESS'));
+    d.completeTrip();
+    await eventually(async () => {
+      expect(inOffice.status).toBe('COMPLETED');
+      expect(await control.events(DRIVER, 'trip:complete')).toEqual([
+        expect.objectContaining({ payload: { tripId: trip.id, finalFare: 85 } }),
+      ]);
+    });
+    await realDelay(100);
+    expect(office.office.trips.booked.filter((b) => b.tripId === trip.id)).toEqual([
+      expect.objectContaining({ fare: 85, driverId: DRIVER }),
+    ]);
+    const steps = (await control.events(DRIVER)).map((e) => e.event).filter((e) => e.startsWith('trip:'));
+    expect(steps).toEqual(['trip:arrived', 'trip:start', 'trip:complete']);
+  });
+
+  it('encodes the trip id in the fallback path', async () => {
+    const d = newDriver(); // no link: only the fallback reaches the office
+    const { trip, inOffice } = officeTrip({ id: 'a/b c?x=1#' });
+    d.activeTrip = trip;
+    d.markArrived();
+    await eventually(() => expect(inOffice.status).toBe('ARRIVED'));
+  });
+
+  it('a fallback that fails or times out is logged and the step still advances', async () => {
+    const hold = await holdingServer();
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      setApiBaseUrlForTests(hold.url);
+      const d = newDriver();
+      const { trip } = officeTrip({ id: 'slow-1' });
+      d.activeTrip = trip;
+      d.markArrived();
+      expect(statusOf(d)).toBe(DriverTripStatus.arrived);
+      await eventually(() => expect(hold.held).toHaveLength(1));
+      expect(hold.held[0].req.url).toBe('/api/trips/slow-1/arrive');
+      await vi.advanceTimersByTimeAsync(6000);
+      await eventually(() =>
+        expect(logLines.some((l) => l.startsWith('⚠️ [DriverProvider] Error en fallback REST /api/trips/slow-1/arrive: '))).toBe(true),
+      );
+      // Nobody answers at all: refused connection.
+      setApiBaseUrlForTests('http://127.0.0.1:1');
+      d.startTrip();
+      expect(statusOf(d)).toBe(DriverTripStatus.inProgress);
+      await eventually(() =>
+        expect(logLines.some((l) => l.startsWith('⚠️ [DriverProvider] Error en fallback REST /api/trips/slow-1/start: '))).toBe(true),
+      );
+    } finally {
+      await hold.close();
+    }
+  });
+
+  it.each([
+    ['markArrived', DriverTripStatus.completed],
+    ['startTrip', DriverTripStatus.completed],
+    ['completeTrip', DriverTripStatus.completed],
+    ['startTrip', DriverTripStatus.accepted],
+    ['completeTrip', DriverTripStatus.arrived],
+  ] as const)('%s on a trip that is %s takes no step', (op, status) => {
+    const d = newDriver();
+    const emit = vi.spyOn(d.socket, 'emit');
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    d.activeTrip = officeTrip().trip.copyWith({ status });
+    const before = d.activeTrip;
+    d[op]();
+    expect(d.activeTrip).toBe(before);
+    expect(emit).not.toHaveBeenCalled();
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(d.todayEarnings).toBe(0);
+  });
+
+  it('the steps do nothing without an active trip', () => {
+    const d = newDriver();
+    const emit = vi.spyOn(d.socket, 'emit');
+    d.markArrived();
+    d.startTrip();
+    d.completeTrip();
+    expect(emit).not.toHaveBeenCalled();
+  });
+});
+
+describe('completing a trip', () => {
+  it('books the fare at once, once, and re-reads the totals 1 s later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const sync = vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
+    const save = vi.spyOn(DriverProvider.prototype, 'saveTodaySummary').mockResolvedValue(undefined);
+    const d = newDriver();
+    const emit = vi.spyOn(d.socket, 'emit');
+    d.todayEarnings = 100;
+    d.todayTrips = 2;
+    d.routePoints = [{ lat: 1, lng: 2 }];
+    d.routeDistanceKm = 3;
+    d.routeMinutes = 7;
+    d.activeTrip = officeTrip({ offeredFare: 85 }).trip.copyWith({ status: DriverTripStatus.inProgress });
+    d.completeTrip();
+    // A double tap: the trip is completed once.
+    d.completeTrip();
+    expect([d.todayEarnings, d.todayTrips, d.showTripSummary]).toEqual([185, 3, true]);
+    expect([d.routePoints, d.routeDistanceKm, d.routeMinutes]).toEqual([[], 0, 0]);
+    expect(statusOf(d)).toBe(DriverTripStatus.completed);
+    expect(emit.mock.calls.filter(([e]) => e === 'trip:complete')).toHaveLength(1);
+    expect(save).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(REFRESH_AFTER_TRIP_MS - 1);
+    expect(sync).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  it('a re-read that brings the trip back in progress does not let it be completed again', async () => {
+    vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
+    const d = newDriver();
+    const { trip } = officeTrip({ offeredFare: 85 });
+    d.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
+    d.completeTrip();
+    d.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
+    d.completeTrip();
+    expect([d.todayEarnings, d.todayTrips]).toEqual([85, 1]);
+  });
+
+  it.each([
+    ['a taxi at its offered fare', { offeredFare: 120, estimatedFare: 100 }, 120],
+    ['a taxi without offered fare', { estimatedFare: 85.4 }, 85.4],
+    ['an errand: delivery fee + ticket', { serviceType: 'MANDADITO', offeredFare: 40, mandaditoDetails: { deliveryFee: 40, ticketAmount: 180 } }, 220],
+  ] as const)('%s books and charges what the card showed', (_name, spec, fare) => {
+    vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
+    const d = newDriver();
+    const emit = vi.spyOn(d.socket, 'emit');
+    const { trip } = officeTrip(spec);
+    d.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
+    expect(d.activeTrip.displayFare).toBe(fare);
+    d.completeTrip();
+    expect(d.todayEarnings).toBe(fare);
+    expect(emit).toHaveBeenCalledWith('trip:complete', { tripId: trip.id, finalFare: fare });
+    expect(d.tripChargeFare(d.activeTrip!)).toBe(fare);
+    // A tip rewrites the trip's final fare; the fare to charge stays.
+    d.onTipReceived({ tripId: trip.id, tip: 20, totalFare: fare + 20 });
+    expect(d.tripChargeFare(d.activeTrip!)).toBe(fare);
+  });
+
+  it('a trip the server reports completed opens its charge without any step', () => {
+    const d = newDriver();
+    const emit = vi.spyOn(d.socket, 'emit');
+    d.activeTrip = officeTrip().trip.copyWith({ status: DriverTripStatus.completed });
+    d.openTripCharge();
+    expect(d.showTripSummary).toBe(true);
+    expect(emit).not.toHaveBeenCalled();
+    expect(d.todayTrips).toBe(0);
+  });
+});
+
+describe("today's totals after a re-sync", () => {
+  const row = (tripId: string, tip = 0) => ({ tripId, fare: 85, tip });
+
+  it.each([
+    ['the report lists the trip: the server totals stand', 0, [row('T1')], [185, 3], 185, 3],
+    ['the report does not list it yet: its fare is kept on top', 0, [row('T0')], [185, 3], 185 + 85, 3 + 1],
+    ['an empty report', 0, [], [100, 2], 100 + 85, 2 + 1],
+    ['not listed yet, with a tip counted here', 20, [], [100, 2], 100 + 85 + 20, 2 + 1],
+    ['listed without the tip counted here', 20, [row('T1', 0)], [185, 3], 185 + 20, 3],
+    ['listed with the tip', 20, [row('T1', 20)], [205, 3], 205, 3],
+  ] as const)('%s', (_name, tipHere, rows, [gross, count], earnings, trips) => {
+    vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
+    vi.spyOn(DriverProvider.prototype, 'saveTodaySummary').mockResolvedValue(undefined);
+    const d = newDriver();
+    d.activeTrip = officeTrip({ id: 'T1', offeredFare: 85 }).trip.copyWith({ status: DriverTripStatus.inProgress });
+    d.completeTrip();
+    if (tipHere > 0) d.onTipReceived({ tripId: 'T1', tip: tipHere });
+    expect(d.reconcileTodaySummary(gross, count, rows)).toEqual({ earnings, trips });
+  });
+
+  it('without a trip list the totals never go below the phone’s own while a trip is on record', () => {
+    vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
+    const d = newDriver();
+    expect(d.reconcileTodaySummary(40, 1, undefined)).toEqual({ earnings: 40, trips: 1 });
+    d.todayEarnings = 100;
+    d.todayTrips = 2;
+    d.activeTrip = officeTrip({ offeredFare: 85 }).trip.copyWith({ status: DriverTripStatus.inProgress });
+    d.completeTrip();
+    expect(d.reconcileTodaySummary(100, 2, undefined)).toEqual({ earnings: 185, trips: 3 });
+    expect(d.reconcileTodaySummary(300, 5, undefined)).toEqual({ earnings: 300, trips: 5 });
+  });
+
+  it('bookings of an earlier day count no more', () => {
+    const d = newDriver();
+    d.todayBookings = new Map([['old', { tripId: 'old', day: '2000-01-01', fare: 50, tip: 0, completedHere: true }]]);
+    expect(d.reconcileTodaySummary(10, 1, [])).toEqual({ earnings: 10, trips: 1 });
+    expect(todayKey()).not.toBe('2000-01-01');
+  });
+});
+
+describe('tips', () => {
+  it.each([
+    ['for the active trip', true, { tip: 20, totalFare: 140 }, 20, undefined],
+    ['for the active trip without total', true, { tip: 20 }, 20, undefined],
+    ['for another trip', false, { tip: 15 }, 15, 15],
+    ['of 0 for another trip', false, { tip: 0 }, 0, undefined],
+  ] as const)('a tip %s is counted once, however often it arrives', (_name, forActive, payload, raised, banner) => {
+    vi.spyOn(DriverProvider.prototype, 'saveTodaySummary').mockResolvedValue(undefined);
+    const d = newDriver();
+    const { trip } = officeTrip({ offeredFare: 120 });
+    d.activeTrip = trip;
+    const tripId = forActive ? trip.id : 'earlier-trip';
+    const notified = vi.fn();
+    d.addListener(notified);
+    d.onTipReceived({ tripId, ...payload });
+    d.onTipReceived({ tripId, ...payload });
+    expect(d.todayEarnings).toBe(raised);
+    expect(d.tipReceived).toBe(banner);
+    if (forActive) {
+      expect(d.activeTrip?.tip).toBe(payload.tip);
+      expect(d.activeTrip?.finalFare).toBe('totalFare' in payload ? payload.totalFare : 140);
+      expect(notified).toHaveBeenCalledTimes(2);
+    } else {
+      expect(d.activeTrip).toBe(trip);
+      expect(notified).toHaveBeenCalledTimes(raised > 0 ? 1 : 0);
+    }
+  });
+
+  it('a tip for the active trip gives two heavy haptics 200 ms apart', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const d = newDriver();
+    const { trip } = officeTrip({ offeredFare: 120 });
+    d.activeTrip = trip;
+    d.onTipReceived({ tripId: trip.id, tip: 5 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.haptics.events.map((e) => e.kind)).toEqual(['heavy']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(fakes.haptics.events.map((e) => e.kind)).toEqual(['heavy', 'heavy']);
+  });
+
+  it.each([undefined, null, 'x', {}, { tip: 5 }, { tripId: { a: 1 }, tip: 5 }])('ignores the payload %j', (payload) => {
+    const d = newDriver();
+    d.onTipReceived(payload);
+    expect(d.todayEarnings).toBe(0);
+    expect(d.tipReceived).toBeUndefined();
+  });
+
+  it('clears the shown tip only while no newer tip replaced it', () => {
+    const d = newDriver();
+    d.tipReceived = 15;
+    d.clearTipReceived(10);
+    expect(d.tipReceived).toBe(15);
+    d.clearTipReceived(15);
+    expect(d.tipReceived).toBeUndefined();
+  });
+});
+
+describe('the charge screen poll', () => {
+  it('picks up a tip; the event that follows adds nothing more, and a poll alike changes nothing', async () => {
+    vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
+    const d = await linkedDriver();
+    const { trip, inOffice } = officeTrip({ offeredFare: 120, status: 'IN_PROGRESS' });
+    d.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
+    d.completeTrip();
+    await eventually(() => expect(inOffice.status).toBe('COMPLETED'));
+    // The tip reaches the trip in the office; the poll sees it before the event.
+    inOffice.tip = 20;
+    inOffice.json.tip = 20;
+    inOffice.json.finalFare = 140;
+    await d.refreshActiveTrip(trip.id);
+    expect(d.activeTrip?.tip).toBe(20);
+    expect(d.activeTrip?.status).toBe(DriverTripStatus.completed);
+    expect(d.todayEarnings).toBe(140);
+    expect(fakes.haptics.events.map((e) => e.kind)).toEqual(['heavy']);
+    await control.post('/dev/tip', { driverId: DRIVER, tripId: trip.id, amount: 20 });
+    await eventually(() => expect(fakes.haptics.events).toHaveLength(3));
+    expect(d.todayEarnings).toBe(140);
+    const haptics = fakes.haptics.events.length;
+    const before = d.activeTrip;
+    await d.refreshActiveTrip(trip.id);
+    expect(d.activeTrip).toBe(before);
+    expect(fakes.haptics.events.length).toBe(haptics);
+  });
+
+  it('the tip event first, then the poll: counted once', async () => {
+    vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
+    const d = await linkedDriver();
+    const { trip } = officeTrip({ offeredFare: 120, status: 'IN_PROGRESS' });
+    d.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
+    d.completeTrip();
+    await control.post('/dev/tip', { driverId: DRIVER, tripId: trip.id, amount: 25 });
+    await eventually(() => expect(d.activeTrip?.tip).toBe(25));
+    await d.refreshActiveTrip(trip.id);
+    expect(d.todayEarnings).toBe(145);
+  });
+
+  it('runs one poll at a time, each with a time-out, and a late answer never brings a finished trip back', async () => {
+    const hold = await holdingServer();
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      setApiBaseUrlForTests(hold.url);
+      const d = newDriver();
+      const { trip } = officeTrip({ id: 'poll/1', offeredFare: 120 });
+      d.activeTrip = trip.copyWith({ status: DriverTripStatus.completed });
+      const first = d.refreshActiveTrip(trip.id);
+      await eventually(() => expect(hold.held).toHaveLength(1));
+      expect(hold.held[0].req.url).toBe('/api/trips/poll%2F1');
+      await d.refreshActiveTrip(trip.id);
+      await realDelay(50);
+      expect(hold.held).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(TRIP_POLL_TIMEOUT_MS);
+      await first;
+      expect(d.tripPollInFlight).toBe(false);
+
+      const second = d.refreshActiveTrip(trip.id);
+      await eventually(() => expect(hold.held).toHaveLength(2));
+      d.finishTrip(5);
+      const late = { ok: true, trip: { ...trip.copyWith({ tip: 30 }), origin: trip.origin.toJson(), destination: trip.destination.toJson(), status: 'COMPLETED' } };
+      hold.held[1].res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(late));
+      await second;
+      expect(d.activeTrip).toBeUndefined();
+      expect(d.todayEarnings).toBe(0);
+    } finally {
+      await hold.close();
+    }
+  });
+
+  it.each([
+    ['a status other than 200', 404, { ok: false }],
+    ['a reply without trip', 200, { ok: true }],
+    ['a malformed trip', 200, { ok: true, trip: { id: 5 } }],
+  ])('ends silently on %s', async (_name, status, body) => {
+    const hold = await holdingServer();
+    try {
+      setApiBaseUrlForTests(hold.url);
+      const d = newDriver();
+      const { trip } = officeTrip({ offeredFare: 120 });
+      d.activeTrip = trip;
+      const poll = d.refreshActiveTrip(trip.id);
+      await eventually(() => expect(hold.held).toHaveLength(1));
+      hold.held[0].res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+      await poll;
+      expect(d.activeTrip).toBe(trip);
+      expect(d.tripPollInFlight).toBe(false);
+    } finally {
+      await hold.close();
+    }
+  });
+});
+
+describe('rating and clearing the trip', () => {
+  it('sends the rating by event and by the fallback, then clears the trip', async () => {
+    const d = await linkedDriver();
+    const { trip, inOffice } = officeTrip({ status: 'COMPLETED' });
+    d.activeTrip = trip.copyWith({ status: DriverTripStatus.completed });
+    d.showTripSummary = true;
+    d.routePoints = [{ lat: 1, lng: 1 }];
+    d.chatMessages = [];
+    d.unreadChatCount = 2;
+    const notified = vi.fn();
+    d.addListener(notified);
+    d.finishTrip(3);
+    expect([d.activeTrip, d.showTripSummary, d.routePoints, d.chatMessages, d.unreadChatCount]).toEqual([undefined, false, [], [], 0]);
+    expect(notified).toHaveBeenCalledTimes(1);
+    await eventually(async () =>
+      expect(await control.events(DRIVER, 'trip:rate')).toEqual([
+        expect.objectContaining({ payload: { tripId: trip.id, role: 'DRIVER', rating: 3, comment: null } }),
+      ]),
+    );
+    expect(inOffice.rating).toBe(3);
+  });
+
+  it('the fallback carries the same rating', async () => {
+    const d = newDriver();
+    const post = vi.spyOn(d, 'postTripAction').mockResolvedValue(undefined);
+    const { trip } = officeTrip();
+    d.activeTrip = trip;
+    d.rateTrip(5);
+    expect(post).toHaveBeenCalledWith(trip.id, 'rate', { role: 'DRIVER', rating: 5, comment: null });
+  });
+
+  it('rating without an active trip sends nothing', () => {
+    const d = newDriver();
+    const emit = vi.spyOn(d.socket, 'emit');
+    d.rateTrip(4);
+    expect(emit).not.toHaveBeenCalled();
+  });
+});

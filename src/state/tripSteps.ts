@@ -1,0 +1,376 @@
+// The steps of a trip in progress (arrived, on board, completed), their REST fallback, today's counters
+// for the completed trip, the end-of-trip charge (the trip poll, tips, the rating) and the clearing of
+// the finished trip.
+
+import { DriverTripStatus } from '../models/DriverTripStatus';
+import { isJsonMap, type JsonMap } from '../models/json';
+import { Trip } from '../models/Trip';
+import { platform } from '../platform';
+import type { HapticsPort } from '../platform/haptics';
+import { apiPath, apiUrl, httpGet, httpPost, HTTP_TIMEOUTS, jsonMap } from '../services/http';
+import { log } from '../services/logger';
+import { VoiceAssistantService } from '../services/VoiceAssistantService';
+import { DriverProvider } from './DriverProvider';
+import { todayKey } from './session';
+
+/** What this phone added to today's counters for one trip. */
+export interface TodayBooking {
+  readonly tripId: string;
+  /** Local calendar date of the booking, "YYYY-MM-DD". */
+  readonly day: string;
+  /** The fare this phone's completion booked; 0 when the trip was not completed on this phone. */
+  readonly fare: number;
+  /** The tip already added to today's earnings for this trip. */
+  readonly tip: number;
+  readonly completedHere: boolean;
+}
+
+export interface TodayTotals {
+  readonly earnings: number;
+  readonly trips: number;
+}
+
+declare module './DriverProvider' {
+  interface DriverProvider {
+    markArrived(): void;
+    startTrip(): void;
+    completeTrip(): void;
+    refreshAfterTrip(): Promise<void>;
+    postTripAction(tripId: string, action: string, body?: JsonMap): Promise<void>;
+    /** A trip the server already reports as completed goes straight to its charge (no step is sent). */
+    openTripCharge(): void;
+    refreshActiveTrip(tripId: string): Promise<void>;
+    finishTrip(rating: number): void;
+    rateTrip(rating: number): void;
+    onTipReceived(data: unknown): void;
+    /** Clears the tip notice once it has been shown, unless a newer tip replaced it meanwhile. */
+    clearTipReceived(shown: number): void;
+    /** The fare to collect for a trip: what its card showed when it was completed. */
+    tripChargeFare(trip: Trip): number;
+    /**
+     * Today's totals from the server's report, never below what this phone booked for trips that the
+     * report does not count yet (see the rule at the function).
+     */
+    reconcileTodaySummary(grossTotal: number, totalTrips: number, reportTrips: unknown): TodayTotals;
+  }
+}
+
+export const SPEECH = {
+  arrivedErrand: 'Llegaste al comercio. Compra el encargo y toma foto del comprobante o ticket.',
+  arrived: 'Llegaste al punto. Esperando al pasajero.',
+  onBoardErrand: 'Encargo listo. Llevando el mandado al destino.',
+  onBoard: 'Pasajero a bordo. Iniciando viaje hacia el destino.',
+  completed: 'Viaje completado. Buen trabajo.',
+} as const;
+
+/** Delay between the completion and the re-read of today's totals from the server. */
+export const REFRESH_AFTER_TRIP_MS = 1000;
+/** How long one re-read of the trip on the charge screen may take. */
+export const TRIP_POLL_TIMEOUT_MS = 5000;
+
+const STATUS_RANK: Readonly<Record<DriverTripStatus, number>> = {
+  [DriverTripStatus.accepted]: 0,
+  [DriverTripStatus.arrived]: 1,
+  [DriverTripStatus.inProgress]: 2,
+  [DriverTripStatus.completed]: 3,
+};
+
+/**
+ * The trip's fare without a tip, as its card shows it. A tip rewrites the trip's final fare to fare +
+ * tip, so once a trip carries a tip its fare is the offered (else estimated) one.
+ */
+export function fareWithoutTip(trip: Trip): number {
+  if (trip.isMandadito) return trip.errandTotal;
+  if ((trip.tip ?? 0) > 0) return trip.offeredFare ?? trip.estimatedFare;
+  return trip.displayFare;
+}
+
+function speak(text: string): void {
+  try {
+    void VoiceAssistantService.instance.speak(text).catch(() => undefined);
+  } catch {
+    // speech is never a reason to stop a step
+  }
+}
+
+function haptic(kind: 'heavy' | 'medium'): Promise<void> {
+  try {
+    return platform().haptics.impact(kind);
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+/** A heavy impact now and another 200 ms later; when the first fails the second is skipped. */
+function doubleHeavyHaptic(): void {
+  let haptics: HapticsPort;
+  try {
+    haptics = platform().haptics;
+  } catch {
+    return;
+  }
+  const impact = () => {
+    try {
+      return haptics.impact('heavy');
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  };
+  impact().then(
+    () => {
+      setTimeout(() => void impact().catch(() => undefined), 200);
+    },
+    () => undefined,
+  );
+}
+
+function startTask(name: string, task: () => Promise<unknown>): void {
+  try {
+    void task().catch((e) => log(`❌ [DriverProvider] Error en ${name}: `, e));
+  } catch (e) {
+    log(`❌ [DriverProvider] Error en ${name}: `, e);
+  }
+}
+
+function idText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+function finiteNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+function bookingsOf(driver: DriverProvider): ReadonlyMap<string, TodayBooking> {
+  const today = todayKey();
+  const all = driver.todayBookings;
+  if ([...all.values()].every((b) => b.day === today)) return all;
+  // Bookings of another day count no more.
+  const kept = new Map<string, TodayBooking>();
+  for (const [id, b] of all) if (b.day === today) kept.set(id, b);
+  driver.todayBookings = kept;
+  return kept;
+}
+
+function putBooking(driver: DriverProvider, booking: TodayBooking): void {
+  const next = new Map(bookingsOf(driver));
+  next.set(booking.tripId, booking);
+  driver.todayBookings = next;
+}
+
+/**
+ * Adds a trip's tip to today's earnings once: only what goes beyond the tip already counted for that
+ * trip, whichever path (event or poll) brought it first. Answers the amount added.
+ */
+function countTip(driver: DriverProvider, tripId: string, tip: number): number {
+  const booking = bookingsOf(driver).get(tripId);
+  const counted = booking?.tip ?? 0;
+  const added = tip - counted;
+  if (!(added > 0)) return 0;
+  driver.rollTodaySummaryIfNewDay();
+  driver.todayEarnings += added;
+  putBooking(driver, {
+    tripId,
+    day: todayKey(),
+    fare: booking?.fare ?? 0,
+    tip,
+    completedHere: booking?.completedHere ?? false,
+  });
+  startTask('saveTodaySummary', () => driver.saveTodaySummary());
+  return added;
+}
+
+DriverProvider.prototype.postTripAction = async function (
+  this: DriverProvider,
+  tripId: string,
+  action: string,
+  body: JsonMap = {},
+) {
+  try {
+    await httpPost(apiUrl(apiPath('trips', tripId, action)), body, { timeoutMs: HTTP_TIMEOUTS.tripStep });
+  } catch (e) {
+    log(`⚠️ [DriverProvider] Error en fallback REST /api/trips/${tripId}/${action}: `, e);
+  }
+};
+
+DriverProvider.prototype.markArrived = function (this: DriverProvider) {
+  const trip = this.activeTrip;
+  if (trip === undefined || trip.status !== DriverTripStatus.accepted) return;
+  speak(trip.isMandadito ? SPEECH.arrivedErrand : SPEECH.arrived);
+  this.socket.emit('trip:arrived', { tripId: trip.id });
+  void this.postTripAction(trip.id, 'arrive');
+  this.activeTrip = trip.copyWith({ status: DriverTripStatus.arrived });
+  this.notifyListeners();
+};
+
+DriverProvider.prototype.startTrip = function (this: DriverProvider) {
+  const trip = this.activeTrip;
+  if (trip === undefined || trip.status !== DriverTripStatus.arrived) return;
+  speak(trip.isMandadito ? SPEECH.onBoardErrand : SPEECH.onBoard);
+  this.socket.emit('trip:start', { tripId: trip.id });
+  void this.postTripAction(trip.id, 'start');
+  this.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
+  startTask('routeToTripTarget', () => this.routeToTripTarget());
+  this.notifyListeners();
+};
+
+DriverProvider.prototype.completeTrip = function (this: DriverProvider) {
+  const trip = this.activeTrip;
+  if (trip === undefined || trip.status !== DriverTripStatus.inProgress) return;
+  // Completed once: a trip this phone has booked is never booked again, whatever status a later
+  // re-read of the trip brings.
+  if (bookingsOf(this).get(trip.id)?.completedHere === true) return;
+  const fare = fareWithoutTip(trip);
+  speak(SPEECH.completed);
+  this.socket.emit('trip:complete', { tripId: trip.id, finalFare: fare });
+  void this.postTripAction(trip.id, 'complete', { finalFare: fare });
+  this.rollTodaySummaryIfNewDay();
+  this.todayEarnings += fare;
+  this.todayTrips += 1;
+  const before = bookingsOf(this).get(trip.id);
+  putBooking(this, { tripId: trip.id, day: todayKey(), fare, tip: before?.tip ?? 0, completedHere: true });
+  this.activeTrip = trip.copyWith({ status: DriverTripStatus.completed });
+  startTask('saveTodaySummary', () => this.saveTodaySummary());
+  this.showTripSummary = true;
+  this.routePoints = [];
+  this.routeDistanceKm = 0;
+  this.routeMinutes = 0;
+  this.notifyListeners();
+  setTimeout(() => {
+    if (this.isDisposed) return;
+    startTask('refreshAfterTrip', () => this.refreshAfterTrip());
+  }, REFRESH_AFTER_TRIP_MS);
+};
+
+DriverProvider.prototype.refreshAfterTrip = function (this: DriverProvider) {
+  return this.syncTodaySummary();
+};
+
+DriverProvider.prototype.openTripCharge = function (this: DriverProvider) {
+  if (this.activeTrip?.status !== DriverTripStatus.completed || this.showTripSummary) return;
+  this.showTripSummary = true;
+  this.notifyListeners();
+};
+
+DriverProvider.prototype.tripChargeFare = function (this: DriverProvider, trip: Trip) {
+  const booking = bookingsOf(this).get(trip.id);
+  return booking?.completedHere === true ? booking.fare : fareWithoutTip(trip);
+};
+
+DriverProvider.prototype.refreshActiveTrip = async function (this: DriverProvider, tripId: string) {
+  // One poll at a time: on a slow network the next tick finds this one still running and skips.
+  if (this.tripPollInFlight) return;
+  this.tripPollInFlight = true;
+  try {
+    const res = await httpGet(apiUrl(apiPath('trips', tripId)), { timeoutMs: TRIP_POLL_TIMEOUT_MS });
+    if (res.status !== 200) return;
+    const raw = jsonMap(res)?.trip;
+    if (raw === undefined || raw === null) return;
+    const fetched = Trip.fromJson(raw);
+    const active = this.activeTrip;
+    // The trip was finished (or replaced) while the request ran: a late answer never brings it back.
+    if (active === undefined || active.id !== tripId || fetched.id !== tripId) return;
+    if (fetched.tip === active.tip && fetched.finalFare === active.finalFare) return;
+    // The server may not have recorded the last step yet: the status never goes back.
+    this.activeTrip =
+      STATUS_RANK[fetched.status] < STATUS_RANK[active.status] ? fetched.copyWith({ status: active.status }) : fetched;
+    countTip(this, tripId, fetched.tip ?? 0);
+    void haptic('heavy').catch(() => undefined);
+    this.notifyListeners();
+  } catch {
+    // The next tick tries again.
+  } finally {
+    this.tripPollInFlight = false;
+  }
+};
+
+DriverProvider.prototype.rateTrip = function (this: DriverProvider, rating: number) {
+  const trip = this.activeTrip;
+  if (trip === undefined) return;
+  const stars = Number.isFinite(rating) ? Math.min(5, Math.max(1, Math.round(rating))) : 5;
+  this.socket.emit('trip:rate', { tripId: trip.id, role: 'DRIVER', rating: stars, comment: null });
+  void this.postTripAction(trip.id, 'rate', { role: 'DRIVER', rating: stars, comment: null });
+};
+
+DriverProvider.prototype.finishTrip = function (this: DriverProvider, rating: number) {
+  this.rateTrip(rating);
+  this.showTripSummary = false;
+  this.activeTrip = undefined;
+  this.routePoints = [];
+  this.chatMessages = [];
+  this.unreadChatCount = 0;
+  this.notifyListeners();
+};
+
+DriverProvider.prototype.onTipReceived = function (this: DriverProvider, data: unknown) {
+  try {
+    if (!isJsonMap(data)) return;
+    const tripId = idText(data.tripId);
+    if (tripId === undefined) return;
+    const tip = finiteNumber(data.tip) ?? 0;
+    const total = finiteNumber(data.totalFare);
+    const active = this.activeTrip;
+    if (active !== undefined && active.id === tripId) {
+      const fare = this.tripChargeFare(active);
+      this.activeTrip = active.copyWith({ tip, finalFare: total ?? fare + tip });
+      countTip(this, tripId, tip);
+      doubleHeavyHaptic();
+      this.notifyListeners();
+      return;
+    }
+    if (!(tip > 0)) return;
+    // A tip for an earlier trip; a repeated event for a tip already counted changes nothing.
+    if (countTip(this, tripId, tip) <= 0) return;
+    this.tipReceived = tip;
+    doubleHeavyHaptic();
+    this.notifyListeners();
+  } catch (e) {
+    log('❌ [DriverProvider] Error en trip:tip_received: ', e);
+  }
+};
+
+DriverProvider.prototype.clearTipReceived = function (this: DriverProvider, shown: number) {
+  if (this.tipReceived !== shown) return;
+  this.tipReceived = undefined;
+  this.notifyListeners();
+};
+
+/**
+ * The rule for today's totals: the server's report replaces them, plus what this phone booked today
+ * for trips the report does not list yet (a completed trip's fare and tip, one trip each), plus the
+ * part of a counted tip that a listed trip's row does not show yet. A report without its trip list
+ * cannot tell which trips it counts: then the totals never go below the phone's own while a trip
+ * completed here today is on record.
+ */
+DriverProvider.prototype.reconcileTodaySummary = function (
+  this: DriverProvider,
+  grossTotal: number,
+  totalTrips: number,
+  reportTrips: unknown,
+): TodayTotals {
+  const bookings = [...bookingsOf(this).values()];
+  if (!Array.isArray(reportTrips)) {
+    if (!bookings.some((b) => b.completedHere)) return { earnings: grossTotal, trips: totalTrips };
+    return { earnings: Math.max(grossTotal, this.todayEarnings), trips: Math.max(totalTrips, this.todayTrips) };
+  }
+  const rowTips = new Map<string, number>();
+  for (const row of reportTrips) {
+    if (!isJsonMap(row)) continue;
+    const id = idText(row.tripId) ?? idText(row.id);
+    if (id !== undefined) rowTips.set(id, (rowTips.get(id) ?? 0) + (finiteNumber(row.tip) ?? 0));
+  }
+  let earnings = grossTotal;
+  let trips = totalTrips;
+  for (const b of bookings) {
+    const rowTip = rowTips.get(b.tripId);
+    if (rowTip === undefined) {
+      if (!b.completedHere) continue;
+      earnings += b.fare + b.tip;
+      trips += 1;
+    } else if (b.tip > rowTip) {
+      earnings += b.tip - rowTip;
+    }
+  }
+  return { earnings, trips };
+};

@@ -1,0 +1,283 @@
+// The trip that is this driver's: the server's confirmation, cancellation and re-sync events, and the
+// route to the trip's next stop.
+
+import { isJsonMap } from '../models/json';
+import { Trip } from '../models/Trip';
+import { DriverTripStatus } from '../models/DriverTripStatus';
+import type { TripLocation } from '../models/TripLocation';
+import { log } from '../services/logger';
+import { RoutingService } from '../services/RoutingService';
+import { VoiceAssistantService } from '../services/VoiceAssistantService';
+import { DriverProvider } from './DriverProvider';
+
+declare module './DriverProvider' {
+  interface DriverProvider {
+    onTripAcceptedConfirmation(data: unknown): void;
+    onTripCancelled(data: unknown): void;
+    onTripSync(data: unknown): void;
+    onDriverRegistered(data: unknown): void;
+    routeToTripTarget(): Promise<void>;
+    recalculateRoute(): Promise<void>;
+  }
+}
+
+export const TRIP_ACCEPTED_SPEECH = 'Viaje aceptado. Dirígete al punto de recogida.';
+export const RECALCULATING_SPEECH = 'Recalculando ruta';
+
+/** A trip scheduled further ahead than this stays among the scheduled trips. */
+export const FAR_SCHEDULED_MS = 30 * 60 * 1000;
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(?:([Zz])|([+-])(\d{2}):?(\d{2})?)?$/;
+
+/**
+ * An ISO 8601 date-time in epoch milliseconds, undefined when it does not parse. Without a zone it is
+ * the phone's local time.
+ */
+export function parseIsoDateTime(text: string): number | undefined {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const ms = m[7] ? Math.trunc(Number(`0.${m[7]}`) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  let epoch: number;
+  if (m[8] || m[9]) {
+    const d = new Date(0);
+    d.setUTCFullYear(year, month - 1, day); // Date.UTC would take years 0-99 as 19xx
+    d.setUTCHours(hour, minute, second, ms);
+    epoch = d.getTime();
+    if (m[9]) {
+      const offsetMin = Number(m[10]) * 60 + Number(m[11] ?? 0);
+      epoch -= (m[9] === '-' ? -1 : 1) * offsetMin * 60_000;
+    }
+  } else {
+    const d = new Date(2000, 0, 1);
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, ms);
+    epoch = d.getTime();
+  }
+  return Number.isFinite(epoch) ? epoch : undefined;
+}
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * The scheduled time of a trip map: "scheduledFor", else "scheduledForMs". An integer is epoch
+ * milliseconds, a text an ISO 8601 date-time; anything else (or a text that does not parse) is none.
+ */
+export function scheduledTimeMs(tripMap: unknown): number | undefined {
+  if (!isJsonMap(tripMap)) return undefined;
+  const value = tripMap.scheduledFor ?? tripMap.scheduledForMs;
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'string') return parseIsoDateTime(value);
+  return undefined;
+}
+
+/** Scheduled more than 30 minutes from now (exactly 30 minutes is not). */
+export function isFarScheduled(tripMap: unknown, nowMs: number = Date.now()): boolean {
+  const at = scheduledTimeMs(tripMap);
+  return at !== undefined && at > nowMs + FAR_SCHEDULED_MS;
+}
+
+/** Where the trip goes next: the destination once on board, else the pickup. */
+export function tripTarget(trip: Trip): TripLocation {
+  return trip.status === DriverTripStatus.inProgress ? trip.destination : trip.origin;
+}
+
+function missing(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+function refreshScheduledCount(driver: DriverProvider): void {
+  try {
+    void driver.fetchScheduledCount().catch((e) => log('❌ [DriverProvider] Error en fetchScheduledCount: ', e));
+  } catch (e) {
+    log('❌ [DriverProvider] Error en fetchScheduledCount: ', e);
+  }
+}
+
+function speak(text: string): void {
+  void VoiceAssistantService.instance.speak(text).catch(() => undefined);
+}
+
+function startRoute(driver: DriverProvider): void {
+  void driver.routeToTripTarget().catch((e) => log('❌ [DriverProvider] Error calculando ruta: ', e));
+}
+
+/** The server says there is no trip: the active trip goes, unless it waits for its charge. */
+function clearTripUnlessCharging(driver: DriverProvider): void {
+  if (driver.activeTrip !== undefined && driver.showTripSummary !== true) {
+    driver.activeTrip = undefined;
+    driver.routePoints = [];
+    driver.notifyListeners();
+  }
+}
+
+/**
+ * A far-scheduled trip is no active trip: whatever trip was active goes with its route and with the
+ * pending charge, which would otherwise open the charge screen for the next trip.
+ */
+function dropForScheduled(driver: DriverProvider): void {
+  driver.activeTrip = undefined;
+  driver.routePoints = [];
+  driver.showTripSummary = false;
+  refreshScheduledCount(driver);
+  driver.notifyListeners();
+}
+
+DriverProvider.prototype.onTripAcceptedConfirmation = function (this: DriverProvider, data: unknown) {
+  try {
+    if (!isJsonMap(data) || missing(data.trip)) return;
+    if (isFarScheduled(data.trip)) {
+      refreshScheduledCount(this);
+      return;
+    }
+    const trip = Trip.fromJson(data.trip);
+    this.activeTrip = trip;
+    this.stopOfferAlert();
+    this.offers = [];
+    this.offerIndex = 0;
+    this.chatMessages = [];
+    this.unreadChatCount = 0;
+    startRoute(this);
+    speak(TRIP_ACCEPTED_SPEECH);
+    this.notifyListeners();
+  } catch (e) {
+    log('❌ [DriverProvider] Error en trip:accepted_confirmation: ', e);
+  }
+};
+
+DriverProvider.prototype.onTripCancelled = function (this: DriverProvider, data: unknown) {
+  try {
+    if (!isJsonMap(data) || missing(data.tripId)) return;
+    const raw = data.tripId;
+    // Ids may come as numbers; the queue and the trip hold them as text.
+    if (typeof raw !== 'string' && typeof raw !== 'number') {
+      log('⚠️ [DriverProvider] trip:cancelled con tripId ilegible: ', raw);
+      return;
+    }
+    const tripId = String(raw);
+    const before = this.offers;
+    const kept = before.filter((o) => o.id !== tripId);
+    if (kept.length !== before.length) {
+      // The offer in view stays in view; when it was the one cancelled, the offer that followed it
+      // takes its place and runs on its own time, never on what was left of the cancelled one's.
+      const shown = before[this.offerIndex] ?? before[0];
+      const shownAt = kept.indexOf(shown);
+      const index = shownAt >= 0 ? shownAt : before.slice(0, before.indexOf(shown)).filter((o) => o.id !== tripId).length;
+      this.offers = kept;
+      this.offerIndex = Math.max(0, Math.min(index, kept.length - 1));
+      if (kept.length > 0) this.selectOffer(this.offerIndex);
+    }
+    this.offerIndex = Math.max(0, Math.min(this.offerIndex, this.offers.length - 1));
+    if (this.offers.length === 0) this.stopOfferAlert();
+    if (this.activeTrip?.id === tripId) {
+      this.activeTrip = undefined;
+      this.routePoints = [];
+      this.chatMessages = [];
+      this.unreadChatCount = 0;
+      // The cancelled trip will not be charged.
+      this.showTripSummary = false;
+    }
+    this.notifyListeners();
+  } catch (e) {
+    log('❌ [DriverProvider] Error en trip:cancelled: ', e);
+  }
+};
+
+DriverProvider.prototype.onTripSync = function (this: DriverProvider, data: unknown) {
+  try {
+    if (missing(data) || (isJsonMap(data) && missing(data.trip))) {
+      clearTripUnlessCharging(this);
+      return;
+    }
+    if (!isJsonMap(data)) throw new TypeError('se esperaba un objeto JSON');
+    if (isFarScheduled(data.trip)) {
+      dropForScheduled(this);
+      return;
+    }
+    this.activeTrip = Trip.fromJson(data.trip);
+    startRoute(this);
+    this.notifyListeners();
+  } catch (e) {
+    log('[DriverProvider] Error en trip:sync: ', e);
+  }
+};
+
+DriverProvider.prototype.onDriverRegistered = function (this: DriverProvider, data: unknown) {
+  if (!isJsonMap(data)) return;
+  const active = data.activeTrip;
+  if (missing(active)) {
+    clearTripUnlessCharging(this);
+  } else if (isFarScheduled(active)) {
+    dropForScheduled(this);
+    return;
+  } else {
+    try {
+      this.activeTrip = Trip.fromJson(active);
+      startRoute(this);
+      this.notifyListeners();
+    } catch (e) {
+      log('[DriverProvider] Error parseando activeTrip en driver:registered: ', e);
+    }
+  }
+  if (!missing(data.recentTrip) && this.showTripSummary === true) {
+    try {
+      const recent = Trip.fromJson(data.recentTrip);
+      if (this.activeTrip === undefined || this.activeTrip.id === recent.id) {
+        this.activeTrip = recent;
+        this.notifyListeners();
+      }
+    } catch (e) {
+      log('[DriverProvider] Error parseando recentTrip en driver:registered: ', e);
+    }
+  }
+};
+
+DriverProvider.prototype.routeToTripTarget = async function (this: DriverProvider) {
+  const trip = this.activeTrip;
+  if (trip === undefined) return;
+  const target = tripTarget(trip);
+  // A route is only for the trip and the stop it was asked for: when the trip ended, another trip
+  // came, or the target moved on (passenger on board) meanwhile, the result is dropped.
+  const stillWanted = (): boolean => {
+    const now = this.activeTrip;
+    if (this.isDisposed || now === undefined || now.id !== trip.id) return false;
+    const t = tripTarget(now);
+    return t.lat === target.lat && t.lng === target.lng;
+  };
+  try {
+    const from = this.currentLatLng();
+    const route = await RoutingService.instance.computeRoute(
+      { lat: from.lat, lng: from.lng },
+      { lat: target.lat, lng: target.lng },
+    );
+    if (!stillWanted()) {
+      log(`[DriverProvider] Ruta descartada: el viaje ${trip.id} ya no va a ese destino`);
+      return;
+    }
+    this.routePoints = route.points;
+    this.routeDistanceKm = route.distanceKm;
+    this.routeMinutes = route.durationMin;
+    this.notifyListeners();
+  } catch (e) {
+    log('❌ [DriverProvider] Error calculando ruta: ', e);
+    if (stillWanted()) this.routePoints = [];
+  }
+};
+
+DriverProvider.prototype.recalculateRoute = async function (this: DriverProvider) {
+  if (this.routeRecalculating) return;
+  this.routeRecalculating = true;
+  try {
+    speak(RECALCULATING_SPEECH);
+    await this.routeToTripTarget();
+  } finally {
+    this.routeRecalculating = false;
+  }
+};
