@@ -4,14 +4,16 @@
 //
 // Run: npm run bench offerLatency   (OFFERS=200 for more samples; BENCH_DIST=dist to skip the build)
 
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startCentral, type Central } from '../central/server';
 import { makeOfferJson, sendOffer } from '../central/routes/offers';
 import { findChromium } from '../scripts/chromium.mjs';
-import { npx, run } from '../scripts/run.mjs';
 
 const OFFERS = Math.max(100, Number(process.env.OFFERS ?? 120));
 const WARM_UP = 10;
@@ -32,13 +34,13 @@ const RECORDER = `
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-trip-id'] });
 `;
 
-/** A page that only joins the link and renders the payload of each offer. */
-const BARE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body>
+/** A page that only joins the office's link and renders the payload of each offer. */
+const barePage = (officeUrl: string) => `<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body>
 <div id="root"></div>
-<script src="/socket.io/socket.io.js"></script>
+<script src="${officeUrl}/socket.io/socket.io.js"></script>
 <script>
   const root = document.getElementById('root');
-  const socket = io({ transports: ['websocket'] });
+  const socket = io(${JSON.stringify(officeUrl)}, { transports: ['websocket'] });
   socket.on('connect', () => socket.emit('driver:join', { driverId: ${JSON.stringify(BARE_DRIVER)} }));
   socket.on('trip:incoming', (p) => {
     const t = p && p.trip;
@@ -65,8 +67,9 @@ interface Target {
 async function buildApp(): Promise<{ dir: string; cleanup: () => void }> {
   if (process.env.BENCH_DIST) return { dir: process.env.BENCH_DIST, cleanup: () => undefined };
   const dir = mkdtempSync(join(tmpdir(), 'offer-bench-'));
-  const code = await run(npx, ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn']);
-  if (code !== 0) throw new Error(`the app did not build (exit ${code})`);
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  const built = spawnSync(npx, ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (built.status !== 0) throw new Error(`the app did not build (exit ${built.status ?? built.signal})`);
   return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
@@ -171,6 +174,7 @@ async function main(): Promise<number> {
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'],
   });
+  let bareServer: Server | undefined;
   try {
     const appContext = await newContext(browser);
     const appPage = await appContext.newPage();
@@ -181,17 +185,22 @@ async function main(): Promise<number> {
       return linked(central, APP_DRIVER) && r?.online && r.lastLocation;
     }, 'the signed-in driver to be online with a position');
 
+    // The bare page comes from a server of its own on loopback and talks to the same office.
+    const html = barePage(central.url);
+    bareServer = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(html);
+    });
+    await new Promise<void>((resolve) => bareServer!.listen(0, '127.0.0.1', resolve));
+    const { port } = bareServer.address() as AddressInfo;
     const bareContext = await newContext(browser);
-    await bareContext.route(`${central.url}/__bench/bare.html`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: BARE_PAGE }),
-    );
-    const barePage = await bareContext.newPage();
-    await barePage.goto(`${central.url}/__bench/bare.html`);
+    const bare = await bareContext.newPage();
+    await bare.goto(`http://localhost:${port}/`);
     await until(() => linked(central, BARE_DRIVER), 'the bare page to join');
 
     const targets: Target[] = [
       { name: 'app', driverId: APP_DRIVER, page: appPage, offsetMs: await clockOffset(appPage), samples: [] },
-      { name: 'bare', driverId: BARE_DRIVER, page: barePage, offsetMs: await clockOffset(barePage), samples: [] },
+      { name: 'bare', driverId: BARE_DRIVER, page: bare, offsetMs: await clockOffset(bare), samples: [] },
     ];
     // Interleaved, so that whatever else the machine does weighs on both alike.
     for (let i = 0; i < OFFERS + WARM_UP; i++) {
@@ -211,6 +220,7 @@ async function main(): Promise<number> {
     console.log(`  app / bare  ${ratio(appStats.median, bareStats.median).padStart(7)}  ${ratio(appStats.p99, bareStats.p99).padStart(7)}`);
     return 0;
   } finally {
+    bareServer?.close();
     await browser.close();
     await central.close();
     app.cleanup();

@@ -20,7 +20,7 @@ export type RoutePoint = { readonly lat: number; readonly lng: number };
 /** Guild shown before any sign-in. */
 export const DEFAULT_GUILD_NAME = 'Sitio Oficial';
 /** Guild used by sign-in and restore when the server or the store gives none. */
-export const FALLBACK_GUILD_NAME = 'Sitio Vorlan';
+export const FALLBACK_GUILD_NAME = 'Sitio 12 Zurano';
 
 export const BUILT_IN_FEATURES: readonly string[] = [
   'streetTaximeter',

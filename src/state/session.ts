@@ -504,6 +504,7 @@ async function completeSignIn(d: DriverProvider, record: SessionRecord, mustChan
     restoreSnapshot(d, before);
     try {
       d.socket.disconnect();
+      DriverLocationService.stop();
     } catch {
       // nothing more to close
     }
@@ -600,6 +601,8 @@ DriverProvider.prototype.restoreSession = async function (this: DriverProvider) 
     this.freeWeeksEarned = (await readPref(prefs, 'int', PREF_FREE_WEEKS)) ?? 0;
 
     await this.loadTodaySummary();
+    // A state object let go of meanwhile (the app closed, a test ended) restores nothing more.
+    if (this.isDisposed) return;
 
     const id = await SecureStorageService.read(SECURE_DRIVER_ID);
     const pin = await SecureStorageService.read(SECURE_DRIVER_PIN);
@@ -612,7 +615,7 @@ DriverProvider.prototype.restoreSession = async function (this: DriverProvider) 
       if (bank.holder) this.bankBeneficiary = bank.holder;
     }
 
-    if (id && pin) {
+    if (id && pin && !this.isDisposed) {
       if (await silentSignIn(this, id, pin)) {
         this.isRestoringSession = false;
         this.notifyListeners();
@@ -772,7 +775,12 @@ DriverProvider.prototype.changePin = async function (this: DriverProvider, newPi
   // The server holds the new PIN now: this session keeps it whatever the phone's storage does.
   this.pin = pin;
   this.pinChangeRequired = false;
-  const saved = await SecureStorageService.write(SECURE_DRIVER_PIN, pin);
+  let saved = false;
+  try {
+    saved = await SecureStorageService.write(SECURE_DRIVER_PIN, pin);
+  } catch {
+    // reported to the driver through the result below
+  }
   this.notifyListeners();
   const result: OperationResult = { ok: true, message: messageText(answer, TEXT_PIN_CHANGED) };
   if (!saved) {

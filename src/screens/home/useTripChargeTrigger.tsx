@@ -2,7 +2,7 @@
 // is completed, and the notice of a tip left for a trip that was already closed.
 
 import { Box, Typography } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { getDriver, useDriver } from '../../state';
 import { formatPesos } from '../../ui/format';
 import { HeartHandIcon } from '../trips/tripIcons';
@@ -33,6 +33,14 @@ export function useTripChargeTrigger(): void {
   const trip = useDriver((d) => d.activeTrip);
   const tip = useDriver((d) => d.tipReceived);
   const chargeDialogOpen = useRef(false);
+  const mounted = useRef(true);
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   // After each frame: a completed trip waiting for its charge opens the charge screen, once.
   useEffect(() => {
@@ -40,6 +48,8 @@ export function useTripChargeTrigger(): void {
     chargeDialogOpen.current = true;
     void showTripChargeDialog(trip).finally(() => {
       chargeDialogOpen.current = false;
+      // A dialog that went away while the charge is still pending comes back at the next frame.
+      if (mounted.current) redraw((n) => n + 1);
     });
   });
 

@@ -1,0 +1,202 @@
+// @vitest-environment node
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCentral, type Central } from '../server';
+import type { OfficeTrip } from '../tripStore';
+
+let central: Central;
+let autoplay: Central;
+const links: Socket[] = [];
+
+beforeAll(async () => {
+  central = await startCentral({ port: 0, quiet: true, autoplay: false, staticDir: '/nonexistent' });
+  autoplay = await startCentral({ port: 0, quiet: true, autoplay: true, staticDir: '/nonexistent' });
+});
+
+afterAll(async () => {
+  await central.close();
+  await autoplay.close();
+});
+
+beforeEach(() => {
+  for (const c of [central, autoplay]) {
+    c.office.trips.trips.clear();
+    c.office.trips.booked.splice(0);
+  }
+});
+
+afterEach(() => {
+  for (const l of links.splice(0)) l.close();
+  vi.restoreAllMocks();
+});
+
+async function post(path: string, body: unknown, c = central) {
+  const res = await fetch(c.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as any };
+}
+
+async function until<T>(check: () => T | undefined | false, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = check();
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error('condition not met');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function join(driverId: string, c = central) {
+  const socket = io(c.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+  links.push(socket);
+  const received: { event: string; payload: any }[] = [];
+  socket.onAny((event: string, payload: unknown) => received.push({ event, payload }));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  socket.emit('driver:join', { driverId });
+  await until(() => (c.office.state.drivers.get(driverId)?.socketIds.size ?? 0) > 0);
+  return { socket, received };
+}
+
+function running(id: string, driverId: string, status: OfficeTrip['status'] = 'ACCEPTED', c = central): OfficeTrip {
+  return c.office.trips.put({
+    id,
+    json: {
+      id,
+      clientName: 'Ana',
+      origin: { lat: 21.995, lng: -99.011, address: 'Plaza' },
+      destination: { lat: 22.031, lng: -98.998, address: 'Hospital' },
+      estimatedFare: 85,
+      status,
+    },
+    status,
+    driverId,
+    fare: 85,
+    tip: undefined,
+    createdAt: Date.now(),
+    completedAt: undefined,
+    rating: undefined,
+  });
+}
+
+describe('trip steps in the office', () => {
+  it('moves the trip forward by event, books it once at the fare sent, and never moves it back', async () => {
+    const link = await join('drv-001');
+    const trip = running('t1', 'drv-001');
+    link.socket.emit('trip:arrived', { tripId: 't1' });
+    await until(() => trip.status === 'ARRIVED');
+    link.socket.emit('trip:start', { tripId: 't1' });
+    await until(() => trip.status === 'IN_PROGRESS');
+    link.socket.emit('trip:complete', { tripId: 't1', finalFare: 92.5 });
+    await until(() => trip.status === 'COMPLETED');
+    // The REST fallback of each step arrives after the event.
+    for (const step of ['arrive', 'start', 'complete']) {
+      expect(await post(`/api/trips/t1/${step}`, { finalFare: 500 })).toEqual({ status: 200, body: { ok: true, status: 'COMPLETED' } });
+    }
+    expect(central.office.trips.booked).toEqual([expect.objectContaining({ tripId: 't1', driverId: 'drv-001', fare: 92.5, tip: 0 })]);
+    expect((await fetch(`${central.url}/api/trips/t1`).then((r) => r.json() as Promise<any>)).trip).toMatchObject({ status: 'COMPLETED', finalFare: 92.5 });
+  });
+
+  it('ignores the steps of a driver the trip does not belong to', async () => {
+    const other = await join('drv-002');
+    const trip = running('t2', 'drv-001');
+    other.socket.emit('trip:arrived', { tripId: 't2' });
+    other.socket.emit('trip:complete', { tripId: 't2', finalFare: 1 });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(trip.status).toBe('ACCEPTED');
+    expect(central.office.trips.booked).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown trip', undefined, 404],
+    ['a cancelled trip', 'CANCELLED', 409],
+    ['a trip nobody took', 'SEARCHING', 409],
+  ] as const)('the fallback refuses %s', async (_name, status, code) => {
+    if (status) running('t3', 'drv-001', status);
+    const res = await post('/api/trips/t3/arrive', {});
+    expect(res.status).toBe(code);
+    expect(res.body.ok).toBe(false);
+  });
+
+  it('books the office fare when the completion sends none or a wrong one', async () => {
+    running('t4', 'drv-001', 'IN_PROGRESS');
+    await post('/api/trips/t4/complete', { finalFare: 'mucho' });
+    expect(central.office.trips.booked[0]).toMatchObject({ tripId: 't4', fare: 85 });
+  });
+
+  it('takes a rating of 1 to 5 by event or fallback', async () => {
+    const link = await join('drv-001');
+    const trip = running('t5', 'drv-001', 'COMPLETED');
+    link.socket.emit('trip:rate', { tripId: 't5', role: 'DRIVER', rating: 3, comment: null });
+    await until(() => trip.rating === 3);
+    expect((await post('/api/trips/t5/rate', { role: 'DRIVER', rating: 9 })).status).toBe(400);
+    expect((await post('/api/trips/t5/rate', { role: 'DRIVER', rating: 4, comment: null })).body).toEqual({ ok: true, status: 'COMPLETED' });
+    expect(trip.rating).toBe(4);
+  });
+});
+
+describe('tips', () => {
+  it('records the tip on the trip and its kardex row and tells the driver', async () => {
+    const link = await join('drv-001');
+    running('t6', 'drv-001', 'IN_PROGRESS');
+    await post('/api/trips/t6/complete', { finalFare: 120 });
+    const res = await post('/dev/tip', { driverId: 'drv-001', amount: 20 });
+    expect(res.body).toMatchObject({ ok: true, tripId: 't6', tip: 20, totalFare: 140, delivered: 1 });
+    await until(() => link.received.find((r) => r.event === 'trip:tip_received'));
+    expect(link.received.find((r) => r.event === 'trip:tip_received')?.payload).toEqual({ tripId: 't6', tip: 20, totalFare: 140 });
+    expect((await fetch(`${central.url}/api/trips/t6`).then((r) => r.json() as Promise<any>)).trip).toMatchObject({ tip: 20, finalFare: 140 });
+    expect(central.office.trips.booked[0]).toMatchObject({ tripId: 't6', fare: 120, tip: 20 });
+    const kardex = await fetch(`${central.url}/api/drivers/drv-001/kardex`).then((r) => r.json() as Promise<any>);
+    expect(kardex.kardex.summary).toMatchObject({ grossTotal: 140, totalTrips: 1, tipTotal: 20 });
+  });
+
+  it.each([
+    [{ amount: 20 }, 400],
+    [{ driverId: 'drv-001', amount: 0 }, 400],
+    [{ driverId: 'drv-001', amount: 'diez' }, 400],
+    [{ driverId: 'drv-001', amount: 10, tripId: 'ajeno' }, 404],
+    [{ driverId: 'drv-009', amount: 10 }, 404],
+  ])('refuses %j', async (body, code) => {
+    running('ajeno', 'drv-002', 'COMPLETED');
+    expect((await post('/dev/tip', body)).status).toBe(code);
+  });
+});
+
+describe('chat', () => {
+  it('relays the driver’s line back to the driver and writes as the passenger on request', async () => {
+    const link = await join('drv-001');
+    running('t7', 'drv-001');
+    link.socket.emit('trip:chat_send', { id: 'msg-1-drv-', tripId: 't7', senderId: 'drv-001', senderRole: 'DRIVER', senderName: 'Juan', text: 'Ya voy' });
+    await until(() => link.received.find((r) => r.event === 'trip:chat_message'));
+    expect(link.received[0].payload).toMatchObject({ id: 'msg-1-drv-', tripId: 't7', senderRole: 'DRIVER', text: 'Ya voy' });
+    const res = await post('/dev/chat', { driverId: 'drv-001', text: 'Aquí espero' });
+    expect(res.body).toMatchObject({ ok: true, tripId: 't7', delivered: 1 });
+    await until(() => link.received.length >= 2);
+    expect(link.received[1].payload).toMatchObject({ tripId: 't7', senderRole: 'client', senderName: 'Ana', text: 'Aquí espero' });
+    expect(link.received[1].payload.id).not.toBe('');
+  });
+
+  it('does not relay a line for a trip that is not the driver’s', async () => {
+    const link = await join('drv-001');
+    running('t8', 'drv-002');
+    link.socket.emit('trip:chat_send', { id: 'x', tripId: 't8', text: 'hola' });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(link.received).toEqual([]);
+    expect((await post('/dev/chat', { driverId: 'drv-001', text: 'hola' })).status).toBe(404);
+    expect((await post('/dev/chat', { driverId: 'drv-001', text: '  ' })).status).toBe(400);
+  });
+
+  it('playing by itself, the passenger answers a quick message', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const link = await join('drv-001', autoplay);
+    running('t9', 'drv-001', 'ACCEPTED', autoplay);
+    link.socket.emit('trip:chat_send', { id: 'm1', tripId: 't9', text: '¡Ya estoy afuera de tu punto con las intermitentes!' });
+    const reply = await until(() => link.received.find((r) => r.event === 'trip:chat_message' && r.payload.senderRole === 'client'), 6000);
+    expect(reply.payload).toMatchObject({ tripId: 't9', text: '¡Voy saliendo!' });
+  });
+});

@@ -1,0 +1,128 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setApiBaseUrlForTests } from '../../config';
+import { DriverTripStatus } from '../../models/DriverTripStatus';
+import { Trip } from '../../models/Trip';
+import { TripLocation } from '../../models/TripLocation';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform } from '../../platform/fakes';
+import { DriverSocket } from '../../services/DriverSocket';
+import { captureLog } from '../../services/logger';
+import { disposeDriver, DriverProvider, getDriver } from '../../state';
+import { navigation, NavigatorHost } from '../../ui/navigation';
+import { resetSnacks, SnackHost } from '../trips/snack';
+import { showTipSnack, useTripChargeTrigger } from './useTripChargeTrigger';
+
+let restoreLog: () => void;
+
+beforeEach(() => {
+  installFakePlatform();
+  restoreLog = captureLog().restore;
+  setApiBaseUrlForTests('http://127.0.0.1:1');
+  DriverSocket.resetInstance();
+  vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
+  vi.spyOn(DriverProvider.prototype, 'saveTodaySummary').mockResolvedValue(undefined);
+  vi.spyOn(DriverProvider.prototype, 'refreshActiveTrip').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  act(() => {
+    navigation.reset();
+    resetSnacks();
+  });
+  disposeDriver();
+  DriverSocket.resetInstance();
+  restoreLog();
+  setApiBaseUrlForTests(undefined);
+  resetPlatform();
+});
+
+function Console() {
+  useTripChargeTrigger();
+  return null;
+}
+
+function showConsole() {
+  render(
+    <>
+      <Console />
+      <NavigatorHost />
+      <SnackHost />
+    </>,
+  );
+}
+
+const place = new TripLocation({ lat: 21.98, lng: -99.01, address: 'Centro' });
+const trip = () => new Trip({ id: 'T1', origin: place, destination: place, offeredFare: 120, status: DriverTripStatus.inProgress });
+
+describe('the charge-screen trigger', () => {
+  it('opens the charge screen once when a trip is completed, however often the console redraws', async () => {
+    const d = getDriver();
+    d.activeTrip = trip();
+    showConsole();
+    expect(navigation.dialogCount).toBe(0);
+    act(() => d.completeTrip());
+    for (let i = 0; i < 5; i++) act(() => d.notifyListeners());
+    act(() => {
+      d.todayEarnings += 1;
+      d.notifyListeners();
+    });
+    expect(navigation.dialogCount).toBe(1);
+    expect(screen.getAllByText('¡Viaje Finalizado!')).toHaveLength(1);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '¡COBRO RECIBIDO Y CALIFICAR!' }));
+    });
+    expect(navigation.dialogCount).toBe(0);
+    expect(d.activeTrip).toBeUndefined();
+    act(() => d.notifyListeners());
+    expect(navigation.dialogCount).toBe(0);
+  });
+
+  it('opens again when the dialog went away without the charge being confirmed', async () => {
+    const d = getDriver();
+    d.activeTrip = trip();
+    showConsole();
+    act(() => d.completeTrip());
+    expect(navigation.dialogCount).toBe(1);
+    await act(async () => navigation.reset());
+    act(() => d.notifyListeners());
+    expect(navigation.dialogCount).toBe(1);
+  });
+
+  it('opens nothing for a pending charge without a trip', () => {
+    const d = getDriver();
+    d.showTripSummary = true;
+    showConsole();
+    act(() => d.notifyListeners());
+    expect(navigation.dialogCount).toBe(0);
+  });
+});
+
+describe('the tip notice', () => {
+  it('shows a tip for an earlier trip once, rounded, and clears it', () => {
+    const d = getDriver();
+    showConsole();
+    act(() => d.onTipReceived({ tripId: 'earlier', tip: 45.6 }));
+    expect(screen.getByText('¡Propina recibida!')).toBeInTheDocument();
+    expect(screen.getByText('Tu último pasajero te dejó +$46 MXN. Se sumó a tus ganancias de hoy.')).toBeInTheDocument();
+    expect(d.tipReceived).toBeUndefined();
+    expect(d.todayEarnings).toBeCloseTo(45.6);
+  });
+
+  it('a tip that replaced the one being shown stays for its own notice', () => {
+    const d = getDriver();
+    d.tipReceived = 15;
+    showTipSnack(10);
+    expect(d.tipReceived).toBe(15);
+  });
+
+  it('each of two tips in a row shows its own notice', () => {
+    const d = getDriver();
+    showConsole();
+    act(() => d.onTipReceived({ tripId: 'a', tip: 10 }));
+    expect(screen.getByText(/te dejó \+\$10 MXN/)).toBeInTheDocument();
+    act(() => d.onTipReceived({ tripId: 'b', tip: 25 }));
+    expect(screen.getByText(/te dejó \+\$25 MXN/)).toBeInTheDocument();
+    expect(d.tipReceived).toBeUndefined();
+  });
+});

@@ -1,0 +1,193 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setApiBaseUrlForTests } from '../../config';
+import { DriverTripStatus } from '../../models/DriverTripStatus';
+import { Trip } from '../../models/Trip';
+import { TripLocation } from '../../models/TripLocation';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform } from '../../platform/fakes';
+import { DriverSocket } from '../../services/DriverSocket';
+import { captureLog } from '../../services/logger';
+import { disposeDriver, DriverProvider, getDriver } from '../../state';
+import { navigation, NavigatorHost } from '../../ui/navigation';
+import { changeLine, chargeReceipt, paymentConcept, showTripChargeDialog, TRIP_POLL_INTERVAL_MS } from './TripChargeScreen';
+
+let restoreLog: () => void;
+
+beforeEach(() => {
+  installFakePlatform();
+  restoreLog = captureLog().restore;
+  setApiBaseUrlForTests('http://127.0.0.1:1');
+  DriverSocket.resetInstance();
+  vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
+  vi.spyOn(DriverProvider.prototype, 'saveTodaySummary').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  act(() => navigation.reset());
+  disposeDriver();
+  DriverSocket.resetInstance();
+  restoreLog();
+  setApiBaseUrlForTests(undefined);
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+const place = new TripLocation({ lat: 21.98, lng: -99.01, address: 'Calle Hidalgo 12, Centro' });
+
+function trip(over: Partial<ConstructorParameters<typeof Trip>[0]> = {}): Trip {
+  return new Trip({ id: 'trip-123456789', clientName: 'Ana López', origin: place, destination: place, status: DriverTripStatus.completed, ...over });
+}
+
+/** The trip is the active one waiting for its charge, and the charge screen is open for it. */
+function openCharge(t: Trip): { d: DriverProvider; closed: Promise<unknown> } {
+  const d = getDriver();
+  d.activeTrip = t;
+  d.showTripSummary = true;
+  render(<NavigatorHost />);
+  let closed!: Promise<unknown>;
+  act(() => {
+    closed = showTripChargeDialog(t);
+  });
+  return { d, closed };
+}
+
+function click(name: string | RegExp) {
+  act(() => {
+    fireEvent.click(screen.getByRole('button', { name }));
+  });
+}
+
+describe('the change calculator', () => {
+  it.each([
+    ['the exact amount', 140, 140, true, '💵 Paga con $140 ➔ CAMBIO: $0 MXN'],
+    ['a larger note', 140, 200, true, '💵 Paga con $200 ➔ CAMBIO: $60 MXN'],
+    ['a note of 500 for a small fare', 85.4, 500, true, '💵 Paga con $500 ➔ CAMBIO: $415 MXN'],
+    ['less than the total', 140, 100, false, '⚠️ Falta $40 MXN para cubrir la tarifa'],
+    ['a note of 50 for 120', 120, 50, false, '⚠️ Falta $70 MXN para cubrir la tarifa'],
+  ])('%s', (_name, total, given, enough, text) => {
+    expect(changeLine(total, given)).toEqual({ enough, text });
+  });
+});
+
+describe('the payment concept', () => {
+  it.each([
+    ['trip-123456789', '27', 'Taxi Vorlan Viaje #trip-1'],
+    ['T123', '27', 'Taxi Vorlan Viaje #T123'],
+    ['', '27', 'Taxi Vorlan 27'],
+  ])('trip %j, unit %j: %j', (id, unit, concept) => {
+    expect(paymentConcept(id, unit)).toBe(concept);
+  });
+});
+
+describe('TripChargeScreen', () => {
+  it('charges the fare the completion booked, without a tip line; a final fare the server records later plays no part', () => {
+    const d = getDriver();
+    d.activeTrip = trip({ offeredFare: 120, status: DriverTripStatus.inProgress });
+    d.completeTrip();
+    d.activeTrip = d.activeTrip!.copyWith({ finalFare: 150 });
+    render(<NavigatorHost />);
+    act(() => void showTripChargeDialog(d.activeTrip!));
+    expect(screen.getByText('¡Viaje Finalizado!')).toBeInTheDocument();
+    expect(screen.getByTestId('charge-total')).toHaveTextContent('$120 MXN');
+    expect(screen.queryByTestId('charge-tip')).toBeNull();
+  });
+
+  it('a trip that arrived completed charges what its card shows', () => {
+    openCharge(trip({ offeredFare: 120, finalFare: 150 }));
+    expect(screen.getByTestId('charge-total')).toHaveTextContent('$150 MXN');
+  });
+
+  it('a trip without an offered fare charges its estimate, rounded', () => {
+    openCharge(trip({ estimatedFare: 85.4 }));
+    expect(screen.getByTestId('charge-total')).toHaveTextContent('$85 MXN');
+  });
+
+  it('an errand charges what its card showed: the delivery fee and the ticket', () => {
+    const d = getDriver();
+    d.activeTrip = trip({ serviceType: 'MANDADITO', offeredFare: 40, status: DriverTripStatus.inProgress, mandaditoDetails: { deliveryFee: 40, ticketAmount: 180 } });
+    d.completeTrip();
+    render(<NavigatorHost />);
+    act(() => void showTripChargeDialog(d.activeTrip!));
+    expect(screen.getByTestId('charge-total')).toHaveTextContent('$220 MXN');
+  });
+
+  it('adds the tip, helps with change, and clears the calculator', () => {
+    openCharge(trip({ offeredFare: 120, tip: 20, cashChange: 'Paga con $200' }));
+    expect(screen.getByTestId('charge-total')).toHaveTextContent('$140 MXN');
+    expect(screen.getByTestId('charge-tip')).toHaveTextContent('Tarifa: $120 + Propina: $20 MXN');
+    expect(screen.getByText('Recordatorio: Paga con $200')).toBeInTheDocument();
+    click('$200');
+    expect(screen.getByTestId('charge-change')).toHaveTextContent('💵 Paga con $200 ➔ CAMBIO: $60 MXN');
+    click('$100');
+    expect(screen.getByTestId('charge-change')).toHaveTextContent('⚠️ Falta $40 MXN para cubrir la tarifa');
+    click('$100');
+    expect(screen.getByRole('button', { name: '$100' })).toHaveAttribute('aria-pressed', 'true');
+    click('Limpiar');
+    expect(screen.queryByTestId('charge-change')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Limpiar' })).toBeNull();
+  });
+
+  it('shows a tip that arrives while it is open', () => {
+    const t = trip({ offeredFare: 120 });
+    const { d } = openCharge(t);
+    act(() => d.onTipReceived({ tripId: t.id, tip: 30, totalFare: 150 }));
+    expect(screen.getByTestId('charge-total')).toHaveTextContent('$150 MXN');
+    expect(screen.getByTestId('charge-tip')).toHaveTextContent('Tarifa: $120 + Propina: $30 MXN');
+  });
+
+  it.each([
+    ['the third star', '3 estrellas', 3],
+    ['no star touched', undefined, 5],
+  ])('confirming after %s sends that rating, closes and clears the trip', async (_name, star, rating) => {
+    const t = trip({ offeredFare: 120 });
+    const { d, closed } = openCharge(t);
+    const emit = vi.spyOn(d.socket, 'emit');
+    if (star) click(star);
+    if (star) expect(screen.getByRole('button', { name: '4 estrellas' })).toHaveAttribute('aria-pressed', 'false');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '¡COBRO RECIBIDO Y CALIFICAR!' }));
+    });
+    await closed;
+    expect(emit).toHaveBeenCalledWith('trip:rate', { tripId: t.id, role: 'DRIVER', rating, comment: null });
+    expect([d.activeTrip, d.showTripSummary]).toEqual([undefined, false]);
+    expect(navigation.dialogCount).toBe(0);
+  });
+
+  it('re-reads the trip every 2 s while open, and stops when closed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const poll = vi.spyOn(DriverProvider.prototype, 'refreshActiveTrip').mockResolvedValue(undefined);
+    const t = trip({ offeredFare: 120 });
+    openCharge(t);
+    act(() => vi.advanceTimersByTime(TRIP_POLL_INTERVAL_MS - 1));
+    expect(poll).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(poll).toHaveBeenCalledWith(t.id);
+    act(() => vi.advanceTimersByTime(2 * TRIP_POLL_INTERVAL_MS));
+    expect(poll).toHaveBeenCalledTimes(3);
+    act(() => navigation.reset());
+    act(() => vi.advanceTimersByTime(10 * TRIP_POLL_INTERVAL_MS));
+    expect(poll).toHaveBeenCalledTimes(3);
+  });
+
+  it('the receipt names the fare and the tip charged', () => {
+    const t = trip({ offeredFare: 120, tip: 20 });
+    expect(chargeReceipt(t, 120, 20, 1_700_000_000_000)).toEqual({
+      id: t.id,
+      finalFare: 120,
+      tip: 20,
+      siteFee: 0,
+      clientName: 'Ana López',
+      originAddress: 'Calle Hidalgo 12, Centro',
+      destAddress: 'Calle Hidalgo 12, Centro',
+      paymentMethod: 'CASH',
+      createdAt: 1_700_000_000_000,
+    });
+  });
+
+  it('the back action does not close it', () => {
+    openCharge(trip({ offeredFare: 120 }));
+    act(() => void navigation.back());
+    expect(screen.getByText('¡Viaje Finalizado!')).toBeInTheDocument();
+  });
+});
