@@ -53,6 +53,7 @@ beforeEach(() => {
   vi.spyOn(driver.socket, 'emit').mockImplementation((event, payload) => {
     sent.push([event, payload]);
   });
+  driver.socket.isConnected = true;
 });
 
 afterEach(async () => {
@@ -108,6 +109,16 @@ describe('upload throttle', () => {
     driver.onLocationSample(sample(north(BASE, metres)));
     expect(updates()).toHaveLength(expected ? 1 : 0);
     expect(driver.lastSentLocation === previous).toBe(!expected);
+  });
+
+  it('while the link is down sends nothing and counts nothing as sent, so the next fix after it is back goes out', () => {
+    driver.socket.isConnected = false;
+    driver.onLocationSample(sample(BASE));
+    expect(updates()).toHaveLength(0);
+    expect(driver.lastSentLocation).toBeUndefined();
+    driver.socket.isConnected = true;
+    driver.onLocationSample(sample(north(BASE, 1)));
+    expect(updates()).toHaveLength(1);
   });
 
   it('measures from the last upload, not from the last sample', () => {
@@ -347,12 +358,14 @@ describe('online switch', () => {
     expect(logLines.filter((l) => l.includes('[Seguridad]'))).toHaveLength(1);
   });
 
-  it('with nobody signed in switches but sends nothing', () => {
+  it('with nobody signed in switches online and break but sends nothing', () => {
     driver.driverId = '';
     driver.currentLocation = sample(BASE);
     driver.toggleOnline();
     driver.toggleOnline();
+    driver.togglePause();
     expect(driver.isOnline).toBe(true);
+    expect(driver.isPaused).toBe(true);
     expect(sent).toEqual([]);
   });
 });

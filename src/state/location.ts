@@ -128,7 +128,9 @@ DriverProvider.prototype.onLocationSample = function (this: DriverProvider, samp
   const onTrip = this.activeTrip !== undefined;
   const minMetres = onTrip ? TRIP_UPLOAD_METRES : IDLE_UPLOAD_METRES;
   const minMs = onTrip ? TRIP_UPLOAD_MS : IDLE_UPLOAD_MS;
-  if (moved >= minMetres || now - this.lastSentAtMs >= minMs) {
+  // While the link is down an update would be dropped, not buffered; it only counts as sent once
+  // it can leave, so the first fix after a reconnect goes out at once.
+  if (this.socket.isConnected && (moved >= minMetres || now - this.lastSentAtMs >= minMs)) {
     this.lastSentLocation = sample;
     this.lastSentAtMs = now;
     this.socket.emit(LOCATION_UPDATE_EVENT, {
@@ -207,7 +209,9 @@ DriverProvider.prototype.toggleOnline = function (this: DriverProvider) {
 
 DriverProvider.prototype.togglePause = function (this: DriverProvider) {
   this.isPaused = !this.isPaused;
-  this.socket.emit(SET_PAUSE_EVENT, { driverId: this.driverId, isPaused: this.isPaused, pauseMinutes: PAUSE_MINUTES });
+  if (this.driverId !== '') {
+    this.socket.emit(SET_PAUSE_EVENT, { driverId: this.driverId, isPaused: this.isPaused, pauseMinutes: PAUSE_MINUTES });
+  }
   if (this.isPaused) {
     this.offers = [];
     // With the queue empty the countdown and its alert pulses stop too, not only at its next zero.

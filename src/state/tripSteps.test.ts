@@ -367,11 +367,16 @@ describe("today's totals after a re-sync", () => {
     expect(d.reconcileTodaySummary(300, 5, undefined)).toEqual({ earnings: 300, trips: 5 });
   });
 
-  it('bookings of an earlier day count no more', () => {
+  it.each([
+    ['of an earlier day', '2000-01-01', DRIVER],
+    ['of another driver signed in before', todayKey(), 'drv-002'],
+  ])('bookings %s count no more', (_name, day, driverId) => {
     const d = newDriver();
-    d.todayBookings = new Map([['old', { tripId: 'old', day: '2000-01-01', fare: 50, tip: 0, completedHere: true }]]);
+    d.todayBookings = new Map([['old', { tripId: 'old', driverId, day, fare: 50, tip: 10, completedHere: true }]]);
     expect(d.reconcileTodaySummary(10, 1, [])).toEqual({ earnings: 10, trips: 1 });
-    expect(todayKey()).not.toBe('2000-01-01');
+    // Nor does their tip keep a new tip for that trip from counting.
+    d.onTipReceived({ tripId: 'old', tip: 10 });
+    expect(d.todayEarnings).toBe(10);
   });
 });
 

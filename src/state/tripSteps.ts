@@ -16,6 +16,8 @@ import { todayKey } from './session';
 /** What this phone added to today's counters for one trip. */
 export interface TodayBooking {
   readonly tripId: string;
+  /** The driver signed in when it was booked: another driver's bookings never count. */
+  readonly driverId: string;
   /** Local calendar date of the booking, "YYYY-MM-DD". */
   readonly day: string;
   /** The fare this phone's completion booked; 0 when the trip was not completed on this phone. */
@@ -145,10 +147,11 @@ function finiteNumber(value: unknown): number | undefined {
 function bookingsOf(driver: DriverProvider): ReadonlyMap<string, TodayBooking> {
   const today = todayKey();
   const all = driver.todayBookings;
-  if ([...all.values()].every((b) => b.day === today)) return all;
-  // Bookings of another day count no more.
+  const current = (b: TodayBooking) => b.day === today && b.driverId === driver.driverId;
+  if ([...all.values()].every(current)) return all;
+  // Bookings of another day, or of a driver signed in before, count no more.
   const kept = new Map<string, TodayBooking>();
-  for (const [id, b] of all) if (b.day === today) kept.set(id, b);
+  for (const [id, b] of all) if (current(b)) kept.set(id, b);
   driver.todayBookings = kept;
   return kept;
 }
@@ -172,6 +175,7 @@ function countTip(driver: DriverProvider, tripId: string, tip: number): number {
   driver.todayEarnings += added;
   putBooking(driver, {
     tripId,
+    driverId: driver.driverId,
     day: todayKey(),
     fare: booking?.fare ?? 0,
     tip,
@@ -229,7 +233,7 @@ DriverProvider.prototype.completeTrip = function (this: DriverProvider) {
   this.todayEarnings += fare;
   this.todayTrips += 1;
   const before = bookingsOf(this).get(trip.id);
-  putBooking(this, { tripId: trip.id, day: todayKey(), fare, tip: before?.tip ?? 0, completedHere: true });
+  putBooking(this, { tripId: trip.id, driverId: this.driverId, day: todayKey(), fare, tip: before?.tip ?? 0, completedHere: true });
   this.activeTrip = trip.copyWith({ status: DriverTripStatus.completed });
   startTask('saveTodaySummary', () => this.saveTodaySummary());
   this.showTripSummary = true;

@@ -257,6 +257,7 @@ export function ActiveTripCard() {
           bgcolor: phase.color,
           color: '#fff',
           fontWeight: 800,
+          textTransform: 'none',
           py: 1.5,
           borderRadius: 3,
           '&:hover': { bgcolor: phase.color, filter: 'brightness(0.92)' },
@@ -320,7 +321,7 @@ function TicketBlock({ trip }: { trip: Trip }) {
       variant="contained"
       startIcon={<CameraIcon />}
       onClick={() => showErrandTicketSheet(trip.id)}
-      sx={{ bgcolor: PHASE_COLORS.orange, color: '#fff', fontWeight: 800, '&:hover': { bgcolor: '#EA580C' } }}
+      sx={{ bgcolor: PHASE_COLORS.orange, color: '#fff', fontWeight: 800, textTransform: 'none', '&:hover': { bgcolor: '#EA580C' } }}
     >
       📸 TOMAR FOTO DEL TICKET Y COSTO
     </Button>

@@ -181,7 +181,7 @@ export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => voi
           <CalculatorIcon fontSize="small" />
           <Typography sx={{ fontWeight: 800, flex: 1 }}>Calculadora de Cambio</Typography>
           {cashGiven !== undefined && (
-            <Button size="small" onClick={() => setCashGiven(undefined)} sx={{ color: '#2563EB', minWidth: 0 }}>
+            <Button size="small" onClick={() => setCashGiven(undefined)} sx={{ color: '#2563EB', minWidth: 0, textTransform: 'none' }}>
               Limpiar
             </Button>
           )}
@@ -240,7 +240,7 @@ export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => voi
           variant="outlined"
           startIcon={<BankIcon />}
           onClick={() => void showSpeiQrSheet(total, paymentConcept(shown.id, taxiNumber))}
-          sx={{ color: colors.navy, borderColor: '#CBD5E1' }}
+          sx={{ color: colors.navy, borderColor: '#CBD5E1', textTransform: 'none' }}
         >
           Transferencia / QR
         </Button>
@@ -249,7 +249,7 @@ export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => voi
           variant="outlined"
           startIcon={<ReceiptIcon />}
           onClick={openReceipt}
-          sx={{ color: colors.navy, borderColor: '#CBD5E1' }}
+          sx={{ color: colors.navy, borderColor: '#CBD5E1', textTransform: 'none' }}
         >
           Ver Recibo
         </Button>
@@ -260,7 +260,7 @@ export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => voi
         variant="contained"
         data-testid="confirm-charge"
         onClick={() => void confirmCharge()}
-        sx={{ height: 48, bgcolor: '#16A34A', color: '#fff', fontWeight: 900, '&:hover': { bgcolor: '#15803D' } }}
+        sx={{ height: 48, bgcolor: '#16A34A', color: '#fff', fontWeight: 900, textTransform: 'none', '&:hover': { bgcolor: '#15803D' } }}
       >
         ¡COBRO RECIBIDO Y CALIFICAR!
       </Button>
