@@ -11,6 +11,7 @@ import { demoDrivers } from './data';
 import { attachLink, LinkHandlers } from './link';
 import type { Office, OfficeOptions } from './office';
 import { registerDevRoutes } from './routes/dev';
+import { registerEmergencyRoutes } from './routes/emergency';
 import { registerDriverRoutes } from './routes/drivers';
 import { registerDriverStatusRoutes } from './routes/driverStatus';
 import { registerOfferRoutes } from './routes/offers';
@@ -73,6 +74,7 @@ export async function startCentral(options: CentralOptions = {}): Promise<Centra
   registerOfferRoutes(app, office);
   registerTripRoutes(app, office);
   registerTripStepRoutes(app, office);
+  registerEmergencyRoutes(app, office);
 
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR;
   if (existsSync(join(staticDir, 'index.html'))) {
@@ -119,7 +121,7 @@ async function runFromCommandLine() {
   const central = await startCentral({ port, host: process.env.HOST ?? '127.0.0.1', autoplay: process.env.AUTOPLAY !== '0' });
   console.log(`\nVorlan Conductor is running at ${central.url}\n`);
   console.log(demoDriverTable());
-  console.log('\nControl API: GET /dev/drivers, POST /dev/emit, GET /dev/events?driverId=..., POST /dev/disconnect, POST /dev/outage,\n  POST /dev/offer {driverId}, POST /dev/raise {tripId}, POST /dev/withdraw {tripId, how}, POST /dev/counter-policy {policy}\n');
+  console.log('\nControl API under /dev/ (offers, chat, tips, cancel, outage...): see the README.\n');
   const stop = async () => {
     await central.close();
     process.exit(0);

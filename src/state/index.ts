@@ -8,6 +8,7 @@ import './location';
 import './offers';
 import './push';
 import './session';
+import './sos';
 import './trips';
 import './tripSteps';
 import './voice';

@@ -36,7 +36,6 @@ declare module './DriverProvider' {
     fetchReferrals(): Promise<void>;
     cancelStreetTrip(): void;
     playAlarmLoop(): Promise<void>;
-    sendSos(): void;
   }
 }
 
@@ -68,7 +67,6 @@ const OPERATIONS = [
   'fetchReferrals',
   'cancelStreetTrip',
   'playAlarmLoop',
-  'sendSos',
 ] as const;
 
 const proto = DriverProvider.prototype as unknown as Record<string, unknown>;

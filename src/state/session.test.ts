@@ -651,6 +651,19 @@ describe("today's summary", () => {
     expect([d.todayEarnings, d.todayTrips]).toEqual(expected);
   });
 
+  it('never drops a trip this phone booked that the report does not count yet', async () => {
+    useServer(canned.url);
+    const body = { ok: true, kardex: { summary: { grossTotal: 100, totalTrips: 2 }, trips: [{ tripId: 'T0', fare: 100 }] } };
+    canned.replies.set('/api/drivers/drv-900/kardex', { status: 200, text: JSON.stringify(body) });
+    const d = await newDriver();
+    d.driverId = 'drv-900';
+    d.todayBookings = new Map([
+      ['T1', { tripId: 'T1', driverId: 'drv-900', day: todayKey(), fare: 85, tip: 0, completedHere: true }],
+    ]);
+    await d.syncTodaySummary();
+    expect([d.todayEarnings, d.todayTrips]).toEqual([185, 3]);
+  });
+
   it('does nothing without a driver id', async () => {
     const d = await newDriver();
     const scheduled = vi.spyOn(d, 'fetchScheduledCount');

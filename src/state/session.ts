@@ -704,12 +704,16 @@ DriverProvider.prototype.syncTodaySummary = async function (this: DriverProvider
     const earnings = optNumber(summary, 'grossTotal', 'summary') ?? 0;
     const trips = Math.trunc(optNumber(summary, 'totalTrips', 'summary') ?? 0);
     if (this.driverId !== id) return; // another driver signed in meanwhile: not theirs
-    this.todayEarnings = earnings;
-    this.todayTrips = trips;
+    // The report may not count yet a trip this phone has just booked: it never lowers those.
+    const totals = this.reconcileTodaySummary(earnings, trips, isJsonMap(kardex) ? kardex.trips : undefined);
+    this.todayEarnings = totals.earnings;
+    this.todayTrips = totals.trips;
     this.todaySummaryDate = day;
     await this.saveTodaySummary();
     this.notifyListeners();
-    log(`[DriverProvider] Resumen de hoy sincronizado con éxito: $${decimalText(earnings)} (${trips} viajes)`);
+    log(
+      `[DriverProvider] Resumen de hoy sincronizado con éxito: $${decimalText(totals.earnings)} (${totals.trips} viajes)`,
+    );
   } catch (e) {
     log('[DriverProvider] Error al sincronizar resumen diario desde backend: ', e);
   }
