@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startCentral, type Central } from '../central/server';
 import { makeOfferJson, sendOffer } from '../central/routes/offers';
+import { signIn } from '../e2e/harness';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const OFFERS = Math.max(100, Number(process.env.OFFERS ?? 120));
@@ -96,19 +97,6 @@ async function until(check: () => Promise<unknown> | unknown, what: string, time
 
 function linked(central: Central, driverId: string): boolean {
   return (central.office.state.drivers.get(driverId)?.socketIds.size ?? 0) > 0;
-}
-
-async function signIn(page: Page): Promise<void> {
-  const legal = page.getByRole('button', { name: 'Aceptar y Continuar' });
-  await page.getByTestId('sign-in').or(legal).first().waitFor({ timeout: 30_000 });
-  if (await legal.isVisible()) {
-    await page.getByRole('checkbox').check();
-    await legal.click();
-  }
-  await page.getByTestId('identifier').fill('4811234567');
-  await page.getByTestId('pin').fill('123456');
-  await page.getByRole('button', { name: 'INICIAR TURNO' }).click();
-  await page.getByTestId('home-console').waitFor({ timeout: 30_000 });
 }
 
 /** The page clock against ours, from the round trip with the smallest delay. */

@@ -100,3 +100,20 @@ export async function eventually<T>(check: () => Promise<T | undefined | false> 
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/**
+ * Signs a driver in through the screen, accepting the legal notice first when it shows, and waits for
+ * the console.
+ */
+export async function signIn(page: Page, identifier = '4811234567', pin = '123456'): Promise<void> {
+  const legal = page.getByRole('button', { name: 'Aceptar y Continuar' });
+  await page.getByTestId('sign-in').or(legal).first().waitFor({ timeout: 30_000 });
+  if (await legal.isVisible()) {
+    await page.getByRole('checkbox').check();
+    await legal.click();
+  }
+  await page.getByTestId('identifier').fill(identifier);
+  await page.getByTestId('pin').fill(pin);
+  await page.getByRole('button', { name: 'INICIAR TURNO' }).click();
+  await page.getByTestId('home-console').waitFor({ timeout: 30_000 });
+}

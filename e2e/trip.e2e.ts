@@ -4,25 +4,12 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { control, eventually, launchBrowser, openApp, startOffice, type AppPage, type Browser, type Page } from './harness';
+import { control, eventually, launchBrowser, openApp, signIn, startOffice, type AppPage, type Browser, type Page } from './harness';
 
 const DRIVER = 'drv-001';
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
 const PICKUP = { lat: 21.9987, lng: -99.0151, address: 'Plaza de Armas, Centro' };
 const DROPOFF = { lat: 22.0201, lng: -98.9893, address: 'Hospital General, Ciudad Valles' };
-
-async function signIn(page: Page) {
-  const legal = page.getByRole('button', { name: 'Aceptar y Continuar' });
-  await page.getByTestId('sign-in').or(legal).first().waitFor();
-  if (await legal.isVisible()) {
-    await page.getByRole('checkbox').check();
-    await legal.click();
-  }
-  await page.getByTestId('identifier').fill('4811234567');
-  await page.getByTestId('pin').fill('123456');
-  await page.getByRole('button', { name: 'INICIAR TURNO' }).click();
-  await page.getByTestId('home-console').waitFor();
-}
 
 /** A value the app keeps in its preferences (localStorage under "vc."). */
 async function preference(page: Page, key: string): Promise<unknown> {

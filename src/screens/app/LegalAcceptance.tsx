@@ -5,10 +5,10 @@ import { Box, Button, Checkbox, Dialog, FormControlLabel, Typography } from '@mu
 import { useState, type ComponentType } from 'react';
 import { config } from '../../config';
 import { platform } from '../../platform';
+import { BuildingIcon, GpsTargetIcon, OpenExternalIcon, ShieldCheckIcon, ShieldIcon } from '../../ui/icons';
 import { showDialog, useMounted } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
 import { firstFrameSteps } from '../home/useHomeLifecycle';
-import { BuildingIcon, OpenExternalIcon, ShieldCheckIcon, ShieldIcon, GpsTargetIcon } from './appIcons';
 
 export const LEGAL_ACCEPTED_KEY = 'vorlan_driver_legal_accepted_v1';
 export const TERMS_PATH = '/terminos.html';

@@ -7,8 +7,8 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { platform } from '../../platform';
 import type { LocationPermission } from '../../platform/location';
 import { log } from '../../services/logger';
+import { GpsOffIcon, GpsTargetIcon, RefreshIcon, SettingsIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
-import { GpsOffIcon, GpsTargetIcon, RefreshIcon, SettingsIcon } from './appIcons';
 // The legal acceptance asks for itself after the console's first frame; the console always
 // draws this gate, so loading it here puts that step in place.
 import './LegalAcceptance';

@@ -3,9 +3,9 @@
 
 import { Box, Button, Dialog, DialogContent, Typography } from '@mui/material';
 import { VersionService, type UpdateOffer } from '../../services/VersionService';
+import { BoltIcon, BrowserIcon, ShieldIcon, TaxiLogoIcon } from '../../ui/icons';
 import { showDialog } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
-import { BoltIcon, BrowserIcon, ShieldIcon, TaxiIcon } from '../session/sessionIcons';
 
 export interface AppUpdateDialogProps extends UpdateOffer {
   /** Closes the dialog (only an optional one ever calls it). */
@@ -40,7 +40,7 @@ export function AppUpdateDialog(props: AppUpdateDialogProps) {
             placeItems: 'center',
           }}
         >
-          <TaxiIcon sx={{ color: colors.amber, fontSize: 40 }} />
+          <TaxiLogoIcon sx={{ color: colors.amber, fontSize: 40 }} />
         </Box>
         <Typography component="h2" sx={{ color: colors.navy, fontWeight: 800, fontSize: 22 }}>
           {mandatory ? 'Actualización Obligatoria' : 'Nueva Versión Disponible'}

@@ -2,8 +2,8 @@
 
 import { Box, Typography } from '@mui/material';
 import { useDriver } from '../../state';
+import { SnackHost } from '../../ui/snack';
 import { colors } from '../../ui/theme';
-import { SnackHost } from '../trips/snack';
 import { BottomPanel } from './BottomPanel';
 import { useTripChargeTrigger } from './useTripChargeTrigger';
 

@@ -10,7 +10,7 @@ import { DriverSocket } from '../../services/DriverSocket';
 import { captureLog } from '../../services/logger';
 import { disposeDriver, DriverProvider, getDriver } from '../../state';
 import { navigation, NavigatorHost } from '../../ui/navigation';
-import { resetSnacks, SnackHost } from '../trips/snack';
+import { resetSnacks, SnackHost } from '../../ui/snack';
 import { showTipSnack, useTripChargeTrigger } from './useTripChargeTrigger';
 
 let restoreLog: () => void;

@@ -5,8 +5,8 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { getDriver, useDriver } from '../../state';
 import { formatPesos } from '../../ui/format';
-import { HeartHandIcon } from '../trips/tripIcons';
-import { showSnack } from '../trips/snack';
+import { HeartHandIcon } from '../../ui/icons';
+import { showSnack } from '../../ui/snack';
 import { showTripChargeDialog } from '../trips/TripChargeScreen';
 
 export const TIP_SNACK_MS = 6000;

@@ -5,10 +5,10 @@ import { Box, Button, CircularProgress, TextField, Typography } from '@mui/mater
 import { useEffect, useState, type ReactNode } from 'react';
 import { useDriver, useDriverObject } from '../../state';
 import { setForcedPinChangePresenter, type OperationResult } from '../../state/session';
+import { ErrorIcon, LockIcon, LockResetIcon, LogoutIcon, SecurityIcon } from '../../ui/icons';
 import { showDialog, useMounted } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
 import { RED, SessionDialogFrame, showNoticeDialog } from './SessionDialogFrame';
-import { ErrorIcon, LockIcon, LockResetIcon, LogoutIcon, SecurityIcon } from './sessionIcons';
 
 export const OBVIOUS_SEQUENCES: readonly string[] = ['123456', '654321', '012345', '543210', '987654'];
 

@@ -2,9 +2,9 @@
 
 import { Box, Button, Dialog, DialogContent, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { ErrorIcon } from '../../ui/icons';
 import { showDialog } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
-import { ErrorIcon } from './sessionIcons';
 
 export const SLATE = '#1E293B';
 export const ORANGE = '#F97316';

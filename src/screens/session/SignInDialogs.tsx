@@ -7,20 +7,20 @@ import { Box, Button, CircularProgress, TextField, Typography } from '@mui/mater
 import { useState } from 'react';
 import { useDriverObject } from '../../state';
 import type { OperationResult } from '../../state/session';
-import { showDialog, useMounted } from '../../ui/navigation';
-import { colors } from '../../ui/theme';
-import { showForcedPinChangeDialog } from './ForcedPinChangeDialog';
-import { BODY_SX, ORANGE, RED, SessionDialogFrame, TintedBox, UnderstoodButton } from './SessionDialogFrame';
 import {
   BadDeviceShieldIcon,
   HourglassIcon,
   KeyIcon,
   NoCrashIcon,
+  ShieldCheckIcon,
   ShieldIcon,
   SwapIcon,
   UnlinkedPhoneIcon,
-  VerifiedIcon,
-} from './sessionIcons';
+} from '../../ui/icons';
+import { showDialog, useMounted } from '../../ui/navigation';
+import { colors } from '../../ui/theme';
+import { showForcedPinChangeDialog } from './ForcedPinChangeDialog';
+import { BODY_SX, ORANGE, RED, SessionDialogFrame, TintedBox, UnderstoodButton } from './SessionDialogFrame';
 
 function resultError(result: OperationResult): string {
   return typeof result.error === 'string' ? result.error : '';
@@ -55,7 +55,7 @@ export function PendingApprovalDialog({ result, onClose }: { result: OperationRe
       onClose={onClose}
     >
       <Typography sx={BODY_SX}>{resultError(result)}</Typography>
-      <TintedBox color={colors.amber} icon={<VerifiedIcon sx={{ color: colors.amber, fontSize: 18 }} />}>
+      <TintedBox color={colors.amber} icon={<ShieldCheckIcon sx={{ color: colors.amber, fontSize: 18 }} />}>
         En cuanto la Central apruebe tu taxi, podrás ingresar directamente con tu NIP.
       </TintedBox>
       <UnderstoodButton onClick={onClose} />

@@ -5,6 +5,16 @@ import { Box, Button, CircularProgress, Snackbar, TextField, Typography } from '
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useDriverObject } from '../../state';
 import type { OperationResult } from '../../state/session';
+import {
+  ArrowForwardIcon,
+  BadgeIcon,
+  ErrorIcon,
+  LockIcon,
+  LockResetIcon,
+  LoginIcon,
+  PersonAddIcon,
+  TaxiLogoIcon,
+} from '../../ui/icons';
 import { useMounted } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
 import { checkForUpdate } from '../app/UpdateDialog';
@@ -17,16 +27,6 @@ import {
   showShiftHandoffDialog,
   showUnitBusyDialog,
 } from './SignInDialogs';
-import {
-  ArrowForwardIcon,
-  BadgeIcon,
-  ErrorIcon,
-  LockIcon,
-  LockResetIcon,
-  LoginIcon,
-  PersonAddIcon,
-  TaxiIcon,
-} from './sessionIcons';
 import './sessionSteps';
 
 export const TEXT_MISSING_FIELDS = 'Por favor ingresa tu Teléfono o Taxi y tu PIN';
@@ -65,7 +65,7 @@ function Logo() {
       }}
     >
       {failed ? (
-        <TaxiIcon sx={{ color: colors.amber, fontSize: 48 }} data-testid="logo-fallback" />
+        <TaxiLogoIcon sx={{ color: colors.amber, fontSize: 48 }} data-testid="logo-fallback" />
       ) : (
         <img src={LOGO_SRC} alt="" width={88} height={88} onError={() => setFailed(true)} />
       )}

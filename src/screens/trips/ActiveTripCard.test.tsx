@@ -10,8 +10,8 @@ import { DriverSocket } from '../../services/DriverSocket';
 import { captureLog } from '../../services/logger';
 import { disposeDriver, DriverProvider, getDriver } from '../../state';
 import { navigation, NavigatorHost } from '../../ui/navigation';
+import { resetSnacks, SnackHost } from '../../ui/snack';
 import { ActiveTripCard, dialUrl, PHASE_COLORS, tripPhase } from './ActiveTripCard';
-import { resetSnacks, SnackHost } from './snack';
 
 let fakes: FakePlatform;
 let restoreLog: () => void;

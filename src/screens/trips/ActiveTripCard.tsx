@@ -9,9 +9,6 @@ import type { TripLocation } from '../../models/TripLocation';
 import { platform } from '../../platform';
 import { getDriver, useDriver } from '../../state';
 import { formatPesos, formatPesosMxn } from '../../ui/format';
-import { colors } from '../../ui/theme';
-import { showErrandTicketSheet } from './laterSheets';
-import { showSnack } from './snack';
 import {
   BoxIcon,
   CameraIcon,
@@ -26,7 +23,10 @@ import {
   ReceiptIcon,
   SnowflakeIcon,
   SosIcon,
-} from './tripIcons';
+} from '../../ui/icons';
+import { showSnack } from '../../ui/snack';
+import { colors } from '../../ui/theme';
+import { showErrandTicketSheet } from './laterSheets';
 import { showTripChat } from './TripChatScreen';
 
 export const PHASE_COLORS = { green: '#22C55E', dark: '#0F172A', orange: '#F97316' } as const;

@@ -11,9 +11,9 @@ import { captureLog } from '../../services/logger';
 import { VoiceAssistantService } from '../../services/VoiceAssistantService';
 import { disposeDriver, getDriver, type DriverProvider } from '../../state';
 import { navigation, NavigatorHost } from '../../ui/navigation';
+import { resetSnacks, SnackHost } from '../../ui/snack';
 import { BottomPanel } from '../home/BottomPanel';
 import { countdownFraction, kmText, offerEstimates, parseAmount, TripOfferCard } from './OfferCard';
-import { resetSnacks, SnackHost } from './snack';
 
 const HERE = { lat: 21.9869, lng: -99.0106 };
 

@@ -25,9 +25,8 @@ import { distanceMeters, roundHalfAwayFromZero } from '../../services/geo';
 import { useDriver, useDriverObject } from '../../state';
 import { TRIP_GONE_MESSAGE } from '../../state/offers';
 import { formatPesos, formatPesosMxn } from '../../ui/format';
-import { showDialog, useMounted } from '../../ui/navigation';
-import { colors } from '../../ui/theme';
 import {
+  BoxIcon,
   CarIcon,
   CheckCircleIcon,
   CheckIcon,
@@ -35,14 +34,19 @@ import {
   ChevronRightIcon,
   FireIcon,
   FlagIcon,
+  FoodIcon,
   MoneyIcon,
+  MotorbikeIcon,
   NoteIcon,
+  PinIcon,
   RouteIcon,
+  SnowflakeIcon,
   TaxiIcon,
   TruckIcon,
-} from './offerIcons';
-import { showSnack } from './snack';
-import { BoxIcon, FoodIcon, MotorbikeIcon, PinIcon, SnowflakeIcon } from './tripIcons';
+} from '../../ui/icons';
+import { showDialog, useMounted } from '../../ui/navigation';
+import { showSnack } from '../../ui/snack';
+import { colors } from '../../ui/theme';
 
 const GREEN = colors.online;
 const RING_RED = '#F44336';

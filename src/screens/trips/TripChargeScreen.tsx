@@ -8,10 +8,10 @@ import type { Trip } from '../../models/Trip';
 import { platform } from '../../platform';
 import { getDriver, useDriver } from '../../state';
 import { formatPesos, formatPesosMxn } from '../../ui/format';
+import { BankIcon, CalculatorIcon, HeartHandIcon, MoneyIcon, ReceiptIcon, StarIcon } from '../../ui/icons';
 import { showDialog } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
 import { showSpeiQrSheet, showTripReceipt } from './laterSheets';
-import { BankIcon, CalculatorIcon, HeartHandIcon, PaymentsIcon, ReceiptIcon, StarIcon } from './tripIcons';
 
 /** The notes the change calculator offers. */
 export const CASH_NOTES: readonly number[] = [50, 100, 200, 500];
@@ -130,7 +130,7 @@ export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => voi
     <Box data-testid="trip-charge" sx={{ p: 3, overflowY: 'auto', color: colors.navy, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ textAlign: 'center' }}>
         <Box sx={{ mx: 'auto', width: 56, height: 56, borderRadius: '50%', bgcolor: '#DCFCE7', color: '#15803D', display: 'grid', placeItems: 'center' }}>
-          <PaymentsIcon />
+          <MoneyIcon />
         </Box>
         <Typography variant="h6" sx={{ fontWeight: 800, mt: 1 }}>
           ¡Viaje Finalizado!

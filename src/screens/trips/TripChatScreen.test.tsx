@@ -10,7 +10,7 @@ import { DriverSocket } from '../../services/DriverSocket';
 import { captureLog } from '../../services/logger';
 import { disposeDriver, getDriver, type DriverProvider } from '../../state';
 import { navigation, NavigatorHost } from '../../ui/navigation';
-import { resetSnacks, SnackHost } from './snack';
+import { resetSnacks, SnackHost } from '../../ui/snack';
 import { bankDataMessage, detectClabe, NO_BANK_ACCOUNT_TEXT, showTripChat } from './TripChatScreen';
 
 let fakes: FakePlatform;

@@ -9,10 +9,10 @@ import type { ChatMessage } from '../../models/ChatMessage';
 import { platform } from '../../platform';
 import { getDriver, useDriver, type DriverProvider } from '../../state';
 import { formatPesosMxn } from '../../ui/format';
+import { BankIcon, ChatIcon, CloseIcon, CopyIcon, SendIcon, WalletIcon } from '../../ui/icons';
 import { showDialog } from '../../ui/navigation';
+import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
-import { showSnack } from './snack';
-import { BankIcon, ChatIcon, CloseIcon, CopyIcon, SendIcon, WalletIcon } from './tripIcons';
 
 export const chatQuickReplies: readonly string[] = [
   'Ya voy en camino 🚗',

@@ -1,9 +1,9 @@
-// Floating snack bars of the console and its trip sheets: one at a time (a new one replaces the one
-// showing), above every dialog and sheet, each hiding itself after its duration.
+// Floating snack bars of the app: one at a time (a new one replaces the one showing), above every
+// dialog and sheet, each hiding itself after its duration.
 
 import { Portal, Snackbar, SnackbarContent } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { colors } from '../../ui/theme';
+import { colors } from './theme';
 
 export interface SnackOptions {
   durationMs: number;
