@@ -2,16 +2,13 @@
 // the driver's own link; and the mock-location alert it can send back.
 
 import type { FastifyInstance } from 'fastify';
+import { finite } from '../geo';
 import { asMap, type LinkHandler } from '../link';
 import type { Office } from '../office';
 import type { DriverRuntime } from '../state';
 
 export const SECURITY_ALERT_EVENT = 'security:alert';
 export const MOCK_GPS_CODE = 'MOCK_GPS_DETECTED';
-
-function finite(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
 
 /**
  * A driver's status event, taken only from the link that joined as that driver: a payload naming

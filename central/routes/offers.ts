@@ -5,6 +5,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_POSITION } from '../data';
+import { finite, haversineM, type Point } from '../geo';
 import { asMap, type LinkHandler } from '../link';
 import type { Office } from '../office';
 import type { OfficeTrip } from '../tripStore';
@@ -43,24 +44,7 @@ const PLACES = [
   'Parque Pimienta, Av. Rotarios',
 ];
 
-interface Point {
-  lat: number;
-  lng: number;
-}
-
 type Place = Record<string, unknown> & Point;
-
-function finite(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
-function haversineM(a: Point, b: Point): number {
-  const rad = Math.PI / 180;
-  const h =
-    Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
-  return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * 6_371_000;
-}
 
 /** The point at a distance (metres) and bearing (degrees) from another, on a flat local patch. */
 function offset(from: Point, metres: number, bearingDeg: number): Point {

@@ -2,6 +2,7 @@
 // by id, and the route between two points.
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { haversineM, type Point } from '../geo';
 import { asMap } from '../link';
 import type { Office } from '../office';
 import type { OfficeTrip } from '../tripStore';
@@ -29,11 +30,6 @@ export function runningTripOf(office: Office, driverId: string): OfficeTrip | un
 
 // ---- Route between two points ----
 
-interface Point {
-  lat: number;
-  lng: number;
-}
-
 function readPoint(v: unknown): Point | undefined {
   const m = asMap(v);
   const lat = m?.lat;
@@ -46,11 +42,7 @@ function readPoint(v: unknown): Point | undefined {
 }
 
 function haversineKm(a: Point, b: Point): number {
-  const rad = Math.PI / 180;
-  const h =
-    Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
-  return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * 6371;
+  return haversineM(a, b) / 1000;
 }
 
 /** Average speed of the office's routes in town. */
