@@ -1,75 +1,29 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { io as connectClient, type Socket } from 'socket.io-client';
-import { startCentral, type Central } from './server';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Socket } from 'socket.io-client';
+import { eventually as until, useTestOffice } from './testing';
 
-let central: Central;
-const clients: Socket[] = [];
-
-beforeAll(async () => {
-  central = await startCentral({ port: 0, quiet: true, staticDir: '/nonexistent' });
-});
-
-afterAll(async () => {
-  await central.close();
-});
+const central = useTestOffice();
 
 afterEach(() => {
-  for (const c of clients.splice(0)) c.disconnect();
   central.office.state.outageUntil = 0;
   central.office.state.drivers.clear();
 });
 
-function client(options: { reconnection?: boolean } = {}): Socket {
-  const c = connectClient(central.url, {
-    transports: ['websocket'],
-    forceNew: true,
-    reconnection: options.reconnection ?? false,
-    reconnectionDelay: 50,
-    reconnectionDelayMax: 100,
-  });
-  clients.push(c);
-  return c;
-}
+/** A connected link, not joined. */
+const client = async (options: { reconnection?: boolean } = {}): Promise<Socket> => (await central.connect(options)).socket;
 
-function connected(c: Socket): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (c.connected) return resolve();
-    c.once('connect', () => resolve());
-    c.once('connect_error', reject);
-  });
-}
-
-async function until<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (e) {
-      if (Date.now() > deadline) throw e;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
-}
-
-async function api<T = any>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const res = await fetch(central.url + path, {
-    method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
+const api = async (method: 'GET' | 'POST', path: string, body?: unknown): Promise<any> =>
+  (await (method === 'GET' ? central.get(path) : central.post(path, body))).body;
 
 const events = async (driverId: string, event?: string) =>
-  (await api<{ events: { event: string; payload: unknown }[] }>(
+  (await api(
     'GET',
     `/dev/events?driverId=${driverId}${event ? `&event=${encodeURIComponent(event)}` : ''}`,
-  )).events;
+  )).events as { event: string; payload: unknown }[];
 
 describe('the link of the office', () => {
   it('places a link by its join, logs what it sends and keeps its push token', async () => {
-    const c = client();
-    await connected(c);
+    const c = await client();
     c.emit('trip:accept', { tripId: 'before-join' });
     c.emit('driver:join', { driverId: 'drv-001', location: { lat: 22.1, lng: -100.9 }, offlineMap: 'both' });
     c.emit('driver:register_fcm', { driverId: 'drv-001', fcmToken: 'tok-1' });
@@ -95,8 +49,7 @@ describe('the link of the office', () => {
     ['an id that is not text', { driverId: 42 }],
     ['not a map', 'drv-001'],
   ])('ignores a join with %s', async (_what, payload) => {
-    const c = client();
-    await connected(c);
+    const c = await client();
     c.emit('driver:join', payload);
     c.emit('driver:join', { driverId: 'drv-002' });
     await until(async () => expect(await events('drv-002', 'driver:join')).toHaveLength(1));
@@ -104,8 +57,7 @@ describe('the link of the office', () => {
   });
 
   it('moves a link that joins again as another driver', async () => {
-    const c = client();
-    await connected(c);
+    const c = await client();
     c.emit('driver:join', { driverId: 'drv-001' });
     await until(() => expect(central.office.state.socketsOf('drv-001')).toHaveLength(1));
     c.emit('driver:join', { driverId: 'drv-002' });
@@ -114,8 +66,7 @@ describe('the link of the office', () => {
   });
 
   it('emits to a driver through the control API', async () => {
-    const c = client();
-    await connected(c);
+    const c = await client();
     c.emit('driver:join', { driverId: 'drv-001' });
     await until(() => expect(central.office.state.socketsOf('drv-001')).toHaveLength(1));
     const got = new Promise((resolve) => c.once('fares:updated', resolve));
@@ -128,8 +79,7 @@ describe('the link of the office', () => {
   });
 
   it('drops a link as a network failure would, so the client reconnects by itself', async () => {
-    const c = client({ reconnection: true });
-    await connected(c);
+    const c = await client({ reconnection: true });
     c.emit('driver:join', { driverId: 'drv-001' });
     await until(() => expect(central.office.state.socketsOf('drv-001')).toHaveLength(1));
     const reason = new Promise((resolve) => c.once('disconnect', resolve));
@@ -139,8 +89,7 @@ describe('the link of the office', () => {
   });
 
   it('refuses connections during an outage, at the connection itself, and takes them after', async () => {
-    const c = client({ reconnection: true });
-    await connected(c);
+    const c = await client({ reconnection: true });
     const errors: unknown[] = [];
     c.on('connect_error', (e) => errors.push(e));
     await api('POST', '/dev/outage', { seconds: 0.6 });
@@ -159,7 +108,7 @@ describe('the link of the office', () => {
     ['a negative amount', { seconds: -3 }, 0],
   ])('an outage request with %s', async (_what, body, ms) => {
     const before = Date.now();
-    const { until: ends } = await api<{ until: number }>('POST', '/dev/outage', body);
+    const { until: ends }: { until: number } = await api('POST', '/dev/outage', body);
     expect(ends - before).toBeGreaterThanOrEqual(ms - 5);
     expect(ends - before).toBeLessThan(ms + 1000);
   });

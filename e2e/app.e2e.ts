@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, startOffice, type Browser } from './harness';
+import { openApp, startStage, stopStage, type Browser } from './harness';
 import type { Central } from '../central/server';
 
 // The sign-in shows only with location granted (the gate stands before it otherwise).
@@ -9,13 +9,9 @@ describe('app shell', () => {
   let office: Central;
   let browser: Browser;
   beforeAll(async () => {
-    office = await startOffice();
-    browser = await launchBrowser();
+    ({ office, browser } = await startStage());
   });
-  afterAll(async () => {
-    await browser?.close();
-    await office?.close();
-  });
+  afterAll(() => stopStage({ office, browser }));
 
   it('loads with its title, restores, then shows the sign-in without console errors', async () => {
     const app = await openApp(browser, office, { geolocation: VALLES });

@@ -1,30 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { launchBrowser, openApp, startOffice, type Browser, type Page } from './harness';
+import { acceptLegal as takeLegal, legalAcceptButton, LEGAL_TITLE, openApp, startStage, stopStage, type Browser, type Page } from './harness';
 
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
-const LEGAL_TITLE = 'Marco Legal Conductor';
 
+/** Takes the legal notice, whose button stays disabled until its box is ticked. */
 async function acceptLegal(page: Page) {
   await page.getByText(LEGAL_TITLE).waitFor();
-  const accept = page.getByRole('button', { name: 'Aceptar y Continuar' });
-  expect(await accept.isDisabled()).toBe(true);
-  await page.getByRole('checkbox').check();
-  await accept.click();
-  await page.getByText(LEGAL_TITLE).waitFor({ state: 'detached' });
+  expect(await legalAcceptButton(page).isDisabled()).toBe(true);
+  await takeLegal(page);
 }
 
 describe('location-permission gate and legal acceptance', () => {
   let office: Central;
   let browser: Browser;
   beforeAll(async () => {
-    office = await startOffice();
-    browser = await launchBrowser();
+    ({ office, browser } = await startStage());
   });
-  afterAll(async () => {
-    await browser?.close();
-    await office?.close();
-  });
+  afterAll(() => stopStage({ office, browser }));
 
   it('with location denied shows the gate in place of the sign-in, and its actions keep it', async () => {
     const app = await openApp(browser, office);

@@ -101,17 +101,50 @@ export async function eventually<T>(check: () => Promise<T | undefined | false> 
   }
 }
 
+export const LEGAL_TITLE = 'Marco Legal Conductor';
+
+/** The button of the legal notice that takes it. */
+export function legalAcceptButton(page: Page) {
+  return page.getByRole('button', { name: 'Aceptar y Continuar' });
+}
+
+/** Waits for the legal notice, ticks its box, takes it and waits until it is gone. */
+export async function acceptLegal(page: Page): Promise<void> {
+  await page.getByText(LEGAL_TITLE).waitFor();
+  await page.getByRole('checkbox').check();
+  await legalAcceptButton(page).click();
+  await page.getByText(LEGAL_TITLE).waitFor({ state: 'detached' });
+}
+
+export interface Stage {
+  office: Central;
+  browser: Browser;
+}
+
+/** The office and a browser for a group of tests; the office is closed again when the browser does not start. */
+export async function startStage(): Promise<Stage> {
+  const office = await startOffice();
+  try {
+    return { office, browser: await launchBrowser() };
+  } catch (e) {
+    await office.close();
+    throw e;
+  }
+}
+
+export async function stopStage(stage: Partial<Stage>): Promise<void> {
+  await stage.browser?.close();
+  await stage.office?.close();
+}
+
 /**
  * Signs a driver in through the screen, accepting the legal notice first when it shows, and waits for
  * the console.
  */
 export async function signIn(page: Page, identifier = '4811234567', pin = '123456'): Promise<void> {
-  const legal = page.getByRole('button', { name: 'Aceptar y Continuar' });
+  const legal = legalAcceptButton(page);
   await page.getByTestId('sign-in').or(legal).first().waitFor({ timeout: 30_000 });
-  if (await legal.isVisible()) {
-    await page.getByRole('checkbox').check();
-    await legal.click();
-  }
+  if (await legal.isVisible()) await acceptLegal(page);
   await page.getByTestId('identifier').fill(identifier);
   await page.getByTestId('pin').fill(pin);
   await page.getByRole('button', { name: 'INICIAR TURNO' }).click();

@@ -1,21 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { control, eventually, launchBrowser, openApp, startOffice, type Browser, type Page } from './harness';
+import { acceptLegal, control, eventually, openApp, startStage, stopStage, type Browser } from './harness';
 
 const START = { latitude: 21.9934, longitude: -99.0106 };
 const M_PER_DEG_LAT = 111_320;
 /** `m` metres north of the start. */
 const north = (m: number) => ({ latitude: START.latitude + m / M_PER_DEG_LAT, longitude: START.longitude });
 
-const LEGAL_TITLE = 'Marco Legal Conductor';
 const DRIVER = 'drv-001';
-
-async function acceptLegal(page: Page) {
-  await page.getByText(LEGAL_TITLE).waitFor();
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Aceptar y Continuar' }).click();
-  await page.getByText(LEGAL_TITLE).waitFor({ state: 'detached' });
-}
 
 type Recorded = { event: string; payload: { location?: { lat: number; lng: number } }; at: number };
 
@@ -23,13 +15,9 @@ describe('position updates of a signed-in driver', () => {
   let office: Central;
   let browser: Browser;
   beforeAll(async () => {
-    office = await startOffice();
-    browser = await launchBrowser();
+    ({ office, browser } = await startStage());
   });
-  afterAll(async () => {
-    await browser?.close();
-    await office?.close();
-  });
+  afterAll(() => stopStage({ office, browser }));
 
   const updates = async (): Promise<Recorded[]> => {
     const body = await control(office).get<{ events: Recorded[] }>(

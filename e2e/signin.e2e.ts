@@ -1,36 +1,24 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { control, launchBrowser, openApp, startOffice, type AppPage, type Browser, type Page } from './harness';
+import { acceptLegal, control, openApp, startStage, stopStage, type AppPage, type Browser, type Page } from './harness';
 
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
-const LEGAL_TITLE = 'Marco Legal Conductor';
 
 let office: Central;
 let browser: Browser;
 const opened: AppPage[] = [];
 
 beforeAll(async () => {
-  office = await startOffice();
-  browser = await launchBrowser();
+  ({ office, browser } = await startStage());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await office?.close();
-});
+afterAll(() => stopStage({ office, browser }));
 
 beforeEach(async () => {
   for (const app of opened.splice(0)) await app.context.close().catch(() => undefined);
   await control(office).post('/dev/accounts/reset', {});
   await control(office).post('/dev/app-version', {});
 });
-
-async function acceptLegal(page: Page) {
-  await page.getByText(LEGAL_TITLE).waitFor();
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Aceptar y Continuar' }).click();
-  await page.getByText(LEGAL_TITLE).waitFor({ state: 'detached' });
-}
 
 /** A fresh installation at the sign-in screen, the legal notice accepted. */
 async function atSignIn(): Promise<AppPage> {

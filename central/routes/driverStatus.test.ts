@@ -1,58 +1,25 @@
 // @vitest-environment node
-import { io, type Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startCentral, type Central } from '../server';
+import type { Socket } from 'socket.io-client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { eventually, useTestOffice } from '../testing';
 
-let office: Central;
-const links: Socket[] = [];
+const office = useTestOffice();
+const { post } = office;
 
-beforeAll(async () => {
-  office = await startCentral({ port: 0, quiet: true, staticDir: '/nonexistent' });
-});
-afterAll(async () => {
-  await office.close();
-});
 afterEach(() => {
-  for (const l of links.splice(0)) l.disconnect();
   office.office.state.drivers.clear();
 });
 
-async function get(path: string): Promise<any> {
-  return (await fetch(office.url + path)).json();
-}
-async function post(path: string, body: unknown): Promise<{ status: number; body: any }> {
-  const res = await fetch(office.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json() };
-}
-
-async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (e) {
-      if (Date.now() > deadline) throw e;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
-}
-
 /** A link joined as the driver; resolves once the office knows it. */
 async function joined(driverId: string): Promise<Socket> {
-  const link = io(office.url, { transports: ['websocket'], forceNew: true });
-  links.push(link);
-  await new Promise<void>((resolve) => link.on('connect', () => resolve()));
+  const { socket: link } = await office.connect({ reconnection: true });
   link.emit('driver:join', { driverId });
   await eventually(() => expect(office.office.state.socketsOf(driverId)).toHaveLength(1));
   return link;
 }
 
 async function driver(id: string) {
-  const body = await get('/dev/drivers');
+  const { body } = await office.get('/dev/drivers');
   return body.drivers.find((d: { id: string }) => d.id === id);
 }
 

@@ -1,33 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCentral, type Central } from '../server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestOffice } from '../testing';
 import { findDriverByIdentifier, mexicoDayStart, mexicoToday } from './drivers';
 
-let central: Central;
-
-async function post(path: string, body: unknown) {
-  const res = await fetch(central.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
-}
-
-async function get(path: string) {
-  const res = await fetch(central.url + path);
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
-}
+const central = useTestOffice();
+const { post, get } = central;
 
 const login = (identifier: string, pin: string, deviceId = 'dev-hw-android-test', extra: object = {}) =>
   post('/api/drivers/login', { identifier, pin, deviceId, deviceModel: 'ANDROID (App Conductor)', ...extra });
-
-beforeAll(async () => {
-  central = await startCentral({ port: 0, quiet: true, staticDir: '/nonexistent' });
-});
-
-afterAll(async () => {
-  await central.close();
-});
 
 beforeEach(async () => {
   await post('/dev/accounts/reset', {});

@@ -1,66 +1,17 @@
 // @vitest-environment node
-import { io, type Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_POSITION } from '../data';
-import { startCentral, type Central } from '../server';
+import { until, useTestOffice, type TestLink } from '../testing';
 import { autoplayRound, COUNTER_DECLINED_MESSAGE, OFFER_TIMEOUT_SECONDS } from './offers';
 
-let central: Central;
-const links: Socket[] = [];
-
-beforeAll(async () => {
-  central = await startCentral({ port: 0, quiet: true, autoplay: false, staticDir: '/nonexistent' });
-});
-
-afterAll(async () => {
-  await central.close();
-});
+const central = useTestOffice({ autoplay: false });
+const { post, join } = central;
 
 beforeEach(async () => {
   central.office.trips.trips.clear();
   central.office.state.drivers.clear();
   await post('/dev/counter-policy', { policy: 'accept', delayMs: 0 });
 });
-
-afterEach(() => {
-  for (const l of links.splice(0)) l.close();
-});
-
-async function post(path: string, body: unknown) {
-  const res = await fetch(central.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as any };
-}
-
-async function until<T>(check: () => T | undefined | false, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = check();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error('condition not met');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-/** A driver's link, joined (optionally with a position), collecting every event it receives. */
-async function join(driverId: string, location?: { lat: number; lng: number }) {
-  const socket = io(central.url, { transports: ['websocket'], forceNew: true, reconnection: false });
-  links.push(socket);
-  const received: { event: string; payload: any }[] = [];
-  socket.onAny((event: string, payload: unknown) => received.push({ event, payload }));
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  socket.emit('driver:join', { driverId, location });
-  await until(() => (central.office.state.drivers.get(driverId)?.socketIds.size ?? 0) > 0);
-  const all = (event: string) => received.filter((r) => r.event === event).map((r) => r.payload);
-  const next = (event: string) => until(() => all(event)[0]);
-  return { socket, received, all, next };
-}
 
 function metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const rad = Math.PI / 180;
@@ -71,7 +22,7 @@ function metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }
 }
 
 /** Sends one more event and waits for it, so that whatever the office answered before has arrived. */
-async function settle(link: Awaited<ReturnType<typeof join>>, driverId: string) {
+async function settle(link: TestLink, driverId: string) {
   await post('/dev/emit', { driverId, event: 'test:flush', payload: {} });
   await link.next('test:flush');
 }

@@ -1,22 +1,10 @@
 // @vitest-environment node
-import { io, type Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCentral, type Central } from '../server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { putTrip, until, useTestOffice, type TestOffice } from '../testing';
 import type { OfficeTrip } from '../tripStore';
 
-let central: Central;
-let autoplay: Central;
-const links: Socket[] = [];
-
-beforeAll(async () => {
-  central = await startCentral({ port: 0, quiet: true, autoplay: false, staticDir: '/nonexistent' });
-  autoplay = await startCentral({ port: 0, quiet: true, autoplay: true, staticDir: '/nonexistent' });
-});
-
-afterAll(async () => {
-  await central.close();
-  await autoplay.close();
-});
+const central = useTestOffice({ autoplay: false });
+const autoplay = useTestOffice({ autoplay: true });
 
 beforeEach(() => {
   for (const c of [central, autoplay]) {
@@ -26,62 +14,14 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const l of links.splice(0)) l.close();
   vi.restoreAllMocks();
 });
 
-async function post(path: string, body: unknown, c = central) {
-  const res = await fetch(c.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as any };
-}
+const { post } = central;
+const join = (driverId: string, c = central) => c.join(driverId);
 
-async function until<T>(check: () => T | undefined | false, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = check();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error('condition not met');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-async function join(driverId: string, c = central) {
-  const socket = io(c.url, { transports: ['websocket'], forceNew: true, reconnection: false });
-  links.push(socket);
-  const received: { event: string; payload: any }[] = [];
-  socket.onAny((event: string, payload: unknown) => received.push({ event, payload }));
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  socket.emit('driver:join', { driverId });
-  await until(() => (c.office.state.drivers.get(driverId)?.socketIds.size ?? 0) > 0);
-  return { socket, received };
-}
-
-function running(id: string, driverId: string, status: OfficeTrip['status'] = 'ACCEPTED', c = central): OfficeTrip {
-  return c.office.trips.put({
-    id,
-    json: {
-      id,
-      clientName: 'Ana',
-      origin: { lat: 21.995, lng: -99.011, address: 'Plaza' },
-      destination: { lat: 22.031, lng: -98.998, address: 'Hospital' },
-      estimatedFare: 85,
-      status,
-    },
-    status,
-    driverId,
-    fare: 85,
-    tip: undefined,
-    createdAt: Date.now(),
-    completedAt: undefined,
-    rating: undefined,
-  });
+function running(id: string, driverId: string, status: OfficeTrip['status'] = 'ACCEPTED', c: TestOffice = central): OfficeTrip {
+  return putTrip(c.office, id, driverId, status);
 }
 
 describe('trip steps in the office', () => {
@@ -99,7 +39,7 @@ describe('trip steps in the office', () => {
       expect(await post(`/api/trips/t1/${step}`, { finalFare: 500 })).toEqual({ status: 200, body: { ok: true, status: 'COMPLETED' } });
     }
     expect(central.office.trips.booked).toEqual([expect.objectContaining({ tripId: 't1', driverId: 'drv-001', fare: 92.5, tip: 0 })]);
-    expect((await fetch(`${central.url}/api/trips/t1`).then((r) => r.json() as Promise<any>)).trip).toMatchObject({ status: 'COMPLETED', finalFare: 92.5 });
+    expect((await central.get('/api/trips/t1')).body.trip).toMatchObject({ status: 'COMPLETED', finalFare: 92.5 });
   });
 
   it('ignores the steps of a driver the trip does not belong to', async () => {
@@ -149,9 +89,9 @@ describe('tips', () => {
     expect(res.body).toMatchObject({ ok: true, tripId: 't6', tip: 20, totalFare: 140, delivered: 1 });
     await until(() => link.received.find((r) => r.event === 'trip:tip_received'));
     expect(link.received.find((r) => r.event === 'trip:tip_received')?.payload).toEqual({ tripId: 't6', tip: 20, totalFare: 140 });
-    expect((await fetch(`${central.url}/api/trips/t6`).then((r) => r.json() as Promise<any>)).trip).toMatchObject({ tip: 20, finalFare: 140 });
+    expect((await central.get('/api/trips/t6')).body.trip).toMatchObject({ tip: 20, finalFare: 140 });
     expect(central.office.trips.booked[0]).toMatchObject({ tripId: 't6', fare: 120, tip: 20 });
-    const kardex = await fetch(`${central.url}/api/drivers/drv-001/kardex`).then((r) => r.json() as Promise<any>);
+    const kardex = (await central.get('/api/drivers/drv-001/kardex')).body;
     expect(kardex.kardex.summary).toMatchObject({ grossTotal: 140, totalTrips: 1, tipTotal: 20 });
   });
 

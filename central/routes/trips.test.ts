@@ -1,88 +1,18 @@
 // @vitest-environment node
-import { io, type Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCentral, type Central } from '../server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { putTrip, startTestCentral, until, useTestOffice } from '../testing';
 import type { OfficeTrip } from '../tripStore';
 import { officeRoute } from './trips';
 
-let central: Central;
-const links: Socket[] = [];
-
-beforeAll(async () => {
-  central = await startCentral({ port: 0, quiet: true, autoplay: false, staticDir: '/nonexistent' });
-});
-
-afterAll(async () => {
-  await central.close();
-});
+const central = useTestOffice({ autoplay: false });
+const { post, get, join } = central;
 
 beforeEach(() => {
   central.office.trips.trips.clear();
 });
 
-afterEach(() => {
-  for (const l of links.splice(0)) l.close();
-});
-
-async function post(path: string, body: unknown) {
-  const res = await fetch(central.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as any };
-}
-
-async function get(path: string) {
-  const res = await fetch(central.url + path);
-  return { status: res.status, body: (await res.json()) as any };
-}
-
-/** A driver's link, joined, that collects every event it receives. */
-async function join(driverId: string) {
-  const socket = io(central.url, { transports: ['websocket'], forceNew: true, reconnection: false });
-  links.push(socket);
-  const received: { event: string; payload: any }[] = [];
-  socket.onAny((event: string, payload: unknown) => received.push({ event, payload }));
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  socket.emit('driver:join', { driverId });
-  await until(() => (central.office.state.drivers.get(driverId)?.socketIds.size ?? 0) > 0);
-  const next = (event: string) => until(() => received.find((r) => r.event === event)?.payload);
-  return { socket, received, next };
-}
-
-async function until<T>(check: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await check();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error('condition not met');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 function offered(id: string, driverId: string | undefined, status: OfficeTrip['status'] = 'SEARCHING'): OfficeTrip {
-  return central.office.trips.put({
-    id,
-    json: {
-      id,
-      clientName: 'Ana',
-      origin: { lat: 21.995, lng: -99.011, address: 'Plaza' },
-      destination: { lat: 22.031, lng: -98.998, address: 'Hospital' },
-      estimatedFare: 85,
-      status,
-    },
-    status,
-    driverId,
-    fare: 85,
-    tip: undefined,
-    createdAt: Date.now(),
-    completedAt: undefined,
-    rating: undefined,
-  });
+  return putTrip(central.office, id, driverId, status);
 }
 
 describe('"trip:accept"', () => {
@@ -194,7 +124,7 @@ describe('POST /api/routes/compute', () => {
     await post('/dev/routes', { mode: 'fail' });
     expect((await post('/api/routes/compute', { origin, destination })).status).toBe(503);
 
-    const own = await startCentral({ port: 0, quiet: true, staticDir: '/nonexistent' });
+    const own = await startTestCentral();
     await fetch(own.url + '/dev/routes', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

@@ -1,52 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setApiBaseUrlForTests } from '../config';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../models/ChatMessage';
 import { Trip } from '../models/Trip';
 import { TripLocation } from '../models/TripLocation';
-import { resetPlatform } from '../platform';
-import { installFakePlatform, type FakePlatform } from '../platform/fakes';
-import { DriverSocket } from '../services/DriverSocket';
-import { captureLog } from '../services/logger';
-import { eventually, officeControl, startTestOffice, type Central } from '../test/office';
+import { useDriverFixture } from '../test/driverFixture';
+import { eventually, officeControl, useTestOffice } from '../test/office';
 import { chatMessageId, chatSenderName } from './chat';
 import { DriverProvider } from './index';
 
 const DRIVER = 'drv-001';
 
-let office: Central;
-let control: ReturnType<typeof officeControl>;
-let fakes: FakePlatform;
-let logLines: string[];
-let restoreLog: () => void;
+const office = useTestOffice();
+const control = officeControl(office);
+const fixture = useDriverFixture({ serverUrl: () => office.url });
 let driver: DriverProvider | undefined;
 
-beforeAll(async () => {
-  office = await startTestOffice();
-  control = officeControl(office);
-});
-
-afterAll(async () => {
-  await office.close();
-});
-
 beforeEach(() => {
-  fakes = installFakePlatform();
-  const captured = captureLog();
-  logLines = captured.lines;
-  restoreLog = captured.restore;
-  setApiBaseUrlForTests(office.url);
-  DriverSocket.resetInstance();
-  DriverSocket.instance.baseUrl = office.url;
   office.office.state.drivers.clear();
 });
 
 afterEach(() => {
   driver?.dispose();
   driver = undefined;
-  DriverSocket.resetInstance();
-  restoreLog();
-  setApiBaseUrlForTests(undefined);
-  resetPlatform();
 });
 
 const place = new TripLocation({ lat: 21.98, lng: -99.01, address: 'Centro' });
@@ -140,7 +114,7 @@ describe('onChatMessage', () => {
     d.onChatMessage({ message: passenger('c1', 'Hola (editado)') });
     expect(d.chatMessages.map((m) => m.text)).toEqual(['Hola (editado)']);
     expect(d.unreadChatCount).toBe(1);
-    expect(fakes.haptics.events.map((e) => e.kind)).toEqual(['medium']);
+    expect(fixture.fakes.haptics.events.map((e) => e.kind)).toEqual(['medium']);
   });
 
   it('keeps every message that comes without an id', () => {
@@ -178,7 +152,7 @@ describe('onChatMessage', () => {
     d.onChatMessage(payload);
     expect(d.chatMessages).toEqual([]);
     expect(notified).not.toHaveBeenCalled();
-    expect(logLines).toEqual([]);
+    expect(fixture.logLines).toEqual([]);
   });
 
   it.each([['texto'], [[1, 2]], [{ tripId: 'T1', text: 'x', timestamp: 'ayer' }]])('logs and drops the malformed %j', (payload) => {
@@ -186,7 +160,7 @@ describe('onChatMessage', () => {
     d.activeTrip = tripWithId('T1');
     d.onChatMessage(payload);
     expect(d.chatMessages).toEqual([]);
-    expect(logLines.some((l) => l.startsWith('Error procesando mensaje de chat: '))).toBe(true);
+    expect(fixture.logLines.some((l) => l.startsWith('Error procesando mensaje de chat: '))).toBe(true);
   });
 
   it('clearUnreadChat resets the count and notifies only when there was one', () => {

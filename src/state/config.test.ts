@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrlForTests } from '../config';
-import { resetPlatform } from '../platform';
-import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import type { FakePlatform } from '../platform/fakes';
 import { DriverSocket } from '../services/DriverSocket';
-import { captureLog } from '../services/logger';
 import { TrafficLog } from '../services/TrafficLog';
-import { eventually, officeControl, startTestOffice, type Central } from '../test/office';
+import { useDriverFixture } from '../test/driverFixture';
+import { eventually, officeControl, useTestOffice } from '../test/office';
 import { startReplyServer, type ReplyServer } from '../test/replyServer';
 import { CACHED_FEATURES_KEY, STALE_MAP_KEY_PREF } from './config';
 import { DriverProvider } from './index';
@@ -27,9 +26,6 @@ const BUILT_IN = {
 const proto = DriverProvider.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
 
 let server: ReplyServer;
-let fakes: FakePlatform;
-let logLines: string[];
-let restoreLog: () => void;
 let driver: DriverProvider | undefined;
 
 beforeAll(async () => {
@@ -40,13 +36,11 @@ afterAll(async () => {
   await server.close();
 });
 
+const fixture = useDriverFixture({ serverUrl: () => server.url });
+
 beforeEach(() => {
   server.reset();
-  fakes = installFakePlatform();
-  ({ lines: logLines, restore: restoreLog } = captureLog());
   TrafficLog.resetInstance();
-  DriverSocket.resetInstance();
-  setApiBaseUrlForTests(server.url);
   // Start-up work of other groups stays out of these tests.
   for (const name of ['restoreSession', 'wirePushHandler', 'initVoice']) vi.spyOn(proto, name).mockImplementation(async () => undefined);
 });
@@ -54,11 +48,6 @@ beforeEach(() => {
 afterEach(() => {
   driver?.dispose();
   driver = undefined;
-  vi.useRealTimers();
-  restoreLog();
-  setApiBaseUrlForTests(undefined);
-  DriverSocket.resetInstance();
-  resetPlatform();
 });
 
 /** A state object whose own start-up load and fetch of the switches did not run. */
@@ -73,7 +62,7 @@ function quietDriver(): { d: DriverProvider; notified: ReturnType<typeof vi.fn> 
 }
 
 function cachedFeatures(): unknown {
-  const raw = fakes.preferences.raw.get(CACHED_FEATURES_KEY);
+  const raw = fixture.fakes.preferences.raw.get(CACHED_FEATURES_KEY);
   return raw === undefined ? undefined : JSON.parse((JSON.parse(raw) as { v: string }).v);
 }
 
@@ -139,7 +128,7 @@ describe('the cached switches', () => {
   });
 
   it('a cache written by an older version with values of other kinds keeps only true as on', async () => {
-    await fakes.preferences.setString(CACHED_FEATURES_KEY, '{"radioPTT":"true","sosX":1,"headingHome":true}');
+    await fixture.fakes.preferences.setString(CACHED_FEATURES_KEY, '{"radioPTT":"true","sosX":1,"headingHome":true}');
     const { d } = quietDriver();
     await d.loadCachedFeatures();
     expect(d.features).toEqual({ radioPTT: false, sosX: false, headingHome: true });
@@ -152,23 +141,23 @@ describe('the cached switches', () => {
     ['a value of another kind', (f) => f.preferences.seed(CACHED_FEATURES_KEY, 'bool', true)],
     ['nothing', () => undefined],
   ])('%s leaves the built-in switches, silently', async (_name, arrange) => {
-    arrange(fakes);
+    arrange(fixture.fakes);
     const { d, notified } = quietDriver();
     await d.loadCachedFeatures();
     expect(d.features).toEqual(BUILT_IN);
     expect(notified).not.toHaveBeenCalled();
-    expect(logLines).toEqual([]);
+    expect(fixture.logLines).toEqual([]);
   });
 
   it('removes the map-service key that older versions kept in plain text', async () => {
-    await fakes.preferences.setString(STALE_MAP_KEY_PREF, 'pk.secreto-de-mapas');
+    await fixture.fakes.preferences.setString(STALE_MAP_KEY_PREF, 'pk.secreto-de-mapas');
     const { d } = quietDriver();
     await d.loadCachedFeatures();
-    expect(fakes.preferences.raw.has(STALE_MAP_KEY_PREF)).toBe(false);
+    expect(fixture.fakes.preferences.raw.has(STALE_MAP_KEY_PREF)).toBe(false);
   });
 
   it('at start-up the cached map comes first and the server map replaces it', async () => {
-    await fakes.preferences.setString(CACHED_FEATURES_KEY, '{"radioPTT":false,"headingHome":false}');
+    await fixture.fakes.preferences.setString(CACHED_FEATURES_KEY, '{"radioPTT":false,"headingHome":false}');
     server.json('/api/system/features', { ok: true, features: { radioPTT: true, referralsModule: true } });
     server.json('/api/system/config', { ok: true, config: {} });
     const seenMaps: Record<string, boolean>[] = [];
@@ -198,9 +187,9 @@ describe('fetchSystemFeatures', () => {
     expect(notified).toHaveBeenCalled();
     expect(server.seen.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/system/features', 'GET /api/system/config']);
     // The map service's key is not kept anywhere.
-    expect(fakes.preferences.raw.has(STALE_MAP_KEY_PREF)).toBe(false);
-    expect([...fakes.preferences.raw.values()].join()).not.toContain('pk.abc');
-    expect(logLines).toEqual([]);
+    expect(fixture.fakes.preferences.raw.has(STALE_MAP_KEY_PREF)).toBe(false);
+    expect([...fixture.fakes.preferences.raw.values()].join()).not.toContain('pk.abc');
+    expect(fixture.logLines).toEqual([]);
   });
 
   it('both requests are counted in the traffic log', async () => {
@@ -228,7 +217,7 @@ describe('fetchSystemFeatures', () => {
     expect(d.features).toEqual(BUILT_IN);
     expect(cachedFeatures()).toBeUndefined();
     expect(server.seen.map((r) => r.path)).toEqual(['/api/system/features', '/api/system/config']);
-    expect(logLines).toEqual([]);
+    expect(fixture.logLines).toEqual([]);
   });
 
   it.each<[string, () => void]>([
@@ -240,8 +229,8 @@ describe('fetchSystemFeatures', () => {
     const { d } = quietDriver();
     await d.fetchSystemFeatures();
     expect(d.features).toEqual(BUILT_IN);
-    expect(logLines).toHaveLength(1);
-    expect(logLines[0].startsWith(FEATURES_ERROR)).toBe(true);
+    expect(fixture.logLines).toHaveLength(1);
+    expect(fixture.logLines[0].startsWith(FEATURES_ERROR)).toBe(true);
     expect(server.seen.map((r) => r.path)).toEqual(['/api/system/features']);
   });
 
@@ -253,11 +242,11 @@ describe('fetchSystemFeatures', () => {
     await eventually(() => expect(server.seen).toHaveLength(1));
     vi.advanceTimersByTime(5999);
     await Promise.resolve();
-    expect(logLines).toEqual([]);
+    expect(fixture.logLines).toEqual([]);
     vi.advanceTimersByTime(1);
     await done;
-    expect(logLines).toHaveLength(1);
-    expect(logLines[0].startsWith(FEATURES_ERROR)).toBe(true);
+    expect(fixture.logLines).toHaveLength(1);
+    expect(fixture.logLines[0].startsWith(FEATURES_ERROR)).toBe(true);
     expect(d.features).toEqual(BUILT_IN);
   });
 
@@ -267,8 +256,8 @@ describe('fetchSystemFeatures', () => {
     const { d } = quietDriver();
     await d.fetchSystemFeatures();
     expect(d.features).toEqual({ radioPTT: true });
-    expect(logLines).toHaveLength(1);
-    expect(logLines[0].startsWith(FEATURES_ERROR)).toBe(true);
+    expect(fixture.logLines).toHaveLength(1);
+    expect(fixture.logLines[0].startsWith(FEATURES_ERROR)).toBe(true);
   });
 });
 
@@ -285,7 +274,7 @@ describe('the tariff', () => {
     await d.fetchFares();
     expect(tariff(d)).toEqual({ ...DEFAULT_TARIFF, ...changed });
     expect(notified).toHaveBeenCalled();
-    expect(logLines).toEqual([]);
+    expect(fixture.logLines).toEqual([]);
   });
 
   it('fetchFares: a reply with status 500 changes nothing, without a log line', async () => {
@@ -293,7 +282,7 @@ describe('the tariff', () => {
     const { d } = quietDriver();
     await d.fetchFares();
     expect(tariff(d)).toEqual(DEFAULT_TARIFF);
-    expect(logLines).toEqual([]);
+    expect(fixture.logLines).toEqual([]);
   });
 
   it.each<[string, () => void, Partial<typeof DEFAULT_TARIFF>]>([
@@ -310,8 +299,8 @@ describe('the tariff', () => {
     const { d } = quietDriver();
     await d.fetchFares();
     expect(tariff(d)).toEqual({ ...DEFAULT_TARIFF, ...changed });
-    expect(logLines).toHaveLength(1);
-    expect(logLines[0].startsWith(FARES_ERROR)).toBe(true);
+    expect(fixture.logLines).toHaveLength(1);
+    expect(fixture.logLines[0].startsWith(FARES_ERROR)).toBe(true);
   });
 
   it('fetchFares: a tariff that does not come in 6 s is logged and changes nothing', async () => {
@@ -322,8 +311,8 @@ describe('the tariff', () => {
     await eventually(() => expect(server.seen).toHaveLength(1));
     vi.advanceTimersByTime(6000);
     await done;
-    expect(logLines).toHaveLength(1);
-    expect(logLines[0].startsWith(FARES_ERROR)).toBe(true);
+    expect(fixture.logLines).toHaveLength(1);
+    expect(fixture.logLines[0].startsWith(FARES_ERROR)).toBe(true);
     expect(tariff(d)).toEqual(DEFAULT_TARIFF);
   });
 
@@ -347,7 +336,7 @@ describe('the tariff', () => {
     d.onFaresUpdated(payload);
     expect(tariff(d)).toEqual(DEFAULT_TARIFF);
     expect(notified).not.toHaveBeenCalled();
-    expect(logLines).toEqual([]);
+    expect(fixture.logLines).toEqual([]);
   });
 
   it.each<[string, unknown, Partial<typeof DEFAULT_TARIFF>]>([
@@ -358,8 +347,8 @@ describe('the tariff', () => {
     const { d } = quietDriver();
     expect(() => d.onFaresUpdated(payload)).not.toThrow();
     expect(tariff(d)).toEqual({ ...DEFAULT_TARIFF, ...changed });
-    expect(logLines).toHaveLength(1);
-    expect(logLines[0].startsWith('⚠️ [DriverProvider] fares:updated ignorado: ')).toBe(true);
+    expect(fixture.logLines).toHaveLength(1);
+    expect(fixture.logLines[0].startsWith('⚠️ [DriverProvider] fares:updated ignorado: ')).toBe(true);
   });
 });
 
@@ -392,8 +381,8 @@ describe('the offer countdown length', () => {
     expect(() => d.onDispatchConfigUpdated(payload)).not.toThrow();
     expect(d.offerTimeoutSeconds).toBe(25);
     expect(notified).not.toHaveBeenCalled();
-    expect(logLines.length).toBe(logged ? 1 : 0);
-    if (logged) expect(logLines[0].startsWith('⚠️ [DriverProvider] dispatch:config_updated ignorado: ')).toBe(true);
+    expect(fixture.logLines.length).toBe(logged ? 1 : 0);
+    if (logged) expect(fixture.logLines[0].startsWith('⚠️ [DriverProvider] dispatch:config_updated ignorado: ')).toBe(true);
   });
 });
 
@@ -419,17 +408,8 @@ describe('onFeaturesUpdated', () => {
 
 describe('against the dispatch office', () => {
   const DRIVER = 'drv-001';
-  let office: Central;
-  let control: ReturnType<typeof officeControl>;
-
-  beforeAll(async () => {
-    office = await startTestOffice();
-    control = officeControl(office);
-  });
-
-  afterAll(async () => {
-    await office.close();
-  });
+  const office = useTestOffice();
+  const control = officeControl(office);
 
   beforeEach(() => {
     setApiBaseUrlForTests(office.url);
@@ -446,7 +426,7 @@ describe('against the dispatch office', () => {
     expect(d.isFeatureEnabled('eatsOption')).toBe(false);
     expect(cachedFeatures()).toEqual(d.features);
     expect(tariff(d)).toEqual(DEFAULT_TARIFF);
-    expect(logLines).toEqual([]);
+    expect(fixture.logLines).toEqual([]);
   });
 
   it('follows the configuration events the office sends over the link', async () => {
@@ -467,7 +447,7 @@ describe('against the dispatch office', () => {
     await emit('dispatch:config_updated', { driverAlertTimeoutSeconds: 15.7 });
     await eventually(() => expect(d.offerTimeoutSeconds).toBe(15));
     await emit('dispatch:config_updated', { driverAlertTimeoutSeconds: 0 });
-    await eventually(() => expect(logLines.some((l) => l.startsWith('⚠️ [DriverProvider] dispatch:config_updated ignorado: '))).toBe(true));
+    await eventually(() => expect(fixture.logLines.some((l) => l.startsWith('⚠️ [DriverProvider] dispatch:config_updated ignorado: '))).toBe(true));
     expect(d.offerTimeoutSeconds).toBe(15);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverTripStatus } from '../models/DriverTripStatus';
 import { Trip } from '../models/Trip';
 import { TripLocation } from '../models/TripLocation';
@@ -9,7 +9,7 @@ import { DriverLocationService } from '../services/DriverLocationService';
 import { DriverSocket } from '../services/DriverSocket';
 import { LOCATION_EARTH_RADIUS_M } from '../services/geo';
 import { captureLog } from '../services/logger';
-import { eventually, officeControl, realDelay, startTestOffice, type Central } from '../test/office';
+import { eventually, officeControl, realDelay, useTestOffice } from '../test/office';
 import { DriverProvider } from './index';
 
 const BASE = { lat: 21.9863, lng: -99.0142 };
@@ -427,16 +427,8 @@ describe('security alert', () => {
 });
 
 describe('on the wire', () => {
-  let office: Central;
-  let control: ReturnType<typeof officeControl>;
-
-  beforeAll(async () => {
-    office = await startTestOffice();
-    control = officeControl(office);
-  });
-  afterAll(async () => {
-    await office.close();
-  });
+  const office = useTestOffice();
+  const control = officeControl(office);
 
   beforeEach(() => {
     // The link needs real timers; this block drives a driver of its own through a real office.

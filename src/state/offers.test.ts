@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Trip } from '../models/Trip';
 import { TripLocation } from '../models/TripLocation';
 import { resetPlatform } from '../platform';
@@ -9,7 +9,7 @@ import { DriverSocket } from '../services/DriverSocket';
 import { distanceMeters } from '../services/geo';
 import { captureLog } from '../services/logger';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
-import { eventually, officeControl, realDelay, startTestOffice, type Central } from '../test/office';
+import { eventually, officeControl, realDelay, useTestOffice } from '../test/office';
 import { DriverProvider } from './index';
 import {
   MANDADITO_ALERT_SOUND,
@@ -702,16 +702,8 @@ describe('offer queue', () => {
 });
 
 describe("the driver's answers", () => {
-  let office: Central;
-  let control: ReturnType<typeof officeControl>;
-
-  beforeAll(async () => {
-    office = await startTestOffice();
-    control = officeControl(office);
-  });
-  afterAll(async () => {
-    await office.close();
-  });
+  const office = useTestOffice();
+  const control = officeControl(office);
   beforeEach(() => {
     setUpPlatform();
     DriverSocket.instance.baseUrl = office.url;

@@ -1,12 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config, EXAMPLE_BANK_CLABE } from '../config';
-import { resetPlatform } from '../platform';
-import { installFakePlatform, type FakePlatform } from '../platform/fakes';
-import { DriverLocationService } from '../services/DriverLocationService';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EXAMPLE_BANK_CLABE } from '../config';
 import { DriverSocket } from '../services/DriverSocket';
-import { captureLog } from '../services/logger';
-import { answerLogin as answer, startCanned, type Canned } from '../test/cannedServer';
-import { eventually, officeControl, startTestOffice, type Central } from '../test/office';
+import { eventually, officeControl } from '../test/office';
+import { answerLogin as answer, loginsSeen } from '../test/replyServer';
+import { useSignInFixture } from '../test/signInFixture';
 import { FALLBACK_GUILD_NAME } from './DriverProvider';
 import { DriverProvider } from './index';
 import {
@@ -34,51 +31,14 @@ const RECORD = {
 
 // ------------------------------------------------------------------------------------------------
 
-let office: Central;
-let canned: Canned;
-let fakes: FakePlatform;
-let logLines: string[];
-let restoreLog: () => void;
+const fixture = useSignInFixture();
+const { office, useServer } = fixture;
 let drivers: DriverProvider[] = [];
-
-beforeAll(async () => {
-  office = await startTestOffice();
-  canned = await startCanned();
-});
-
-afterAll(async () => {
-  await canned.close();
-  await office.close();
-});
-
-function useServer(url: string) {
-  vi.spyOn(config, 'apiBaseUrl', 'get').mockReturnValue(url);
-  DriverSocket.instance.baseUrl = url;
-}
-
-beforeEach(() => {
-  fakes = installFakePlatform();
-  // No GPS in these tests unless one asks for it: the first position is skipped at once.
-  fakes.location.serviceEnabled = false;
-  const captured = captureLog();
-  logLines = captured.lines;
-  restoreLog = captured.restore;
-  DriverSocket.resetInstance();
-  canned.replies.clear();
-  canned.logins.length = 0;
-  useServer(office.url);
-  return officeControl(office).post('/dev/accounts/reset', {});
-});
 
 afterEach(() => {
   for (const d of drivers) d.dispose();
   drivers = [];
   setForcedPinChangePresenter(undefined);
-  DriverSocket.resetInstance();
-  DriverLocationService.reset();
-  vi.useRealTimers();
-  restoreLog();
-  resetPlatform();
 });
 
 /** A new state object whose start-up restore has finished. */
@@ -116,14 +76,14 @@ describe('login: the answers of the office', () => {
     ]);
     expect([d.pin, d.rating, d.guildName, d.hasAc, d.referralCode]).toEqual(['123456', 4.9, 'Sitio Centro Valles', true, 'JUAN101']);
     expect([d.bankClabe, d.bankName, d.bankBeneficiary]).toEqual(['002180700123456781', 'Banamex', 'Juan Pérez Hernández']);
-    expect(Object.fromEntries(fakes.secureStore.values)).toEqual({
+    expect(Object.fromEntries(fixture.fakes.secureStore.values)).toEqual({
       driver_id: 'drv-001',
       driver_pin: '123456',
       driver_bank_clabe: '002180700123456781',
       driver_bank_name: 'Banamex',
       driver_bank_beneficiary: 'Juan Pérez Hernández',
     });
-    const prefs = fakes.preferences;
+    const prefs = fixture.fakes.preferences;
     expect(await prefs.getString('driver_guild_name')).toBe('Sitio Centro Valles');
     expect(await prefs.getBool('driver_has_ac')).toBe(true);
     expect(await prefs.getString('driver_referral_code')).toBe('JUAN101');
@@ -150,7 +110,7 @@ describe('login: the answers of the office', () => {
       expect(typeof result.error === 'string' && result.error.length > 0).toBe(true);
       expect(d.isLoggedIn).toBe(false);
       expect(d.driverId).toBe('');
-      expect(fakes.secureStore.values.size).toBe(0);
+      expect(fixture.fakes.secureStore.values.size).toBe(0);
     } else {
       expect(d.pinChangeRequired).toBe(true);
     }
@@ -173,12 +133,12 @@ describe('login: the answers of the office', () => {
     expect(await d.login('4817654321', '654321')).toMatchObject({ ok: true });
     const accounts = await control().get<{ accounts: { id: string; boundDeviceId: string | null }[] }>('/dev/accounts');
     const bound = accounts.accounts.find((a) => a.id === 'drv-002')!.boundDeviceId;
-    expect(bound).toBe(await fakes.preferences.getString(DEVICE_ID_KEY));
+    expect(bound).toBe(await fixture.fakes.preferences.getString(DEVICE_ID_KEY));
 
     // Another phone: a new installation with its own device id.
     d.dispose();
-    fakes = installFakePlatform();
-    fakes.location.serviceEnabled = false;
+    fixture.newInstallation();
+    fixture.fakes.location.serviceEnabled = false;
     const other = await newDriver();
     expect(await other.login('102', '654321')).toMatchObject({ ok: false, isDeviceBlocked: true });
     await control().post('/dev/unbind-device', { driverId: 'drv-002' });
@@ -187,7 +147,7 @@ describe('login: the answers of the office', () => {
 });
 
 describe('login: the result table', () => {
-  beforeEach(() => useServer(canned.url));
+  beforeEach(() => useServer(fixture.server.url));
 
   it.each<[string, number, unknown, Record<string, unknown>]>([
     ['409 without flags', 409, {}, { ok: false, requiresShiftHandoff: false, hasActiveTrip: false, error: TEXT_SHIFT_CONFLICT }],
@@ -201,7 +161,7 @@ describe('login: the result table', () => {
     ['a server error with its text', 500, { error: 'Mantenimiento' }, { ok: false, error: 'Mantenimiento' }],
     ['the server\'s own conflict text', 409, { error: 'Turno abierto', activeDriverName: 'Ana', taxiNumber: 12 }, { ok: false, requiresShiftHandoff: false, hasActiveTrip: false, error: 'Turno abierto', activeDriverName: 'Ana', taxiNumber: 12 }],
   ])('%s', async (_what, status, body, expected) => {
-    answer(canned, status, body);
+    answer(fixture.server, status, body);
     const d = await newDriver();
     const result = await d.login('900', '246810');
     expect(result).toEqual(expected);
@@ -209,18 +169,18 @@ describe('login: the result table', () => {
   });
 
   it('signed in wins over a conflict flag of the same answer', async () => {
-    answer(canned, 200, { ok: true, driver: RECORD, hasActiveTrip: true });
+    answer(fixture.server, 200, { ok: true, driver: RECORD, hasActiveTrip: true });
     const d = await newDriver();
     expect(await d.login('900', '246810')).toEqual({ ok: true, mustChangePin: false });
   });
 
   it('answers a reply that is not JSON, and a server that cannot be reached, with the connection error', async () => {
-    canned.replies.set('/api/drivers/login', { status: 200, text: '<html>proxy</html>' });
+    answer(fixture.server, 200, '<html>proxy</html>');
     const d = await newDriver();
     const notJson = await d.login('900', '246810');
     expect(notJson.ok).toBe(false);
     expect(notJson.error).toMatch(/^Error de conexión con el servidor: /);
-    expect(logLines.some((l) => l.startsWith('[DriverProvider] Excepción en login: '))).toBe(true);
+    expect(fixture.logLines.some((l) => l.startsWith('[DriverProvider] Excepción en login: '))).toBe(true);
 
     useServer('http://127.0.0.1:9');
     const down = await d.login('900', '246810');
@@ -229,12 +189,12 @@ describe('login: the result table', () => {
   });
 
   it('sends the fields trimmed, in order, and the unit PIN only when it has more than blanks', async () => {
-    answer(canned, 401, { ok: false });
+    answer(fixture.server, 401, { ok: false });
     const d = await newDriver();
     await d.login('  481 123 4567 ', ' 123456\t');
     await d.login('101', '123456', { unitPin: '   ' });
     await d.login('101', '123456', { unitPin: ' 9876 ' });
-    const [plain, blankUnit, withUnit] = canned.logins;
+    const [plain, blankUnit, withUnit] = loginsSeen(fixture.server);
     expect(Object.keys(plain)).toEqual(['identifier', 'pin', 'deviceId', 'deviceModel']);
     expect(plain).toMatchObject({ identifier: '481 123 4567', pin: '123456', deviceModel: 'ANDROID (App Conductor)' });
     expect(Object.keys(blankUnit)).toHaveLength(4);
@@ -243,78 +203,78 @@ describe('login: the result table', () => {
   });
 
   it('keeps the trimmed PIN of the request as the session PIN', async () => {
-    answer(canned, 200, { ok: true, driver: RECORD });
+    answer(fixture.server, 200, { ok: true, driver: RECORD });
     const d = await newDriver();
     await d.login('900', '  246810  ');
     expect(d.pin).toBe('246810');
-    expect(fakes.secureStore.values.get('driver_pin')).toBe('246810');
+    expect(fixture.fakes.secureStore.values.get('driver_pin')).toBe('246810');
   });
 });
 
 describe('login: the device id', () => {
   beforeEach(() => {
-    useServer(canned.url);
-    answer(canned, 401, { ok: false });
+    useServer(fixture.server.url);
+    answer(fixture.server, 401, { ok: false });
   });
 
   it('is created once, random, saved before the request and sent unchanged afterwards, also after sign-out', async () => {
     const d = await newDriver();
     await d.login('900', '111111');
-    const created = await fakes.preferences.getString(DEVICE_ID_KEY);
+    const created = await fixture.fakes.preferences.getString(DEVICE_ID_KEY);
     expect(created).toMatch(/^dev-hw-android-[0-9a-f-]{32,36}$/);
-    answer(canned, 200, { ok: true, driver: RECORD });
+    answer(fixture.server, 200, { ok: true, driver: RECORD });
     await d.login('900', '111111');
     await d.logout();
     await d.login('900', '111111');
-    expect(canned.logins.map((b) => b.deviceId)).toEqual([created, created, created]);
+    expect(loginsSeen(fixture.server).map((b) => b.deviceId)).toEqual([created, created, created]);
   });
 
   it('gets the same id for two sign-ins started at once', async () => {
     const d = await newDriver();
     await Promise.all([d.login('900', '111111'), d.login('900', '111111')]);
-    expect(new Set(canned.logins.map((b) => b.deviceId)).size).toBe(1);
+    expect(new Set(loginsSeen(fixture.server).map((b) => b.deviceId)).size).toBe(1);
   });
 
   it.each([
     ['an empty stored id', 'string', ''],
     ['a stored id of the wrong kind', 'int', 7],
   ] as const)('replaces %s', async (_what, kind, value) => {
-    fakes.preferences.seed(DEVICE_ID_KEY, kind, value);
+    fixture.fakes.preferences.seed(DEVICE_ID_KEY, kind, value);
     const d = await newDriver();
     await d.login('900', '111111');
-    expect(canned.logins[0].deviceId).toMatch(/^dev-hw-android-/);
-    expect(await fakes.preferences.getString(DEVICE_ID_KEY)).toBe(canned.logins[0].deviceId);
+    expect(loginsSeen(fixture.server)[0].deviceId).toMatch(/^dev-hw-android-/);
+    expect(await fixture.fakes.preferences.getString(DEVICE_ID_KEY)).toBe(loginsSeen(fixture.server)[0].deviceId);
   });
 
   it('differs between two installations', async () => {
     const first = await newDriver();
     await first.login('900', '111111');
-    fakes = installFakePlatform();
-    fakes.location.serviceEnabled = false;
+    fixture.newInstallation();
+    fixture.fakes.location.serviceEnabled = false;
     const second = await newDriver();
     await second.login('900', '111111');
-    expect(canned.logins[0].deviceId).not.toBe(canned.logins[1].deviceId);
+    expect(loginsSeen(fixture.server)[0].deviceId).not.toBe(loginsSeen(fixture.server)[1].deviceId);
   });
 });
 
 describe('login: the driver record', () => {
-  beforeEach(() => useServer(canned.url));
+  beforeEach(() => useServer(fixture.server.url));
 
   it('reads absent values as their defaults and converts numbers', async () => {
-    answer(canned, 200, { ok: true, driver: { ...RECORD, rating: 4, referralsCount: 3.7, freeWeeksEarned: 2.2, hasAc: 'true' } });
+    answer(fixture.server, 200, { ok: true, driver: { ...RECORD, rating: 4, referralsCount: 3.7, freeWeeksEarned: 2.2, hasAc: 'true' } });
     const d = await newDriver();
     await d.login('900', '246810');
     expect([d.rating, d.referralsCount, d.freeWeeksEarned, d.hasAc]).toEqual([4, 3, 2, false]);
     expect([d.guildName, d.referralCode]).toEqual([FALLBACK_GUILD_NAME, '']);
     expect([d.bankClabe, d.bankName, d.bankBeneficiary]).toEqual([EXAMPLE_BANK_CLABE, 'BBVA', 'Elena Prueba Ruiz']);
-    answer(canned, 200, { ok: true, driver: { id: 'drv-901' } });
+    answer(fixture.server, 200, { ok: true, driver: { id: 'drv-901' } });
     d.isLoggedIn = false;
     await d.login('901', '246810');
     expect([d.driverName, d.rating, d.referralsCount]).toEqual(['', 5, 0]);
   });
 
   it('takes the "any" values by their text form', async () => {
-    answer(canned, 200, { ok: true, driver: { ...RECORD, guildName: 12, referralCode: 345, bankClabe: 6789, bankName: true } });
+    answer(fixture.server, 200, { ok: true, driver: { ...RECORD, guildName: 12, referralCode: 345, bankClabe: 6789, bankName: true } });
     const d = await newDriver();
     await d.login('900', '246810');
     expect([d.guildName, d.referralCode, d.bankClabe, d.bankName]).toEqual(['12', '345', '6789', 'true']);
@@ -327,26 +287,26 @@ describe('login: the driver record', () => {
     ['a record that is not an object', 'drv-900'],
   ])('fails the whole sign-in on %s, changing nothing', async (_what, change) => {
     const driver = typeof change === 'string' ? change : { ...RECORD, ...change };
-    answer(canned, 200, { ok: true, driver });
+    answer(fixture.server, 200, { ok: true, driver });
     const d = await newDriver();
     const result = await d.login('900', '246810');
     expect(result.ok).toBe(false);
     expect(result.error).toMatch(/^Error de conexión con el servidor: /);
     expect([d.isLoggedIn, d.driverId, d.driverName, d.pin]).toEqual([false, '', '', '']);
-    expect(fakes.secureStore.values.size).toBe(0);
+    expect(fixture.fakes.secureStore.values.size).toBe(0);
     expect(DriverSocket.instance.socket).toBeUndefined();
   });
 });
 
 describe('login: complete, or back to signed out', () => {
   beforeEach(() => {
-    useServer(canned.url);
-    answer(canned, 200, { ok: true, driver: RECORD });
+    useServer(fixture.server.url);
+    answer(fixture.server, 200, { ok: true, driver: RECORD });
   });
 
   it('a store that fails leaves the app signed out, unchanged and without a link', async () => {
     const d = await newDriver();
-    vi.spyOn(fakes.preferences, 'setInt').mockRejectedValue(new Error('disco lleno'));
+    vi.spyOn(fixture.fakes.preferences, 'setInt').mockRejectedValue(new Error('disco lleno'));
     const result = await d.login('900', '246810');
     expect(result).toEqual({ ok: false, error: 'Error de conexión con el servidor: disco lleno' });
     expect([d.isLoggedIn, d.driverId, d.taxiNumber]).toEqual([false, '', '']);
@@ -412,10 +372,10 @@ describe('login: the bank data', () => {
   });
 
   async function storeBank(owner: string | undefined, clabe: string) {
-    fakes.secureStore.values.set('driver_bank_clabe', clabe);
-    fakes.secureStore.values.set('driver_bank_name', 'HSBC');
-    fakes.secureStore.values.set('driver_bank_beneficiary', 'Titular guardado');
-    if (owner !== undefined) await fakes.preferences.setString(BANK_OWNER_KEY, owner);
+    fixture.fakes.secureStore.values.set('driver_bank_clabe', clabe);
+    fixture.fakes.secureStore.values.set('driver_bank_name', 'HSBC');
+    fixture.fakes.secureStore.values.set('driver_bank_beneficiary', 'Titular guardado');
+    if (owner !== undefined) await fixture.fakes.preferences.setString(BANK_OWNER_KEY, owner);
   }
 
   it('falls back to the account stored for the same driver, also after the plain copies are gone', async () => {
@@ -423,7 +383,7 @@ describe('login: the bank data', () => {
     const d = await newDriver();
     await d.login('102', '654321');
     expect([d.bankClabe, d.bankName, d.bankBeneficiary]).toEqual([OWN, 'HSBC', 'Titular guardado']);
-    expect(fakes.secureStore.values.get('driver_bank_clabe')).toBe(OWN);
+    expect(fixture.fakes.secureStore.values.get('driver_bank_clabe')).toBe(OWN);
     // A second sign-in finds it again (the protected copy, not the plain one the first write removed).
     await d.logout();
     await control().post('/dev/unbind-device', { driverId: 'drv-002' });
@@ -436,8 +396,8 @@ describe('login: the bank data', () => {
     const d = await newDriver();
     await d.login('102', '654321');
     expect([d.bankClabe, d.bankName, d.bankBeneficiary]).toEqual([EXAMPLE_BANK_CLABE, 'BBVA', 'María Guadalupe Torres']);
-    expect(fakes.secureStore.values.get('driver_bank_clabe')).toBe(OWN);
-    expect(await fakes.preferences.getString(BANK_OWNER_KEY)).toBe('drv-001');
+    expect(fixture.fakes.secureStore.values.get('driver_bank_clabe')).toBe(OWN);
+    expect(await fixture.fakes.preferences.getString(BANK_OWNER_KEY)).toBe('drv-001');
   });
 
   it('replaces a stored account by a driver\'s own real one, and records whose it is', async () => {
@@ -445,14 +405,14 @@ describe('login: the bank data', () => {
     const d = await newDriver();
     await d.login('101', '123456');
     expect(d.bankClabe).toBe('002180700123456781');
-    expect(fakes.secureStore.values.get('driver_bank_clabe')).toBe('002180700123456781');
-    expect(await fakes.preferences.getString(BANK_OWNER_KEY)).toBe('drv-001');
+    expect(fixture.fakes.secureStore.values.get('driver_bank_clabe')).toBe('002180700123456781');
+    expect(await fixture.fakes.preferences.getString(BANK_OWNER_KEY)).toBe('drv-001');
   });
 
   it('takes a store of an older version without owner as the stored session driver\'s', async () => {
     await storeBank(undefined, OWN);
-    fakes.secureStore.values.set('driver_id', 'drv-002');
-    fakes.secureStore.values.set('driver_pin', '000000'); // an old PIN: the restore is refused
+    fixture.fakes.secureStore.values.set('driver_id', 'drv-002');
+    fixture.fakes.secureStore.values.set('driver_pin', '000000'); // an old PIN: the restore is refused
     const d = await newDriver();
     await d.login('102', '654321');
     expect(d.bankClabe).toBe(OWN);
@@ -460,19 +420,19 @@ describe('login: the bank data', () => {
 
   it('does not take a store without owner when the stored session is another driver\'s', async () => {
     await storeBank(undefined, OWN);
-    fakes.secureStore.values.set('driver_id', 'drv-001');
-    fakes.secureStore.values.set('driver_pin', '000000');
+    fixture.fakes.secureStore.values.set('driver_id', 'drv-001');
+    fixture.fakes.secureStore.values.set('driver_pin', '000000');
     const d = await newDriver();
     await d.login('102', '654321');
     expect(d.bankClabe).toBe(EXAMPLE_BANK_CLABE);
     // From now on the stored account is nobody's known: it never becomes drv-002's either.
-    expect(await fakes.preferences.getString(BANK_OWNER_KEY)).toBe('drv-001');
+    expect(await fixture.fakes.preferences.getString(BANK_OWNER_KEY)).toBe('drv-001');
   });
 });
 
 describe('restoreSession', () => {
   it('with nothing stored ends signed out with the defaults and sends nothing', async () => {
-    useServer(canned.url);
+    useServer(fixture.server.url);
     const d = await newDriver();
     expect([d.isLoggedIn, d.guildName, d.offerTimeoutSeconds, d.soundAlertsEnabled, d.headingHomeMaxDetourKm]).toEqual([
       false,
@@ -482,24 +442,24 @@ describe('restoreSession', () => {
       3.0,
     ]);
     expect(d.headingHomeLat).toBeUndefined();
-    expect(canned.logins).toHaveLength(0);
+    expect(loginsSeen(fixture.server)).toHaveLength(0);
   });
 
   it('with a stored id and an empty PIN does not sign in', async () => {
-    useServer(canned.url);
-    fakes.secureStore.values.set('driver_id', 'drv-001');
-    fakes.secureStore.values.set('driver_pin', '');
+    useServer(fixture.server.url);
+    fixture.fakes.secureStore.values.set('driver_id', 'drv-001');
+    fixture.fakes.secureStore.values.set('driver_pin', '');
     await newDriver();
-    expect(canned.logins).toHaveLength(0);
+    expect(loginsSeen(fixture.server)).toHaveLength(0);
   });
 
   it('signs in silently with the stored session and reads the settings', async () => {
-    fakes.secureStore.values.set('driver_id', 'drv-001');
-    fakes.secureStore.values.set('driver_pin', '123456');
-    await fakes.preferences.setInt('driver_trip_offer_timeout', 30);
-    await fakes.preferences.setBool('driver_heading_home_enabled', true);
-    await fakes.preferences.setString('driver_heading_home_address', 'Casa');
-    await fakes.preferences.setDouble('driver_heading_home_lat', 21.98);
+    fixture.fakes.secureStore.values.set('driver_id', 'drv-001');
+    fixture.fakes.secureStore.values.set('driver_pin', '123456');
+    await fixture.fakes.preferences.setInt('driver_trip_offer_timeout', 30);
+    await fixture.fakes.preferences.setBool('driver_heading_home_enabled', true);
+    await fixture.fakes.preferences.setString('driver_heading_home_address', 'Casa');
+    await fixture.fakes.preferences.setDouble('driver_heading_home_lat', 21.98);
     const d = restoringDriver();
     expect(d.isRestoringSession).toBe(true);
     await eventually(() => expect(d.isRestoringSession).toBe(false));
@@ -514,60 +474,60 @@ describe('restoreSession', () => {
   });
 
   it('reads each preference on its own: a value of the wrong kind gives its default, the rest is read', async () => {
-    fakes.secureStore.values.set('driver_id', 'drv-001');
-    fakes.secureStore.values.set('driver_pin', '123456');
-    fakes.preferences.seed('driver_trip_offer_timeout', 'string', '25');
-    fakes.preferences.seed('driver_sound_alert_enabled', 'int', 0);
-    fakes.preferences.seed('driver_heading_home_max_detour', 'string', 'lejos');
-    await fakes.preferences.setString('driver_heading_home_address', 'Casa');
-    await fakes.preferences.setInt('driver_referrals_count', 4);
+    fixture.fakes.secureStore.values.set('driver_id', 'drv-001');
+    fixture.fakes.secureStore.values.set('driver_pin', '123456');
+    fixture.fakes.preferences.seed('driver_trip_offer_timeout', 'string', '25');
+    fixture.fakes.preferences.seed('driver_sound_alert_enabled', 'int', 0);
+    fixture.fakes.preferences.seed('driver_heading_home_max_detour', 'string', 'lejos');
+    await fixture.fakes.preferences.setString('driver_heading_home_address', 'Casa');
+    await fixture.fakes.preferences.setInt('driver_referrals_count', 4);
     const d = await newDriver();
     expect([d.offerTimeoutSeconds, d.soundAlertsEnabled, d.headingHomeMaxDetourKm]).toEqual([20, true, 3.0]);
     expect([d.headingHomeAddress, d.isLoggedIn]).toEqual(['Casa', true]);
-    expect(logLines.some((l) => l.startsWith('[DriverProvider] Error restaurando sesión: '))).toBe(false);
+    expect(fixture.logLines.some((l) => l.startsWith('[DriverProvider] Error restaurando sesión: '))).toBe(false);
   });
 
   it('shows the forced PIN change when the silent sign-in asks for a new PIN', async () => {
     const presenter = vi.fn();
     setForcedPinChangePresenter(presenter);
-    fakes.secureStore.values.set('driver_id', 'drv-003');
-    fakes.secureStore.values.set('driver_pin', '111111');
+    fixture.fakes.secureStore.values.set('driver_id', 'drv-003');
+    fixture.fakes.secureStore.values.set('driver_pin', '111111');
     const d = await newDriver();
     expect([d.isLoggedIn, d.pinChangeRequired]).toEqual([true, true]);
     expect(presenter).toHaveBeenCalledWith(d);
   });
 
   it('a refused silent sign-in keeps the stored session and is not retried on resume', async () => {
-    useServer(canned.url);
-    answer(canned, 401, { ok: false });
-    fakes.secureStore.values.set('driver_id', 'drv-900');
-    fakes.secureStore.values.set('driver_pin', '246810');
+    useServer(fixture.server.url);
+    answer(fixture.server, 401, { ok: false });
+    fixture.fakes.secureStore.values.set('driver_id', 'drv-900');
+    fixture.fakes.secureStore.values.set('driver_pin', '246810');
     const d = await newDriver();
     expect(d.isLoggedIn).toBe(false);
-    expect(fakes.secureStore.values.get('driver_id')).toBe('drv-900');
+    expect(fixture.fakes.secureStore.values.get('driver_id')).toBe('drv-900');
     await d.onAppResumed();
-    expect(canned.logins).toHaveLength(1);
+    expect(loginsSeen(fixture.server)).toHaveLength(1);
   });
 
   it('gives up on a server that never answers, keeps the stored session, and the next resume tries again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    useServer(canned.url);
-    canned.replies.set('/api/drivers/login', 'hang');
-    fakes.secureStore.values.set('driver_id', 'drv-900');
-    fakes.secureStore.values.set('driver_pin', '246810');
+    useServer(fixture.server.url);
+    fixture.server.replies.set('/api/drivers/login', 'hang');
+    fixture.fakes.secureStore.values.set('driver_id', 'drv-900');
+    fixture.fakes.secureStore.values.set('driver_pin', '246810');
     const d = restoringDriver();
-    await eventually(() => expect(canned.logins).toHaveLength(1));
+    await eventually(() => expect(loginsSeen(fixture.server)).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(RESTORE_SIGN_IN_TIMEOUT_MS - 1);
     expect(d.isRestoringSession).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await eventually(() => expect(d.isRestoringSession).toBe(false));
     expect(d.isLoggedIn).toBe(false);
-    expect(fakes.secureStore.values.get('driver_pin')).toBe('246810');
+    expect(fixture.fakes.secureStore.values.get('driver_pin')).toBe('246810');
 
-    answer(canned, 200, { ok: true, driver: RECORD });
+    answer(fixture.server, 200, { ok: true, driver: RECORD });
     await d.onAppResumed();
     expect(d.isLoggedIn).toBe(true);
-    expect(canned.logins).toHaveLength(2);
+    expect(loginsSeen(fixture.server)).toHaveLength(2);
   });
 });
 
@@ -586,29 +546,29 @@ describe("today's summary", () => {
   });
 
   it('reads a summary of today, and reads one of another day as 0, storing today\'s date', async () => {
-    await fakes.preferences.setString('driver_today_date', '2025-03-07');
-    await fakes.preferences.setDouble('driver_today_earnings', 480.5);
-    await fakes.preferences.setInt('driver_today_trips_count', 6);
+    await fixture.fakes.preferences.setString('driver_today_date', '2025-03-07');
+    await fixture.fakes.preferences.setDouble('driver_today_earnings', 480.5);
+    await fixture.fakes.preferences.setInt('driver_today_trips_count', 6);
     const today = await newDriver();
     expect([today.todayEarnings, today.todayTrips]).toEqual([480.5, 6]);
 
-    await fakes.preferences.setString('driver_today_date', '2025-03-06');
+    await fixture.fakes.preferences.setString('driver_today_date', '2025-03-06');
     const yesterday = await newDriver();
     expect([yesterday.todayEarnings, yesterday.todayTrips]).toEqual([0, 0]);
-    expect(await fakes.preferences.getString('driver_today_date')).toBe('2025-03-07');
-    expect(await fakes.preferences.getDouble('driver_today_earnings')).toBe(0);
+    expect(await fixture.fakes.preferences.getString('driver_today_date')).toBe('2025-03-07');
+    expect(await fixture.fakes.preferences.getDouble('driver_today_earnings')).toBe(0);
   });
 
   it('reads a stored value of the wrong kind as 0 and keeps the other', async () => {
-    await fakes.preferences.setString('driver_today_date', '2025-03-07');
-    fakes.preferences.seed('driver_today_earnings', 'string', 'mucho');
-    await fakes.preferences.setInt('driver_today_trips_count', 3);
+    await fixture.fakes.preferences.setString('driver_today_date', '2025-03-07');
+    fixture.fakes.preferences.seed('driver_today_earnings', 'string', 'mucho');
+    await fixture.fakes.preferences.setInt('driver_today_trips_count', 3);
     const d = await newDriver();
     expect([d.todayEarnings, d.todayTrips]).toEqual([0, 3]);
   });
 
   it('keeps totals under the day they were earned: after midnight a failed sync starts the new day at 0', async () => {
-    useServer(canned.url); // the kardex answers 404
+    useServer(fixture.server.url); // the kardex answers 404
     const d = await newDriver();
     d.driverId = 'drv-900';
     d.todayEarnings = 500;
@@ -617,13 +577,13 @@ describe("today's summary", () => {
     vi.setSystemTime(DAY2);
     // A save before anything noticed the new day still files the totals under their own day.
     await d.saveTodaySummary();
-    expect(await fakes.preferences.getString('driver_today_date')).toBe('2025-03-07');
+    expect(await fixture.fakes.preferences.getString('driver_today_date')).toBe('2025-03-07');
 
     await d.syncTodaySummary();
     expect([d.todayEarnings, d.todayTrips]).toEqual([0, 0]);
-    expect(await fakes.preferences.getString('driver_today_date')).toBe('2025-03-08');
-    expect(await fakes.preferences.getDouble('driver_today_earnings')).toBe(0);
-    expect(logLines.some((l) => l.startsWith('[DriverProvider] Error al sincronizar resumen diario desde backend: '))).toBe(true);
+    expect(await fixture.fakes.preferences.getString('driver_today_date')).toBe('2025-03-08');
+    expect(await fixture.fakes.preferences.getDouble('driver_today_earnings')).toBe(0);
+    expect(fixture.logLines.some((l) => l.startsWith('[DriverProvider] Error al sincronizar resumen diario desde backend: '))).toBe(true);
   });
 
   it("syncs today's trips from the office's kardex and stores them", async () => {
@@ -634,16 +594,16 @@ describe("today's summary", () => {
     office.office.trips.book(trip);
     await d.syncTodaySummary();
     expect([d.todayEarnings, d.todayTrips]).toEqual([150, 1]);
-    expect(await fakes.preferences.getDouble('driver_today_earnings')).toBe(150);
-    expect(logLines).toContain('[DriverProvider] Resumen de hoy sincronizado con éxito: $150.0 (1 viajes)');
+    expect(await fixture.fakes.preferences.getDouble('driver_today_earnings')).toBe(150);
+    expect(fixture.logLines).toContain('[DriverProvider] Resumen de hoy sincronizado con éxito: $150.0 (1 viajes)');
   });
 
   it.each([
     ['without "grossTotal"', { ok: true, kardex: { summary: { totalTrips: 2.9 } } }, [0, 2]],
     ['with nulls', { ok: true, kardex: { summary: { grossTotal: null, totalTrips: null } } }, [0, 0]],
   ])('reads a kardex %s', async (_what, body, expected) => {
-    useServer(canned.url);
-    canned.replies.set('/api/drivers/drv-900/kardex', { status: 200, text: JSON.stringify(body) });
+    useServer(fixture.server.url);
+    fixture.server.json('/api/drivers/drv-900/kardex', body);
     const d = await newDriver();
     d.driverId = 'drv-900';
     d.todayEarnings = 99;
@@ -652,9 +612,9 @@ describe("today's summary", () => {
   });
 
   it('never drops a trip this phone booked that the report does not count yet', async () => {
-    useServer(canned.url);
+    useServer(fixture.server.url);
     const body = { ok: true, kardex: { summary: { grossTotal: 100, totalTrips: 2 }, trips: [{ tripId: 'T0', fare: 100 }] } };
-    canned.replies.set('/api/drivers/drv-900/kardex', { status: 200, text: JSON.stringify(body) });
+    fixture.server.json('/api/drivers/drv-900/kardex', body);
     const d = await newDriver();
     d.driverId = 'drv-900';
     d.todayBookings = new Map([
@@ -707,10 +667,10 @@ describe('onAppResumed', () => {
 
   it('announces online and the fresh position, the heading only when the fix has one', async () => {
     const { d, emit } = await signedInDriver();
-    fakes.location.serviceEnabled = true;
+    fixture.fakes.location.serviceEnabled = true;
     const resumed = d.onAppResumed();
-    await eventually(() => expect(fakes.location.lastCurrentRequest).toBeDefined());
-    fakes.location.lastCurrentRequest!.resolve({ lat: 21.99, lng: -99.01, heading: 0, isMocked: false });
+    await eventually(() => expect(fixture.fakes.location.lastCurrentRequest).toBeDefined());
+    fixture.fakes.location.lastCurrentRequest!.resolve({ lat: 21.99, lng: -99.01, heading: 0, isMocked: false });
     await resumed;
     expect(emit).toHaveBeenCalledWith('driver:toggle_online', { driverId: 'drv-001', isOnline: true });
     const update = emit.mock.calls.find(([e]) => e === 'driver:location_update');
@@ -753,7 +713,7 @@ describe('changePin', () => {
     const result = await d.changePin(' 482915 ');
     expect(result).toEqual({ ok: true, message: 'NIP actualizado exitosamente' });
     expect([d.pin, d.pinChangeRequired]).toEqual(['482915', false]);
-    expect(fakes.secureStore.values.get('driver_pin')).toBe('482915');
+    expect(fixture.fakes.secureStore.values.get('driver_pin')).toBe('482915');
     expect(listener).toHaveBeenCalled();
     // The office now takes the new PIN and no longer asks for a change.
     d.isLoggedIn = false;
@@ -765,12 +725,12 @@ describe('changePin', () => {
     const result = await d.changePin('710399');
     expect(result).toEqual({ ok: false, error: 'Tu NIP no puede incluir tu número de taxi.' });
     expect(d.pin).toBe('111111');
-    expect(fakes.secureStore.values.get('driver_pin')).toBe('111111');
+    expect(fixture.fakes.secureStore.values.get('driver_pin')).toBe('111111');
   });
 
   it('reports a new PIN the phone could not keep, and keeps it for the session', async () => {
     const d = await temporary();
-    fakes.secureStore.failWrites = true;
+    fixture.fakes.secureStore.failWrites = true;
     const result = await d.changePin('482915');
     expect(result).toMatchObject({ ok: true, savedOnPhone: false });
     expect(typeof result.warning).toBe('string');
@@ -790,7 +750,7 @@ describe('logout', () => {
   it('forgets the stored session, closes the link and clears the session, keeping the device id', async () => {
     const d = await newDriver();
     await d.login('101', '123456');
-    const deviceId = await fakes.preferences.getString(DEVICE_ID_KEY);
+    const deviceId = await fixture.fakes.preferences.getString(DEVICE_ID_KEY);
     const disconnect = vi.spyOn(d.socket, 'disconnect');
     await d.logout();
     expect([d.isLoggedIn, d.driverId, d.driverName, d.taxiNumber, d.offers.length, d.activeTrip]).toEqual([
@@ -801,11 +761,11 @@ describe('logout', () => {
       0,
       undefined,
     ]);
-    expect(fakes.secureStore.values.has('driver_id')).toBe(false);
-    expect(fakes.secureStore.values.has('driver_pin')).toBe(false);
-    expect(fakes.secureStore.values.get('driver_bank_clabe')).toBe('002180700123456781');
+    expect(fixture.fakes.secureStore.values.has('driver_id')).toBe(false);
+    expect(fixture.fakes.secureStore.values.has('driver_pin')).toBe(false);
+    expect(fixture.fakes.secureStore.values.get('driver_bank_clabe')).toBe('002180700123456781');
     expect(disconnect).toHaveBeenCalled();
-    expect(await fakes.preferences.getString(DEVICE_ID_KEY)).toBe(deviceId);
+    expect(await fixture.fakes.preferences.getString(DEVICE_ID_KEY)).toBe(deviceId);
     await d.logout();
     expect(d.isLoggedIn).toBe(false);
   });
@@ -813,7 +773,7 @@ describe('logout', () => {
   it('goes on when the stored session cannot be deleted', async () => {
     const d = await newDriver();
     await d.login('101', '123456');
-    vi.spyOn(fakes.secureStore, 'delete').mockRejectedValue(new Error('bloqueado'));
+    vi.spyOn(fixture.fakes.secureStore, 'delete').mockRejectedValue(new Error('bloqueado'));
     await d.logout();
     expect(d.isLoggedIn).toBe(false);
   });

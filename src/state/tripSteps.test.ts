@@ -1,15 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrlForTests } from '../config';
 import { DriverTripStatus } from '../models/DriverTripStatus';
 import { Trip } from '../models/Trip';
-import { resetPlatform } from '../platform';
-import { installFakePlatform, type FakePlatform } from '../platform/fakes';
-import { DriverSocket } from '../services/DriverSocket';
-import { captureLog } from '../services/logger';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
-import { eventually, officeControl, realDelay, startTestOffice, type Central } from '../test/office';
+import { useDriverFixture } from '../test/driverFixture';
+import { eventually, officeControl, realDelay, useTestOffice } from '../test/office';
 import type { OfficeTrip, OfficeTripStatus } from '../../central/tripStore';
 import { DriverProvider } from './index';
 import { todayKey } from './session';
@@ -17,31 +14,13 @@ import { REFRESH_AFTER_TRIP_MS, SPEECH, TRIP_POLL_TIMEOUT_MS } from './tripSteps
 
 const DRIVER = 'drv-001';
 
-let office: Central;
-let control: ReturnType<typeof officeControl>;
-let fakes: FakePlatform;
-let logLines: string[];
-let restoreLog: () => void;
+const office = useTestOffice();
+const control = officeControl(office);
+const fixture = useDriverFixture({ serverUrl: () => office.url });
 let driver: DriverProvider | undefined;
 let seq = 0;
 
-beforeAll(async () => {
-  office = await startTestOffice();
-  control = officeControl(office);
-});
-
-afterAll(async () => {
-  await office.close();
-});
-
 beforeEach(() => {
-  fakes = installFakePlatform();
-  const captured = captureLog();
-  logLines = captured.lines;
-  restoreLog = captured.restore;
-  setApiBaseUrlForTests(office.url);
-  DriverSocket.resetInstance();
-  DriverSocket.instance.baseUrl = office.url;
   VoiceAssistantService.resetInstance();
   office.office.state.drivers.clear();
 });
@@ -49,11 +28,6 @@ beforeEach(() => {
 afterEach(() => {
   driver?.dispose();
   driver = undefined;
-  DriverSocket.resetInstance();
-  restoreLog();
-  vi.useRealTimers();
-  setApiBaseUrlForTests(undefined);
-  resetPlatform();
 });
 
 interface TripSpec {
@@ -223,14 +197,14 @@ describe('trip steps', () => {
       expect(hold.held[0].req.url).toBe('/api/trips/slow-1/arrive');
       await vi.advanceTimersByTimeAsync(6000);
       await eventually(() =>
-        expect(logLines.some((l) => l.startsWith('⚠️ [DriverProvider] Error en fallback REST /api/trips/slow-1/arrive: '))).toBe(true),
+        expect(fixture.logLines.some((l) => l.startsWith('⚠️ [DriverProvider] Error en fallback REST /api/trips/slow-1/arrive: '))).toBe(true),
       );
       // Nobody answers at all: refused connection.
       setApiBaseUrlForTests('http://127.0.0.1:1');
       d.startTrip();
       expect(statusOf(d)).toBe(DriverTripStatus.inProgress);
       await eventually(() =>
-        expect(logLines.some((l) => l.startsWith('⚠️ [DriverProvider] Error en fallback REST /api/trips/slow-1/start: '))).toBe(true),
+        expect(fixture.logLines.some((l) => l.startsWith('⚠️ [DriverProvider] Error en fallback REST /api/trips/slow-1/start: '))).toBe(true),
       );
     } finally {
       await hold.close();
@@ -415,9 +389,9 @@ describe('tips', () => {
     d.activeTrip = trip;
     d.onTipReceived({ tripId: trip.id, tip: 5 });
     await vi.advanceTimersByTimeAsync(0);
-    expect(fakes.haptics.events.map((e) => e.kind)).toEqual(['heavy']);
+    expect(fixture.fakes.haptics.events.map((e) => e.kind)).toEqual(['heavy']);
     await vi.advanceTimersByTimeAsync(200);
-    expect(fakes.haptics.events.map((e) => e.kind)).toEqual(['heavy', 'heavy']);
+    expect(fixture.fakes.haptics.events.map((e) => e.kind)).toEqual(['heavy', 'heavy']);
   });
 
   it.each([undefined, null, 'x', {}, { tip: 5 }, { tripId: { a: 1 }, tip: 5 }])('ignores the payload %j', (payload) => {
@@ -453,15 +427,15 @@ describe('the charge screen poll', () => {
     expect(d.activeTrip?.tip).toBe(20);
     expect(d.activeTrip?.status).toBe(DriverTripStatus.completed);
     expect(d.todayEarnings).toBe(140);
-    expect(fakes.haptics.events.map((e) => e.kind)).toEqual(['heavy']);
+    expect(fixture.fakes.haptics.events.map((e) => e.kind)).toEqual(['heavy']);
     await control.post('/dev/tip', { driverId: DRIVER, tripId: trip.id, amount: 20 });
-    await eventually(() => expect(fakes.haptics.events).toHaveLength(3));
+    await eventually(() => expect(fixture.fakes.haptics.events).toHaveLength(3));
     expect(d.todayEarnings).toBe(140);
-    const haptics = fakes.haptics.events.length;
+    const haptics = fixture.fakes.haptics.events.length;
     const before = d.activeTrip;
     await d.refreshActiveTrip(trip.id);
     expect(d.activeTrip).toBe(before);
-    expect(fakes.haptics.events.length).toBe(haptics);
+    expect(fixture.fakes.haptics.events.length).toBe(haptics);
   });
 
   it('the tip event first, then the poll: counted once', async () => {

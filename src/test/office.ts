@@ -1,6 +1,7 @@
 // Tests that talk to the local dispatch office on loopback: start it on a free port, call its control
 // API, wait for something to become true.
 
+import { afterAll, beforeAll } from 'vitest';
 import { startCentral, type Central } from '../../central/server';
 
 export type { Central };
@@ -17,6 +18,36 @@ export function realDelay(ms: number): Promise<void> {
 
 export function startTestOffice(): Promise<Central> {
   return startCentral({ port: 0, quiet: true, autoplay: false, staticDir: '/nonexistent' });
+}
+
+/**
+ * The office for the tests of the enclosing block: started before them, closed after them. The
+ * handle reads the running office, so it can be handed to `officeControl` at once.
+ */
+export function useTestOffice(): Central {
+  let office: Central | undefined;
+  const running = (): Central => {
+    if (!office) throw new Error('the test office is not running yet');
+    return office;
+  };
+  beforeAll(async () => {
+    office = await startTestOffice();
+  });
+  afterAll(async () => {
+    await office?.close();
+  });
+  return {
+    get url() {
+      return running().url;
+    },
+    get port() {
+      return running().port;
+    },
+    get office() {
+      return running().office;
+    },
+    close: () => running().close(),
+  };
 }
 
 export function officeControl(office: Central) {

@@ -83,3 +83,19 @@ export async function startReplyServer(): Promise<ReplyServer> {
     },
   };
 }
+
+const LOGIN_PATH = '/api/drivers/login';
+
+/** The sign-in's answer: a status and a JSON body (or a raw text), sent as JSON. */
+export function answerLogin(server: ReplyServer, status: number, body: unknown): void {
+  server.replies.set(LOGIN_PATH, {
+    status,
+    contentType: 'application/json; charset=utf-8',
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+/** The bodies of the sign-in requests the server saw, in order. */
+export function loginsSeen(server: ReplyServer): Record<string, any>[] {
+  return server.seen.filter((r) => r.path === LOGIN_PATH).map((r) => JSON.parse(r.body) as Record<string, any>);
+}

@@ -1,40 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setApiBaseUrlForTests } from '../../config';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverTripStatus } from '../../models/DriverTripStatus';
 import { Trip } from '../../models/Trip';
 import { TripLocation } from '../../models/TripLocation';
-import { resetPlatform } from '../../platform';
-import { installFakePlatform } from '../../platform/fakes';
-import { DriverSocket } from '../../services/DriverSocket';
-import { captureLog } from '../../services/logger';
-import { disposeDriver, DriverProvider, getDriver } from '../../state';
+import { DriverProvider, getDriver } from '../../state';
 import { navigation, NavigatorHost } from '../../ui/navigation';
-import { resetSnacks, SnackHost } from '../../ui/snack';
+import { SnackHost } from '../../ui/snack';
+import { useOfflineScreen } from '../../test/screenFixture';
 import { showTipSnack, useTripChargeTrigger } from './useTripChargeTrigger';
 
-let restoreLog: () => void;
+useOfflineScreen();
 
 beforeEach(() => {
-  installFakePlatform();
-  restoreLog = captureLog().restore;
-  setApiBaseUrlForTests('http://127.0.0.1:1');
-  DriverSocket.resetInstance();
   vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
   vi.spyOn(DriverProvider.prototype, 'saveTodaySummary').mockResolvedValue(undefined);
   vi.spyOn(DriverProvider.prototype, 'refreshActiveTrip').mockResolvedValue(undefined);
-});
-
-afterEach(() => {
-  act(() => {
-    navigation.reset();
-    resetSnacks();
-  });
-  disposeDriver();
-  DriverSocket.resetInstance();
-  restoreLog();
-  setApiBaseUrlForTests(undefined);
-  resetPlatform();
 });
 
 function Console() {

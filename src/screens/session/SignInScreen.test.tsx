@@ -1,64 +1,26 @@
 import { ThemeProvider } from '@mui/material';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../config';
-import { resetPlatform } from '../../platform';
-import { installFakePlatform } from '../../platform/fakes';
-import { DriverLocationService } from '../../services/DriverLocationService';
-import { DriverSocket } from '../../services/DriverSocket';
-import { captureLog } from '../../services/logger';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VersionService } from '../../services/VersionService';
 import { disposeDriver, getDriver } from '../../state';
-import { answerLogin, startCanned, type Canned } from '../../test/cannedServer';
-import { officeControl, startTestOffice, type Central } from '../../test/office';
+import { answerLogin, loginsSeen } from '../../test/replyServer';
+import { useSignInFixture } from '../../test/signInFixture';
 import { navigation, NavigatorHost } from '../../ui/navigation';
 import { theme } from '../../ui/theme';
 import { checkNewPin } from './ForcedPinChangeDialog';
 import { handoffLine } from './SignInDialogs';
 import { SignInScreen, TEXT_MISSING_FIELDS } from './SignInScreen';
 
-let office: Central;
-let canned: Canned;
-let restoreLog: () => void;
-let logLines: string[];
-let fakes: ReturnType<typeof installFakePlatform>;
+const fixture = useSignInFixture();
+const { useServer } = fixture;
 
-beforeAll(async () => {
-  office = await startTestOffice();
-  canned = await startCanned();
-});
-
-afterAll(async () => {
-  await canned.close();
-  await office.close();
-});
-
-function useServer(url: string) {
-  vi.spyOn(config, 'apiBaseUrl', 'get').mockReturnValue(url);
-  DriverSocket.instance.baseUrl = url;
-}
-
-beforeEach(async () => {
-  fakes = installFakePlatform();
-  fakes.location.serviceEnabled = false;
-  const captured = captureLog();
-  restoreLog = captured.restore;
-  logLines = captured.lines;
-  DriverSocket.resetInstance();
+beforeEach(() => {
   VersionService.reset();
-  canned.replies.clear();
-  canned.logins.length = 0;
-  useServer(office.url);
-  await officeControl(office).post('/dev/accounts/reset', {});
 });
 
 afterEach(() => {
   act(() => navigation.reset());
   disposeDriver();
-  DriverSocket.resetInstance();
-  DriverLocationService.reset();
-  restoreLog();
-  resetPlatform();
 });
 
 async function showSignIn() {
@@ -82,12 +44,12 @@ const submit = () => fireEvent.click(screen.getByRole('button', { name: 'INICIAR
 
 describe('SignInScreen', () => {
   it('asks for both fields and sends nothing when one is blank', async () => {
-    useServer(canned.url);
+    useServer(fixture.server.url);
     await showSignIn();
     type('101', '   ');
     submit();
     expect(await screen.findByText(TEXT_MISSING_FIELDS)).toBeInTheDocument();
-    expect(canned.logins).toHaveLength(0);
+    expect(loginsSeen(fixture.server)).toHaveLength(0);
   });
 
   it('shows a declined registration in the error line, without a dialog, and clears it on the next try', async () => {
@@ -106,8 +68,8 @@ describe('SignInScreen', () => {
     ['a hand-off and an active trip', { requiresShiftHandoff: true, hasActiveTrip: true }, 'unit-busy-dialog'],
     ['a phone bound elsewhere', {}, 'device-blocked-dialog'],
   ])('opens the dialog of %s', async (_what, flags, testId) => {
-    useServer(canned.url);
-    answerLogin(canned, 403, { ok: false, ...flags });
+    useServer(fixture.server.url);
+    answerLogin(fixture.server, 403, { ok: false, ...flags });
     await showSignIn();
     type('900', '246810');
     submit();
@@ -187,21 +149,20 @@ describe('ShiftHandoffDialog', () => {
 
   it('closed by the back action while the sign-in runs, it is left alone when the answer comes', async () => {
     const { dialog } = await openHandoff();
-    useServer(canned.url);
-    canned.replies.set('/api/drivers/login', 'hang');
+    useServer(fixture.server.url);
+    fixture.server.replies.set('/api/drivers/login', 'hang');
     fireEvent.change(within(dialog).getByTestId('unit-pin'), { target: { value: '9876' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Relevar y Entrar' }));
-    await waitFor(() => expect(canned.logins).toHaveLength(1));
+    await waitFor(() => expect(loginsSeen(fixture.server)).toHaveLength(1));
     act(() => {
       navigation.back();
     });
     expect(screen.queryByTestId('shift-handoff-dialog')).toBeNull();
     // The connection drops: the sign-in ends with its connection error, which nothing shows now.
     await act(async () => {
-      await canned.close();
-      canned = await startCanned();
+      await fixture.restartServer();
     });
-    await waitFor(() => expect(logLines.some((l) => l.startsWith('[DriverProvider] Excepción en login: '))).toBe(true));
+    await waitFor(() => expect(fixture.logLines.some((l) => l.startsWith('[DriverProvider] Excepción en login: '))).toBe(true));
     expect(screen.queryByText(/Error de conexión/)).toBeNull();
     expect(navigation.dialogCount).toBe(0);
   });
@@ -263,7 +224,7 @@ describe('ForcedPinChangeDialog', () => {
 
   it('tells the driver when the phone could not keep the new PIN', async () => {
     const { dialog } = await forced();
-    fakes.secureStore.failWrites = true;
+    fixture.fakes.secureStore.failWrites = true;
     enter(dialog, '482915', '482915');
     expect(await screen.findByTestId('session-notice-dialog')).toHaveTextContent('no se pudo guardar en este teléfono');
   });

@@ -1,41 +1,20 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setApiBaseUrlForTests } from '../../config';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverTripStatus } from '../../models/DriverTripStatus';
 import { Trip } from '../../models/Trip';
 import { TripLocation } from '../../models/TripLocation';
-import { resetPlatform } from '../../platform';
-import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
-import { DriverSocket } from '../../services/DriverSocket';
-import { captureLog } from '../../services/logger';
-import { disposeDriver, DriverProvider, getDriver } from '../../state';
-import { navigation, NavigatorHost } from '../../ui/navigation';
-import { resetSnacks, SnackHost } from '../../ui/snack';
+import { DriverProvider, getDriver } from '../../state';
+import { NavigatorHost } from '../../ui/navigation';
+import { SnackHost } from '../../ui/snack';
+import { useOfflineScreen } from '../../test/screenFixture';
 import { ActiveTripCard, dialUrl, PHASE_COLORS, tripPhase } from './ActiveTripCard';
 
-let fakes: FakePlatform;
-let restoreLog: () => void;
+// No server: every request fails at once.
+const fixture = useOfflineScreen();
 
 beforeEach(() => {
-  fakes = installFakePlatform();
-  restoreLog = captureLog().restore;
-  // No server: every request fails at once.
-  setApiBaseUrlForTests('http://127.0.0.1:1');
-  DriverSocket.resetInstance();
   vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
   vi.spyOn(DriverProvider.prototype, 'routeToTripTarget').mockResolvedValue(undefined);
-});
-
-afterEach(() => {
-  act(() => {
-    navigation.reset();
-    resetSnacks();
-  });
-  disposeDriver();
-  DriverSocket.resetInstance();
-  restoreLog();
-  setApiBaseUrlForTests(undefined);
-  resetPlatform();
 });
 
 const pickup = new TripLocation({ lat: 21.98, lng: -99.01, address: 'Calle Hidalgo 12, Centro' });
@@ -114,7 +93,7 @@ describe('ActiveTripCard', () => {
     }
     expect(screen.getByTestId('trip-fare')).toHaveTextContent('$85 MXN');
     await press('¡YA LLEGUÉ AL PUNTO!');
-    expect(fakes.haptics.events.map((e) => e.kind)).toEqual(['medium']);
+    expect(fixture.fakes.haptics.events.map((e) => e.kind)).toEqual(['medium']);
     expect(d.activeTrip?.status).toBe(DriverTripStatus.arrived);
     expect(screen.getByText('Esperando que suba el pasajero')).toBeInTheDocument();
     expect(within(screen.getByTestId('trip-target')).getByText('Plaza Principal')).toBeInTheDocument();
@@ -175,10 +154,10 @@ describe('ActiveTripCard', () => {
   it('calls the passenger when the phone can dial, and ignores a refused number', async () => {
     showCard(trip({ clientPhone: '+52 (481) 123-4567' }));
     await press('Llamar al pasajero');
-    expect(fakes.urlLauncher.launched).toEqual(['tel:+524811234567']);
-    fakes.urlLauncher.allow = false;
+    expect(fixture.fakes.urlLauncher.launched).toEqual(['tel:+524811234567']);
+    fixture.fakes.urlLauncher.allow = false;
     await press('Llamar al pasajero');
-    expect(fakes.urlLauncher.launched).toHaveLength(1);
+    expect(fixture.fakes.urlLauncher.launched).toHaveLength(1);
   });
 
   it('shows no call button without a phone and "Pago Digital" without cash change', () => {

@@ -1,36 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setApiBaseUrlForTests } from '../../config';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverTripStatus } from '../../models/DriverTripStatus';
 import { Trip } from '../../models/Trip';
 import { TripLocation } from '../../models/TripLocation';
-import { resetPlatform } from '../../platform';
-import { installFakePlatform } from '../../platform/fakes';
-import { DriverSocket } from '../../services/DriverSocket';
-import { captureLog } from '../../services/logger';
-import { disposeDriver, DriverProvider, getDriver } from '../../state';
+import { DriverProvider, getDriver } from '../../state';
 import { navigation, NavigatorHost } from '../../ui/navigation';
+import { useOfflineScreen } from '../../test/screenFixture';
 import { changeLine, chargeReceipt, paymentConcept, showTripChargeDialog, TRIP_POLL_INTERVAL_MS } from './TripChargeScreen';
 
-let restoreLog: () => void;
+useOfflineScreen();
 
 beforeEach(() => {
-  installFakePlatform();
-  restoreLog = captureLog().restore;
-  setApiBaseUrlForTests('http://127.0.0.1:1');
-  DriverSocket.resetInstance();
   vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
   vi.spyOn(DriverProvider.prototype, 'saveTodaySummary').mockResolvedValue(undefined);
-});
-
-afterEach(() => {
-  act(() => navigation.reset());
-  disposeDriver();
-  DriverSocket.resetInstance();
-  restoreLog();
-  setApiBaseUrlForTests(undefined);
-  vi.useRealTimers();
-  resetPlatform();
 });
 
 const place = new TripLocation({ lat: 21.98, lng: -99.01, address: 'Calle Hidalgo 12, Centro' });

@@ -1,39 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config, setApiBaseUrlForTests } from '../../config';
+import { describe, expect, it, vi } from 'vitest';
+import { config } from '../../config';
 import { ChatMessage } from '../../models/ChatMessage';
 import { Trip } from '../../models/Trip';
 import { TripLocation } from '../../models/TripLocation';
-import { resetPlatform } from '../../platform';
-import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
-import { DriverSocket } from '../../services/DriverSocket';
-import { captureLog } from '../../services/logger';
-import { disposeDriver, getDriver, type DriverProvider } from '../../state';
+import { getDriver, type DriverProvider } from '../../state';
 import { navigation, NavigatorHost } from '../../ui/navigation';
-import { resetSnacks, SnackHost } from '../../ui/snack';
+import { SnackHost } from '../../ui/snack';
+import { useOfflineScreen } from '../../test/screenFixture';
 import { bankDataMessage, detectClabe, NO_BANK_ACCOUNT_TEXT, showTripChat } from './TripChatScreen';
 
-let fakes: FakePlatform;
-let restoreLog: () => void;
-
-beforeEach(() => {
-  fakes = installFakePlatform();
-  restoreLog = captureLog().restore;
-  setApiBaseUrlForTests('http://127.0.0.1:1');
-  DriverSocket.resetInstance();
-});
-
-afterEach(() => {
-  act(() => {
-    navigation.reset();
-    resetSnacks();
-  });
-  disposeDriver();
-  DriverSocket.resetInstance();
-  restoreLog();
-  setApiBaseUrlForTests(undefined);
-  resetPlatform();
-});
+const fixture = useOfflineScreen();
 
 const CLABE = '012180015555555555';
 const place = new TripLocation({ lat: 21.98, lng: -99.01, address: 'Centro' });
@@ -106,7 +83,7 @@ describe('TripChatScreen', () => {
     act(() => void fireEvent.click(screen.getByRole('button', { name: 'Enviar' })));
     expect(d.chatMessages.map((m) => m.text)).toEqual(['Llego en 5']);
     expect(input().value).toBe('');
-    expect(fakes.haptics.events.map((e) => e.kind)).toEqual(['light']);
+    expect(fixture.fakes.haptics.events.map((e) => e.kind)).toEqual(['light']);
     expect(screen.getAllByTestId('chat-bubble')[0]).toHaveAttribute('data-own', 'true');
   });
 
@@ -116,7 +93,7 @@ describe('TripChatScreen', () => {
     fireEvent.change(input(), { target: { value: '   ' } });
     fireEvent.submit(input().closest('form')!);
     expect(d.chatMessages).toEqual([]);
-    expect(fakes.haptics.events).toEqual([]);
+    expect(fixture.fakes.haptics.events).toEqual([]);
     expect(input().value).toBe('   ');
   });
 
@@ -160,9 +137,9 @@ describe('TripChatScreen', () => {
     await act(async () => {
       fireEvent.click(screen.getByText('Copiar CLABE (1 toque)'));
     });
-    expect(fakes.clipboard.text).toBe(CLABE);
+    expect(fixture.fakes.clipboard.text).toBe(CLABE);
     expect(screen.getByText(`✅ CLABE copiada (${CLABE})`)).toBeInTheDocument();
-    expect(fakes.haptics.events.map((e) => e.kind)).toEqual(['heavy']);
+    expect(fixture.fakes.haptics.events.map((e) => e.kind)).toEqual(['heavy']);
   });
 
   it('closes with its close button', () => {
