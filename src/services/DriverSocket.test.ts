@@ -244,7 +244,7 @@ describe('traffic count', () => {
     ['a map with accents', { texto: 'Llegó el señor' }, utf8(JSON.stringify({ texto: 'Llegó el señor' }))],
     ['a list', [1, 2, 3], 7],
     ['a string', 'hola', 6],
-    ['null', null, 4],
+    ['null (no data: the empty text)', null, 16],
   ])('counts an incoming event with %s by its JSON bytes', async (_what, payload, bytes) => {
     link.connect('drv-001', 'none');
     await joins('drv-001', 1);

@@ -216,7 +216,8 @@ export class DriverSocket {
 
   /** Counts one incoming event in the traffic log. */
   recordIncoming(event: string, data: unknown): void {
-    const size = jsonBytes(data);
+    // No data at all counts as the empty text.
+    const size = data === undefined || data === null ? 0 : jsonBytes(data);
     const bytes = size === undefined ? INCOMING_UNENCODABLE_BYTES : size === 0 ? INCOMING_EMPTY_BYTES : size;
     TrafficLog.instance.recordIncoming(TRAFFIC_TAG, event, bytes);
   }

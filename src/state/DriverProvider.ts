@@ -9,6 +9,7 @@ import { TripLocation } from '../models/TripLocation';
 import { platform } from '../platform';
 import type { AudioPlayerPort } from '../platform/audio';
 import type { AudioRecorderPort } from '../platform/recorder';
+import { DriverLocationService } from '../services/DriverLocationService';
 import { DriverSocket } from '../services/DriverSocket';
 import { log } from '../services/logger';
 import type { TodayBooking } from './tripSteps';
@@ -199,6 +200,8 @@ export class DriverProvider {
       ['audioPlayer', () => this.audioPlayer.release()],
       ['pttRecorder', () => this.pttRecorder.release()],
       ['socket', () => this.socket.disconnect()],
+      // The GPS stream this object started goes with it, its watchdog too.
+      ['location', () => DriverLocationService.stop()],
     ];
     for (const [name, step] of steps) {
       try {

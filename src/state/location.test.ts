@@ -111,14 +111,16 @@ describe('upload throttle', () => {
     expect(driver.lastSentLocation === previous).toBe(!expected);
   });
 
-  it('while the link is down sends nothing and counts nothing as sent, so the next fix after it is back goes out', () => {
+  it('while the link is down counts nothing as sent, so the next fix after it is back goes out', () => {
     driver.socket.isConnected = false;
     driver.onLocationSample(sample(BASE));
-    expect(updates()).toHaveLength(0);
+    // Handed to the link all the same: it drops the update but asks to reconnect.
+    expect(updates()).toHaveLength(1);
     expect(driver.lastSentLocation).toBeUndefined();
     driver.socket.isConnected = true;
     driver.onLocationSample(sample(north(BASE, 1)));
-    expect(updates()).toHaveLength(1);
+    expect(updates()).toHaveLength(2);
+    expect(driver.lastSentLocation).toBe(driver.currentLocation);
   });
 
   it('measures from the last upload, not from the last sample', () => {
@@ -277,11 +279,12 @@ describe('location flow', () => {
     expect(fakes.location.openStreams).toHaveLength(0);
   });
 
-  it('a disposed object lets go of the stream at its next sample', async () => {
+  it('a disposed object lets go of the stream at once, and a late sample sends nothing', async () => {
     await driver.startLocationUpdates();
+    const stream = fakes.location.openStreams[0];
     driver.dispose();
-    fakes.location.openStreams[0].emit(BASE);
     expect(fakes.location.openStreams).toHaveLength(0);
+    stream.emit(BASE);
     expect(sent).toEqual([]);
   });
 

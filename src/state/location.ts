@@ -128,11 +128,13 @@ DriverProvider.prototype.onLocationSample = function (this: DriverProvider, samp
   const onTrip = this.activeTrip !== undefined;
   const minMetres = onTrip ? TRIP_UPLOAD_METRES : IDLE_UPLOAD_METRES;
   const minMs = onTrip ? TRIP_UPLOAD_MS : IDLE_UPLOAD_MS;
-  // While the link is down an update would be dropped, not buffered; it only counts as sent once
-  // it can leave, so the first fix after a reconnect goes out at once.
-  if (this.socket.isConnected && (moved >= minMetres || now - this.lastSentAtMs >= minMs)) {
-    this.lastSentLocation = sample;
-    this.lastSentAtMs = now;
+  if (moved >= minMetres || now - this.lastSentAtMs >= minMs) {
+    // While the link is down the link drops the update (it only asks to reconnect), so it counts as
+    // sent only when it can leave: the first fix after a reconnect goes out at once.
+    if (this.socket.isConnected) {
+      this.lastSentLocation = sample;
+      this.lastSentAtMs = now;
+    }
     this.socket.emit(LOCATION_UPDATE_EVENT, {
       driverId: this.driverId,
       location: sampleLocationJson(sample),
