@@ -156,7 +156,10 @@ describe('the download and the store', () => {
     ['an https address', 'https://cdn.vorlan.example/app.apk', 'https://cdn.vorlan.example/app.apk?v=1.8.0&t=1000'],
     ['an https address with its own query', 'https://cdn.vorlan.example/app.apk?canal=beta', 'https://cdn.vorlan.example/app.apk?canal=beta&v=1.8.0&t=1000'],
     ['the own web site', 'https://vorlan.example/descargas/vorlan-conductor.apk', 'https://vorlan.example/descargas/vorlan-conductor.apk?v=1.8.0&t=1000'],
+    ['the store link, as it stands', STORE_LINK, STORE_LINK],
     ['plain http elsewhere', 'http://cdn.vorlan.example/app.apk', undefined],
+    ['plain http on the own web site', 'http://vorlan.example/descargas/vorlan-conductor.apk', undefined],
+    ['another store address', 'market://details?id=com.otra.app', undefined],
     ['a script', 'javascript:alert(1)', undefined],
     ['an intent', 'intent://scan/#Intent;end', undefined],
     ['no address at all', 'descargas/app.apk', undefined],
@@ -170,11 +173,11 @@ describe('the download and the store', () => {
     );
   });
 
-  it('takes the own web site over http when that is how it is set', () => {
+  it('refuses the own web site over http even when that is how it is set', async () => {
     vi.spyOn(config, 'webBaseUrl', 'get').mockReturnValue('http://localhost:8080');
-    expect(directDownloadUrl('http://localhost:8080/descargas/vorlan-conductor.apk', '1.8.0', 1)).toBe(
-      'http://localhost:8080/descargas/vorlan-conductor.apk?v=1.8.0&t=1',
-    );
+    expect(directDownloadUrl('http://localhost:8080/descargas/vorlan-conductor.apk', '1.8.0', 1)).toBeUndefined();
+    await VersionService.openDirectDownload(readPolicy({}).downloadUrl, '1.8.0');
+    expect(fakes.urlLauncher.launched).toEqual([]);
   });
 
   it('opens the direct download through the launcher, and a refused address not at all', async () => {

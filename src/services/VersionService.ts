@@ -103,24 +103,19 @@ export async function installedVersion(): Promise<{ version: string; build: numb
 }
 
 /**
- * The address a direct download may open: an https link, or the APK under the app's own web site
- * (a setting of the build, which a local installation serves over http). Anything else the server
- * sends is not opened. The "v" and "t" query keys are set through the URL API.
+ * The address a direct download may open: an https link, or the store link. Anything else the
+ * server sends (plain http included, which anyone on the way could replace) is not opened. The "v"
+ * and "t" query keys are set through the URL API; the store link is opened as it stands.
  */
 export function directDownloadUrl(downloadUrl: string, latestVersion: string, nowMs: number): string | undefined {
+  if (downloadUrl === STORE_LINK) return STORE_LINK;
   let url: URL;
   try {
     url = new URL(downloadUrl);
   } catch {
     return undefined;
   }
-  let ownSite = false;
-  try {
-    ownSite = url.origin === new URL(config.webBaseUrl).origin;
-  } catch {
-    ownSite = false;
-  }
-  if (url.protocol !== 'https:' && !(ownSite && url.protocol === 'http:')) return undefined;
+  if (url.protocol !== 'https:') return undefined;
   if (url.username || url.password) return undefined;
   url.searchParams.set('v', latestVersion);
   url.searchParams.set('t', String(nowMs));

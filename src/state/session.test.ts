@@ -58,6 +58,22 @@ function restoringDriver(): DriverProvider {
 
 const control = () => officeControl(office);
 
+/** Answers the oldest reply the reply server holds back. */
+function release(body: unknown, status = 200) {
+  const res = fixture.server.hanging.shift();
+  if (!res) throw new Error('no reply is being held back');
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
+}
+
+/** A session stored on the phone, for the restore to find. */
+function storeSession(id: string, pin: string) {
+  fixture.fakes.secureStore.values.set('driver_id', id);
+  fixture.fakes.secureStore.values.set('driver_pin', pin);
+}
+
+const HAND_RECORD = { id: 'drv-777', name: 'Rosa Mano Díaz', taxiNumber: '777' };
+
 // ------------------------------------------------------------------------------------------------
 
 describe('login: the answers of the office', () => {
@@ -285,6 +301,8 @@ describe('login: the driver record', () => {
     ['a text as the rating', { rating: '4.5' }],
     ['a list as the name', { name: ['Elena'] }],
     ['a record that is not an object', 'drv-900'],
+    ['a record without an id', { id: undefined }],
+    ['a blank id', { id: '  ' }],
   ])('fails the whole sign-in on %s, changing nothing', async (_what, change) => {
     const driver = typeof change === 'string' ? change : { ...RECORD, ...change };
     answer(fixture.server, 200, { ok: true, driver });
@@ -304,13 +322,20 @@ describe('login: complete, or back to signed out', () => {
     answer(fixture.server, 200, { ok: true, driver: RECORD });
   });
 
-  it('a store that fails leaves the app signed out, unchanged and without a link', async () => {
+  it.each<[string, [string, string] | undefined]>([
+    ['with no session stored before', undefined],
+    ['with another session stored before', ['drv-555', '975310']],
+  ])('a store that fails leaves the app signed out, unchanged and without a link, %s', async (_what, previous) => {
     const d = await newDriver();
+    if (previous) storeSession(...previous);
     vi.spyOn(fixture.fakes.preferences, 'setInt').mockRejectedValue(new Error('disco lleno'));
     const result = await d.login('900', '246810');
     expect(result).toEqual({ ok: false, error: 'Error de conexión con el servidor: disco lleno' });
     expect([d.isLoggedIn, d.driverId, d.taxiNumber]).toEqual([false, '', '']);
     expect(DriverSocket.instance.socket).toBeUndefined();
+    // The next start finds the stored session as it was, not the one this sign-in gave up.
+    const store = fixture.fakes.secureStore.values;
+    expect([store.get('driver_id'), store.get('driver_pin')]).toEqual(previous ?? [undefined, undefined]);
   });
 
   it('a link that cannot be started rolls the session back to signed out', async () => {
@@ -473,6 +498,12 @@ describe('restoreSession', () => {
     ]);
   });
 
+  it.each([0, -5])('ignores a stored countdown length of %i', async (stored) => {
+    await fixture.fakes.preferences.setInt('driver_trip_offer_timeout', stored);
+    const d = await newDriver();
+    expect(d.offerTimeoutSeconds).toBe(20);
+  });
+
   it('reads each preference on its own: a value of the wrong kind gives its default, the rest is read', async () => {
     fixture.fakes.secureStore.values.set('driver_id', 'drv-001');
     fixture.fakes.secureStore.values.set('driver_pin', '123456');
@@ -528,6 +559,93 @@ describe('restoreSession', () => {
     await d.onAppResumed();
     expect(d.isLoggedIn).toBe(true);
     expect(loginsSeen(fixture.server)).toHaveLength(2);
+  });
+
+  it.each<[string, number, unknown]>([
+    ['a server error', 503, { ok: false, error: 'Mantenimiento' }],
+    ['a reply that is not JSON', 200, '<html>proxy</html>'],
+  ])('takes %s at start-up as a server out of reach: the next resume tries again', async (_what, status, body) => {
+    useServer(fixture.server.url);
+    answer(fixture.server, status, body);
+    storeSession('drv-900', '246810');
+    const d = await newDriver();
+    expect(d.isLoggedIn).toBe(false);
+    answer(fixture.server, 200, { ok: true, driver: RECORD });
+    await d.onAppResumed();
+    expect([d.isLoggedIn, d.driverId]).toEqual([true, 'drv-900']);
+  });
+
+  it('does not resend a PIN a resume retry had refused', async () => {
+    useServer('http://127.0.0.1:9');
+    storeSession('drv-900', '246810');
+    const d = await newDriver();
+    useServer(fixture.server.url);
+    answer(fixture.server, 401, { ok: false });
+    await d.onAppResumed();
+    await d.onAppResumed();
+    expect(loginsSeen(fixture.server)).toHaveLength(1);
+    expect(d.isLoggedIn).toBe(false);
+  });
+
+  describe('the stored session never replaces one a driver signed in by hand', () => {
+    const signInByHand = async (d: DriverProvider) => {
+      answer(fixture.server, 200, { ok: true, driver: HAND_RECORD });
+      expect(await d.login('777', '135790')).toMatchObject({ ok: true });
+    };
+    const expectHandSession = (d: DriverProvider) => {
+      expect([d.isLoggedIn, d.driverId, d.pin]).toEqual([true, 'drv-777', '135790']);
+      const store = fixture.fakes.secureStore.values;
+      expect([store.get('driver_id'), store.get('driver_pin')]).toEqual(['drv-777', '135790']);
+    };
+
+    it('the start-up sign-in answering late', async () => {
+      useServer(fixture.server.url);
+      fixture.server.replies.set('/api/drivers/login', 'hang');
+      storeSession('drv-900', '246810');
+      const d = restoringDriver();
+      await eventually(() => expect(fixture.server.hanging).toHaveLength(1));
+      await signInByHand(d);
+      release({ ok: true, driver: RECORD });
+      await eventually(() => expect(d.isRestoringSession).toBe(false));
+      expectHandSession(d);
+    });
+
+    it('a resume retry answering late', async () => {
+      useServer('http://127.0.0.1:9');
+      storeSession('drv-900', '246810');
+      const d = await newDriver();
+      useServer(fixture.server.url);
+      fixture.server.replies.set('/api/drivers/login', 'hang');
+      const retry = d.onAppResumed();
+      await eventually(() => expect(fixture.server.hanging).toHaveLength(1));
+      await signInByHand(d);
+      release({ ok: true, driver: RECORD });
+      await retry;
+      expectHandSession(d);
+      expect(fixture.logLines).toContain('[DriverProvider] Inicio de sesión guardado descartado: ya hay una sesión iniciada');
+    });
+
+    it('a resume retry whose answer is being taken in when the driver signs in', async () => {
+      useServer('http://127.0.0.1:9');
+      storeSession('drv-900', '246810');
+      const d = await newDriver();
+      useServer(fixture.server.url);
+      answer(fixture.server, 200, { ok: true, driver: RECORD });
+      // The hand sign-in ends while the retry reads what it needs before writing the session.
+      const prefs = fixture.fakes.preferences;
+      const getString = prefs.getString.bind(prefs);
+      let handDone = false;
+      vi.spyOn(prefs, 'getString').mockImplementation(async (key: string) => {
+        if (key === BANK_OWNER_KEY && !handDone) {
+          handDone = true;
+          await signInByHand(d);
+        }
+        return getString(key);
+      });
+      await d.onAppResumed();
+      expect(handDone).toBe(true);
+      expectHandSession(d);
+    });
   });
 });
 
@@ -679,6 +797,26 @@ describe('onAppResumed', () => {
     expect(d.currentLocation.lat).toBe(21.99);
   });
 
+  it.each<[string, (d: DriverProvider) => Promise<unknown>]>([
+    ['signed out', (d) => d.logout()],
+    ['signed out and in as another driver', async (d) => {
+      await d.logout();
+      fixture.fakes.location.serviceEnabled = false;
+      return d.login('102', '654321');
+    }],
+  ])('sends no resumed position when the driver %s while it was awaited', async (_what, meanwhile) => {
+    const { d, emit } = await signedInDriver();
+    fixture.fakes.location.serviceEnabled = true;
+    const resumed = d.onAppResumed();
+    await eventually(() => expect(fixture.fakes.location.lastCurrentRequest).toBeDefined());
+    const request = fixture.fakes.location.lastCurrentRequest!;
+    await meanwhile(d);
+    request.resolve({ lat: 21.99, lng: -99.01, isMocked: false });
+    await resumed;
+    const updates = emit.mock.calls.filter(([e]) => e === 'driver:location_update');
+    expect(updates.some(([, payload]) => (payload as { driverId?: string }).driverId === 'drv-001')).toBe(false);
+  });
+
   it('while offline re-joins without announcing online or a position', async () => {
     const { d, rejoin, emit } = await signedInDriver();
     d.isOnline = false;
@@ -737,6 +875,27 @@ describe('changePin', () => {
     expect(d.pin).toBe('482915');
   });
 
+  it.each<[string, (d: DriverProvider) => Promise<unknown>, string | undefined]>([
+    ['signed out', (d) => d.logout(), undefined],
+    ['signed in as another driver', async (d) => {
+      await d.logout();
+      answer(fixture.server, 200, { ok: true, driver: RECORD });
+      return d.login('900', '246810');
+    }, '246810'],
+  ])('writes no PIN back when the driver %s while the change was on its way', async (_what, meanwhile, storedPin) => {
+    const d = await temporary();
+    useServer(fixture.server.url);
+    fixture.server.replies.set('/api/drivers/drv-003/change-pin', 'hang');
+    const changing = d.changePin('482915');
+    await eventually(() => expect(fixture.server.hanging).toHaveLength(1));
+    await meanwhile(d);
+    const pinBefore = d.pin;
+    release({ ok: true });
+    expect(await changing).toMatchObject({ ok: true });
+    expect(d.pin).toBe(pinBefore);
+    expect(fixture.fakes.secureStore.values.get('driver_pin')).toBe(storedPin);
+  });
+
   it('answers a lost connection with its own text', async () => {
     const d = await temporary();
     useServer('http://127.0.0.1:9');
@@ -768,6 +927,21 @@ describe('logout', () => {
     expect(await fixture.fakes.preferences.getString(DEVICE_ID_KEY)).toBe(deviceId);
     await d.logout();
     expect(d.isLoggedIn).toBe(false);
+  });
+
+  it('leaves nothing of the last trip behind: no pending charge, chat, route or tip for the next session', async () => {
+    const d = await newDriver();
+    await d.login('101', '123456');
+    d.showTripSummary = true;
+    d.unreadChatCount = 2;
+    d.routePoints = [{ lat: 22, lng: -99 }];
+    d.routeDistanceKm = 3.2;
+    d.routeMinutes = 9;
+    d.tipReceived = 20;
+    await d.logout();
+    expect([d.showTripSummary, d.chatMessages, d.unreadChatCount, d.routePoints, d.routeDistanceKm, d.routeMinutes, d.tipReceived]).toEqual([
+      false, [], 0, [], 0, 0, undefined,
+    ]);
   });
 
   it('goes on when the stored session cannot be deleted', async () => {

@@ -94,6 +94,7 @@ export const TEXT_PENDING =
 export const TEXT_DECLINED = 'Tu registro de taxista fue declinado por la administración de la Central.';
 export const TEXT_DEVICE_BLOCKED =
   'DISPOSITIVO NO AUTORIZADO: Tu cuenta está vinculada a otro celular. Contacta a la Central para desvincularlo.';
+export const TEXT_ALREADY_SIGNED_IN = 'Ya hay una sesión iniciada en este teléfono';
 export const TEXT_PIN_CHANGED = 'NIP actualizado exitosamente';
 export const TEXT_PIN_CHANGE_FAILED = 'Error actualizando PIN';
 export const TEXT_PIN_NOT_SAVED =
@@ -285,6 +286,8 @@ function readRecord(value: unknown, pin: string): SessionRecord {
   if (!isJsonMap(value)) throw new Error('el registro del conductor no es un objeto JSON');
   const what = 'driver';
   const id = optText(value, 'id', what) ?? '';
+  // Without an id there is no link nor anything to ask the server for: not a session.
+  if (id.trim() === '') throw new Error('el registro del conductor no tiene "id"');
   const name = optText(value, 'name', what) ?? '';
   const taxiNumber = optText(value, 'taxiNumber', what) ?? '';
   const carModel = optText(value, 'carModel', what) ?? '';
@@ -395,11 +398,17 @@ interface SignInOutcome {
   unreachable: boolean;
 }
 
+/** The stored session's sign-in answered after a driver had signed in by hand: that session stays. */
+function superseded(): SignInOutcome {
+  log('[DriverProvider] Inicio de sesión guardado descartado: ya hay una sesión iniciada');
+  return { result: { ok: false, superseded: true, error: TEXT_ALREADY_SIGNED_IN }, unreachable: false };
+}
+
 async function signIn(
   d: DriverProvider,
   identifier: string,
   pin: string,
-  options: { unitPin?: string; timeoutMs?: number },
+  options: { unitPin?: string; timeoutMs?: number; silent?: boolean },
 ): Promise<SignInOutcome> {
   let unreachable = false;
   try {
@@ -422,13 +431,23 @@ async function signIn(
       unreachable = true;
       throw e;
     }
-    const answer = decodeAnswer(res);
+    // A server that is down or behind a broken proxy says nothing about the stored credentials.
+    if (res.status >= 500) unreachable = true;
+    let answer: JsonMap;
+    try {
+      answer = decodeAnswer(res);
+    } catch (e) {
+      unreachable = true;
+      throw e;
+    }
+    if (options.silent && d.isLoggedIn) return superseded();
     const signedIn =
       res.status === 200 && answer.ok === true && answer.driver !== undefined && answer.driver !== null;
-    if (!signedIn) return { result: failureResult(res.status, answer), unreachable: false };
+    if (!signedIn) return { result: failureResult(res.status, answer), unreachable };
 
     const mustChangePin = answer.mustChangePin === true;
-    await completeSignIn(d, readRecord(answer.driver, trimmedPin), mustChangePin);
+    const record = readRecord(answer.driver, trimmedPin);
+    if (!(await completeSignIn(d, record, mustChangePin, options.silent === true))) return superseded();
     return { result: { ok: true, mustChangePin }, unreachable: false };
   } catch (e) {
     log('[DriverProvider] Excepción en login: ', e);
@@ -441,11 +460,20 @@ async function signIn(
  * stores) runs before the object changes, so that a failure leaves the app as it was; once signed in,
  * the session either gets its link or is rolled back to signed out.
  */
-async function completeSignIn(d: DriverProvider, record: SessionRecord, mustChangePin: boolean): Promise<void> {
+async function completeSignIn(
+  d: DriverProvider,
+  record: SessionRecord,
+  mustChangePin: boolean,
+  silent: boolean,
+): Promise<boolean> {
   const prefs = platform().preferences;
   const { owner, recorded } = await bankOwner(prefs);
   const stored = owner !== undefined && owner !== '' && owner === record.id ? await readStoredBank() : {};
   const bank = chooseBankData(record.bank, stored, record.name, config.defaultBankClabe);
+  const previousId = await SecureStorageService.read(SECURE_DRIVER_ID);
+  const previousPin = await SecureStorageService.read(SECURE_DRIVER_PIN);
+  // The stored session's sign-in never writes over a session signed in by hand meanwhile.
+  if (silent && d.isLoggedIn) return false;
 
   if (!(await SecureStorageService.write(SECURE_DRIVER_ID, record.id))) {
     log('⚠️ [DriverProvider] La sesión no quedó guardada en el almacenamiento protegido');
@@ -453,22 +481,28 @@ async function completeSignIn(d: DriverProvider, record: SessionRecord, mustChan
   if (!(await SecureStorageService.write(SECURE_DRIVER_PIN, record.pin))) {
     log('⚠️ [DriverProvider] El PIN no quedó guardado en el almacenamiento protegido');
   }
-  if (isRealAccount(bank.clabe)) {
-    const saved =
-      (await SecureStorageService.write(SECURE_BANK_CLABE, bank.clabe)) &&
-      (await SecureStorageService.write(SECURE_BANK_NAME, bank.name)) &&
-      (await SecureStorageService.write(SECURE_BANK_BENEFICIARY, bank.holder));
-    if (saved) await prefs.setString(BANK_OWNER_KEY, record.id);
-  } else if (!recorded) {
-    // The example is never written over a stored account; the stored values keep their owner
-    // (unknown: nobody's), as the stored session now names this driver.
-    await prefs.setString(BANK_OWNER_KEY, owner ?? '');
+  try {
+    if (isRealAccount(bank.clabe)) {
+      const saved =
+        (await SecureStorageService.write(SECURE_BANK_CLABE, bank.clabe)) &&
+        (await SecureStorageService.write(SECURE_BANK_NAME, bank.name)) &&
+        (await SecureStorageService.write(SECURE_BANK_BENEFICIARY, bank.holder));
+      if (saved) await prefs.setString(BANK_OWNER_KEY, record.id);
+    } else if (!recorded) {
+      // The example is never written over a stored account; the stored values keep their owner
+      // (unknown: nobody's), as the stored session now names this driver.
+      await prefs.setString(BANK_OWNER_KEY, owner ?? '');
+    }
+    await prefs.setString(PREF_GUILD, record.guildName);
+    await prefs.setBool(PREF_HAS_AC, record.hasAc);
+    await prefs.setString(PREF_REFERRAL_CODE, record.referralCode);
+    await prefs.setInt(PREF_REFERRALS_COUNT, record.referralsCount);
+    await prefs.setInt(PREF_FREE_WEEKS, record.freeWeeksEarned);
+  } catch (e) {
+    // A sign-in that reports an error leaves no new session stored for the next start.
+    await restoreStoredSession(previousId, previousPin);
+    throw e;
   }
-  await prefs.setString(PREF_GUILD, record.guildName);
-  await prefs.setBool(PREF_HAS_AC, record.hasAc);
-  await prefs.setString(PREF_REFERRAL_CODE, record.referralCode);
-  await prefs.setInt(PREF_REFERRALS_COUNT, record.referralsCount);
-  await prefs.setInt(PREF_FREE_WEEKS, record.freeWeeksEarned);
 
   const before = snapshot(d);
   d.driverId = record.id;
@@ -516,6 +550,23 @@ async function completeSignIn(d: DriverProvider, record: SessionRecord, mustChan
   startInBackground('fetchReferrals', () => d.fetchReferrals());
   startInBackground('fetchFares', () => d.fetchFares());
   d.notifyListeners();
+  return true;
+}
+
+/** Puts the stored session back as it was before a sign-in that failed part way (none: none). */
+async function restoreStoredSession(id: string | undefined, pin: string | undefined): Promise<void> {
+  const entries: [string, string | undefined][] = [
+    [SECURE_DRIVER_ID, id],
+    [SECURE_DRIVER_PIN, pin],
+  ];
+  for (const [key, value] of entries) {
+    try {
+      if (value === undefined) await SecureStorageService.delete(key);
+      else if (!(await SecureStorageService.write(key, value))) throw new Error('no se pudo escribir');
+    } catch (e) {
+      log(`❌ [DriverProvider] No se pudo restaurar ${key} tras el error de inicio de sesión: `, e);
+    }
+  }
 }
 
 DriverProvider.prototype.login = async function (
@@ -557,7 +608,7 @@ function presentForcedPinChange(d: DriverProvider): void {
 const retryState = new WeakMap<DriverProvider, { running: boolean }>();
 
 async function silentSignIn(d: DriverProvider, id: string, pin: string): Promise<boolean> {
-  const { result, unreachable } = await signIn(d, id, pin, { timeoutMs: RESTORE_SIGN_IN_TIMEOUT_MS });
+  const { result, unreachable } = await signIn(d, id, pin, { timeoutMs: RESTORE_SIGN_IN_TIMEOUT_MS, silent: true });
   if (result.ok === true) {
     presentForcedPinChange(d);
     return true;
@@ -570,6 +621,8 @@ async function retrySilentSignIn(d: DriverProvider): Promise<void> {
   const state = retryState.get(d);
   if (!state || state.running || d.isLoggedIn) return;
   state.running = true;
+  // Set again only when this attempt cannot reach the server either: a refused PIN is not resent.
+  retryState.delete(d);
   try {
     const id = await SecureStorageService.read(SECURE_DRIVER_ID);
     const pin = await SecureStorageService.read(SECURE_DRIVER_PIN);
@@ -587,7 +640,9 @@ async function retrySilentSignIn(d: DriverProvider): Promise<void> {
 DriverProvider.prototype.restoreSession = async function (this: DriverProvider) {
   try {
     const prefs = platform().preferences;
-    this.offerTimeoutSeconds = (await readPref(prefs, 'int', 'driver_trip_offer_timeout')) ?? 20;
+    // A length below 1 s would expire every offer at its first tick.
+    const timeout = await readPref(prefs, 'int', 'driver_trip_offer_timeout');
+    this.offerTimeoutSeconds = timeout !== undefined && timeout >= 1 ? timeout : 20;
     this.soundAlertsEnabled = (await readPref(prefs, 'bool', 'driver_sound_alert_enabled')) ?? true;
     this.headingHomeEnabled = (await readPref(prefs, 'bool', 'driver_heading_home_enabled')) ?? false;
     this.headingHomeAddress = (await readPref(prefs, 'string', 'driver_heading_home_address')) ?? '';
@@ -737,6 +792,8 @@ DriverProvider.prototype.onAppResumed = async function (this: DriverProvider) {
     startInBackground('startLocationUpdates', () => this.startLocationUpdates());
     try {
       const fix = await DriverLocationService.getCurrentLocation();
+      // Signed out, or another driver signed in, while the position was awaited: not theirs.
+      if (!this.isLoggedIn || this.driverId !== id) return;
       if (fix) {
         this.currentLocation = fix;
         const location: JsonMap = { lat: fix.lat, lng: fix.lng };
@@ -762,10 +819,11 @@ DriverProvider.prototype.onAppResumed = async function (this: DriverProvider) {
 
 DriverProvider.prototype.changePin = async function (this: DriverProvider, newPin: string) {
   const pin = newPin.trim();
+  const id = this.driverId;
   let answer: JsonMap;
   let res: HttpResponse;
   try {
-    res = await httpPost(apiUrl(apiPath('drivers', this.driverId, 'change-pin')), {
+    res = await httpPost(apiUrl(apiPath('drivers', id, 'change-pin')), {
       currentPin: this.pin,
       newPin: pin,
     });
@@ -776,6 +834,9 @@ DriverProvider.prototype.changePin = async function (this: DriverProvider, newPi
   if (res.status !== 200 || answer.ok !== true) {
     return { ok: false, error: errorText(answer, TEXT_PIN_CHANGE_FAILED) };
   }
+  const message = messageText(answer, TEXT_PIN_CHANGED);
+  // Signed out (or in as another driver) meanwhile: the PIN is not written back for anyone.
+  if (!this.isLoggedIn || this.driverId !== id) return { ok: true, message };
   // The server holds the new PIN now: this session keeps it whatever the phone's storage does.
   this.pin = pin;
   this.pinChangeRequired = false;
@@ -786,7 +847,7 @@ DriverProvider.prototype.changePin = async function (this: DriverProvider, newPi
     // reported to the driver through the result below
   }
   this.notifyListeners();
-  const result: OperationResult = { ok: true, message: messageText(answer, TEXT_PIN_CHANGED) };
+  const result: OperationResult = { ok: true, message };
   if (!saved) {
     result.savedOnPhone = false;
     result.warning = TEXT_PIN_NOT_SAVED;
@@ -824,6 +885,15 @@ DriverProvider.prototype.logout = async function (this: DriverProvider) {
   this.offers = [];
   this.offerIndex = 0;
   this.activeTrip = undefined;
+  // What belonged to that trip goes with it, so nothing of it reaches the next session: a pending
+  // charge would open the charge screen over the next driver's trip.
+  this.showTripSummary = false;
+  this.chatMessages = [];
+  this.unreadChatCount = 0;
+  this.routePoints = [];
+  this.routeDistanceKm = 0;
+  this.routeMinutes = 0;
+  this.tipReceived = undefined;
   startInBackground('stopOfferAlert', () => this.stopOfferAlert());
   startInBackground('cancelStreetTrip', () => this.cancelStreetTrip());
   this.notifyListeners();
