@@ -401,13 +401,18 @@ describe('tips', () => {
     expect(d.tipReceived).toBeUndefined();
   });
 
-  it('clears the shown tip only while no newer tip replaced it', () => {
+  it('clears the shown tip only while no newer tip replaced it, even one of the same amount', () => {
+    vi.spyOn(DriverProvider.prototype, 'saveTodaySummary').mockResolvedValue(undefined);
     const d = newDriver();
-    d.tipReceived = 15;
-    d.clearTipReceived(10);
+    d.onTipReceived({ tripId: 'earlier-1', tip: 15 });
+    const shown = d.tipReceivedSeq;
+    d.onTipReceived({ tripId: 'earlier-2', tip: 15 });
+    expect(d.tipReceivedSeq).not.toBe(shown);
+    d.clearTipReceived(shown);
     expect(d.tipReceived).toBe(15);
-    d.clearTipReceived(15);
+    d.clearTipReceived(d.tipReceivedSeq);
     expect(d.tipReceived).toBeUndefined();
+    expect(d.todayEarnings).toBe(30);
   });
 });
 
@@ -470,7 +475,7 @@ describe('the charge screen poll', () => {
 
       const second = d.refreshActiveTrip(trip.id);
       await eventually(() => expect(hold.held).toHaveLength(2));
-      d.finishTrip(5);
+      d.finishTrip(5, trip.id);
       const late = { ok: true, trip: { ...trip.copyWith({ tip: 30 }), origin: trip.origin.toJson(), destination: trip.destination.toJson(), status: 'COMPLETED' } };
       hold.held[1].res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(late));
       await second;
@@ -515,8 +520,11 @@ describe('rating and clearing the trip', () => {
     d.unreadChatCount = 2;
     const notified = vi.fn();
     d.addListener(notified);
-    d.finishTrip(3);
+    d.routeDistanceKm = 4.2;
+    d.routeMinutes = 11;
+    d.finishTrip(3, trip.id);
     expect([d.activeTrip, d.showTripSummary, d.routePoints, d.chatMessages, d.unreadChatCount]).toEqual([undefined, false, [], [], 0]);
+    expect([d.routeDistanceKm, d.routeMinutes]).toEqual([0, 0]);
     expect(notified).toHaveBeenCalledTimes(1);
     await eventually(async () =>
       expect(await control.events(DRIVER, 'trip:rate')).toEqual([
@@ -524,6 +532,33 @@ describe('rating and clearing the trip', () => {
       ]),
     );
     expect(inOffice.rating).toBe(3);
+  });
+
+  it.each([
+    ['another trip became active meanwhile', true],
+    ['no trip is active any more', false],
+  ])('rates the trip the charge was for when %s, and keeps the live trip with its chat and route', (_name, another) => {
+    const d = newDriver();
+    const emit = vi.spyOn(d.socket, 'emit');
+    const post = vi.spyOn(d, 'postTripAction').mockResolvedValue(undefined);
+    const charged = officeTrip({ status: 'COMPLETED' }).trip;
+    const live = officeTrip({ status: 'ACCEPTED' }).trip;
+    d.activeTrip = another ? live : undefined;
+    d.showTripSummary = true;
+    d.routePoints = [{ lat: 1, lng: 1 }];
+    d.routeDistanceKm = 4.2;
+    d.chatMessages = [];
+    d.unreadChatCount = 2;
+    d.finishTrip(4, charged.id);
+    expect(emit).toHaveBeenCalledWith('trip:rate', { tripId: charged.id, role: 'DRIVER', rating: 4, comment: null });
+    expect(post).toHaveBeenCalledWith(charged.id, 'rate', { role: 'DRIVER', rating: 4, comment: null });
+    expect(d.showTripSummary).toBe(false);
+    if (another) {
+      expect(d.activeTrip).toBe(live);
+      expect([d.routePoints, d.routeDistanceKm, d.unreadChatCount]).toEqual([[{ lat: 1, lng: 1 }], 4.2, 2]);
+    } else {
+      expect([d.activeTrip, d.routePoints, d.routeDistanceKm, d.unreadChatCount]).toEqual([undefined, [], 0, 0]);
+    }
   });
 
   it('the fallback carries the same rating', async () => {

@@ -42,11 +42,21 @@ declare module './DriverProvider' {
     /** A trip the server already reports as completed goes straight to its charge (no step is sent). */
     openTripCharge(): void;
     refreshActiveTrip(tripId: string): Promise<void>;
-    finishTrip(rating: number): void;
-    rateTrip(rating: number): void;
+    /**
+     * Rates the trip the charge screen was opened for and ends its charge; the active trip, its chat
+     * and route go only when they are that trip's (the server may have given another trip meanwhile).
+     */
+    finishTrip(rating: number, tripId: string): void;
+    /** Sends the rating for the trip given, else for the active trip. */
+    rateTrip(rating: number, tripId?: string): void;
     onTipReceived(data: unknown): void;
+    /**
+     * Raised by every tip that sets `tipReceived` (a new number each time), so that the notice tells
+     * two tips of the same amount apart. 0 before the first.
+     */
+    tipReceivedSeq: number;
     /** Clears the tip notice once it has been shown, unless a newer tip replaced it meanwhile. */
-    clearTipReceived(shown: number): void;
+    clearTipReceived(shownSeq: number): void;
     /** The fare to collect for a trip: what its card showed when it was completed. */
     tripChargeFare(trip: Trip): number;
     /**
@@ -185,6 +195,8 @@ function countTip(driver: DriverProvider, tripId: string, tip: number): number {
   return added;
 }
 
+DriverProvider.prototype.tipReceivedSeq = 0;
+
 DriverProvider.prototype.postTripAction = async function (
   this: DriverProvider,
   tripId: string,
@@ -289,21 +301,26 @@ DriverProvider.prototype.refreshActiveTrip = async function (this: DriverProvide
   }
 };
 
-DriverProvider.prototype.rateTrip = function (this: DriverProvider, rating: number) {
-  const trip = this.activeTrip;
-  if (trip === undefined) return;
+DriverProvider.prototype.rateTrip = function (this: DriverProvider, rating: number, tripId?: string) {
+  const id = tripId ?? this.activeTrip?.id;
+  if (id === undefined) return;
   const stars = Number.isFinite(rating) ? Math.min(5, Math.max(1, Math.round(rating))) : 5;
-  this.socket.emit('trip:rate', { tripId: trip.id, role: 'DRIVER', rating: stars, comment: null });
-  void this.postTripAction(trip.id, 'rate', { role: 'DRIVER', rating: stars, comment: null });
+  this.socket.emit('trip:rate', { tripId: id, role: 'DRIVER', rating: stars, comment: null });
+  void this.postTripAction(id, 'rate', { role: 'DRIVER', rating: stars, comment: null });
 };
 
-DriverProvider.prototype.finishTrip = function (this: DriverProvider, rating: number) {
-  this.rateTrip(rating);
+DriverProvider.prototype.finishTrip = function (this: DriverProvider, rating: number, tripId: string) {
+  this.rateTrip(rating, tripId);
+  // The pending charge was this trip's; a trip the server gave meanwhile keeps its chat and route.
   this.showTripSummary = false;
-  this.activeTrip = undefined;
-  this.routePoints = [];
-  this.chatMessages = [];
-  this.unreadChatCount = 0;
+  if (this.activeTrip === undefined || this.activeTrip.id === tripId) {
+    this.activeTrip = undefined;
+    this.routePoints = [];
+    this.routeDistanceKm = 0;
+    this.routeMinutes = 0;
+    this.chatMessages = [];
+    this.unreadChatCount = 0;
+  }
   this.notifyListeners();
 };
 
@@ -327,6 +344,7 @@ DriverProvider.prototype.onTipReceived = function (this: DriverProvider, data: u
     // A tip for an earlier trip; a repeated event for a tip already counted changes nothing.
     if (countTip(this, tripId, tip) <= 0) return;
     this.tipReceived = tip;
+    this.tipReceivedSeq = this.tipReceivedSeq + 1;
     doubleHeavyHaptic();
     this.notifyListeners();
   } catch (e) {
@@ -334,8 +352,8 @@ DriverProvider.prototype.onTipReceived = function (this: DriverProvider, data: u
   }
 };
 
-DriverProvider.prototype.clearTipReceived = function (this: DriverProvider, shown: number) {
-  if (this.tipReceived !== shown) return;
+DriverProvider.prototype.clearTipReceived = function (this: DriverProvider, shownSeq: number) {
+  if (this.tipReceived === undefined || this.tipReceivedSeq !== shownSeq) return;
   this.tipReceived = undefined;
   this.notifyListeners();
 };

@@ -115,9 +115,15 @@ describe('trip:accepted_confirmation', () => {
     d.offerTimer = setInterval(() => undefined, 1000);
     d.chatMessages = [chatLine()];
     d.unreadChatCount = 2;
+    d.routePoints = [HERE];
+    d.routeDistanceKm = 9.9;
+    d.routeMinutes = 30;
     const stopAlert = vi.spyOn(d, 'stopOfferAlert');
+    holding = true;
 
     d.onTripAcceptedConfirmation({ trip: tripMap('t-1', { status: 'ACCEPTED' }) });
+    // Until its own route comes, the new trip shows none of the previous route's figures.
+    expect([d.routePoints, d.routeDistanceKm, d.routeMinutes]).toEqual([[], 0, 0]);
 
     expect(d.activeTrip?.id).toBe('t-1');
     expect(d.offers).toEqual([]);
@@ -127,6 +133,8 @@ describe('trip:accepted_confirmation', () => {
     expect(d.chatMessages).toEqual([]);
     expect(d.unreadChatCount).toBe(0);
     expect(notified).toBe(1);
+    await eventually(() => expect(requests).toHaveLength(1));
+    requests[0].answer();
     await eventually(() => expect(d.routePoints).toHaveLength(3));
     expect(requests[0].body).toEqual({
       origin: { lat: HERE.lat, lng: HERE.lng },
@@ -218,6 +226,8 @@ describe('trip:cancelled', () => {
   ])('with %s ends the active trip with its route, chat and pending charge', (_what, tripId) => {
     d.activeTrip = Trip.fromJson(tripMap('1234', { status: 'COMPLETED' }));
     d.routePoints = [HERE, { lat: 22, lng: -99 }];
+    d.routeDistanceKm = 4.2;
+    d.routeMinutes = 11;
     d.chatMessages = [chatLine()];
     d.unreadChatCount = 1;
     d.showTripSummary = true;
@@ -226,7 +236,7 @@ describe('trip:cancelled', () => {
     d.onTripCancelled({ tripId });
 
     expect(d.activeTrip).toBeUndefined();
-    expect(d.routePoints).toEqual([]);
+    expect([d.routePoints, d.routeDistanceKm, d.routeMinutes]).toEqual([[], 0, 0]);
     expect(d.chatMessages).toEqual([]);
     expect(d.unreadChatCount).toBe(0);
     // A cancelled trip is never charged: the charge screen must not open for the next one.
@@ -314,23 +324,23 @@ describe('trip:sync', () => {
   it('with a far-scheduled trip ends the active trip, its route and a pending charge', () => {
     d.activeTrip = Trip.fromJson(tripMap('t-1', { status: 'COMPLETED' }));
     d.routePoints = [HERE];
+    d.routeDistanceKm = 4.2;
+    d.routeMinutes = 11;
     d.showTripSummary = true;
     const fetchCount = vi.spyOn(d, 'fetchScheduledCount').mockResolvedValue();
     d.onTripSync({ trip: tripMap('t-2', { scheduledForMs: Date.now() + 3 * 3600_000 }) });
     expect(d.activeTrip).toBeUndefined();
-    expect(d.routePoints).toEqual([]);
+    expect([d.routePoints, d.routeDistanceKm, d.routeMinutes]).toEqual([[], 0, 0]);
     expect(d.showTripSummary).toBe(false);
     expect(fetchCount).toHaveBeenCalledTimes(1);
     expect(notified).toBe(1);
   });
 
-  it('with a trip replaces the active trip and routes to its next stop, leaving chat and queue', async () => {
+  it('with a trip replaces the active trip and routes to its next stop, leaving the queue', async () => {
     d.activeTrip = Trip.fromJson(tripMap('t-1'));
-    d.chatMessages = [chatLine()];
     d.offers = [offer('o-1')];
     d.onTripSync({ trip: tripMap('t-2', { status: 'IN_PROGRESS' }) });
     expect(d.activeTrip?.id).toBe('t-2');
-    expect(d.chatMessages).toHaveLength(1);
     expect(d.offers).toHaveLength(1);
     await eventually(() => expect(d.routePoints).toHaveLength(3));
     // On board: the route goes to the destination.
@@ -345,6 +355,34 @@ describe('trip:sync', () => {
     expect(d.activeTrip).toBe(running);
     expect(logLines.filter((l) => l.startsWith('[DriverProvider] Error en trip:sync: '))).toHaveLength(2);
     expect(notified).toBe(0);
+  });
+});
+
+describe('a trip brought by "trip:sync" or "driver:registered"', () => {
+  const bring = {
+    'trip:sync': (trip: unknown) => d.onTripSync({ trip }),
+    'driver:registered': (trip: unknown) => d.onDriverRegistered({ activeTrip: trip }),
+  };
+
+  it.each([
+    ['trip:sync', 't-2', false],
+    ['trip:sync', 't-1', true],
+    ['driver:registered', 't-2', false],
+    ['driver:registered', 't-1', true],
+  ] as const)('%s with trip %s: the chat, badge and route figures of the trip before stay only for the same trip', (event, id, same) => {
+    d.activeTrip = Trip.fromJson(tripMap('t-1'));
+    d.chatMessages = [chatLine()];
+    d.unreadChatCount = 2;
+    d.routePoints = [HERE];
+    d.routeDistanceKm = 4.2;
+    d.routeMinutes = 11;
+    bring[event](tripMap(id, { status: 'ARRIVED' }));
+    expect(d.activeTrip?.id).toBe(id);
+    if (same) {
+      expect([d.chatMessages.length, d.unreadChatCount, d.routeDistanceKm, d.routeMinutes]).toEqual([1, 2, 4.2, 11]);
+    } else {
+      expect([d.chatMessages, d.unreadChatCount, d.routePoints, d.routeDistanceKm, d.routeMinutes]).toEqual([[], 0, [], 0, 0]);
+    }
   });
 });
 

@@ -109,11 +109,32 @@ function startRoute(driver: DriverProvider): void {
   void driver.routeToTripTarget().catch((e) => log('❌ [DriverProvider] Error calculando ruta: ', e));
 }
 
+/** The route and its figures go with the trip they were for. */
+function clearRoute(driver: DriverProvider): void {
+  driver.routePoints = [];
+  driver.routeDistanceKm = 0;
+  driver.routeMinutes = 0;
+}
+
+/**
+ * The trip the server gives becomes the active trip. When it is another trip than the one active,
+ * that trip's chat, unread badge and route go with it; the same trip keeps its chat.
+ */
+function takeServerTrip(driver: DriverProvider, trip: Trip): void {
+  const before = driver.activeTrip;
+  if (before !== undefined && before.id !== trip.id) {
+    driver.chatMessages = [];
+    driver.unreadChatCount = 0;
+    clearRoute(driver);
+  }
+  driver.activeTrip = trip;
+}
+
 /** The server says there is no trip: the active trip goes, unless it waits for its charge. */
 function clearTripUnlessCharging(driver: DriverProvider): void {
   if (driver.activeTrip !== undefined && driver.showTripSummary !== true) {
     driver.activeTrip = undefined;
-    driver.routePoints = [];
+    clearRoute(driver);
     driver.notifyListeners();
   }
 }
@@ -124,7 +145,7 @@ function clearTripUnlessCharging(driver: DriverProvider): void {
  */
 function dropForScheduled(driver: DriverProvider): void {
   driver.activeTrip = undefined;
-  driver.routePoints = [];
+  clearRoute(driver);
   driver.showTripSummary = false;
   refreshScheduledCount(driver);
   driver.notifyListeners();
@@ -139,6 +160,7 @@ DriverProvider.prototype.onTripAcceptedConfirmation = function (this: DriverProv
     }
     const trip = Trip.fromJson(data.trip);
     this.activeTrip = trip;
+    clearRoute(this);
     this.stopOfferAlert();
     this.offers = [];
     this.offerIndex = 0;
@@ -178,7 +200,7 @@ DriverProvider.prototype.onTripCancelled = function (this: DriverProvider, data:
     if (this.offers.length === 0) this.stopOfferAlert();
     if (this.activeTrip?.id === tripId) {
       this.activeTrip = undefined;
-      this.routePoints = [];
+      clearRoute(this);
       this.chatMessages = [];
       this.unreadChatCount = 0;
       // The cancelled trip will not be charged.
@@ -201,7 +223,7 @@ DriverProvider.prototype.onTripSync = function (this: DriverProvider, data: unkn
       dropForScheduled(this);
       return;
     }
-    this.activeTrip = Trip.fromJson(data.trip);
+    takeServerTrip(this, Trip.fromJson(data.trip));
     startRoute(this);
     this.notifyListeners();
   } catch (e) {
@@ -219,7 +241,7 @@ DriverProvider.prototype.onDriverRegistered = function (this: DriverProvider, da
     return;
   } else {
     try {
-      this.activeTrip = Trip.fromJson(active);
+      takeServerTrip(this, Trip.fromJson(active));
       startRoute(this);
       this.notifyListeners();
     } catch (e) {

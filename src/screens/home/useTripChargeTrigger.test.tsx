@@ -1,13 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverTripStatus } from '../../models/DriverTripStatus';
 import { Trip } from '../../models/Trip';
 import { TripLocation } from '../../models/TripLocation';
-import { DriverProvider, getDriver } from '../../state';
+import { DriverProvider, getDriver, useDriver } from '../../state';
 import { navigation, NavigatorHost } from '../../ui/navigation';
-import { SnackHost } from '../../ui/snack';
+import { showSnack, SnackHost } from '../../ui/snack';
 import { useOfflineScreen } from '../../test/screenFixture';
 import { showTipSnack, useTripChargeTrigger } from './useTripChargeTrigger';
+
+// The notices put up, counted; each still shows as usual.
+vi.mock('../../ui/snack', async (importOriginal) => {
+  const snack = await importOriginal<typeof import('../../ui/snack')>();
+  return { ...snack, showSnack: vi.fn(snack.showSnack) };
+});
 
 useOfflineScreen();
 
@@ -91,9 +98,38 @@ describe('the tip notice', () => {
 
   it('a tip that replaced the one being shown stays for its own notice', () => {
     const d = getDriver();
-    d.tipReceived = 15;
-    showTipSnack(10);
+    d.onTipReceived({ tripId: 'a', tip: 15 });
+    showTipSnack(15, d.tipReceivedSeq - 1);
     expect(d.tipReceived).toBe(15);
+  });
+
+  it('a second tip of the same amount arriving before the notice is shown gets its own notice', () => {
+    const d = getDriver();
+    const amounts: string[] = [];
+    // Sees each notice as it is put up; the first one brings the second tip in before the console's
+    // own effect runs.
+    function Watcher() {
+      const tip = useDriver((x) => x.tipReceived);
+      useLayoutEffect(() => {
+        if (tip !== undefined && amounts.length === 0) {
+          amounts.push('seen');
+          d.onTipReceived({ tripId: 'b', tip: 10 });
+        }
+      }, [tip]);
+      return null;
+    }
+    const before = vi.mocked(showSnack).mock.calls.length;
+    render(
+      <>
+        <Watcher />
+        <Console />
+      </>,
+    );
+    act(() => d.onTipReceived({ tripId: 'a', tip: 10 }));
+    expect(amounts).toEqual(['seen']);
+    expect(vi.mocked(showSnack).mock.calls.length - before).toBe(2);
+    expect(d.tipReceived).toBeUndefined();
+    expect(d.todayEarnings).toBe(20);
   });
 
   it('each of two tips in a row shows its own notice', () => {

@@ -11,8 +11,11 @@ import { showTripChargeDialog } from '../trips/TripChargeScreen';
 
 export const TIP_SNACK_MS = 6000;
 
-/** The tip notice; then the shown amount is cleared (a newer tip that replaced it stays for its own). */
-export function showTipSnack(amount: number): void {
+/**
+ * The tip notice; then the tip shown (told apart by its number) is cleared: a newer tip that replaced
+ * it meanwhile, even of the same amount, stays for its own notice.
+ */
+export function showTipSnack(amount: number, seq: number): void {
   showSnack(
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} data-testid="tip-snack">
       <HeartHandIcon sx={{ color: '#fff', fontSize: 28 }} />
@@ -25,13 +28,14 @@ export function showTipSnack(amount: number): void {
     </Box>,
     { durationMs: TIP_SNACK_MS, color: '#15803D', radius: 16 },
   );
-  getDriver().clearTipReceived(amount);
+  getDriver().clearTipReceived(seq);
 }
 
 export function useTripChargeTrigger(): void {
   const showSummary = useDriver((d) => d.showTripSummary);
   const trip = useDriver((d) => d.activeTrip);
   const tip = useDriver((d) => d.tipReceived);
+  const tipSeq = useDriver((d) => d.tipReceivedSeq);
   const chargeDialogOpen = useRef(false);
   const mounted = useRef(true);
   const [, redraw] = useState(0);
@@ -53,7 +57,8 @@ export function useTripChargeTrigger(): void {
     });
   });
 
+  // Keyed on the tip's number: a second tip of the same amount is a new notice.
   useEffect(() => {
-    if (tip !== undefined) showTipSnack(tip);
-  }, [tip]);
+    if (tip !== undefined) showTipSnack(tip, tipSeq);
+  }, [tip, tipSeq]);
 }

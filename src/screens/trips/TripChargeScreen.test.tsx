@@ -136,6 +136,24 @@ describe('TripChargeScreen', () => {
     expect(navigation.dialogCount).toBe(0);
   });
 
+  it('confirming rates the trip it was opened for, even when the server made another trip active meanwhile', async () => {
+    const charged = trip({ offeredFare: 120 });
+    const { d, closed } = openCharge(charged);
+    const emit = vi.spyOn(d.socket, 'emit');
+    const live = trip({ id: 'trip-live', status: DriverTripStatus.accepted });
+    act(() => {
+      d.activeTrip = live;
+      d.notifyListeners();
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '¡COBRO RECIBIDO Y CALIFICAR!' }));
+    });
+    await closed;
+    expect(emit).toHaveBeenCalledWith('trip:rate', { tripId: charged.id, role: 'DRIVER', rating: 5, comment: null });
+    expect(emit).not.toHaveBeenCalledWith('trip:rate', expect.objectContaining({ tripId: live.id }));
+    expect([d.activeTrip, d.showTripSummary]).toEqual([live, false]);
+  });
+
   it('re-reads the trip every 2 s while open, and stops when closed', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const poll = vi.spyOn(DriverProvider.prototype, 'refreshActiveTrip').mockResolvedValue(undefined);

@@ -113,7 +113,8 @@ export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => voi
   const confirmCharge = async () => {
     await ignoreFailure(() => platform().haptics.impact('medium'));
     if (mounted.current) close();
-    getDriver().finishTrip(rating);
+    // The trip this screen charges, whatever trip the server made active meanwhile.
+    getDriver().finishTrip(rating, trip.id);
   };
 
   const pickNote = (amount: number) => {
