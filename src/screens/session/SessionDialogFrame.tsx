@@ -73,11 +73,29 @@ export function UnderstoodButton({ onClick, grey = false }: { onClick(): void; g
   );
 }
 
-export function TintedBox({ color, icon, children }: { color: string; icon: ReactNode; children: ReactNode }) {
+export function TintedBox({
+  color,
+  icon,
+  children,
+  mt = 1.5,
+  textSx = { ...BODY_SX, fontSize: 12 },
+  role,
+  testId,
+}: {
+  color: string;
+  icon: ReactNode;
+  children: ReactNode;
+  mt?: number;
+  textSx?: Record<string, unknown>;
+  role?: string;
+  testId?: string;
+}) {
   return (
     <Box
+      role={role}
+      data-testid={testId}
       sx={{
-        mt: 1.5,
+        mt,
         p: 1.25,
         borderRadius: 2,
         bgcolor: `${color}1F`,
@@ -88,7 +106,7 @@ export function TintedBox({ color, icon, children }: { color: string; icon: Reac
       }}
     >
       {icon}
-      <Typography sx={{ ...BODY_SX, fontSize: 12 }}>{children}</Typography>
+      <Typography sx={textSx}>{children}</Typography>
     </Box>
   );
 }

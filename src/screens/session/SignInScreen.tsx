@@ -19,7 +19,7 @@ import { useMounted } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
 import { checkForUpdate } from '../app/UpdateDialog';
 import { showForcedPinChangeDialog, TEXT_PIN_CHANGED_SNACK } from './ForcedPinChangeDialog';
-import { RED, SLATE } from './SessionDialogFrame';
+import { RED, SLATE, TintedBox } from './SessionDialogFrame';
 import {
   showDeviceBlockedDialog,
   showPendingApprovalDialog,
@@ -225,23 +225,16 @@ export function SignInScreen() {
             </Button>
           </Box>
           {errorText !== undefined && (
-            <Box
+            <TintedBox
+              color={RED}
+              icon={<ErrorIcon sx={{ color: RED, fontSize: 18 }} />}
+              mt={1}
+              textSx={{ color: RED, fontSize: 13 }}
               role="alert"
-              data-testid="sign-in-error"
-              sx={{
-                mt: 1,
-                p: 1.25,
-                borderRadius: 2,
-                bgcolor: `${RED}1F`,
-                border: `1px solid ${RED}55`,
-                display: 'flex',
-                gap: 1,
-                alignItems: 'flex-start',
-              }}
+              testId="sign-in-error"
             >
-              <ErrorIcon sx={{ color: RED, fontSize: 18 }} />
-              <Typography sx={{ color: RED, fontSize: 13 }}>{errorText}</Typography>
-            </Box>
+              {errorText}
+            </TintedBox>
           )}
           <Button
             fullWidth
