@@ -150,3 +150,14 @@ export async function signIn(page: Page, identifier = '4811234567', pin = '12345
   await page.getByRole('button', { name: 'INICIAR TURNO' }).click();
   await page.getByTestId('home-console').waitFor({ timeout: 30_000 });
 }
+
+/** Waits until the office sees the driver connected, online and with a position (so it offers trips near). */
+export async function waitUntilOnline(office: Central, driverId: string): Promise<void> {
+  await eventually(async () => {
+    const { drivers } = await control(office).get('/dev/drivers');
+    const me = (drivers as { id: string; connected: boolean; online: boolean; lastLocation: unknown }[]).find(
+      (x) => x.id === driverId,
+    );
+    return me?.connected && me.online && me.lastLocation;
+  });
+}

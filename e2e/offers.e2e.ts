@@ -3,7 +3,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { control, eventually, launchBrowser, openApp, signIn, startOffice, type AppPage, type Browser } from './harness';
+import { control, eventually, launchBrowser, openApp, signIn, startOffice, type AppPage, type Browser, waitUntilOnline } from './harness';
 
 const DRIVER = 'drv-001';
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
@@ -21,11 +21,7 @@ describe('trip offers', () => {
     app = await openApp(browser, office, { geolocation: VALLES });
     await signIn(app.page);
     // Online, with a position the office offers trips near.
-    await eventually(async () => {
-      const { drivers } = await api.get('/dev/drivers');
-      const me = drivers.find((x: { id: string }) => x.id === DRIVER);
-      return me?.connected && me.online && me.lastLocation;
-    });
+    await waitUntilOnline(office, DRIVER);
   });
 
   afterEach(async () => {

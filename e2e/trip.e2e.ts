@@ -4,7 +4,7 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { control, eventually, launchBrowser, openApp, signIn, startOffice, type AppPage, type Browser, type Page } from './harness';
+import { control, eventually, launchBrowser, openApp, signIn, startOffice, type AppPage, type Browser, type Page, waitUntilOnline } from './harness';
 
 const DRIVER = 'drv-001';
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
@@ -35,11 +35,7 @@ describe('the road of one trip', () => {
     api = control(office);
     app = await openApp(browser, office, { geolocation: VALLES });
     await signIn(app.page);
-    await eventually(async () => {
-      const { drivers } = await api.get('/dev/drivers');
-      const me = drivers.find((x: { id: string }) => x.id === DRIVER);
-      return me?.connected && me.online && me.lastLocation;
-    });
+    await waitUntilOnline(office, DRIVER);
   });
   afterEach(async () => {
     await app?.context.close();
