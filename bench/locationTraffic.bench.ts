@@ -214,6 +214,7 @@ async function run(name: string, drive: boolean, onTrip: boolean): Promise<Resul
   wire.frames = 0;
   wire.bytes = 0;
   (DriverSocket.instance as unknown as { socket: unknown }).socket = fakeSocket;
+  DriverSocket.instance.isConnected = true; // a live link: an update counts as sent when it leaves
 
   const driver = new DriverProvider();
   await clock.advanceTo(clock.now + 1000); // start-up tasks settle
