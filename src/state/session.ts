@@ -20,6 +20,7 @@ import {
 import { describeError, log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
 import { DriverProvider, FALLBACK_GUILD_NAME } from './DriverProvider';
+import type { TodayBooking } from './tripSteps';
 
 /**
  * What every account operation answers: always "ok"; on failure a Spanish text under "error" that
@@ -78,6 +79,8 @@ export const PREF_FREE_WEEKS = 'driver_free_weeks_earned';
 export const PREF_TODAY_DATE = 'driver_today_date';
 export const PREF_TODAY_EARNINGS = 'driver_today_earnings';
 export const PREF_TODAY_TRIPS = 'driver_today_trips_count';
+/** What this phone counted today per trip (fares, tips), one JSON text beside the counters. */
+export const PREF_TODAY_BOOKINGS = 'driver_today_bookings';
 
 export const DEFAULT_BANK_NAME = 'BBVA';
 
@@ -142,6 +145,48 @@ async function readPref<K extends keyof PrefReader>(
     log(`⚠️ [DriverProvider] Preferencia "${key}" ilegible, se usa su valor por defecto: `, e);
     return undefined;
   }
+}
+
+/** Today's bookings as stored: only those of the day given and, when one is given, of that driver. */
+function encodeTodayBookings(bookings: ReadonlyMap<string, TodayBooking>, day: string, driverId: string): string {
+  const kept = [...bookings.values()].filter((b) => b.day === day && (driverId === '' || b.driverId === driverId));
+  return JSON.stringify(kept);
+}
+
+function isAmount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
+}
+
+/**
+ * The stored bookings of the day given (and of the driver given, when known); a text that does not
+ * parse gives none, and an entry of the wrong shape is skipped.
+ */
+export function decodeTodayBookings(
+  text: string | undefined,
+  day: string,
+  driverId: string | undefined,
+): Map<string, TodayBooking> {
+  const out = new Map<string, TodayBooking>();
+  if (text === undefined || text === '') return out;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (!Array.isArray(parsed)) {
+    log(`⚠️ [DriverProvider] Preferencia "${PREF_TODAY_BOOKINGS}" ilegible, se descarta`);
+    return out;
+  }
+  for (const e of parsed) {
+    if (!isJsonMap(e)) continue;
+    const { tripId, driverId: owner, fare, tip, completedHere } = e;
+    if (typeof tripId !== 'string' || tripId === '' || typeof owner !== 'string' || owner === '') continue;
+    if (e.day !== day || (driverId !== undefined && driverId !== '' && owner !== driverId)) continue;
+    if (!isAmount(fare) || !isAmount(tip) || typeof completedHere !== 'boolean') continue;
+    out.set(tripId, { tripId, driverId: owner, day, fare, tip, completedHere });
+  }
+  return out;
 }
 
 /** The error text of a reply when it has one, else the operation's own default. */
@@ -707,6 +752,14 @@ DriverProvider.prototype.loadTodaySummary = async function (this: DriverProvider
       this.todayEarnings = (await readPref(prefs, 'double', PREF_TODAY_EARNINGS)) ?? 0;
       this.todayTrips = Math.trunc((await readPref(prefs, 'int', PREF_TODAY_TRIPS)) ?? 0);
       this.todaySummaryDate = today;
+      // The bookings belong to the driver signed in, else to the one the restore signs in.
+      const owner = this.driverId !== '' ? this.driverId : await SecureStorageService.read(SECURE_DRIVER_ID);
+      const stored = decodeTodayBookings(await readPref(prefs, 'string', PREF_TODAY_BOOKINGS), today, owner);
+      if (stored.size > 0) {
+        // What this phone booked since it started stands over what was stored.
+        for (const [tripId, b] of this.todayBookings) stored.set(tripId, b);
+        this.todayBookings = stored;
+      }
     } else {
       this.todayEarnings = 0;
       this.todayTrips = 0;
@@ -714,6 +767,7 @@ DriverProvider.prototype.loadTodaySummary = async function (this: DriverProvider
       await prefs.setString(PREF_TODAY_DATE, today);
       await prefs.setDouble(PREF_TODAY_EARNINGS, 0.0);
       await prefs.setInt(PREF_TODAY_TRIPS, 0);
+      await prefs.remove(PREF_TODAY_BOOKINGS);
     }
   } catch (e) {
     log('[DriverProvider] Error cargando resumen local de hoy: ', e);
@@ -729,6 +783,8 @@ DriverProvider.prototype.saveTodaySummary = async function (this: DriverProvider
     await prefs.setString(PREF_TODAY_DATE, this.todaySummaryDate);
     await prefs.setDouble(PREF_TODAY_EARNINGS, this.todayEarnings);
     await prefs.setInt(PREF_TODAY_TRIPS, this.todayTrips);
+    // Kept with the counters, so that after a restart a trip or tip already counted is not counted again.
+    await prefs.setString(PREF_TODAY_BOOKINGS, encodeTodayBookings(this.todayBookings, todayKey(), this.driverId));
   } catch (e) {
     log('[DriverProvider] Error guardando resumen local de hoy: ', e);
   }

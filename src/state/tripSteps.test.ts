@@ -329,6 +329,18 @@ describe("today's totals after a re-sync", () => {
     expect(d.reconcileTodaySummary(gross, count, rows)).toEqual({ earnings, trips });
   });
 
+  it.each([
+    ['not listed: the tip stays on top', [row('T0')], [185, 3], 185 + 15],
+    ['listed with the tip', [row('E1', 15)], [200, 4], 200],
+    ['listed without it yet', [row('E1', 0)], [185, 4], 185 + 15],
+  ] as const)('a tip for a trip completed elsewhere, %s', (_name, rows, [gross, count], earnings) => {
+    vi.spyOn(DriverProvider.prototype, 'saveTodaySummary').mockResolvedValue(undefined);
+    const d = newDriver();
+    d.onTipReceived({ tripId: 'E1', tip: 15 });
+    expect(d.tipReceived).toBe(15);
+    expect(d.reconcileTodaySummary(gross, count, rows)).toEqual({ earnings, trips: count });
+  });
+
   it('without a trip list the totals never go below the phone’s own while a trip is on record', () => {
     vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
     const d = newDriver();
@@ -351,6 +363,104 @@ describe("today's totals after a re-sync", () => {
     // Nor does their tip keep a new tip for that trip from counting.
     d.onTipReceived({ tripId: 'old', tip: 10 });
     expect(d.todayEarnings).toBe(10);
+  });
+});
+
+describe("today's bookings across a restart", () => {
+  const BOOKINGS_KEY = 'driver_today_bookings';
+
+  /** A state object over the preferences the test left, once its start-up restore has finished. */
+  async function restartedDriver(): Promise<DriverProvider> {
+    driver?.dispose();
+    const d = new DriverProvider();
+    driver = d;
+    await eventually(() => expect(d.isRestoringSession).toBe(false));
+    d.driverId = DRIVER;
+    d.isLoggedIn = true;
+    return d;
+  }
+
+  function seedSummary(earnings: number, bookings: string | number) {
+    const prefs = fixture.fakes.preferences;
+    prefs.seed('driver_today_date', 'string', todayKey());
+    prefs.seed('driver_today_earnings', 'double', earnings);
+    prefs.seed('driver_today_trips_count', 'int', 1);
+    prefs.seed(BOOKINGS_KEY, typeof bookings === 'string' ? 'string' : 'double', bookings);
+  }
+
+  const booking = (tripId: string, extra: Record<string, unknown> = {}) => ({
+    tripId,
+    driverId: DRIVER,
+    day: todayKey(),
+    fare: 0,
+    tip: 10,
+    completedHere: false,
+    ...extra,
+  });
+
+  it('a re-sent tip or a re-synced completed trip adds nothing after a restart', async () => {
+    vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
+    const first = await restartedDriver();
+    const { trip } = officeTrip({ id: 'T-done', offeredFare: 85 });
+    first.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
+    first.completeTrip();
+    first.onTipReceived({ tripId: 'earlier-1', tip: 15 });
+    expect([first.todayEarnings, first.todayTrips]).toEqual([100, 1]);
+    await eventually(async () =>
+      expect(JSON.parse((await fixture.fakes.preferences.getString(BOOKINGS_KEY)) ?? '[]')).toHaveLength(2),
+    );
+
+    const d = await restartedDriver();
+    expect([d.todayEarnings, d.todayTrips]).toEqual([100, 1]);
+    d.onTipReceived({ tripId: 'earlier-1', tip: 15 });
+    expect([d.todayEarnings, d.tipReceived]).toEqual([100, undefined]);
+    d.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
+    d.completeTrip();
+    expect([d.todayEarnings, d.todayTrips]).toEqual([100, 1]);
+    expect(d.tripChargeFare(trip)).toBe(85);
+    // A report that counts neither trip yet keeps both on top.
+    expect(d.reconcileTodaySummary(0, 0, [])).toEqual({ earnings: 100, trips: 1 });
+  });
+
+  it("reads back only today's bookings of the driver the phone keeps", async () => {
+    vi.spyOn(DriverProvider.prototype, 'saveTodaySummary').mockResolvedValue(undefined);
+    const stored = [
+      booking('kept'),
+      booking('yesterday', { day: '2000-01-01' }),
+      booking('other-driver', { driverId: 'drv-002' }),
+    ];
+    seedSummary(30, JSON.stringify(stored));
+    fixture.fakes.secureStore.values.set('driver_id', DRIVER);
+    const d = await restartedDriver();
+    expect([...d.todayBookings.keys()]).toEqual(['kept']);
+    for (const tripId of ['kept', 'yesterday', 'other-driver']) d.onTipReceived({ tripId, tip: 10 });
+    expect(d.todayEarnings).toBe(30 + 10 + 10);
+  });
+
+  it('a new day starts with no bookings and drops the stored ones', async () => {
+    const prefs = fixture.fakes.preferences;
+    prefs.seed('driver_today_date', 'string', '2000-01-01');
+    prefs.seed(BOOKINGS_KEY, 'string', JSON.stringify([booking('old', { day: '2000-01-01' })]));
+    const d = await restartedDriver();
+    expect(d.todayBookings.size).toBe(0);
+    expect(await prefs.getString(BOOKINGS_KEY)).toBeUndefined();
+  });
+
+  it.each([
+    ['text that does not parse', '[{"tripId":', []],
+    ['an object instead of a list', JSON.stringify({ kept: booking('kept') }), []],
+    ['a number instead of text', 12, []],
+    [
+      'entries of the wrong shape beside a sound one',
+      JSON.stringify([7, null, 'x', booking('kept'), booking('', {}), booking('bad-tip', { tip: '10' }), booking('bad-flag', { completedHere: 1 }), booking('neg', { fare: -5 })]),
+      ['kept'],
+    ],
+  ] as const)('a stored value with %s is ignored; the rest of the restore stands', async (_name, value, kept) => {
+    seedSummary(30, value);
+    fixture.fakes.preferences.seed('driver_guild_name', 'string', 'Sitio Centro');
+    const d = await restartedDriver();
+    expect([...d.todayBookings.keys()]).toEqual(kept);
+    expect([d.todayEarnings, d.todayTrips, d.guildName]).toEqual([30, 1, 'Sitio Centro']);
   });
 });
 

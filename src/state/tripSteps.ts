@@ -360,10 +360,10 @@ DriverProvider.prototype.clearTipReceived = function (this: DriverProvider, show
 
 /**
  * The rule for today's totals: the server's report replaces them, plus what this phone booked today
- * for trips the report does not list yet (a completed trip's fare and tip, one trip each), plus the
- * part of a counted tip that a listed trip's row does not show yet. A report without its trip list
- * cannot tell which trips it counts: then the totals never go below the phone's own while a trip
- * completed here today is on record.
+ * for trips the report does not list yet (a completed trip's fare and tip, one trip each; the tip
+ * alone of a trip completed elsewhere), plus the part of a counted tip that a listed trip's row does
+ * not show yet. A report without its trip list cannot tell which trips it counts: then the totals
+ * never go below the phone's own while a trip completed here today is on record.
  */
 DriverProvider.prototype.reconcileTodaySummary = function (
   this: DriverProvider,
@@ -387,9 +387,13 @@ DriverProvider.prototype.reconcileTodaySummary = function (
   for (const b of bookings) {
     const rowTip = rowTips.get(b.tripId);
     if (rowTip === undefined) {
-      if (!b.completedHere) continue;
-      earnings += b.fare + b.tip;
-      trips += 1;
+      if (b.completedHere) {
+        earnings += b.fare + b.tip;
+        trips += 1;
+      } else {
+        // A tip for a trip completed elsewhere (or before this phone kept records) stays counted.
+        earnings += b.tip;
+      }
     } else if (b.tip > rowTip) {
       earnings += b.tip - rowTip;
     }
