@@ -1,25 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventually, officeControl, startTestOffice, type Central } from '../test/office';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually, officeControl, useTestOffice } from '../test/office';
 import { DriverSocket, SOCKET_OPTIONS } from './DriverSocket';
 import { captureLog } from './logger';
 import { PushNotificationService } from './PushNotificationService';
 import { TrafficLog } from './TrafficLog';
 
-let office: Central;
-let control: ReturnType<typeof officeControl>;
+const office = useTestOffice();
+const control = officeControl(office);
 // Captured for the whole file: start-up tasks of the state object may still log after a test ended.
 const { lines: logLines, restore: restoreLog } = captureLog();
 let link: DriverSocket;
 let heard: boolean[];
 
-beforeAll(async () => {
-  office = await startTestOffice();
-  control = officeControl(office);
-});
-
-afterAll(async () => {
+afterAll(() => {
   restoreLog();
-  await office.close();
 });
 
 beforeEach(() => {

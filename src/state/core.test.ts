@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../platform';
 import { installFakePlatform } from '../platform/fakes';
 import { DriverSocket } from '../services/DriverSocket';
@@ -7,7 +7,7 @@ import { PushNotificationService } from '../services/PushNotificationService';
 import { TrafficLog } from '../services/TrafficLog';
 import { Trip } from '../models/Trip';
 import { TripLocation } from '../models/TripLocation';
-import { eventually, officeControl, realDelay, startTestOffice, type Central } from '../test/office';
+import { eventually, officeControl, realDelay, useTestOffice } from '../test/office';
 import { DriverLocationService } from '../services/DriverLocationService';
 import { CONNECTION_LOST_GRACE_MS, SOCKET_EVENT_HANDLERS } from './core';
 import { DriverProvider } from './index';
@@ -52,20 +52,14 @@ const CONTRACT: readonly [string, string][] = [
 const DRIVER = 'drv-001';
 const UNCAUGHT = '❌ [DriverSocket] Error no controlado en el manejador de ';
 
-let office: Central;
-let control: ReturnType<typeof officeControl>;
+const office = useTestOffice();
+const control = officeControl(office);
 // Captured for the whole file: start-up tasks of the state object may still log after a test ended.
 const { lines: logLines, restore: restoreLog } = captureLog();
 let driver: DriverProvider | undefined;
 
-beforeAll(async () => {
-  office = await startTestOffice();
-  control = officeControl(office);
-});
-
-afterAll(async () => {
+afterAll(() => {
   restoreLog();
-  await office.close();
 });
 
 beforeEach(() => {

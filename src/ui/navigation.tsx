@@ -4,6 +4,7 @@
 
 import { Fade } from '@mui/material';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createNotifier } from './notifier';
 
 type Render = () => ReactNode;
 
@@ -30,16 +31,7 @@ export interface DialogOptions {
 let nextKey = 1;
 let pages: readonly PageEntry[] = [];
 let dialogs: readonly DialogEntry[] = [];
-const listeners = new Set<() => void>();
-
-function changed() {
-  for (const l of [...listeners]) l();
-}
-
-function subscribe(l: () => void) {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
+const { changed, subscribe } = createNotifier();
 
 export const FADE_MS = 500;
 

@@ -4,6 +4,7 @@
 import { Portal, Snackbar, SnackbarContent } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { colors } from './theme';
+import { createNotifier } from './notifier';
 
 export interface SnackOptions {
   durationMs: number;
@@ -20,16 +21,7 @@ interface Snack extends Required<SnackOptions> {
 
 let nextKey = 1;
 let current: Snack | undefined;
-const listeners = new Set<() => void>();
-
-function changed() {
-  for (const l of [...listeners]) l();
-}
-
-function subscribe(l: () => void) {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
+const { changed, subscribe } = createNotifier();
 
 export function showSnack(content: ReactNode, options: SnackOptions): void {
   current = {
