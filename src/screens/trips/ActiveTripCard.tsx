@@ -26,7 +26,7 @@ import {
 } from '../../ui/icons';
 import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
-import { showErrandTicketSheet } from './laterSheets';
+import { showErrandTicketSheet } from './ErrandTicketSheet';
 import { showTripChat } from './TripChatScreen';
 
 export const PHASE_COLORS = { green: '#22C55E', dark: '#0F172A', orange: '#F97316' } as const;

@@ -11,7 +11,8 @@ import { formatPesos, formatPesosMxn } from '../../ui/format';
 import { BankIcon, CalculatorIcon, HeartHandIcon, MoneyIcon, ReceiptIcon, StarIcon } from '../../ui/icons';
 import { showDialog } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
-import { showSpeiQrSheet, showTripReceipt } from './laterSheets';
+import { showTripReceipt } from '../account/TripReceipt';
+import { showSpeiQrSheet } from './SpeiQrSheet';
 
 /** The notes the change calculator offers. */
 export const CASH_NOTES: readonly number[] = [50, 100, 200, 500];
