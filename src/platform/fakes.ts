@@ -2,6 +2,7 @@
 
 import { FakeAudioPlayer } from './audio';
 import { FakeClipboard } from './clipboard';
+import { FakeFiles } from './files';
 import { FakeHaptics } from './haptics';
 import { installPlatform } from './index';
 import { FakePackageInfo } from './packageInfo';
@@ -23,6 +24,7 @@ export function installFakePlatform() {
     secureStore: new FakeSecureStore(),
     speech: new FakeSpeech(),
     location: new FakeLocation(),
+    files: new FakeFiles(),
     recorders: [] as FakeAudioRecorder[],
     get players() {
       return FakeAudioPlayer.instances;
@@ -37,6 +39,7 @@ export function installFakePlatform() {
     secureStore: fakes.secureStore,
     speech: fakes.speech,
     location: fakes.location,
+    files: fakes.files,
     createAudioPlayer: () => new FakeAudioPlayer(),
     createRecorder: () => {
       const r = new FakeAudioRecorder();

@@ -2,6 +2,8 @@
 
 import { WebAudioPlayer, type AudioPlayerFactory } from './audio';
 import { WebClipboard, type ClipboardPort } from './clipboard';
+import { type FilesPort } from './files';
+import { WebFiles } from './webFiles';
 import { WebHaptics, type HapticsPort } from './haptics';
 import { WebPackageInfo, type PackageInfoPort } from './packageInfo';
 import { WebPreferences, type PreferencesPort } from './preferences';
@@ -23,6 +25,7 @@ export interface Platform {
   secureStore: SecureStorePort;
   speech: SpeechPort;
   location: LocationPort;
+  files: FilesPort;
 }
 
 function createWebPlatform(): Platform {
@@ -37,6 +40,7 @@ function createWebPlatform(): Platform {
     secureStore: new WebSecureStore(),
     speech: new WebSpeech(),
     location: new WebLocation(),
+    files: new WebFiles(),
   };
 }
 

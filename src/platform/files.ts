@@ -1,0 +1,189 @@
+// The phone's documents folder: folders, files, recursive listings (links are listed, never
+// followed) and sizes. Paths are absolute texts with "/" separators below the folder that
+// `documentsDirectory` answers. The browser keeps the folder in the Origin Private File System; tests
+// use the in-memory fake.
+
+export type FileKind = 'file' | 'directory' | 'link';
+
+export interface FileEntry {
+  /** Absolute path of the entry. */
+  readonly path: string;
+  readonly kind: FileKind;
+  /** Length in bytes of a file, when the listing was asked for sizes. */
+  readonly size?: number;
+}
+
+export interface FileStat {
+  readonly kind: FileKind;
+  /** Length in bytes for a file, 0 otherwise. */
+  readonly size: number;
+}
+
+export interface ListOptions {
+  /** Reads the length of every file entry (costs one look-up per file). */
+  readonly sizes?: boolean;
+}
+
+/** Called for every entry below the listed folder; answering false stops the listing. */
+export type ListVisitor = (entry: FileEntry) => boolean | void;
+
+export interface FilesPort {
+  /** The app's documents folder. Fails when the platform has none. */
+  documentsDirectory(): Promise<string>;
+  /** What is at the path, or undefined when nothing is. */
+  stat(path: string): Promise<FileStat | undefined>;
+  /** Creates the folder and every missing parent; an existing folder is fine. */
+  createDirectory(path: string): Promise<void>;
+  /** Writes the file, creating missing parents and replacing a file that is there. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** The file's bytes; fails when there is no file at the path. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Lists everything below a folder, depth first; a missing folder fails. */
+  list(path: string, visit: ListVisitor, options?: ListOptions): Promise<void>;
+  /** Deletes a file or a folder with everything below it; nothing there is fine. */
+  remove(path: string): Promise<void>;
+}
+
+export class FileSystemError extends Error {
+  constructor(
+    message: string,
+    readonly code: 'not-found' | 'not-a-directory' | 'exists' | 'io',
+  ) {
+    super(message);
+    this.name = 'FileSystemError';
+  }
+}
+
+/** The segments of an absolute path; "." and empty segments drop out, ".." is refused. */
+export function pathSegments(path: string): string[] {
+  const out: string[] = [];
+  for (const s of path.split('/')) {
+    if (s === '' || s === '.') continue;
+    if (s === '..') throw new FileSystemError(`Ruta no válida: ${path}`, 'io');
+    out.push(s);
+  }
+  return out;
+}
+
+export function joinPath(...parts: string[]): string {
+  return '/' + parts.flatMap((p) => p.split('/')).filter((s) => s !== '' && s !== '.').join('/');
+}
+
+type Node = { kind: 'file'; data: Uint8Array } | { kind: 'directory' } | { kind: 'link'; target: string };
+
+/**
+ * An in-memory documents folder for tests. `fault` may throw to make one operation fail (a full disk,
+ * a broken card); `seedLink` puts a link, which listings count but never follow.
+ */
+export class FakeFiles implements FilesPort {
+  readonly nodes = new Map<string, Node>([['/', { kind: 'directory' }]]);
+  documentsPath = '/documents';
+  /** When set, `documentsDirectory` fails with it. */
+  documentsError: Error | undefined;
+  fault: ((op: 'stat' | 'mkdir' | 'write' | 'read' | 'list' | 'remove', path: string) => void) | undefined;
+  /** Every write, in order (paths). */
+  readonly writes: string[] = [];
+
+  constructor() {
+    this.nodes.set('/documents', { kind: 'directory' });
+  }
+
+  private key(path: string): string {
+    return '/' + pathSegments(path).join('/');
+  }
+
+  private parentOf(key: string): string {
+    const i = key.lastIndexOf('/');
+    return i <= 0 ? '/' : key.slice(0, i);
+  }
+
+  async documentsDirectory(): Promise<string> {
+    if (this.documentsError) throw this.documentsError;
+    return this.documentsPath;
+  }
+
+  async stat(path: string): Promise<FileStat | undefined> {
+    this.fault?.('stat', path);
+    const n = this.nodes.get(this.key(path));
+    if (!n) return undefined;
+    return { kind: n.kind, size: n.kind === 'file' ? n.data.length : 0 };
+  }
+
+  private mkdirs(key: string): void {
+    if (key === '/') return;
+    const n = this.nodes.get(key);
+    if (n) {
+      if (n.kind !== 'directory') throw new FileSystemError(`No es una carpeta: ${key}`, 'not-a-directory');
+      return;
+    }
+    this.mkdirs(this.parentOf(key));
+    this.nodes.set(key, { kind: 'directory' });
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    this.fault?.('mkdir', path);
+    this.mkdirs(this.key(path));
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    this.fault?.('write', path);
+    const key = this.key(path);
+    const existing = this.nodes.get(key);
+    if (existing && existing.kind !== 'file') throw new FileSystemError(`Ya existe una carpeta: ${key}`, 'exists');
+    this.mkdirs(this.parentOf(key));
+    this.nodes.set(key, { kind: 'file', data: data.slice() });
+    this.writes.push(key);
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    this.fault?.('read', path);
+    const n = this.nodes.get(this.key(path));
+    if (!n || n.kind !== 'file') throw new FileSystemError(`No existe el archivo: ${path}`, 'not-found');
+    return n.data;
+  }
+
+  async list(path: string, visit: ListVisitor, options: ListOptions = {}): Promise<void> {
+    this.fault?.('list', path);
+    const key = this.key(path);
+    const n = this.nodes.get(key);
+    if (!n) throw new FileSystemError(`No existe la carpeta: ${path}`, 'not-found');
+    if (n.kind !== 'directory') throw new FileSystemError(`No es una carpeta: ${path}`, 'not-a-directory');
+    const prefix = key === '/' ? '/' : key + '/';
+    const below = [...this.nodes.keys()].filter((k) => k.startsWith(prefix) && k !== key).sort();
+    for (const k of below) {
+      const node = this.nodes.get(k)!;
+      // Nothing below a link is reached through it: a link's target lives elsewhere.
+      const entry: FileEntry =
+        node.kind === 'file' && options.sizes ? { path: k, kind: 'file', size: node.data.length } : { path: k, kind: node.kind };
+      if (visit(entry) === false) return;
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    this.fault?.('remove', path);
+    const key = this.key(path);
+    if (key === '/') throw new FileSystemError('No se puede borrar la raíz', 'io');
+    const prefix = key + '/';
+    for (const k of [...this.nodes.keys()]) if (k === key || k.startsWith(prefix)) this.nodes.delete(k);
+  }
+
+  /** Puts a link at the path (links are listed as entries and never followed). */
+  seedLink(path: string, target: string): void {
+    const key = this.key(path);
+    this.mkdirs(this.parentOf(key));
+    this.nodes.set(key, { kind: 'link', target });
+  }
+
+  /** Seeds a file synchronously (test set-up). */
+  seedFile(path: string, data: Uint8Array | string = ''): void {
+    const key = this.key(path);
+    this.mkdirs(this.parentOf(key));
+    this.nodes.set(key, { kind: 'file', data: typeof data === 'string' ? new TextEncoder().encode(data) : data });
+  }
+
+  /** Paths of the files below a folder. */
+  filesBelow(path: string): string[] {
+    const prefix = this.key(path) + '/';
+    return [...this.nodes.entries()].filter(([k, n]) => k.startsWith(prefix) && n.kind === 'file').map(([k]) => k).sort();
+  }
+}
