@@ -3,6 +3,7 @@
 // the id in the path or body.
 
 import { config } from '../config';
+import { capServerText } from './errorTexts';
 import { assertDirect } from './proxyRule';
 import { TrafficLog } from './TrafficLog';
 
@@ -141,13 +142,16 @@ async function send(url: string, init: RequestInit, timeoutMs: number | undefine
   }
 }
 
+// Every helper below is async: whatever goes wrong (a body that cannot be written as JSON, a blocked
+// host, no network) reaches the caller as a rejected promise, never as a throw before it.
+
 /** One GET with no headers of the app's own. */
-export function httpGet(url: string, options: { timeoutMs?: number } = {}): Promise<HttpResponse> {
+export async function httpGet(url: string, options: { timeoutMs?: number } = {}): Promise<HttpResponse> {
   return send(url, { method: 'GET' }, options.timeoutMs);
 }
 
 /** One POST of a JSON map. */
-export function httpPost(url: string, body: unknown, options: { timeoutMs?: number } = {}): Promise<HttpResponse> {
+export async function httpPost(url: string, body: unknown, options: { timeoutMs?: number } = {}): Promise<HttpResponse> {
   return send(
     url,
     { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) },
@@ -199,11 +203,14 @@ export function okBody(res: HttpResponse): JsonMap | undefined {
   return body && body.ok === true ? body : undefined;
 }
 
-/** The server's own text ("error", else "message") in preference to the app's Spanish default. */
+/**
+ * The server's own text ("error", else "message") in preference to the app's Spanish default, capped
+ * to what a screen may show.
+ */
 export function serverText(body: JsonMap | undefined, fallback: string): string {
   const e = body?.error;
-  if (typeof e === 'string' && e.trim()) return e;
+  if (typeof e === 'string' && e.trim()) return capServerText(e);
   const m = body?.message;
-  if (typeof m === 'string' && m.trim()) return m;
+  if (typeof m === 'string' && m.trim()) return capServerText(m);
   return fallback;
 }

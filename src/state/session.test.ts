@@ -10,8 +10,10 @@ import {
   BANK_OWNER_KEY,
   chooseBankData,
   DEVICE_ID_KEY,
+  PIN_CHANGE_TIMEOUT_MS,
   RESTORE_SIGN_IN_TIMEOUT_MS,
   setForcedPinChangePresenter,
+  SIGN_IN_TIMEOUT_MS,
   TEXT_CREDENTIALS,
   TEXT_DECLINED,
   TEXT_DEVICE_BLOCKED,
@@ -201,7 +203,39 @@ describe('login: the result table', () => {
     useServer('http://127.0.0.1:9');
     const down = await d.login('900', '246810');
     expect(Object.keys(down)).toEqual(['ok', 'error']);
-    expect(down.error).toMatch(/^Error de conexión con el servidor: /);
+    // The browser's own words ("fetch failed") go to the log, the driver reads Spanish.
+    expect(down.error).toBe('Error de conexión con el servidor: sin conexión');
+    expect(fixture.logLines.some((l) => l.includes('fetch failed'))).toBe(true);
+  });
+
+  it('shows at most 200 characters of a server text, and logs the rest', async () => {
+    const huge = 'Acceso denegado. ' + 'x'.repeat(5 * 1024 * 1024);
+    answer(fixture.server, 400, { ok: false, error: huge });
+    const d = await newDriver();
+    const result = await d.login('900', '246810');
+    const text = String(result.error);
+    expect(text.length).toBeLessThanOrEqual(200);
+    expect(text.startsWith('Acceso denegado. xxx')).toBe(true);
+    expect(text.endsWith('…')).toBe(true);
+    expect(fixture.logLines.some((l) => l.includes('recortado') && l.length > 5 * 1024 * 1024 - 200)).toBe(true);
+  });
+
+  it.each([
+    ['a sign-in', (d: DriverProvider) => d.login('900', '246810')],
+    ['a hand-off', (d: DriverProvider) => d.login('106', '444444', { unitPin: '9876' })],
+  ])('gives up on %s that a server never answers after 15 s, with the connection error', async (_what, signIn) => {
+    const d = await newDriver();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fixture.server.replies.set('/api/drivers/login', 'hang');
+    let result: Record<string, unknown> | undefined;
+    void signIn(d).then((r) => (result = r));
+    await eventually(() => expect(fixture.server.hanging).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(SIGN_IN_TIMEOUT_MS - 1);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await eventually(() => expect(result).toBeDefined());
+    expect(result).toEqual({ ok: false, error: 'Error de conexión con el servidor: sin respuesta de la central' });
+    expect(d.isLoggedIn).toBe(false);  for (const res of fixture.server.hanging.splice(0)) res.destroy();
   });
 
   it('sends the fields trimmed, in order, and the unit PIN only when it has more than blanks', async () => {
@@ -336,6 +370,38 @@ describe('login: complete, or back to signed out', () => {
     // The next start finds the stored session as it was, not the one this sign-in gave up.
     const store = fixture.fakes.secureStore.values;
     expect([store.get('driver_id'), store.get('driver_pin')]).toEqual(previous ?? [undefined, undefined]);
+  });
+
+  it("puts the previous driver's bank account and its owner back when a store fails after the bank was written", async () => {
+    const d = await newDriver();
+    storeSession('drv-555', '975310');
+    const store = fixture.fakes.secureStore.values;
+    store.set('driver_bank_clabe', '072180009876543210');
+    store.set('driver_bank_name', 'HSBC');
+    store.set('driver_bank_beneficiary', 'Conductor Anterior');
+    await fixture.fakes.preferences.setString(BANK_OWNER_KEY, 'drv-555');
+    answer(fixture.server, 200, { ok: true, driver: { ...RECORD, bankClabe: '014180001111222233', bankName: 'Santander' } });
+    vi.spyOn(fixture.fakes.preferences, 'setInt').mockRejectedValue(new Error('disco lleno'));
+    expect((await d.login('900', '246810')).ok).toBe(false);
+    expect(Object.fromEntries(store)).toEqual({
+      driver_id: 'drv-555',
+      driver_pin: '975310',
+      driver_bank_clabe: '072180009876543210',
+      driver_bank_name: 'HSBC',
+      driver_bank_beneficiary: 'Conductor Anterior',
+    });
+    expect(await fixture.fakes.preferences.getString(BANK_OWNER_KEY)).toBe('drv-555');
+  });
+
+  it('leaves no bank account nor owner behind when none was stored before', async () => {
+    const d = await newDriver();
+    answer(fixture.server, 200, { ok: true, driver: { ...RECORD, bankClabe: '014180001111222233' } });
+    vi.spyOn(fixture.fakes.preferences, 'setString').mockImplementation(async (key: string) => {
+      if (key === 'driver_guild_name') throw new Error('disco lleno');
+    });
+    expect((await d.login('900', '246810')).ok).toBe(false);
+    expect(fixture.fakes.secureStore.values.size).toBe(0);
+    expect(await fixture.fakes.preferences.getString(BANK_OWNER_KEY)).toBeUndefined();
   });
 
   it('a link that cannot be started rolls the session back to signed out', async () => {
@@ -635,16 +701,80 @@ describe('restoreSession', () => {
       const prefs = fixture.fakes.preferences;
       const getString = prefs.getString.bind(prefs);
       let handDone = false;
+      let hand: Promise<void> | undefined;
       vi.spyOn(prefs, 'getString').mockImplementation(async (key: string) => {
         if (key === BANK_OWNER_KEY && !handDone) {
           handDone = true;
-          await signInByHand(d);
+          hand = signInByHand(d);
+          await eventually(() => expect(loginsSeen(fixture.server)).toHaveLength(2));
         }
         return getString(key);
       });
       await d.onAppResumed();
+      await hand;
       expect(handDone).toBe(true);
       expectHandSession(d);
+    });
+
+    /**
+     * A protected store whose writes can be held: the sign-in that writes the key given waits there
+     * until the test lets it go, while the other sign-in runs.
+     */
+    function holdWrite(key: string, value: string) {
+      const store = fixture.fakes.secureStore;
+      const write = store.write.bind(store);
+      let release!: () => void;
+      const released = new Promise<void>((r) => (release = r));
+      let reached!: () => void;
+      const reachedP = new Promise<void>((r) => (reached = r));
+      vi.spyOn(store, 'write').mockImplementation(async (k: string, v: string) => {
+        if (k === key && v === value) {
+          reached();
+          await released;
+        }
+        return write(k, v);
+      });
+      return { reached: reachedP, release };
+    }
+
+    it.each([
+      ['the stored driver id', 'driver_id', 'drv-900'],
+      ['the stored PIN', 'driver_pin', '246810'],
+      ['the bank account', 'driver_bank_clabe', '014180001111222233'],
+    ])('a resume retry held while writing %s when the driver signs in by hand', async (_what, key, value) => {
+      useServer('http://127.0.0.1:9');
+      storeSession('drv-900', '246810');
+      const d = await newDriver();
+      useServer(fixture.server.url);
+      answer(fixture.server, 200, { ok: true, driver: { ...RECORD, bankClabe: '014180001111222233', bankName: 'HSBC' } });
+      const gate = holdWrite(key, value);
+      const retry = d.onAppResumed();
+      await gate.reached;
+      const hand = signInByHand(d);
+      await eventually(() => expect(loginsSeen(fixture.server)).toHaveLength(2));
+      gate.release();
+      await Promise.all([retry, hand]);
+      expectHandSession(d);
+      expect(d.driverName).toBe(HAND_RECORD.name);
+      // The silent one's account is not left for the hand one either.
+      expect(d.bankClabe).not.toBe('014180001111222233');
+    });
+
+    it('a sign-in by hand held while writing, with the stored session answering meanwhile', async () => {
+      useServer('http://127.0.0.1:9');
+      storeSession('drv-900', '246810');
+      const d = await newDriver();
+      useServer(fixture.server.url);
+      const gate = holdWrite('driver_id', 'drv-777');
+      const hand = signInByHand(d);
+      await gate.reached;
+      answer(fixture.server, 200, { ok: true, driver: RECORD });
+      const retry = d.onAppResumed();
+      await eventually(() => expect(loginsSeen(fixture.server)).toHaveLength(2));
+      gate.release();
+      await Promise.all([retry, hand]);
+      expectHandSession(d);
+      expect(DriverSocket.instance.driverId).toBe('drv-777');
     });
   });
 });
@@ -900,8 +1030,30 @@ describe('changePin', () => {
     const d = await temporary();
     useServer('http://127.0.0.1:9');
     const result = await d.changePin('482915');
-    expect(result.ok).toBe(false);
-    expect(result.error).toMatch(/^Error de conexión: /);
+    expect(result).toEqual({ ok: false, error: 'Error de conexión: sin conexión' });
+  });
+
+  it('gives up on a server that never answers after 15 s, changing nothing', async () => {
+    const d = await temporary();
+    useServer(fixture.server.url);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fixture.server.replies.set('/api/drivers/drv-003/change-pin', 'hang');
+    let result: Record<string, unknown> | undefined;
+    void d.changePin('482915').then((r) => (result = r));
+    await eventually(() => expect(fixture.server.hanging).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(PIN_CHANGE_TIMEOUT_MS);
+    await eventually(() => expect(result).toBeDefined());
+    expect(result).toEqual({ ok: false, error: 'Error de conexión: sin respuesta de la central' });
+    expect(d.pin).toBe('111111');  for (const res of fixture.server.hanging.splice(0)) res.destroy();
+  });
+
+  it("caps the server's refusal text", async () => {
+    const d = await temporary();
+    useServer(fixture.server.url);
+    answer(fixture.server, 400, { ok: false, error: 'N'.repeat(1000) });
+    fixture.server.json('/api/drivers/drv-003/change-pin', { ok: false, error: 'N'.repeat(1000) }, 400);
+    const result = await d.changePin('482915');
+    expect(String(result.error)).toHaveLength(200);
   });
 });
 

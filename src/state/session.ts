@@ -17,7 +17,8 @@ import {
   withTimeout,
   type HttpResponse,
 } from '../services/http';
-import { describeError, log } from '../services/logger';
+import { capServerText, describeNetworkError } from '../services/errorTexts';
+import { log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
 import { DriverProvider, FALLBACK_GUILD_NAME } from './DriverProvider';
 import type { TodayBooking } from './tripSteps';
@@ -86,10 +87,14 @@ export const DEFAULT_BANK_NAME = 'BBVA';
 
 /** The silent sign-in at start-up gives up after this long; the stored session stays for a retry. */
 export const RESTORE_SIGN_IN_TIMEOUT_MS = 15000;
+/** A sign-in by hand (the hand-off too) and the PIN change give up after this long. */
+export const SIGN_IN_TIMEOUT_MS = 15000;
+export const PIN_CHANGE_TIMEOUT_MS = 15000;
 /** The resume refreshes the server data at most this often. */
 export const RESUME_REFRESH_INTERVAL_MS = 60000;
 
 export const CONNECTION_ERROR_PREFIX = 'Error de conexión con el servidor: ';
+export const PIN_CHANGE_ERROR_PREFIX = 'Error de conexión: ';
 export const TEXT_CREDENTIALS = 'Credenciales incorrectas';
 export const TEXT_SHIFT_CONFLICT = 'Conflicto de turno en la unidad';
 export const TEXT_PENDING =
@@ -189,15 +194,15 @@ export function decodeTodayBookings(
   return out;
 }
 
-/** The error text of a reply when it has one, else the operation's own default. */
+/** The error text of a reply when it has one (capped to what a screen shows), else the operation's own default. */
 function errorText(answer: JsonMap, fallback: string): string {
   const e = answer.error;
-  return typeof e === 'string' && e.trim() !== '' ? e : fallback;
+  return typeof e === 'string' && e.trim() !== '' ? capServerText(e) : fallback;
 }
 
 function messageText(answer: JsonMap, fallback: string): string {
   const m = answer.message;
-  return typeof m === 'string' && m.trim() !== '' ? m : fallback;
+  return typeof m === 'string' && m.trim() !== '' ? capServerText(m) : fallback;
 }
 
 /** The body as a JSON map; anything else is an error, as a reply that is not JSON is. */
@@ -471,7 +476,9 @@ async function signIn(
 
     let res: HttpResponse;
     try {
-      res = await httpPost(apiUrl(apiPath('drivers', 'login')), body, { timeoutMs: options.timeoutMs });
+      res = await httpPost(apiUrl(apiPath('drivers', 'login')), body, {
+        timeoutMs: options.timeoutMs ?? SIGN_IN_TIMEOUT_MS,
+      });
     } catch (e) {
       unreachable = true;
       throw e;
@@ -496,14 +503,41 @@ async function signIn(
     return { result: { ok: true, mustChangePin }, unreachable: false };
   } catch (e) {
     log('[DriverProvider] Excepción en login: ', e);
-    return { result: { ok: false, error: CONNECTION_ERROR_PREFIX + describeError(e) }, unreachable };
+    return { result: { ok: false, error: CONNECTION_ERROR_PREFIX + describeNetworkError(e) }, unreachable };
   }
+}
+
+// Sign-ins take in their answers one at a time: the stores and the fields of one session are written
+// whole before the next sign-in may start writing its own, so that two sign-ins that answer at once
+// (the stored session's and one by hand) never leave a mix of both.
+const completionQueue = new WeakMap<DriverProvider, Promise<unknown>>();
+
+function oneAtATime<T>(d: DriverProvider, task: () => Promise<T>): Promise<T> {
+  const previous = completionQueue.get(d) ?? Promise.resolve();
+  const run = previous.then(task, task);
+  completionQueue.set(d, run.catch(() => undefined));
+  return run;
+}
+
+// Raised whenever a session is set or ended: work that resumes after an await checks that the session
+// it started for is still the one in place.
+const sessionSeq = new WeakMap<DriverProvider, number>();
+
+function sessionNumber(d: DriverProvider): number {
+  return sessionSeq.get(d) ?? 0;
+}
+
+function nextSession(d: DriverProvider): number {
+  const n = sessionNumber(d) + 1;
+  sessionSeq.set(d, n);
+  return n;
 }
 
 /**
  * The success path. Everything that can fail on the phone (reading the stored bank data, writing the
  * stores) runs before the object changes, so that a failure leaves the app as it was; once signed in,
- * the session either gets its link or is rolled back to signed out.
+ * the session either gets its link or is rolled back to signed out. The stored session's sign-in
+ * (silent) never replaces a session signed in meanwhile: it gives up as soon as it finds one.
  */
 async function completeSignIn(
   d: DriverProvider,
@@ -511,14 +545,57 @@ async function completeSignIn(
   mustChangePin: boolean,
   silent: boolean,
 ): Promise<boolean> {
+  const taken = await oneAtATime(d, () => takeSession(d, record, mustChangePin, silent));
+  if (!taken) return false;
+  const { before, session } = taken;
+
+  try {
+    await d.sendInitialLocation();
+  } catch (e) {
+    // The first position is sent again by the location stream; it never costs the session.
+    log('⚠️ [DriverProvider] Error enviando la ubicación inicial: ', e);
+  }
+  // Signed out, or another sign-in took over, while the first position was awaited: that one goes on.
+  if (sessionNumber(d) !== session) return false;
+  try {
+    d.connectSocket();
+  } catch (e) {
+    // Signed in without a link the driver would see the console and get nothing: back to signed out.
+    restoreSnapshot(d, before);
+    nextSession(d);
+    try {
+      d.socket.disconnect();
+      DriverLocationService.stop();
+    } catch {
+      // nothing more to close
+    }
+    d.notifyListeners();
+    throw e;
+  }
+  startInBackground('syncTodaySummary', () => d.syncTodaySummary());
+  startInBackground('fetchSystemFeatures', () => d.fetchSystemFeatures());
+  startInBackground('fetchReferrals', () => d.fetchReferrals());
+  startInBackground('fetchFares', () => d.fetchFares());
+  d.notifyListeners();
+  return true;
+}
+
+/** Writes the stores and sets the fields of one session; undefined when a silent one gave up. */
+async function takeSession(
+  d: DriverProvider,
+  record: SessionRecord,
+  mustChangePin: boolean,
+  silent: boolean,
+): Promise<{ before: SessionSnapshot; session: number } | undefined> {
+  // Checked again after every await: a sign-in by hand may end while this one waits.
+  const givesWay = () => silent && (d.isLoggedIn || d.isDisposed);
+  if (givesWay()) return undefined;
   const prefs = platform().preferences;
   const { owner, recorded } = await bankOwner(prefs);
   const stored = owner !== undefined && owner !== '' && owner === record.id ? await readStoredBank() : {};
   const bank = chooseBankData(record.bank, stored, record.name, config.defaultBankClabe);
-  const previousId = await SecureStorageService.read(SECURE_DRIVER_ID);
-  const previousPin = await SecureStorageService.read(SECURE_DRIVER_PIN);
-  // The stored session's sign-in never writes over a session signed in by hand meanwhile.
-  if (silent && d.isLoggedIn) return false;
+  const storedBefore = await readStoredBefore(prefs);
+  if (givesWay()) return undefined;
 
   if (!(await SecureStorageService.write(SECURE_DRIVER_ID, record.id))) {
     log('⚠️ [DriverProvider] La sesión no quedó guardada en el almacenamiento protegido');
@@ -545,8 +622,14 @@ async function completeSignIn(
     await prefs.setInt(PREF_FREE_WEEKS, record.freeWeeksEarned);
   } catch (e) {
     // A sign-in that reports an error leaves no new session stored for the next start.
-    await restoreStoredSession(previousId, previousPin);
+    await restoreStoredSession(prefs, storedBefore);
     throw e;
+  }
+  if (givesWay()) {
+    // Only the sign-ins of this queue write the session, so a session found now was signed in
+    // before this one started writing; what this one wrote goes back.
+    await restoreStoredSession(prefs, storedBefore);
+    return undefined;
   }
 
   const before = snapshot(d);
@@ -569,40 +652,39 @@ async function completeSignIn(
   d.pinChangeRequired = mustChangePin;
   d.isLoggedIn = true;
   retryState.delete(d);
-
-  try {
-    await d.sendInitialLocation();
-  } catch (e) {
-    // The first position is sent again by the location stream; it never costs the session.
-    log('⚠️ [DriverProvider] Error enviando la ubicación inicial: ', e);
-  }
-  try {
-    d.connectSocket();
-  } catch (e) {
-    // Signed in without a link the driver would see the console and get nothing: back to signed out.
-    restoreSnapshot(d, before);
-    try {
-      d.socket.disconnect();
-      DriverLocationService.stop();
-    } catch {
-      // nothing more to close
-    }
-    d.notifyListeners();
-    throw e;
-  }
-  startInBackground('syncTodaySummary', () => d.syncTodaySummary());
-  startInBackground('fetchSystemFeatures', () => d.fetchSystemFeatures());
-  startInBackground('fetchReferrals', () => d.fetchReferrals());
-  startInBackground('fetchFares', () => d.fetchFares());
-  d.notifyListeners();
-  return true;
+  return { before, session: nextSession(d) };
 }
 
-/** Puts the stored session back as it was before a sign-in that failed part way (none: none). */
-async function restoreStoredSession(id: string | undefined, pin: string | undefined): Promise<void> {
+/** What the stores held before a sign-in wrote its session, to be put back when it fails part way. */
+interface StoredBefore {
+  id: string | undefined;
+  pin: string | undefined;
+  bank: BankData;
+  /** The recorded owner of the bank values (undefined: none recorded). */
+  bankOwner: string | undefined;
+}
+
+async function readStoredBefore(prefs: PreferencesPort): Promise<StoredBefore> {
+  return {
+    id: await SecureStorageService.read(SECURE_DRIVER_ID),
+    pin: await SecureStorageService.read(SECURE_DRIVER_PIN),
+    bank: await readStoredBank(),
+    bankOwner: await readPref(prefs, 'string', BANK_OWNER_KEY),
+  };
+}
+
+/**
+ * Puts the stored session back as it was before a sign-in that failed part way (none: none): the
+ * driver id and PIN, the bank values and whose they are, so that the next start neither signs the new
+ * driver in nor gives the previous driver the new one's account.
+ */
+async function restoreStoredSession(prefs: PreferencesPort, before: StoredBefore): Promise<void> {
   const entries: [string, string | undefined][] = [
-    [SECURE_DRIVER_ID, id],
-    [SECURE_DRIVER_PIN, pin],
+    [SECURE_DRIVER_ID, before.id],
+    [SECURE_DRIVER_PIN, before.pin],
+    [SECURE_BANK_CLABE, before.bank.clabe],
+    [SECURE_BANK_NAME, before.bank.name],
+    [SECURE_BANK_BENEFICIARY, before.bank.holder],
   ];
   for (const [key, value] of entries) {
     try {
@@ -611,6 +693,12 @@ async function restoreStoredSession(id: string | undefined, pin: string | undefi
     } catch (e) {
       log(`❌ [DriverProvider] No se pudo restaurar ${key} tras el error de inicio de sesión: `, e);
     }
+  }
+  try {
+    if (before.bankOwner === undefined) await prefs.remove(BANK_OWNER_KEY);
+    else await prefs.setString(BANK_OWNER_KEY, before.bankOwner);
+  } catch (e) {
+    log(`❌ [DriverProvider] No se pudo restaurar ${BANK_OWNER_KEY} tras el error de inicio de sesión: `, e);
   }
 }
 
@@ -879,13 +967,14 @@ DriverProvider.prototype.changePin = async function (this: DriverProvider, newPi
   let answer: JsonMap;
   let res: HttpResponse;
   try {
-    res = await httpPost(apiUrl(apiPath('drivers', id, 'change-pin')), {
-      currentPin: this.pin,
-      newPin: pin,
-    });
+    res = await httpPost(
+      apiUrl(apiPath('drivers', id, 'change-pin')),
+      { currentPin: this.pin, newPin: pin },
+      { timeoutMs: PIN_CHANGE_TIMEOUT_MS },
+    );
     answer = decodeAnswer(res);
   } catch (e) {
-    return { ok: false, error: 'Error de conexión: ' + describeError(e) };
+    return { ok: false, error: PIN_CHANGE_ERROR_PREFIX + describeNetworkError(e) };
   }
   if (res.status !== 200 || answer.ok !== true) {
     return { ok: false, error: errorText(answer, TEXT_PIN_CHANGE_FAILED) };
@@ -933,6 +1022,7 @@ DriverProvider.prototype.logout = async function (this: DriverProvider) {
       log(`⚠️ [DriverProvider] Error en ${name}: `, e);
     }
   }
+  nextSession(this);
   this.isLoggedIn = false;
   this.pinChangeRequired = false;
   this.driverId = '';
