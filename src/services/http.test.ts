@@ -50,6 +50,26 @@ async function requestsSeen(n: number): Promise<void> {
   expect(server.seen.length).toBeGreaterThanOrEqual(n);
 }
 
+describe('the request helpers never throw before they return', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['a POST of a body that cannot be written as JSON', () => httpPost(`${base}/api/x`, { amount: 10n })],
+    ['a POST of a body that refers to itself', () => {
+      const body: Record<string, unknown> = {};
+      body.self = body;
+      return httpPost(`${base}/api/x`, body);
+    }],
+    ['a GET of a blocked host', () => httpGet('https://a.tile.openstreetmap.org/1/1/1.png')],
+    ['a counted GET of a blocked host', () => loggedHttpGet('https://a.tile.openstreetmap.org/1/1/1.png')],
+  ])('%s rejects its promise, and sends nothing', async (_what, call) => {
+    let pending: Promise<unknown> | undefined;
+    expect(() => {
+      pending = call();
+    }).not.toThrow();
+    await expect(pending).rejects.toBeInstanceOf(Error);
+    expect(server.seen).toHaveLength(0);
+  });
+});
+
 describe('URLs: outside values never change the path or the query', () => {
   it.each([
     ['a plain id', 'trip-123'],

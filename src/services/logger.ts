@@ -18,6 +18,9 @@ export function log(line: string, error?: unknown): void {
 export function describeError(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   if (typeof error === 'string') return error;
+  // Errors of another realm (a DOMException of the page) are not instances of this one's Error.
+  const message = (error as { message?: unknown } | null)?.message;
+  if (typeof message === 'string' && message !== '') return message;
   try {
     return JSON.stringify(error) ?? String(error);
   } catch {

@@ -8,6 +8,8 @@ import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { DriverLocationService } from '../services/DriverLocationService';
 import { DriverSocket } from '../services/DriverSocket';
 import { LOCATION_EARTH_RADIUS_M } from '../services/geo';
+import { RoutingService } from '../services/RoutingService';
+import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { captureLog } from '../services/logger';
 import { eventually, officeControl, realDelay, useTestOffice } from '../test/office';
 import { DriverProvider } from './index';
@@ -249,6 +251,36 @@ describe('off-route check', () => {
     driver.checkOffRoute(sample(BASE));
     await vi.advanceTimersByTimeAsync(0);
     expect(logLines).toContain('❌ [DriverProvider] Error en recalculateRoute: sin ruta');
+  });
+});
+
+describe('after the trip is completed', () => {
+  it('a GPS fix while the charge is pending routes nowhere: no recalculation, no route, no estimate', async () => {
+    const route = vi.spyOn(RoutingService.instance, 'computeRoute');
+    const speak = vi.spyOn(VoiceAssistantService.instance, 'speak').mockResolvedValue(undefined);
+    driver.activeTrip = trip(DriverTripStatus.inProgress);
+    driver.routePoints = [BASE, DROP_OFF];
+    driver.completeTrip();
+    expect(driver.showTripSummary).toBe(true);
+    // Far from the old pickup and from any route line.
+    driver.onLocationSample(sample(east(BASE, 5000)));
+    vi.advanceTimersByTime(5000);
+    driver.onLocationSample(sample(east(BASE, 5200)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(route).not.toHaveBeenCalled();
+    expect(speak).not.toHaveBeenCalledWith('Recalculando ruta');
+    expect([driver.routeDistanceKm, driver.routeMinutes, driver.routePoints]).toEqual([0, 0, []]);
+    // The fix still goes to the office.
+    expect(updates().length).toBeGreaterThan(0);
+  });
+
+  it('the server re-sending the completed trip asks for no route either', async () => {
+    const route = vi.spyOn(RoutingService.instance, 'computeRoute');
+    driver.showTripSummary = true;
+    driver.onTripSync({ trip: { id: 'trip-1', origin: PICKUP.toJson(), destination: DROP_OFF.toJson(), status: 'COMPLETED' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(driver.activeTrip?.status).toBe(DriverTripStatus.completed);
+    expect(route).not.toHaveBeenCalled();
   });
 });
 

@@ -4,13 +4,13 @@
 // server's mock-location alert.
 
 import { isJsonMap } from '../models/json';
-import { DriverTripStatus } from '../models/DriverTripStatus';
 import type { TripLocation } from '../models/TripLocation';
 import { DriverLocationService } from '../services/DriverLocationService';
 import { LOCATION_UPDATE_EVENT } from '../services/DriverSocket';
 import { distanceMeters, distanceToPolylineMeters, straightLineEstimate, type GeoPoint } from '../services/geo';
 import { log } from '../services/logger';
 import { DriverProvider, type JsonMap } from './DriverProvider';
+import { tripTarget } from './trips';
 
 declare module './DriverProvider' {
   interface DriverProvider {
@@ -64,11 +64,10 @@ export function sampleLocationJson(sample: TripLocation): JsonMap {
   return json;
 }
 
-/** The trip's next stop: the destination once the passenger is aboard, else the pickup. */
+/** The trip's next stop (none once it is completed). */
 function nextStop(driver: DriverProvider): TripLocation | undefined {
   const trip = driver.activeTrip;
-  if (!trip) return undefined;
-  return trip.status === DriverTripStatus.inProgress ? trip.destination : trip.origin;
+  return trip ? tripTarget(trip) : undefined;
 }
 
 function startQuietly(name: string, task: () => Promise<unknown>): void {

@@ -10,6 +10,7 @@ import { isJsonMap } from '../models/json';
 import { Trip } from '../models/Trip';
 import { platform } from '../platform';
 import { distanceMeters, roundHalfAwayFromZero, type GeoPoint } from '../services/geo';
+import { capServerText } from '../services/errorTexts';
 import { log } from '../services/logger';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider, type Timer } from './DriverProvider';
@@ -450,10 +451,10 @@ proto.onTripError = function (this: DriverProvider, data: unknown) {
   let tripId: string | undefined;
   if (isJsonMap(data)) {
     const m = data.message;
-    if (m !== undefined && m !== null) message = typeof m === 'object' ? JSON.stringify(m) : String(m);
+    if (m !== undefined && m !== null) message = capServerText(typeof m === 'object' ? JSON.stringify(m) : String(m));
     tripId = idText(data.tripId);
   } else if (typeof data === 'string') {
-    message = data;
+    message = capServerText(data);
   }
   swallow(() => VoiceAssistantService.instance.speak(message));
   if (tripId === undefined) removeOffers(this, () => true);

@@ -565,6 +565,27 @@ describe('the charge screen poll', () => {
     expect(d.todayEarnings).toBe(145);
   });
 
+  it('a tip before the completion is counted once: by the event, the completion, the poll and the re-sync', async () => {
+    const d = await linkedDriver();
+    const { trip, inOffice } = officeTrip({ offeredFare: 120, status: 'IN_PROGRESS' });
+    d.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
+    await control.post('/dev/tip', { driverId: DRIVER, tripId: trip.id, amount: 20 });
+    await eventually(() => expect(d.activeTrip?.tip).toBe(20));
+    expect(d.todayEarnings).toBe(20);
+    d.completeTrip();
+    // The fare charged is the trip's own, without the tip the passenger added.
+    expect(d.todayEarnings).toBe(140);
+    expect(d.tripChargeFare(d.activeTrip!)).toBe(120);
+    await eventually(() => expect(inOffice.status).toBe('COMPLETED'));
+    await d.refreshActiveTrip(trip.id);
+    expect(d.todayEarnings).toBe(140);
+    await d.syncTodaySummary();
+    const day = todayKey();
+    const report = await control.get(`/api/drivers/${DRIVER}/kardex?startDate=${day}&endDate=${day}`);
+    expect(report.kardex.summary.grossTotal).toBe(140);
+    expect([d.todayEarnings, d.todayTrips]).toEqual([140, 1]);
+  });
+
   it('runs one poll at a time, each with a time-out, and a late answer never brings a finished trip back', async () => {
     const hold = await holdingServer();
     try {

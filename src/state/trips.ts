@@ -84,8 +84,12 @@ export function isFarScheduled(tripMap: unknown, nowMs: number = Date.now()): bo
   return at !== undefined && at > nowMs + FAR_SCHEDULED_MS;
 }
 
-/** Where the trip goes next: the destination once on board, else the pickup. */
-export function tripTarget(trip: Trip): TripLocation {
+/**
+ * Where the trip goes next: the destination once on board, the pickup before; a completed trip goes
+ * nowhere (no route, no estimate, no off-route check while it waits for its charge).
+ */
+export function tripTarget(trip: Trip): TripLocation | undefined {
+  if (trip.status === DriverTripStatus.completed) return undefined;
   return trip.status === DriverTripStatus.inProgress ? trip.destination : trip.origin;
 }
 
@@ -265,13 +269,14 @@ DriverProvider.prototype.routeToTripTarget = async function (this: DriverProvide
   const trip = this.activeTrip;
   if (trip === undefined) return;
   const target = tripTarget(trip);
+  if (target === undefined) return;
   // A route is only for the trip and the stop it was asked for: when the trip ended, another trip
   // came, or the target moved on (passenger on board) meanwhile, the result is dropped.
   const stillWanted = (): boolean => {
     const now = this.activeTrip;
     if (this.isDisposed || now === undefined || now.id !== trip.id) return false;
     const t = tripTarget(now);
-    return t.lat === target.lat && t.lng === target.lng;
+    return t !== undefined && t.lat === target.lat && t.lng === target.lng;
   };
   try {
     const from = this.currentLatLng();
