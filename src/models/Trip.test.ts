@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DriverTripStatus } from './DriverTripStatus';
-import { Trip } from './Trip';
+import { readableDetail, Trip } from './Trip';
 import { TripLocation } from './TripLocation';
 
 const origin = { lat: 19.43, lng: -99.13, address: 'Zócalo, Centro, CDMX' };
@@ -284,5 +284,23 @@ describe('Trip derived values', () => {
     [{}, undefined],
   ])('ticketPhotoUrl of %j is %j', (details, url) => {
     expect(read({ mandaditoDetails: details }).ticketPhotoUrl).toBe(url);
+  });
+});
+
+describe('errand details as text', () => {
+  it.each<[string, unknown, string | undefined]>([
+    ['a text', 'Tortillas', 'Tortillas'],
+    ['a number', 3, '3'],
+    ['absent', undefined, undefined],
+    ['null', null, undefined],
+    ['a map with its description', { description: 'Farmacia', items: ['Jarabe'] }, 'Farmacia'],
+    ['a map with only items', { items: ['Pan', { name: 'Leche', quantity: 2 }, { qty: 1 }] }, 'Pan, 2 x Leche'],
+    ['a list of texts', ['Pan', '', 'Café'], 'Pan, Café'],
+    ['a map with nothing readable', { id: 7, extra: { deep: true } }, undefined],
+    ['an empty list', [], undefined],
+  ])('%s', (_what, value, text) => {
+    expect(readableDetail(value)).toBe(text);
+    const trip = Trip.fromJson({ id: 'e', origin: {}, destination: {}, serviceType: 'MANDADITO', mandaditoDetails: { itemDescription: value } });
+    expect(trip.itemDescriptionText).toBe(text);
   });
 });

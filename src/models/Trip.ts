@@ -167,9 +167,51 @@ export class Trip {
     return this.finalFare ?? this.offeredFare ?? this.estimatedFare;
   }
 
+  /** What the errand is ("itemDescription") as a driver reads it; none when the details hold none. */
+  get itemDescriptionText(): string | undefined {
+    return readableDetail(this.detail('itemDescription'));
+  }
+
+  /** The delivery instructions ("deliveryInstructions") as a driver reads them. */
+  get deliveryInstructionsText(): string | undefined {
+    return readableDetail(this.detail('deliveryInstructions'));
+  }
+
   /** The uploaded ticket photo, when the details hold one as text. */
   get ticketPhotoUrl(): string | undefined {
     const url = this.detail('ticketPhotoUrl');
     return typeof url === 'string' ? url : undefined;
   }
+}
+
+const NAME_KEYS = ['description', 'name', 'text', 'title', 'item', 'product'] as const;
+
+/**
+ * An errand detail as text a driver can read, whatever shape the server gave it: a text as it is; a
+ * number or yes/no as its text; a list as its readable entries joined by ", "; a map by its
+ * "description" (else its name), else its list of "items", an item with a quantity as "2 x Tortas".
+ * Never a serialised object: a map with nothing readable is none.
+ */
+export function readableDetail(value: unknown, depth = 0): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
+  if (typeof value === 'boolean') return value ? 'Sí' : 'No';
+  if (typeof value !== 'object' || depth > 3) return undefined;
+  if (Array.isArray(value)) {
+    const parts = value.map((v) => readableDetail(v, depth + 1)).filter((t): t is string => t !== undefined && t.trim() !== '');
+    return parts.length > 0 ? parts.join(', ') : undefined;
+  }
+  const map = value as Record<string, unknown>;
+  let name: string | undefined;
+  for (const key of NAME_KEYS) {
+    const v = map[key];
+    if (typeof v === 'string' && v.trim() !== '') {
+      name = v;
+      break;
+    }
+  }
+  if (name === undefined) return readableDetail(map.items, depth + 1);
+  const quantity = map.quantity ?? map.qty ?? map.cantidad;
+  return typeof quantity === 'number' && Number.isFinite(quantity) ? `${quantity} x ${name}` : name;
 }

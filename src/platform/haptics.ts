@@ -9,12 +9,22 @@ export interface HapticsPort {
 
 const IMPACT_MS: Record<HapticKind, number> = { heavy: 40, medium: 25, light: 12, selection: 8 };
 
+/**
+ * The browser's vibration. Chromium refuses (and logs an error for) every vibration before the page
+ * has had a user gesture, so until then it stays silent; where the browser cannot tell, it tries.
+ */
 export class WebHaptics implements HapticsPort {
   async impact(kind: HapticKind) {
-    navigator.vibrate?.(IMPACT_MS[kind]);
+    this.buzz(IMPACT_MS[kind]);
   }
   async vibrate(durationMs = 500) {
-    navigator.vibrate?.(durationMs);
+    this.buzz(durationMs);
+  }
+  private buzz(ms: number): void {
+    if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
+    const activation = (navigator as Navigator & { userActivation?: { hasBeenActive?: boolean } }).userActivation;
+    if (activation && activation.hasBeenActive !== true) return;
+    navigator.vibrate(ms);
   }
 }
 

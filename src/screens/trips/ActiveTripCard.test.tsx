@@ -133,6 +133,17 @@ describe('ActiveTripCard', () => {
     expect(screen.getByRole('button', { name: '📦 ENTREGADO Y COBRADO ($220 MXN)' })).toBeInTheDocument();
   });
 
+  it('a structured errand description shows its list of items, never raw JSON', () => {
+    showCard(trip({
+      serviceType: 'MANDADITO',
+      status: DriverTripStatus.accepted,
+      mandaditoDetails: { itemDescription: { items: [{ name: 'Tortillas', quantity: 2 }, 'Queso fresco'] }, deliveryInstructions: { text: 'Tocar fuerte' } },
+    }));
+    expect(screen.getByText('2 x Tortillas, Queso fresco')).toBeInTheDocument();
+    expect(screen.getByText('Nota: Tocar fuerte')).toBeInTheDocument();
+    expect(document.body.textContent).not.toMatch(/[{}]|\[object Object\]/);
+  });
+
   it('a food order at the restaurant shows its details but never the ticket block', () => {
     showCard(trip({ serviceType: 'EATS', status: DriverTripStatus.arrived, mandaditoDetails: { itemDescription: '2 tacos' } }));
     expect(screen.getByText('ORDEN DE COMIDA / EATS')).toBeInTheDocument();

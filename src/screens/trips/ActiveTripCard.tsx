@@ -97,12 +97,6 @@ export function dialUrl(phone: string): string {
   return `tel:${phone.replace(/[^\d+]/g, '')}`;
 }
 
-function detailText(trip: Trip, key: string): string | undefined {
-  const v = trip.mandaditoDetails?.[key];
-  if (v === undefined || v === null) return undefined;
-  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
-
 function mediumHaptic(): Promise<void> {
   try {
     return platform().haptics.impact('medium').catch(() => undefined);
@@ -271,8 +265,8 @@ export function ActiveTripCard() {
 
 function ErrandDetails({ trip }: { trip: Trip }) {
   const eats = trip.serviceType === 'EATS';
-  const item = detailText(trip, 'itemDescription');
-  const note = detailText(trip, 'deliveryInstructions');
+  const item = trip.itemDescriptionText;
+  const note = trip.deliveryInstructionsText;
   return (
     <Box sx={{ border: '1px solid #E2E8F0', borderRadius: 2, p: 1.25 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>

@@ -182,6 +182,20 @@ describe('TripOfferCard', () => {
     if (serviceType === 'MANDADITO') expect(screen.queryByText(/^Instrucciones:/)).toBeNull();
   });
 
+  it('a structured errand description shows as text, never as an object', () => {
+    offer('a', {
+      serviceType: 'MANDADITO',
+      mandaditoDetails: {
+        itemDescription: { description: 'Farmacia: receta lista', items: [{ name: 'Paracetamol' }] },
+        deliveryInstructions: { items: ['Dejar en caseta', { name: 'Pedir firma' }] },
+      },
+    });
+    renderCard();
+    expect(screen.getByText('Encargo: Farmacia: receta lista')).toBeInTheDocument();
+    expect(screen.getByText('Farmacia: receta lista')).toBeInTheDocument();
+    expect(document.body.textContent).not.toMatch(/\[object Object\]|[{}]/);
+  });
+
   it('an errand without an item description says so', () => {
     offer('a', { serviceType: 'MANDADITO', mandaditoDetails: { deliveryFee: 40 } });
     renderCard();

@@ -109,13 +109,6 @@ export function parseAmount(text: string): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-function detailText(offer: Trip, key: string): string | undefined {
-  const details = offer.mandaditoDetails;
-  if (!details || !Object.prototype.hasOwnProperty.call(details, key)) return undefined;
-  const v = details[key];
-  return v === undefined || v === null ? undefined : String(v);
-}
-
 function fareLabel(offer: Trip): string {
   if (offer.isEats) return 'OFERTA EATS';
   if (offer.isMandadito) return 'OFERTA MANDADITO';
@@ -368,8 +361,8 @@ export function TripOfferCard() {
   const errand = offer.isErrand;
   const shownAt = Math.max(0, offers.indexOf(offer));
   const est = offerEstimates(offer, { lat, lng });
-  const item = detailText(offer, 'itemDescription');
-  const instructions = detailText(offer, 'deliveryInstructions');
+  const item = offer.itemDescriptionText;
+  const instructions = offer.deliveryInstructionsText;
 
   function onAccept() {
     setSentCounterFare(undefined);
