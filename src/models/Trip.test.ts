@@ -300,7 +300,7 @@ describe('errand details as text', () => {
     ['an empty list', [], undefined],
   ])('%s', (_what, value, text) => {
     expect(readableDetail(value)).toBe(text);
-    const trip = Trip.fromJson({ id: 'e', origin: {}, destination: {}, serviceType: 'MANDADITO', mandaditoDetails: { itemDescription: value } });
+    const trip = Trip.fromJson({ id: 'e', origin: { lat: 1, lng: 1 }, destination: { lat: 2, lng: 2 }, serviceType: 'MANDADITO', mandaditoDetails: { itemDescription: value } });
     expect(trip.itemDescriptionText).toBe(text);
   });
 });
