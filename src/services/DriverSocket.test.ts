@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventually, officeControl, useTestOffice } from '../test/office';
-import { DriverSocket, SOCKET_OPTIONS } from './DriverSocket';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+import { DriverSocket, SOCKET_OPTIONS, socketTarget } from './DriverSocket';
 import { captureLog } from './logger';
 import { PushNotificationService } from './PushNotificationService';
 import { TrafficLog } from './TrafficLog';
@@ -373,5 +376,39 @@ describe('connection listeners', () => {
     link.addConnectionListener(b2);
     link.notifyConnectionListeners(true);
     expect(calls).toEqual(['atrue', 'btrue', 'btrue']);
+  });
+});
+
+describe('an API base URL with a path', () => {
+  it.each([
+    ['https://host.example/central', 'https://host.example', '/central/socket.io'],
+    ['https://host.example/a/b/', 'https://host.example', '/a/b/socket.io'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080', '/socket.io'],
+  ])('%s connects to %s with the path %s', (base, url, path) => {
+    expect(socketTarget(base)).toEqual({ url, path });
+  });
+
+  it('reaches a server mounted under that path, on the namespace "/"', async () => {
+    const http = createServer();
+    const server = new Server(http, { path: '/central/socket.io', transports: ['websocket'] });
+    const joined: { nsp: string; payload: unknown }[] = [];
+    server.on('connection', (socket) => {
+      socket.on('driver:join', (payload: unknown) => joined.push({ nsp: socket.nsp.name, payload }));
+    });
+    // A namespace named after the path would be a mistake of the client: nobody may arrive there.
+    const wrong = vi.fn();
+    server.of('/central').on('connection', wrong);
+    await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+    try {
+      link.baseUrl = `http://127.0.0.1:${(http.address() as AddressInfo).port}/central`;
+      link.connect('drv-042');
+      await connected();
+      await eventually(() => expect(joined).toHaveLength(1));
+      expect(joined[0]).toMatchObject({ nsp: '/', payload: { driverId: 'drv-042' } });
+      expect(wrong).not.toHaveBeenCalled();
+    } finally {
+      link.disconnect();
+      await new Promise((r) => server.close(() => r(undefined)));
+    }
   });
 });

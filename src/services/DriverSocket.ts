@@ -35,6 +35,22 @@ export const SOCKET_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
   forceNew: true,
 };
 
+/**
+ * Where the link connects for an API base URL. A base with a path ("https://host/central") is a
+ * server mounted under that path: the client's engine path goes below it ("/central/socket.io") and
+ * the namespace stays "/", which the client would otherwise take the path for.
+ */
+export function socketTarget(baseUrl: string): { url: string; path: string } {
+  let parsed: URL;
+  try {
+    parsed = new URL(baseUrl);
+  } catch {
+    return { url: baseUrl, path: '/socket.io' };
+  }
+  const basePath = parsed.pathname.replace(/\/+$/, '');
+  return { url: parsed.origin, path: `${basePath}/socket.io` };
+}
+
 const utf8 = new TextEncoder();
 
 /** UTF-8 bytes of the JSON text of a value (0 for no value); undefined when it has no JSON text. */
@@ -101,7 +117,8 @@ export class DriverSocket {
     try {
       this.releaseSocket();
       assertDirect(this.baseUrl);
-      const socket = io(this.baseUrl, SOCKET_OPTIONS);
+      const target = socketTarget(this.baseUrl);
+      const socket = io(target.url, { ...SOCKET_OPTIONS, path: target.path });
       this.socket = socket;
       socket.on('connect', () => this.onConnect(socket, driverId));
       socket.on('disconnect', () => this.onDisconnect(socket));
