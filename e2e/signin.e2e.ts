@@ -179,6 +179,23 @@ describe('the update dialog', () => {
     await dialog.getByText('Actualización Obligatoria').waitFor();
   });
 
+  it('a direct download over plain http says why it does not start and offers the store', async () => {
+    // The office serves its web site over http, as `npm start` does.
+    await control(office).post('/dev/app-version', { minBuildNumber: 130, forceUpdate: true, version: '1.8.0' });
+    const app = await openApp(browser, office, { geolocation: VALLES });
+    opened.push(app);
+    const dialog = app.page.getByTestId('app-update-dialog');
+    await dialog.getByText('Actualización Obligatoria').waitFor();
+    const popups: string[] = [];
+    app.context.on('page', (p) => popups.push(p.url()));
+    await dialog.getByRole('button', { name: 'DESCARGA DIRECTA (APK DEL SITIO)' }).click();
+    const problem = dialog.getByTestId('download-problem');
+    await problem.getByText('La descarga no es segura; actualiza desde la tienda').waitFor();
+    await problem.getByRole('button', { name: 'Abrir la tienda' }).waitFor();
+    expect(popups).toEqual([]);
+    await expectNoSeriousA11yViolations(app.page);
+  });
+
   it('an optional update can be postponed for the rest of the session', async () => {
     await control(office).post('/dev/app-version', {
       minBuildNumber: 100,

@@ -176,15 +176,21 @@ describe('the download and the store', () => {
   it('refuses the own web site over http even when that is how it is set', async () => {
     vi.spyOn(config, 'webBaseUrl', 'get').mockReturnValue('http://localhost:8080');
     expect(directDownloadUrl('http://localhost:8080/descargas/vorlan-conductor.apk', '1.8.0', 1)).toBeUndefined();
-    await VersionService.openDirectDownload(readPolicy({}).downloadUrl, '1.8.0');
+    expect(await VersionService.openDirectDownload(readPolicy({}).downloadUrl, '1.8.0')).toBe('unsafe');
     expect(fakes.urlLauncher.launched).toEqual([]);
   });
 
   it('opens the direct download through the launcher, and a refused address not at all', async () => {
-    await VersionService.openDirectDownload('https://cdn.vorlan.example/app.apk', '1.8.0');
-    await VersionService.openDirectDownload('file:///sdcard/app.apk', '1.8.0');
+    expect(await VersionService.openDirectDownload('https://cdn.vorlan.example/app.apk', '1.8.0')).toBe('opened');
+    expect(await VersionService.openDirectDownload('file:///sdcard/app.apk', '1.8.0')).toBe('unsafe');
     expect(fakes.urlLauncher.launched).toHaveLength(1);
     expect(fakes.urlLauncher.launched[0]).toMatch(/^https:\/\/cdn\.vorlan\.example\/app\.apk\?v=1\.8\.0&t=\d+$/);
+  });
+
+  it('tells when the launcher cannot open a safe download', async () => {
+    const launcher = fakes.urlLauncher as { canLaunch(url: string): Promise<boolean> };
+    vi.spyOn(launcher, 'canLaunch').mockResolvedValue(false);
+    expect(await VersionService.openDirectDownload('https://cdn.vorlan.example/app.apk', '1.8.0')).toBe('failed');
   });
 
   it('opens the store, else its web page', async () => {

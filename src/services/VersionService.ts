@@ -18,6 +18,11 @@ export const APK_PATH = '/descargas/vorlan-conductor.apk';
 export const STORE_LINK = 'market://details?id=com.vorlan.driver';
 export const STORE_WEB_PAGE = 'https://play.google.com/store/apps/details?id=com.vorlan.driver';
 
+export type DirectDownloadOutcome = 'opened' | 'unsafe' | 'failed';
+
+export const TEXT_DOWNLOAD_UNSAFE = 'La descarga no es segura; actualiza desde la tienda';
+export const TEXT_DOWNLOAD_FAILED = 'No se pudo abrir la descarga; actualiza desde la tienda';
+
 /** What the update dialog is opened with. */
 export interface UpdateOffer {
   title: string;
@@ -187,19 +192,23 @@ export class VersionService {
     }
   }
 
-  /** The APK in the browser, when its address may be opened. The dialog stays open. */
-  static async openDirectDownload(downloadUrl: string, latestVersion: string): Promise<void> {
+  /**
+   * The APK in the browser, when its address may be opened. The dialog stays open; it tells the
+   * driver when the download was refused ("unsafe": not https) or could not be opened ("failed").
+   */
+  static async openDirectDownload(downloadUrl: string, latestVersion: string): Promise<DirectDownloadOutcome> {
     const url = directDownloadUrl(downloadUrl, latestVersion, Date.now());
     if (!url) {
       log('⚠️ [VersionService Driver] Dirección de descarga rechazada: ', downloadUrl);
-      return;
+      return 'unsafe';
     }
     const launcher = platform().urlLauncher;
     try {
-      if (await launcher.canLaunch(url)) await launcher.launch(url);
+      if ((await launcher.canLaunch(url)) && (await launcher.launch(url)) !== false) return 'opened';
     } catch (e) {
       log('[VersionService Driver] No se pudo abrir la descarga: ', e);
     }
+    return 'failed';
   }
 
   /** Back to the start of a session (tests). */

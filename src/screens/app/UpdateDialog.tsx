@@ -2,9 +2,15 @@
 // rest of the session.
 
 import { Box, Button, Dialog, DialogContent, Typography } from '@mui/material';
-import { VersionService, type UpdateOffer } from '../../services/VersionService';
+import { useState } from 'react';
+import {
+  TEXT_DOWNLOAD_FAILED,
+  TEXT_DOWNLOAD_UNSAFE,
+  VersionService,
+  type UpdateOffer,
+} from '../../services/VersionService';
 import { BoltIcon, BrowserIcon, ShieldIcon, TaxiLogoIcon } from '../../ui/icons';
-import { showDialog } from '../../ui/navigation';
+import { showDialog, useMounted } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
 
 export interface AppUpdateDialogProps extends UpdateOffer {
@@ -16,7 +22,15 @@ const GREEN = '#10B981';
 
 export function AppUpdateDialog(props: AppUpdateDialogProps) {
   const { title, currentVersion, latestVersion, downloadUrl, releaseNotes, mandatory, onClose } = props;
-  const openDirectDownload = () => void VersionService.openDirectDownload(downloadUrl, latestVersion);
+  const mounted = useMounted();
+  // Why the direct download did not open, with the store link beside it.
+  const [downloadProblem, setDownloadProblem] = useState<string | undefined>(undefined);
+  const openDirectDownload = () => {
+    void VersionService.openDirectDownload(downloadUrl, latestVersion).then((outcome) => {
+      if (!mounted()) return;
+      setDownloadProblem(outcome === 'unsafe' ? TEXT_DOWNLOAD_UNSAFE : outcome === 'failed' ? TEXT_DOWNLOAD_FAILED : undefined);
+    });
+  };
   return (
     <Dialog
       open
@@ -98,6 +112,22 @@ export function AppUpdateDialog(props: AppUpdateDialogProps) {
         >
           DESCARGA DIRECTA (APK DEL SITIO)
         </Button>
+        {downloadProblem !== undefined && (
+          <Box
+            role="alert"
+            data-testid="download-problem"
+            sx={{ mt: 1, p: 1.25, borderRadius: 2, bgcolor: '#FEE2E2', textAlign: 'left' }}
+          >
+            <Typography sx={{ color: '#991B1B', fontSize: 13, fontWeight: 600 }}>{downloadProblem}</Typography>
+            <Button
+              size="small"
+              onClick={() => void VersionService.openStore()}
+              sx={{ mt: 0.5, p: 0, color: '#991B1B', fontWeight: 800, textDecoration: 'underline' }}
+            >
+              Abrir la tienda
+            </Button>
+          </Box>
+        )}
         <Button
           size="small"
           startIcon={<BrowserIcon />}
