@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { acceptLegal as takeLegal, legalAcceptButton, LEGAL_TITLE, openApp, startStage, stopStage, type Browser, type Page } from './harness';
+import {
+  acceptLegal as takeLegal,
+  expectNoSeriousA11yViolations,
+  legalAcceptButton,
+  LEGAL_TITLE,
+  openApp,
+  startStage,
+  stopStage,
+  type Browser,
+  type Page,
+} from './harness';
 
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
 
@@ -8,6 +18,7 @@ const VALLES = { latitude: 21.9934, longitude: -99.0106 };
 async function acceptLegal(page: Page) {
   await page.getByText(LEGAL_TITLE).waitFor();
   expect(await legalAcceptButton(page).isDisabled()).toBe(true);
+  await expectNoSeriousA11yViolations(page);
   await takeLegal(page);
 }
 
@@ -24,6 +35,7 @@ describe('location-permission gate and legal acceptance', () => {
     await acceptLegal(app.page);
     await app.page.getByText('GPS Satelital Obligatorio').waitFor();
     expect(await app.page.getByTestId('sign-in').count()).toBe(0);
+    await expectNoSeriousA11yViolations(app.page);
     await app.page
       .getByText(
         'Es necesario conceder permisos de ubicación a Vorlan Conductor para transmitir la posición de tu unidad a la Central de Despacho y a los usuarios en Ciudad Valles.',

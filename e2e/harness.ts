@@ -1,6 +1,7 @@
 // Browser-test harness: the local dispatch office on a free port serving the built app, Chromium
 // driven through playwright-core, and the office's control API.
 
+import axe from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startCentral, type Central } from '../central/server';
@@ -160,4 +161,49 @@ export async function waitUntilOnline(office: Central, driverId: string): Promis
     );
     return me?.connected && me.online && me.lastLocation;
   });
+}
+
+/** One accessibility finding of axe-core, as the helper below reports it. */
+export interface A11yViolation {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Runs axe-core on what the page shows now (WCAG 2.x A and AA rules, best practices left out) and
+ * answers the serious and critical findings. The engine is evaluated in the page through the
+ * protocol, so the app's Content-Security-Policy does not stand in its way.
+ */
+export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]> {
+  // What is fading in or out has not got its colours yet: wait for the transitions to end.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined),
+  );
+  const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
+  if (!loaded) await page.evaluate(axe.source);
+  const violations = await page.evaluate(async () => {
+    const engine = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await engine.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      nodes: v.nodes.map((n) => `${n.html.slice(0, 160)}: ${n.failureSummary ?? ''}`),
+    }));
+  });
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/** Fails with axe-core's findings when the page shows a serious or critical accessibility violation. */
+export async function expectNoSeriousA11yViolations(page: Page): Promise<void> {
+  const found = await seriousA11yViolations(page);
+  if (found.length > 0) {
+    const text = found.map((v) => `${v.impact} ${v.id} (${v.help}):\n  ${v.nodes.join('\n  ')}`).join('\n');
+    throw new Error(`accessibility violations:\n${text}`);
+  }
 }

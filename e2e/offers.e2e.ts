@@ -3,7 +3,18 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { control, eventually, launchBrowser, openApp, signIn, startOffice, type AppPage, type Browser, waitUntilOnline } from './harness';
+import {
+  control,
+  eventually,
+  expectNoSeriousA11yViolations,
+  launchBrowser,
+  openApp,
+  signIn,
+  startOffice,
+  type AppPage,
+  type Browser,
+  waitUntilOnline,
+} from './harness';
 
 const DRIVER = 'drv-001';
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
@@ -66,6 +77,7 @@ describe('trip offers', () => {
     expect(first).toBeLessThanOrEqual(20);
     await eventually(async () => (await seconds()) < first);
     await expect.poll(() => app.page.getByRole('button', { name: 'ACEPTAR POR $85' }).isVisible()).toBe(true);
+    await expectNoSeriousA11yViolations(app.page);
   });
 
   it('"Ignorar" declines the offer: the card goes and the office hears of it', async () => {
@@ -96,6 +108,7 @@ describe('trip offers', () => {
     const dialog = app.page.getByRole('dialog');
     const amount = dialog.getByLabel('Monto');
     expect(await amount.inputValue()).toBe('115');
+    await expectNoSeriousA11yViolations(app.page);
     await amount.fill('100');
     await dialog.getByRole('button', { name: 'Enviar' }).click();
     await app.page.getByTestId('snack').getByText('El monto debe ser mayor a la oferta del pasajero').waitFor();
@@ -116,6 +129,7 @@ describe('trip offers', () => {
     const taken = await offer({ fare: 200 });
     const dismissed = await offer({ fare: 100 });
     await card().getByText('2 EN RADAR').waitFor();
+    await expectNoSeriousA11yViolations(app.page);
     await api.post('/dev/withdraw', { tripId: taken, winnerDriverId: 'drv-002' });
     await eventually(async () => (await card().getAttribute('data-trip-id')) === dismissed);
     await expect.poll(() => card().getByText('2 EN RADAR').count()).toBe(0);

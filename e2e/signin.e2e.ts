@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { acceptLegal, control, openApp, startStage, stopStage, type AppPage, type Browser, type Page } from './harness';
+import {
+  acceptLegal,
+  control,
+  expectNoSeriousA11yViolations,
+  openApp,
+  startStage,
+  stopStage,
+  type AppPage,
+  type Browser,
+  type Page,
+} from './harness';
 
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
 
@@ -43,9 +53,11 @@ async function signIn(page: Page, identifier: string, pin: string) {
 describe('sign-in through the screen', () => {
   it('signs the first demo driver in plainly and shows the console', async () => {
     const app = await atSignIn();
+    await expectNoSeriousA11yViolations(app.page);
     await signIn(app.page, '481 123 4567', '123456');
     await app.page.getByTestId('home-console').waitFor();
     await app.page.getByText('Juan Pérez Hernández').waitFor();
+    await expectNoSeriousA11yViolations(app.page);
     expect(await app.page.getByTestId('sign-in').count()).toBe(0);
     expect(realErrors(app)).toEqual([]);
   });
@@ -61,6 +73,7 @@ describe('sign-in through the screen', () => {
     await signIn(app.page, taxi, pin);
     const dialog = app.page.getByTestId(testId);
     await dialog.getByRole('heading', { name: title }).waitFor();
+    await expectNoSeriousA11yViolations(app.page);
     expect(realErrors(app)).toEqual([]);
   });
 
@@ -73,6 +86,7 @@ describe('sign-in through the screen', () => {
     await signIn(app.page, identifier, pin);
     await app.page.getByTestId('sign-in-error').getByText(text).waitFor();
     expect(await app.page.getByRole('dialog').count()).toBe(0);
+    await expectNoSeriousA11yViolations(app.page);
   });
 
   it('finishes a shift hand-off with the unit PIN', async () => {
@@ -83,6 +97,7 @@ describe('sign-in through the screen', () => {
     await dialog.getByTestId('unit-pin').fill('1234');
     await dialog.getByRole('button', { name: 'Relevar y Entrar' }).click();
     await dialog.getByText('PIN de unidad incorrecto.').waitFor();
+    await expectNoSeriousA11yViolations(app.page);
     await dialog.getByTestId('unit-pin').fill('9876');
     await dialog.getByRole('button', { name: 'Relevar y Entrar' }).click();
     await app.page.getByTestId('home-console').waitFor();
@@ -107,6 +122,7 @@ describe('sign-in through the screen', () => {
     await attempt('654321', '654321', 'Por seguridad, no se permiten secuencias obvias como 123456.');
     await attempt('777777', '777777', 'Por seguridad, no uses el mismo dígito repetido (ej. 111111).');
     await attempt('103555', '103555', 'Tu NIP no puede incluir tu número de taxi.');
+    await expectNoSeriousA11yViolations(app.page);
     // The back action does not close it.
     await app.page.keyboard.press('Escape');
     await dialog.waitFor();
@@ -171,6 +187,7 @@ describe('the update dialog', () => {
     await dialog.getByText('Actualización Obligatoria').waitFor();
     await dialog.getByText('Tu versión: v1.7.0').waitFor();
     await dialog.getByText('Requerida: v1.8.0').waitFor();
+    await expectNoSeriousA11yViolations(app.page);
     expect(await dialog.getByRole('button', { name: 'Recordar más tarde / Continuar' }).count()).toBe(0);
     await app.page.keyboard.press('Escape');
     await resume(app.page);

@@ -4,7 +4,19 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { control, eventually, launchBrowser, openApp, signIn, startOffice, type AppPage, type Browser, type Page, waitUntilOnline } from './harness';
+import {
+  control,
+  eventually,
+  expectNoSeriousA11yViolations,
+  launchBrowser,
+  openApp,
+  signIn,
+  startOffice,
+  type AppPage,
+  type Browser,
+  type Page,
+  waitUntilOnline,
+} from './harness';
 
 const DRIVER = 'drv-001';
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
@@ -69,6 +81,7 @@ describe('the road of one trip', () => {
   it('offer → accept → arrive → on board → complete → charge with a tip → rate → idle with today raised', async () => {
     const tripId = await acceptedTrip(85);
     expect(await card().getByTestId('trip-target').textContent()).toContain('Plaza de Armas');
+    await expectNoSeriousA11yViolations(app.page);
 
     await button('¡YA LLEGUÉ AL PUNTO!').click();
     await card().getByText('Esperando que suba el pasajero').waitFor();
@@ -76,6 +89,7 @@ describe('the road of one trip', () => {
 
     await button('INICIAR VIAJE (Pasajero a bordo)').click();
     await card().getByText('En viaje rumbo al destino').waitFor();
+    await expectNoSeriousA11yViolations(app.page);
     expect(await card().getByTestId('trip-target').textContent()).toContain('Hospital General');
     await eventually(() => officeStatus(tripId) === 'IN_PROGRESS');
     // On board, the route now leads to the destination.
@@ -98,6 +112,7 @@ describe('the road of one trip', () => {
 
     await charge.getByRole('button', { name: '$200' }).click();
     expect(await charge.getByTestId('charge-change').textContent()).toBe('💵 Paga con $200 ➔ CAMBIO: $100 MXN');
+    await expectNoSeriousA11yViolations(app.page);
 
     await charge.getByRole('button', { name: '4 estrellas' }).click();
     await button('¡COBRO RECIBIDO Y CALIFICAR!').click();
@@ -139,6 +154,7 @@ describe('the road of one trip', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(await chat.getByTestId('chat-bubble').count()).toBe(3);
     expect(await chat.locator('[data-own="true"]').textContent()).toContain('Llego en 2 minutos');
+    await expectNoSeriousA11yViolations(app.page);
 
     await chat.getByRole('button', { name: 'Cerrar' }).click();
     await chat.waitFor({ state: 'detached' });

@@ -100,7 +100,7 @@ export function AppUpdateDialog(props: AppUpdateDialogProps) {
           fullWidth
           variant="contained"
           onClick={() => void VersionService.openStore()}
-          sx={{ mt: 2.5, height: 50, bgcolor: GREEN, color: '#fff', fontWeight: 800, fontSize: 13.5, lineHeight: 1.2, '&:hover': { bgcolor: '#059669' } }}
+          sx={{ mt: 2.5, height: 50, bgcolor: GREEN, color: colors.navy, fontWeight: 800, fontSize: 13.5, lineHeight: 1.2, '&:hover': { bgcolor: '#059669' } }}
         >
           ACTUALIZAR EN GOOGLE PLAY STORE
         </Button>

@@ -8,7 +8,7 @@ import { setForcedPinChangePresenter, type OperationResult } from '../../state/s
 import { ErrorIcon, LockIcon, LockResetIcon, LogoutIcon, SecurityIcon } from '../../ui/icons';
 import { showDialog, useMounted } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
-import { RED, SessionDialogFrame, showNoticeDialog } from './SessionDialogFrame';
+import { RED, RED_TEXT, SessionDialogFrame, showNoticeDialog } from './SessionDialogFrame';
 
 export const OBVIOUS_SEQUENCES: readonly string[] = ['123456', '654321', '012345', '543210', '987654'];
 
@@ -169,7 +169,7 @@ export function ForcedPinChangeDialog({ onClose }: { onClose(outcome: ForcedPinC
           sx={{ mt: 1.5, p: 1.25, borderRadius: 2, bgcolor: `${RED}1F`, display: 'flex', gap: 1, alignItems: 'flex-start' }}
         >
           <ErrorIcon sx={{ color: RED, fontSize: 18 }} />
-          <Typography sx={{ color: RED, fontSize: 12 }}>{error}</Typography>
+          <Typography sx={{ color: RED_TEXT, fontSize: 12 }}>{error}</Typography>
         </Box>
       )}
       <Button

@@ -9,6 +9,8 @@ import { colors } from '../../ui/theme';
 export const SLATE = '#1E293B';
 export const ORANGE = '#F97316';
 export const RED = '#EF4444';
+/** Red for text on the dark panels: the alarm red itself is too dark to read there. */
+export const RED_TEXT = '#F87171';
 export const BODY_SX = { color: '#E2E8F0', fontSize: 13, lineHeight: 1.4 } as const;
 
 type CloseReason = 'backdropClick' | 'escapeKeyDown';

@@ -20,7 +20,7 @@ import {
 import { showDialog, useMounted } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
 import { showForcedPinChangeDialog } from './ForcedPinChangeDialog';
-import { BODY_SX, ORANGE, RED, SessionDialogFrame, TintedBox, UnderstoodButton } from './SessionDialogFrame';
+import { BODY_SX, ORANGE, RED, RED_TEXT, SessionDialogFrame, TintedBox, UnderstoodButton } from './SessionDialogFrame';
 
 function resultError(result: OperationResult): string {
   return typeof result.error === 'string' ? result.error : '';
@@ -182,7 +182,7 @@ export function ShiftHandoffDialog({ result, credentials, onClose }: HandoffProp
         slotProps={{
           htmlInput: { maxLength: 6, inputMode: 'numeric', pattern: '[0-9]*', 'data-testid': 'unit-pin' },
           input: { startAdornment: <KeyIcon sx={{ color: '#94A3B8', mr: 1 }} /> },
-          formHelperText: { sx: { textAlign: 'right', color: '#64748B' } },
+          formHelperText: { sx: { textAlign: 'right', color: '#94A3B8' } },
           inputLabel: { sx: { color: '#94A3B8', '&.Mui-focused': { color: colors.amber } } },
         }}
         sx={{
@@ -193,7 +193,7 @@ export function ShiftHandoffDialog({ result, credentials, onClose }: HandoffProp
         }}
       />
       {error !== undefined && (
-        <Typography role="alert" sx={{ color: RED, fontSize: 13, mt: 1 }}>
+        <Typography role="alert" sx={{ color: RED_TEXT, fontSize: 13, mt: 1 }}>
           {error}
         </Typography>
       )}

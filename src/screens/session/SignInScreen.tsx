@@ -19,7 +19,7 @@ import { useMounted } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
 import { checkForUpdate } from '../app/UpdateDialog';
 import { showForcedPinChangeDialog, TEXT_PIN_CHANGED_SNACK } from './ForcedPinChangeDialog';
-import { RED, SLATE, TintedBox } from './SessionDialogFrame';
+import { RED, RED_TEXT, SLATE, TintedBox } from './SessionDialogFrame';
 import {
   showDeviceBlockedDialog,
   showPendingApprovalDialog,
@@ -229,7 +229,7 @@ export function SignInScreen() {
               color={RED}
               icon={<ErrorIcon sx={{ color: RED, fontSize: 18 }} />}
               mt={1}
-              textSx={{ color: RED, fontSize: 13 }}
+              textSx={{ color: RED_TEXT, fontSize: 13 }}
               role="alert"
               testId="sign-in-error"
             >
@@ -290,7 +290,7 @@ export function SignInScreen() {
           <ArrowForwardIcon sx={{ color: colors.amber }} />
         </Box>
 
-        <Typography sx={{ textAlign: 'center', color: '#64748B', fontSize: 12, mt: 3 }}>
+        <Typography sx={{ textAlign: 'center', color: '#94A3B8', fontSize: 12, mt: 3 }}>
           Central de Despacho Oficial • San Luis Potosí
         </Typography>
       </Box>
@@ -299,7 +299,7 @@ export function SignInScreen() {
         autoHideDuration={4000}
         onClose={() => setPinChangedSnack(false)}
         message={TEXT_PIN_CHANGED_SNACK}
-        slotProps={{ content: { sx: { bgcolor: '#10B981', color: '#fff', fontWeight: 600 } } }}
+        slotProps={{ content: { sx: { bgcolor: '#10B981', color: colors.navy, fontWeight: 600 } } }}
       />
     </Box>
   );

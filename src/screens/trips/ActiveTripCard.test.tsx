@@ -184,9 +184,10 @@ describe('ActiveTripCard', () => {
       d.unreadChatCount = 2;
       d.notifyListeners();
     });
-    const chat = screen.getByRole('button', { name: 'Chat con Pasajero' });
+    // The count the badge shows is part of the button's name.
+    const chat = screen.getByRole('button', { name: 'Chat con Pasajero: 2 sin leer' });
     expect(within(chat).getByText('2')).toBeVisible();
-    await press('Chat con Pasajero');
+    await press('Chat con Pasajero: 2 sin leer');
     expect(d.unreadChatCount).toBe(0);
     expect(screen.getByTestId('trip-chat')).toBeInTheDocument();
   });

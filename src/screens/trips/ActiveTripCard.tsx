@@ -211,14 +211,19 @@ export function ActiveTripCard() {
           </Tooltip>
         )}
         <Tooltip title="Chat con Pasajero">
-          <IconButton aria-label="Chat con Pasajero" onClick={openChat} sx={{ color: ink }}>
-            <Badge
-              badgeContent={unread}
-              invisible={unread <= 0}
-              sx={{ '& .MuiBadge-badge': { bgcolor: colors.alarm, color: '#fff' } }}
-            >
+          <IconButton
+            aria-label={unread > 0 ? `Chat con Pasajero: ${unread} sin leer` : 'Chat con Pasajero'}
+            onClick={openChat}
+            sx={{ color: ink }}
+          >
+            {/* No badge at all without unread lines: a hidden one still holds its last count as text. */}
+            {unread > 0 ? (
+              <Badge badgeContent={unread} sx={{ '& .MuiBadge-badge': { bgcolor: colors.alarm, color: '#fff' } }}>
+                <ChatIcon />
+              </Badge>
+            ) : (
               <ChatIcon />
-            </Badge>
+            )}
           </IconButton>
         </Tooltip>
         <Tooltip title="Botón de Emergencia SOS">
@@ -249,7 +254,8 @@ export function ActiveTripCard() {
         onClick={() => onPrimaryAction(phase.action)}
         sx={{
           bgcolor: phase.color,
-          color: '#fff',
+          // Dark text on the bright phases: white on green or orange is too faint to read.
+          color: phase.color === PHASE_COLORS.dark ? '#fff' : PHASE_COLORS.dark,
           fontWeight: 800,
           textTransform: 'none',
           py: 1.5,
@@ -315,7 +321,7 @@ function TicketBlock({ trip }: { trip: Trip }) {
       variant="contained"
       startIcon={<CameraIcon />}
       onClick={() => showErrandTicketSheet(trip.id)}
-      sx={{ bgcolor: PHASE_COLORS.orange, color: '#fff', fontWeight: 800, textTransform: 'none', '&:hover': { bgcolor: '#EA580C' } }}
+      sx={{ bgcolor: PHASE_COLORS.orange, color: PHASE_COLORS.dark, fontWeight: 800, textTransform: 'none', '&:hover': { bgcolor: '#EA580C' } }}
     >
       📸 TOMAR FOTO DEL TICKET Y COSTO
     </Button>

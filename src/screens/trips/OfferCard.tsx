@@ -132,6 +132,8 @@ function CountdownRing() {
         value={countdownFraction(secondsLeft, timeout) * 100}
         size={56}
         thickness={5}
+        aria-label="Tiempo para aceptar"
+        aria-valuetext={`${secondsLeft} segundos`}
         sx={{ color, position: 'absolute', inset: 0 }}
         data-color={color}
       />
@@ -454,7 +456,7 @@ export function TripOfferCard() {
                 fontSize: 11,
                 fontWeight: 800,
                 bgcolor: est.goodPrice ? GREEN : '#475569',
-                color: '#fff',
+                color: est.goodPrice ? colors.navy : '#fff',
               }}
             />
           </Box>
@@ -565,7 +567,7 @@ export function TripOfferCard() {
           variant="contained"
           onClick={onAccept}
           startIcon={<CheckIcon />}
-          sx={{ flex: 2, bgcolor: GREEN, color: '#fff', fontWeight: 900, py: 1.25, '&:hover': { bgcolor: '#16A34A' } }}
+          sx={{ flex: 2, bgcolor: GREEN, color: colors.navy, fontWeight: 900, py: 1.25, '&:hover': { bgcolor: '#16A34A' } }}
         >
           {`ACEPTAR POR ${formatPesos(fare)}`}
         </Button>

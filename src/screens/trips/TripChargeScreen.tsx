@@ -50,6 +50,8 @@ export function chargeReceipt(trip: Trip, fare: number, tip: number, nowMs: numb
   };
 }
 
+const CHARGE_TITLE_ID = 'trip-charge-title';
+
 /** Opens the charge screen for the trip in a dialog that only its confirm button closes. */
 export function showTripChargeDialog(trip: Trip): Promise<unknown> {
   return showDialog(
@@ -57,6 +59,7 @@ export function showTripChargeDialog(trip: Trip): Promise<unknown> {
       <Dialog
         open
         fullWidth
+        aria-labelledby={CHARGE_TITLE_ID}
         onClose={() => undefined}
         slotProps={{
           paper: { sx: { maxWidth: 420, maxHeight: '85vh', borderRadius: '24px', m: 2, bgcolor: '#FFFFFF' } },
@@ -134,7 +137,7 @@ export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => voi
         <Box sx={{ mx: 'auto', width: 56, height: 56, borderRadius: '50%', bgcolor: '#DCFCE7', color: '#15803D', display: 'grid', placeItems: 'center' }}>
           <MoneyIcon />
         </Box>
-        <Typography variant="h6" sx={{ fontWeight: 800, mt: 1 }}>
+        <Typography id={CHARGE_TITLE_ID} component="h2" variant="h6" sx={{ fontWeight: 800, mt: 1 }}>
           ¡Viaje Finalizado!
         </Typography>
         <Typography variant="body2" sx={{ color: '#64748B' }}>
@@ -262,7 +265,7 @@ export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => voi
         variant="contained"
         data-testid="confirm-charge"
         onClick={() => void confirmCharge()}
-        sx={{ height: 48, bgcolor: '#16A34A', color: '#fff', fontWeight: 900, textTransform: 'none', '&:hover': { bgcolor: '#15803D' } }}
+        sx={{ height: 48, bgcolor: '#16A34A', color: colors.navy, fontWeight: 900, textTransform: 'none', '&:hover': { bgcolor: '#15803D' } }}
       >
         ¡COBRO RECIBIDO Y CALIFICAR!
       </Button>
