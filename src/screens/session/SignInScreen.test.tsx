@@ -43,6 +43,28 @@ function type(identifier: string, pin: string) {
 const submit = () => fireEvent.click(screen.getByRole('button', { name: 'INICIAR TURNO' }));
 
 describe('SignInScreen', () => {
+  it('the enter key of the PIN field starts no second sign-in while one runs', async () => {
+    useServer(fixture.server.url);
+    fixture.server.replies.set('/api/drivers/login', 'hang');
+    await showSignIn();
+    type('101', '123456');
+    const pin = screen.getByTestId('pin');
+    fireEvent.keyDown(pin, { key: 'Enter' });
+    await waitFor(() => expect(fixture.server.hanging).toHaveLength(1));
+    fireEvent.keyDown(pin, { key: 'Enter' });
+    fireEvent.keyDown(pin, { key: 'Enter' });
+    // Give a second request the time to arrive, were one sent.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(loginsSeen(fixture.server)).toHaveLength(1);
+    // Once the answer is in, the key works again.
+    const res = fixture.server.hanging.shift()!;
+    res.writeHead(401, { 'Content-Type': 'application/json' }).end('{"ok":false,"error":"PIN incorrecto"}');
+    await screen.findByText('PIN incorrecto');
+    fireEvent.keyDown(pin, { key: 'Enter' });
+    await waitFor(() => expect(loginsSeen(fixture.server)).toHaveLength(2));
+    for (const r of fixture.server.hanging.splice(0)) r.destroy();
+  });
+
   it('asks for both fields and sends nothing when one is blank', async () => {
     useServer(fixture.server.url);
     await showSignIn();

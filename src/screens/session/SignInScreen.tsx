@@ -124,7 +124,12 @@ export function SignInScreen() {
     else setErrorText(typeof result.error === 'string' && result.error !== '' ? result.error : 'Credenciales incorrectas');
   };
 
+  // A sign-in runs: the enter key of the PIN field, like the disabled button, starts no second one
+  // (two at once would race each other's session writes on the phone).
+  const signingIn = useRef(false);
+
   const submit = async () => {
+    if (signingIn.current) return;
     const id = identifier.trim();
     const secret = pin.trim();
     if (id === '' || secret === '') {
@@ -133,7 +138,13 @@ export function SignInScreen() {
     }
     setIsLoading(true);
     setErrorText(undefined);
-    const result = await driver.login(id, secret);
+    signingIn.current = true;
+    let result: OperationResult;
+    try {
+      result = await driver.login(id, secret);
+    } finally {
+      signingIn.current = false;
+    }
     if (result.ok === true) {
       if (mounted()) setIsLoading(false);
       // The console replaces this screen; the PIN change the server asks for shows above it.
