@@ -83,10 +83,26 @@ describe('OfflineHttpOverrides.install', () => {
       xhr.onload = () => events.push('load');
       xhr.addEventListener('loadend', () => resolve());
     });
+    const states: number[] = [];
+    xhr.onreadystatechange = () => states.push(xhr.readyState);
     xhr.send();
     await finished;
     expect(events).toEqual(['error']);
     expect(xhr.status).toBe(0);
+    // Done, as a request that failed on the network: whoever waits for ready state 4 does not hang.
+    expect(xhr.readyState).toBe(XMLHttpRequest.DONE);
+    expect(states).toEqual([XMLHttpRequest.DONE]);
+    expect(xhr.responseText).toBe('');
+  });
+
+  it('a blocked XMLHttpRequest opened again for a host that is not blocked behaves as the browser\'s own', async () => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('GET', 'https://c.tile.openstreetmap.org/1/1/1.png');
+    const ended = new Promise((r) => xhr.addEventListener('loadend', r));
+    xhr.send();
+    await ended;
+    xhr.open('GET', 'http://localhost:8080/api/fares');
+    expect(xhr.readyState).toBe(XMLHttpRequest.OPENED);
   });
 
   it('a WebSocket to a blocked host fails on creation; the constructor keeps its identity', () => {

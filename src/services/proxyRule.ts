@@ -1,6 +1,8 @@
 // Keeps map-tile and public-routing traffic off the network: every connection the app opens asks
 // `proxyDirective` first; a blocked host fails at once as an unreachable proxy would, before any byte
-// is sent. Every other host is reached directly.
+// is sent. Every other host is reached directly. What the page loads by other means (images, styles,
+// workers, media) is held to the app's own origin and its API by the build's Content-Security-Policy
+// (scripts/contentSecurityPolicy.ts).
 
 /** The CARTO map service's own domain (a setting beside the other fragments). */
 export const CARTO_DOMAIN = 'carto.com';
@@ -76,11 +78,26 @@ export const OfflineHttpOverrides = {
       g.XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
         if (proxyDirective(String(args[1])) !== PROXY_DIRECT) blocked.add(this);
         else blocked.delete(this);
+        for (const name of ['readyState', 'status', 'statusText', 'response', 'responseText']) {
+          if (Object.prototype.hasOwnProperty.call(this, name)) delete (this as unknown as Record<string, unknown>)[name];
+        }
         return (open as (...a: unknown[]) => void).apply(this, args);
       } as typeof open;
       g.XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
         if (blocked.has(this)) {
+          // Ends as a request that failed on the network: done (ready state 4) with status 0 and no
+          // body, after the same events in the same order, so that a caller waiting for it never hangs.
           queueMicrotask(() => {
+            for (const [name, value] of [
+              ['readyState', 4],
+              ['status', 0],
+              ['statusText', ''],
+              ['response', ''],
+              ['responseText', ''],
+            ] as const) {
+              Object.defineProperty(this, name, { value, configurable: true });
+            }
+            this.dispatchEvent(new Event('readystatechange'));
             this.dispatchEvent(new ProgressEvent('error'));
             this.dispatchEvent(new ProgressEvent('loadend'));
           });
