@@ -89,6 +89,21 @@ describe('sign-in through the screen', () => {
     await expectNoSeriousA11yViolations(app.page);
   });
 
+  it('a sign-in the server never answers ends in a Spanish error after 15 s', async () => {
+    const app = await atSignIn();
+    // The office takes the request in and never answers it.
+    await app.context.route('**/api/drivers/login', () => undefined);
+    const started = Date.now();
+    await signIn(app.page, '101', '123456');
+    await app.page.getByRole('progressbar', { name: 'Iniciando turno' }).waitFor();
+    await app.page
+      .getByTestId('sign-in-error')
+      .getByText('Error de conexión con el servidor: sin respuesta de la central')
+      .waitFor({ timeout: 25_000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(14_000);
+    expect(await app.page.getByRole('button', { name: 'INICIAR TURNO' }).isEnabled()).toBe(true);
+  });
+
   it('finishes a shift hand-off with the unit PIN', async () => {
     const app = await atSignIn();
     await signIn(app.page, '106', '444444');
