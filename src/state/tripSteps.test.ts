@@ -566,6 +566,11 @@ describe('the charge screen poll', () => {
   });
 
   it('a tip before the completion is counted once: by the event, the completion, the poll and the re-sync', async () => {
+    const day = todayKey();
+    const kardex = async () =>
+      (await control.get(`/api/drivers/${DRIVER}/kardex?startDate=${day}&endDate=${day}`)).kardex.summary;
+    // The office keeps what earlier tests booked today: only this trip's part is looked at.
+    const before = await kardex();
     const d = await linkedDriver();
     const { trip, inOffice } = officeTrip({ offeredFare: 120, status: 'IN_PROGRESS' });
     d.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
@@ -580,10 +585,10 @@ describe('the charge screen poll', () => {
     await d.refreshActiveTrip(trip.id);
     expect(d.todayEarnings).toBe(140);
     await d.syncTodaySummary();
-    const day = todayKey();
-    const report = await control.get(`/api/drivers/${DRIVER}/kardex?startDate=${day}&endDate=${day}`);
-    expect(report.kardex.summary.grossTotal).toBe(140);
-    expect([d.todayEarnings, d.todayTrips]).toEqual([140, 1]);
+    const after = await kardex();
+    expect(after.grossTotal - before.grossTotal).toBe(140);
+    // The report counts the trip with its tip: the phone adds nothing on top.
+    expect([d.todayEarnings, d.todayTrips]).toEqual([after.grossTotal, after.totalTrips]);
   });
 
   it('runs one poll at a time, each with a time-out, and a late answer never brings a finished trip back', async () => {
