@@ -403,6 +403,7 @@ describe('offer queue', () => {
       ['"trip:error" with an empty map', 'onTripError', {}, [], 'El viaje ya no está disponible'],
       ['"trip:error" with a bare text', 'onTripError', 'Servicio cancelado', [], 'Servicio cancelado'],
       ['"trip:error" with neither', 'onTripError', 42, [], 'El viaje ya no está disponible'],
+      ['"trip:error" with a huge message', 'onTripError', { message: 'Error ' + 'x'.repeat(100_000) }, [], 'Error ' + 'x'.repeat(193) + '…'],
       ['"trip:dismiss"', 'onTripDismiss', { tripId: 'b' }, ['a', 'c'], undefined],
       ['"trip:dismiss" with a numeric id', 'onTripDismiss', { tripId: 1001 }, ['a', 'c'], undefined],
       ['"trip:taken_by_other"', 'onTripTakenByOther', { tripId: 'b', winnerDriverId: 'drv-002' }, ['a', 'c'], undefined],
