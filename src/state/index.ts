@@ -1,13 +1,19 @@
 // The whole state object: the class plus every feature group's operations and event handlers.
 
 import './account';
+import './alarm';
+import './bank';
 import './chat';
 import './config';
 import './core';
+import './headingHome';
 import './location';
+import './meter';
+import './notices';
 import './offers';
 import './push';
 import './session';
+import './signOut';
 import './sos';
 import './trips';
 import './tripSteps';

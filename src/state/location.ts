@@ -203,6 +203,8 @@ DriverProvider.prototype.toggleOnline = function (this: DriverProvider) {
     }
   } else {
     DriverLocationService.stop();
+    // A street trip keeps its meter's position stream running offline.
+    if (this.streetTripActive) this.keepMeterStream();
   }
   if (signedIn) this.socket.emit(TOGGLE_ONLINE_EVENT, { driverId: this.driverId, isOnline: this.isOnline });
   this.notifyListeners();

@@ -3,7 +3,6 @@
 // imported last and only fills what is missing).
 
 import { log } from '../services/logger';
-import type { TripLocation } from '../models/TripLocation';
 import { DriverProvider } from './DriverProvider';
 
 type Handler = (data: unknown) => void;
@@ -11,7 +10,6 @@ type Handler = (data: unknown) => void;
 declare module './DriverProvider' {
   interface DriverProvider {
     // Server events
-    onBankInfo: Handler;
     onScheduledNew: Handler;
     onScheduledClaimed: Handler;
     onScheduledCancelled: Handler;
@@ -26,21 +24,14 @@ declare module './DriverProvider' {
     onRadioPttReleased: Handler;
     onRadioIncomingAudio: Handler;
     onCommunitySos: Handler;
-    onForceLogout: Handler;
-    onMandaditoTicketUpdated: Handler;
-    onMandaditoStatusUpdated: Handler;
     // Operations other groups call
     refreshOfflineMapStatus(): Promise<void>;
-    updateTripMeter(sample: TripLocation): void;
     fetchScheduledCount(): Promise<void>;
     fetchReferrals(): Promise<void>;
-    cancelStreetTrip(): void;
-    playAlarmLoop(): Promise<void>;
   }
 }
 
 const HANDLERS = [
-  'onBankInfo',
   'onScheduledNew',
   'onScheduledClaimed',
   'onScheduledCancelled',
@@ -55,18 +46,12 @@ const HANDLERS = [
   'onRadioPttReleased',
   'onRadioIncomingAudio',
   'onCommunitySos',
-  'onForceLogout',
-  'onMandaditoTicketUpdated',
-  'onMandaditoStatusUpdated',
 ] as const;
 
 const OPERATIONS = [
   'refreshOfflineMapStatus',
-  'updateTripMeter',
   'fetchScheduledCount',
   'fetchReferrals',
-  'cancelStreetTrip',
-  'playAlarmLoop',
 ] as const;
 
 const proto = DriverProvider.prototype as unknown as Record<string, unknown>;

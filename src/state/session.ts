@@ -21,6 +21,14 @@ import { capServerText, describeNetworkError } from '../services/errorTexts';
 import { log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
 import { DriverProvider, FALLBACK_GUILD_NAME } from './DriverProvider';
+import {
+  BANK_OWNER_KEY,
+  DEFAULT_BANK_NAME,
+  migratePlainBankData,
+  SECURE_BANK_BENEFICIARY,
+  SECURE_BANK_CLABE,
+  SECURE_BANK_NAME,
+} from './bankStorage';
 import type { TodayBooking } from './tripSteps';
 
 /**
@@ -63,14 +71,13 @@ export const DEVICE_MODEL = `${OS_NAME.toUpperCase()} (App Conductor)`;
 
 export const SECURE_DRIVER_ID = 'driver_id';
 export const SECURE_DRIVER_PIN = 'driver_pin';
-export const SECURE_BANK_CLABE = 'driver_bank_clabe';
-export const SECURE_BANK_NAME = 'driver_bank_name';
-export const SECURE_BANK_BENEFICIARY = 'driver_bank_beneficiary';
-/**
- * Whose bank data the protected bank values are (a driver id; "" when unknown): on a shared phone
- * the previous driver's account must never become the next one's.
- */
-export const BANK_OWNER_KEY = 'driver_bank_owner_id';
+export {
+  BANK_OWNER_KEY,
+  DEFAULT_BANK_NAME,
+  SECURE_BANK_BENEFICIARY,
+  SECURE_BANK_CLABE,
+  SECURE_BANK_NAME,
+} from './bankStorage';
 
 export const PREF_GUILD = 'driver_guild_name';
 export const PREF_HAS_AC = 'driver_has_ac';
@@ -82,8 +89,6 @@ export const PREF_TODAY_EARNINGS = 'driver_today_earnings';
 export const PREF_TODAY_TRIPS = 'driver_today_trips_count';
 /** What this phone counted today per trip (fares, tips), one JSON text beside the counters. */
 export const PREF_TODAY_BOOKINGS = 'driver_today_bookings';
-
-export const DEFAULT_BANK_NAME = 'BBVA';
 
 /** The silent sign-in at start-up gives up after this long; the stored session stays for a retry. */
 export const RESTORE_SIGN_IN_TIMEOUT_MS = 15000;
@@ -304,6 +309,7 @@ async function bankOwner(prefs: PreferencesPort): Promise<{ owner: string | unde
 }
 
 async function readStoredBank(): Promise<BankData> {
+  await migratePlainBankData();
   return {
     clabe: await SecureStorageService.read(SECURE_BANK_CLABE),
     name: await SecureStorageService.read(SECURE_BANK_NAME),
@@ -1004,11 +1010,13 @@ DriverProvider.prototype.changePin = async function (this: DriverProvider, newPi
 // Sign-out
 
 DriverProvider.prototype.logout = async function (this: DriverProvider) {
-  try {
-    await SecureStorageService.delete(SECURE_DRIVER_ID);
-    await SecureStorageService.delete(SECURE_DRIVER_PIN);
-  } catch {
-    // the sign-out goes on; the next start may still find the session
+  // Both are attempted: either one left behind would sign the driver back in at the next start.
+  for (const key of [SECURE_DRIVER_ID, SECURE_DRIVER_PIN]) {
+    try {
+      await SecureStorageService.delete(key);
+    } catch (e) {
+      log(`⚠️ [DriverProvider] No se pudo borrar ${key} al cerrar sesión: `, e);
+    }
   }
   retryState.delete(this);
   const steps: [string, () => unknown][] = [
@@ -1041,7 +1049,7 @@ DriverProvider.prototype.logout = async function (this: DriverProvider) {
   this.routeMinutes = 0;
   this.tipReceived = undefined;
   startInBackground('stopOfferAlert', () => this.stopOfferAlert());
-  startInBackground('cancelStreetTrip', () => this.cancelStreetTrip());
+  startInBackground('clearDriverWork', () => this.clearDriverWork());
   this.notifyListeners();
 };
 

@@ -75,6 +75,15 @@ export const SPEECH = {
   completed: 'Viaje completado. Buen trabajo.',
 } as const;
 
+/** Today's bookings of street trips carry ids with this prefix (they have no server trip id). */
+export const STREET_BOOKING_PREFIX = 'street:';
+/** How the server's report marks a street trip's row. */
+export const STREET_TRIP_TYPE = 'STREET_TAXIMETER';
+
+function isStreetBooking(b: TodayBooking): boolean {
+  return b.tripId.startsWith(STREET_BOOKING_PREFIX);
+}
+
 /** Delay between the completion and the re-read of today's totals from the server. */
 export const REFRESH_AFTER_TRIP_MS = 1000;
 /** How long one re-read of the trip on the charge screen may take. */
@@ -377,14 +386,24 @@ DriverProvider.prototype.reconcileTodaySummary = function (
     return { earnings: Math.max(grossTotal, this.todayEarnings), trips: Math.max(totalTrips, this.todayTrips) };
   }
   const rowTips = new Map<string, number>();
+  let streetRows = 0;
   for (const row of reportTrips) {
     if (!isJsonMap(row)) continue;
+    if (row.tripType === STREET_TRIP_TYPE) streetRows += 1;
     const id = idText(row.tripId) ?? idText(row.id);
     if (id !== undefined) rowTips.set(id, (rowTips.get(id) ?? 0) + (finiteNumber(row.tip) ?? 0));
   }
   let earnings = grossTotal;
   let trips = totalTrips;
+  // Street trips carry no server id: the report lacks the newest of those booked here for as many
+  // as it has street rows fewer than this phone booked.
+  const street = bookings.filter(isStreetBooking);
+  for (const b of street.slice(Math.min(streetRows, street.length))) {
+    earnings += b.fare;
+    trips += 1;
+  }
   for (const b of bookings) {
+    if (isStreetBooking(b)) continue;
     const rowTip = rowTips.get(b.tripId);
     if (rowTip === undefined) {
       if (b.completedHere) {

@@ -1,0 +1,61 @@
+// The heading-home filter: where the driver lives and how far a trip may take them off the way; kept
+// in the preferences and told to the server, which filters the offers.
+
+import { platform } from '../platform';
+import { DriverProvider } from './DriverProvider';
+
+declare module './DriverProvider' {
+  interface DriverProvider {
+    setHeadingHome(
+      enabled: boolean,
+      address: string,
+      lat: number | undefined,
+      lng: number | undefined,
+      maxDetourKm: number,
+    ): Promise<void>;
+    syncHeadingHome(): void;
+  }
+}
+
+export const SET_HEADING_HOME_EVENT = 'driver:set_heading_home';
+
+const finite = (v: number | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
+
+DriverProvider.prototype.setHeadingHome = async function (
+  this: DriverProvider,
+  enabled: boolean,
+  address: string,
+  lat: number | undefined,
+  lng: number | undefined,
+  maxDetourKm: number,
+) {
+  this.headingHomeEnabled = enabled;
+  this.headingHomeAddress = address;
+  if (finite(lat)) this.headingHomeLat = lat;
+  if (finite(lng)) this.headingHomeLng = lng;
+  if (Number.isFinite(maxDetourKm)) this.headingHomeMaxDetourKm = maxDetourKm;
+  try {
+    const prefs = platform().preferences;
+    await prefs.setBool('driver_heading_home_enabled', this.headingHomeEnabled);
+    await prefs.setString('driver_heading_home_address', this.headingHomeAddress);
+    if (this.headingHomeLat !== undefined) await prefs.setDouble('driver_heading_home_lat', this.headingHomeLat);
+    if (this.headingHomeLng !== undefined) await prefs.setDouble('driver_heading_home_lng', this.headingHomeLng);
+    await prefs.setDouble('driver_heading_home_max_detour', this.headingHomeMaxDetourKm);
+  } catch {
+    // the settings stay set for this session; the server gets them below
+  }
+  this.syncHeadingHome();
+  this.notifyListeners();
+};
+
+DriverProvider.prototype.syncHeadingHome = function (this: DriverProvider) {
+  if (this.driverId === '') return;
+  this.socket.emit(SET_HEADING_HOME_EVENT, {
+    driverId: this.driverId,
+    enabled: this.headingHomeEnabled,
+    address: this.headingHomeAddress,
+    lat: this.headingHomeLat ?? null,
+    lng: this.headingHomeLng ?? null,
+    maxDetourKm: this.headingHomeMaxDetourKm,
+  });
+};

@@ -1,0 +1,241 @@
+// The street-trip fare meter: a ride picked up on the street, metered by distance and waiting time or
+// run at an amount agreed with the passenger; its 1 s ticker, the GPS fixes it counts, pause, the
+// agreed fare, cancel and the charge that books it into today's counters.
+
+import { TripLocation } from '../models/TripLocation';
+import { DriverLocationService } from '../services/DriverLocationService';
+import { distanceMeters } from '../services/geo';
+import { log } from '../services/logger';
+import { DriverProvider } from './DriverProvider';
+import { todayKey } from './session';
+import { REFRESH_AFTER_TRIP_MS, STREET_BOOKING_PREFIX } from './tripSteps';
+
+export type StreetPaymentMethod = 'CASH' | 'SPEI_QR';
+
+declare module './DriverProvider' {
+  interface DriverProvider {
+    /**
+     * The last fix found the vehicle standing still (within 4 m of the reference): every second of
+     * the ticker then counts as one second of waiting.
+     */
+    meterStanding: boolean;
+    /** Starts a street trip: at the agreed amount when one above 0 is given, metered otherwise. */
+    startStreetTrip(agreedAmount?: number): void;
+    /** Keeps a position stream running for the meter (started here when none runs). */
+    keepMeterStream(): void;
+    onMeterTick(): void;
+    updateTripMeter(sample: TripLocation): void;
+    computeMeterFare(): void;
+    cancelStreetTrip(): void;
+    toggleMeterPause(): void;
+    /** Fixes the fare at the amount; false (nothing changed) for an amount of 0 or below. */
+    setAgreedFare(amount: number): boolean;
+    revertToMeteredFare(): void;
+    /**
+     * Charges the street trip: books the amount (the one shown to the passenger when the charge
+     * opened; the meter's fare now when none is given) into today's counters and reports the trip.
+     * False, with nothing changed, when no street trip runs or the amount is not above 0.
+     */
+    completeStreetTrip(paymentMethod: StreetPaymentMethod, amount?: number): boolean;
+  }
+}
+
+export const STREET_COMPLETE_EVENT = 'trip:street_complete';
+export const METER_TICK_MS = 1000;
+/** A fix at most this far from the reference finds the vehicle standing still. */
+export const METER_STANDING_MAX_M = 4;
+/** A step this long or longer is a GPS jump: not counted, and metering goes on from the new fix. */
+export const METER_JUMP_M = 500;
+/** The fare is rounded up to a multiple of this many pesos. */
+export const METER_FARE_STEP = 5;
+
+DriverProvider.prototype.meterStanding = false;
+
+let streetSeq = 0;
+
+/** The metered fare of the counters under the driver's tariff (before the agreed-fare rule). */
+export function meteredFare(
+  tariff: { baseFare: number; perKmRate: number; perMinuteRate: number; minimumFare: number },
+  distanceKm: number,
+  waitingSeconds: number,
+): number {
+  let raw = tariff.baseFare + distanceKm * tariff.perKmRate + (waitingSeconds / 60) * tariff.perMinuteRate;
+  if (tariff.minimumFare > raw) raw = tariff.minimumFare;
+  // A hair of floating-point noise (2.0 km × 8.5 = 17.000000000000004) must not add a whole step.
+  const steps = Math.ceil(Number((raw / METER_FARE_STEP).toFixed(9)));
+  return steps * METER_FARE_STEP;
+}
+
+/** Where the meter measures from at the start: the last real position, none before the first fix. */
+function startReference(d: DriverProvider): TripLocation | undefined {
+  if (d.currentLocation.lat !== 0 || d.currentLocation.lng !== 0) return d.currentLocation;
+  const fix = DriverLocationService.lastPosition;
+  if (!fix) return undefined;
+  return new TripLocation({ lat: fix.lat, lng: fix.lng, address: '', heading: fix.heading, isMocked: fix.isMocked === true });
+}
+
+/**
+ * The position stream runs while a street trip runs, also when the driver is offline: then its fixes
+ * only move the position and feed the meter (nothing is uploaded for an offline driver).
+ */
+function keepPositionStream(d: DriverProvider): void {
+  if (DriverLocationService.running || !d.streetTripActive) return;
+  DriverLocationService.start((sample) => {
+    if (d.isDisposed) {
+      DriverLocationService.stop();
+      return;
+    }
+    if (d.isOnline) {
+      d.onLocationSample(sample);
+      return;
+    }
+    d.currentLocation = sample;
+    if (d.streetTripActive) d.updateTripMeter(sample);
+    d.notifyListeners();
+  });
+}
+
+/** Ends the street trip and its ticker without notifying; the stream started for it stops offline. */
+export function endStreetTrip(d: DriverProvider): void {
+  const wasActive = d.streetTripActive;
+  d.streetTripActive = false;
+  d.meterPaused = false;
+  d.agreedFare = false;
+  d.meterStanding = false;
+  if (d.meterTimer !== undefined) clearInterval(d.meterTimer);
+  d.meterTimer = undefined;
+  if (wasActive && !d.isOnline) {
+    try {
+      DriverLocationService.stop();
+    } catch (e) {
+      log('⚠️ [DriverProvider] Error deteniendo el GPS del taxímetro: ', e);
+    }
+  }
+}
+
+DriverProvider.prototype.startStreetTrip = function (this: DriverProvider, agreedAmount?: number) {
+  if (this.activeTrip !== undefined) return;
+  this.streetTripActive = true;
+  this.meterPaused = false;
+  this.agreedFare = agreedAmount !== undefined && Number.isFinite(agreedAmount) && agreedAmount > 0;
+  this.meterFare = this.agreedFare ? (agreedAmount as number) : this.baseFare;
+  this.meterDistanceKm = 0;
+  this.meterSeconds = 0;
+  this.meterWaitingTicks = 0;
+  this.meterStanding = false;
+  this.meterLastPosition = startReference(this);
+  if (this.meterTimer !== undefined) clearInterval(this.meterTimer);
+  this.meterTimer = setInterval(() => {
+    if (this.isDisposed) return;
+    this.onMeterTick();
+  }, METER_TICK_MS);
+  this.keepMeterStream();
+  this.notifyListeners();
+};
+
+DriverProvider.prototype.keepMeterStream = function (this: DriverProvider) {
+  try {
+    keepPositionStream(this);
+  } catch (e) {
+    log('⚠️ [DriverProvider] Error iniciando el GPS del taxímetro: ', e);
+  }
+};
+
+DriverProvider.prototype.onMeterTick = function (this: DriverProvider) {
+  if (!this.streetTripActive || this.meterPaused) return;
+  this.meterSeconds += 1;
+  // Waiting is priced by the time spent standing, not by the fixes a parked phone happens to get.
+  if (this.meterStanding) this.meterWaitingTicks += 1;
+  if (!this.agreedFare) this.computeMeterFare();
+  this.notifyListeners();
+};
+
+DriverProvider.prototype.updateTripMeter = function (this: DriverProvider, sample: TripLocation) {
+  if (!this.streetTripActive) return;
+  if (!Number.isFinite(sample.lat) || !Number.isFinite(sample.lng)) return;
+  const reference = this.meterLastPosition;
+  // While paused nothing counts, and the distance driven meanwhile is never billed afterwards.
+  if (this.meterPaused || reference === undefined) {
+    this.meterLastPosition = sample;
+    this.meterStanding = false;
+    return;
+  }
+  const d = distanceMeters(reference, sample);
+  if (d <= METER_STANDING_MAX_M) {
+    this.meterStanding = true;
+  } else if (d < METER_JUMP_M) {
+    this.meterDistanceKm += d / 1000;
+    this.meterLastPosition = sample;
+    this.meterStanding = false;
+  } else {
+    // A jump: nothing counted for it, and the next step is measured from here.
+    this.meterLastPosition = sample;
+    this.meterStanding = false;
+  }
+  if (!this.agreedFare) this.computeMeterFare();
+};
+
+DriverProvider.prototype.computeMeterFare = function (this: DriverProvider) {
+  if (this.agreedFare) return;
+  this.meterFare = meteredFare(this, this.meterDistanceKm, this.meterWaitingTicks);
+};
+
+DriverProvider.prototype.cancelStreetTrip = function (this: DriverProvider) {
+  endStreetTrip(this);
+  this.notifyListeners();
+};
+
+DriverProvider.prototype.toggleMeterPause = function (this: DriverProvider) {
+  if (!this.streetTripActive) return;
+  this.meterPaused = !this.meterPaused;
+  this.meterStanding = false;
+  this.notifyListeners();
+};
+
+DriverProvider.prototype.setAgreedFare = function (this: DriverProvider, amount: number) {
+  if (!this.streetTripActive || !Number.isFinite(amount) || amount <= 0) return false;
+  this.agreedFare = true;
+  this.meterFare = amount;
+  this.notifyListeners();
+  return true;
+};
+
+DriverProvider.prototype.revertToMeteredFare = function (this: DriverProvider) {
+  if (!this.streetTripActive) return;
+  this.agreedFare = false;
+  this.computeMeterFare();
+  this.notifyListeners();
+};
+
+DriverProvider.prototype.completeStreetTrip = function (
+  this: DriverProvider,
+  paymentMethod: StreetPaymentMethod,
+  amount?: number,
+) {
+  const charged = amount ?? this.meterFare;
+  if (!this.streetTripActive || !Number.isFinite(charged) || charged <= 0) return false;
+  this.rollTodaySummaryIfNewDay();
+  this.todayEarnings += charged;
+  this.todayTrips += 1;
+  streetSeq += 1;
+  const tripId = `${STREET_BOOKING_PREFIX}${Date.now()}-${streetSeq}`;
+  const next = new Map(this.todayBookings);
+  next.set(tripId, { tripId, driverId: this.driverId, day: todayKey(), fare: charged, tip: 0, completedHere: true });
+  this.todayBookings = next;
+  void this.saveTodaySummary().catch((e) => log('❌ [DriverProvider] Error en saveTodaySummary: ', e));
+  this.socket.emit(STREET_COMPLETE_EVENT, {
+    driverId: this.driverId,
+    amount: charged,
+    distanceKm: this.meterDistanceKm,
+    durationSeconds: this.meterSeconds,
+    waitingSeconds: this.meterWaitingTicks,
+    paymentMethod,
+  });
+  endStreetTrip(this);
+  this.notifyListeners();
+  setTimeout(() => {
+    if (this.isDisposed) return;
+    void this.syncTodaySummary().catch((e) => log('❌ [DriverProvider] Error en syncTodaySummary: ', e));
+  }, REFRESH_AFTER_TRIP_MS);
+  return true;
+};
