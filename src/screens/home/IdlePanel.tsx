@@ -1,16 +1,127 @@
-// The console's bottom panel when there is no offer, no trip and no street trip.
+// The console's bottom panel when there is no offer, no trip and no street trip: the street-trip
+// starters and the bank button, each behind its feature switch, or the waiting status when both
+// street switches are off.
 
-import { Box, Typography } from '@mui/material';
-import { useDriver } from '../../state';
+import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
+import { getDriver, useDriver } from '../../state';
+import { BankIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
+import { showBankAccountDialog } from '../account/BankAccountDialog';
+import { showAgreedFareDialog, startStreetTaximeter } from '../trips/AgreedFareSheet';
+import { HandshakeIcon, SpeedometerIcon } from '../trips/streetIcons';
+
+function BankButton({ tooltip }: { tooltip: string }) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton
+        aria-label={tooltip}
+        onClick={() => void showBankAccountDialog(getDriver())}
+        sx={{ bgcolor: '#fff', color: colors.navy, width: 52, height: 52, flexShrink: 0, '&:hover': { bgcolor: '#E2E8F0' } }}
+      >
+        <BankIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}
 
 export function IdlePanel() {
   const online = useDriver((d) => d.isOnline);
+  const taximeter = useDriver((d) => d.isFeatureEnabled('streetTaximeter'));
+  const agreed = useDriver((d) => d.isFeatureEnabled('agreedFare'));
+  const bank = useDriver((d) => d.isFeatureEnabled('dynamicQrSPEI'));
+
   return (
-    <Box data-testid="bottom-panel" sx={{ bgcolor: colors.navy, p: 2, borderTop: `1px solid ${colors.amber}33` }}>
-      <Typography variant="body2" sx={{ color: online ? colors.online : colors.offline }}>
-        {online ? 'En línea' : 'Fuera de línea'}
-      </Typography>
+    <Box
+      data-testid="bottom-panel"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        pt: 1.5,
+        pb: 'calc(12px + env(safe-area-inset-bottom))',
+        // The phone's text size is followed up to 1.25 times.
+        fontSize: 'min(1em, 1.25rem)',
+      }}
+    >
+      {taximeter || agreed ? (
+        <>
+          {taximeter && (
+            <Button
+              variant="outlined"
+              startIcon={<SpeedometerIcon />}
+              onClick={() => startStreetTaximeter(getDriver())}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                py: 1.5,
+                bgcolor: colors.navy,
+                color: colors.amber,
+                border: `1.5px solid ${colors.amber}`,
+                fontWeight: 800,
+                '&:hover': { bgcolor: '#1E293B', border: `1.5px solid ${colors.amber}` },
+              }}
+            >
+              TAXÍMETRO DE CALLE
+            </Button>
+          )}
+          {agreed && (
+            <Button
+              variant="contained"
+              startIcon={<HandshakeIcon />}
+              onClick={() => void showAgreedFareDialog(getDriver())}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                py: 1.5,
+                bgcolor: colors.amber,
+                color: colors.navy,
+                fontWeight: 800,
+                '&:hover': { bgcolor: '#F59E0B' },
+              }}
+            >
+              TARIFA PACTADA
+            </Button>
+          )}
+          {bank && <BankButton tooltip="Mi Cuenta Bancaria CLABE (Para Cobros con QR)" />}
+        </>
+      ) : (
+        <>
+          <Box
+            data-testid="idle-status"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              px: 2,
+              py: 1.75,
+              borderRadius: '20px',
+              bgcolor: 'rgba(15, 23, 42, 0.95)',
+              border: `1px solid ${online ? 'rgba(34, 197, 94, 0.5)' : 'rgba(255, 255, 255, 0.24)'}`,
+            }}
+          >
+            <Box
+              sx={{
+                width: 10,
+                height: 10,
+                borderRadius: '50%',
+                flexShrink: 0,
+                bgcolor: online ? colors.online : colors.offline,
+                boxShadow: online ? `0 0 8px ${colors.online}` : 'none',
+              }}
+            />
+            <Typography
+              noWrap
+              sx={{ color: online ? '#fff' : colors.offline, fontWeight: 700, fontSize: 13 }}
+            >
+              {online ? 'ESPERANDO VIAJES DEL SITIO EN VIVO...' : 'DESCONECTADO · TOCA ARRIBA PARA CONECTAR'}
+            </Typography>
+          </Box>
+          {bank && <BankButton tooltip="Mi Cuenta Bancaria CLABE (Cobros QR)" />}
+        </>
+      )}
     </Box>
   );
 }

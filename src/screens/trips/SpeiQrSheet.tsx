@@ -1,9 +1,212 @@
-// The SPEI transfer QR sheet: the QR of the driver's account for an amount and a concept.
+// The SPEI transfer QR: the amount, a QR of the transfer request to the driver's own account, the
+// bank data in words with a copy button, the chat button during an app trip, and the confirmation
+// that the transfer arrived. Without an account of the driver's own there is no QR: the sheet asks
+// the driver to save theirs (a passenger must never pay the built-in example account).
 
+import { Box, Button, Chip, Dialog, Divider, Typography } from '@mui/material';
+import QRCode from 'qrcode';
+import { useEffect, useRef, useState } from 'react';
+import { platform } from '../../platform';
+import { getDriver, useDriver } from '../../state';
+import { speiChatText, speiQrText } from '../../state/bank';
 import { formatPesos } from '../../ui/format';
-import { pending } from './laterSheets';
+import { BankIcon, CheckIcon, CopyIcon, QrIcon, SendIcon } from '../../ui/icons';
+import { showDialog, useMounted } from '../../ui/navigation';
+import { showSnack } from '../../ui/snack';
+import { colors } from '../../ui/theme';
+import { showBankAccountDialog } from '../account/BankAccountDialog';
 
-/** The SPEI transfer QR for an amount and a payment concept. */
-export function showSpeiQrSheet(amount: number, concept: string): Promise<void | undefined> {
-  return pending('Cobro Digital con QR (SPEI)', [`TOTAL A TRANSFERIR: ${formatPesos(amount, 2)} MXN`, concept]);
+export const COPIED_MS = 2000;
+export const QR_SIZE_PX = 190;
+export const TEXT_NO_ACCOUNT =
+  'Aún no registras tu cuenta CLABE. Guárdala para que el pasajero te transfiera directo a ti.';
+
+function ignoreFailure(task: () => Promise<unknown> | unknown): void {
+  try {
+    const p = task();
+    if (p && typeof (p as Promise<unknown>).catch === 'function') (p as Promise<unknown>).catch(() => undefined);
+  } catch {
+    // a copy or a haptic never breaks the sheet
+  }
+}
+
+/** The QR of a text as an SVG image (error correction L, version chosen by the encoder). */
+function QrImage({ text }: { text: string }) {
+  const [src, setSrc] = useState<string | undefined>();
+  useEffect(() => {
+    let live = true;
+    QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'L', margin: 2, color: { dark: '#000000', light: '#ffffff' } })
+      .then((svg) => {
+        if (live) setSrc(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
+      })
+      .catch(() => {
+        if (live) setSrc(undefined);
+      });
+    return () => {
+      live = false;
+    };
+  }, [text]);
+  return (
+    <Box
+      sx={{ bgcolor: '#fff', border: `3px solid ${colors.amber}`, borderRadius: 3, p: 1.5, display: 'inline-flex' }}
+      data-testid="spei-qr"
+      data-qr-text={text}
+    >
+      {src ? (
+        <img src={src} width={QR_SIZE_PX} height={QR_SIZE_PX} alt="Código QR de la transferencia SPEI" />
+      ) : (
+        <Box sx={{ width: QR_SIZE_PX, height: QR_SIZE_PX }} />
+      )}
+    </Box>
+  );
+}
+
+function SpeiQrSheet({ amount, concept, done }: { amount: number; concept: string; done: (paid: boolean) => void }) {
+  const clabe = useDriver((d) => d.bankClabe);
+  const bankName = useDriver((d) => d.bankName);
+  const holder = useDriver((d) => d.bankBeneficiary);
+  const ownAccount = useDriver((d) => d.hasOwnBankAccount());
+  const onAppTrip = useDriver((d) => d.activeTrip !== undefined);
+  const mounted = useMounted();
+  const [copies, setCopies] = useState(0);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const own = timers.current;
+    return () => {
+      for (const t of own) clearTimeout(t);
+    };
+  }, []);
+
+  const copyClabe = () => {
+    ignoreFailure(() => platform().clipboard.copy(getDriver().bankClabe));
+    setCopies((n) => n + 1);
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      // The first timer to run out shows "Copiar" again.
+      if (mounted()) setCopies(0);
+    }, COPIED_MS);
+    timers.current.add(t);
+  };
+
+  const sendToPassengerChat = () => {
+    const d = getDriver();
+    if (!d.hasOwnBankAccount()) return;
+    d.sendChatMessage(
+      speiChatText({ clabe: d.bankClabe, bankName: d.bankName, beneficiary: d.bankBeneficiary, amount }, d.driverName),
+    );
+    ignoreFailure(() => platform().haptics.impact('light'));
+    showSnack('✅ CLABE y datos enviados al chat del pasajero', { durationMs: 2000 });
+  };
+
+  const copied = copies > 0;
+  return (
+    <Dialog
+      open
+      onClose={() => done(false)}
+      aria-labelledby="spei-title"
+      slotProps={{ paper: { sx: { bgcolor: colors.navy, color: '#fff', borderRadius: 5, p: 2.5, m: 2 } } }}
+    >
+      <Box data-testid="spei-sheet" sx={{ display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'stretch' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <QrIcon sx={{ color: colors.amber, fontSize: 32 }} />
+          <Box>
+            <Typography id="spei-title" component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
+              Cobro Digital con QR (SPEI)
+            </Typography>
+            <Typography variant="body2" sx={{ color: '#CBD5E1' }}>
+              El cliente escanea y transfiere directo a tu cuenta
+            </Typography>
+          </Box>
+        </Box>
+        <Box sx={{ bgcolor: '#1E293B', borderRadius: 3, p: 1.5, textAlign: 'center' }}>
+          <Typography variant="caption" sx={{ color: '#CBD5E1', fontWeight: 700, letterSpacing: 1 }}>
+            TOTAL A TRANSFERIR
+          </Typography>
+          <Typography data-testid="spei-amount" sx={{ color: colors.amber, fontWeight: 900, fontSize: 30 }}>
+            {formatPesos(amount, 2)} MXN
+          </Typography>
+        </Box>
+
+        {ownAccount ? (
+          <>
+            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+              <QrImage text={speiQrText({ clabe, bankName, beneficiary: holder, amount, concept })} />
+            </Box>
+            <Box sx={{ bgcolor: '#1E293B', borderRadius: 3, p: 1.5 }}>
+              <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+                <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                  BANCO: {bankName}
+                </Typography>
+                <Typography variant="body2" sx={{ color: '#CBD5E1', textAlign: 'right' }}>
+                  {holder}
+                </Typography>
+              </Box>
+              <Divider sx={{ my: 1, borderColor: '#334155' }} />
+              <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+                <Typography variant="body2" sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>
+                  CLABE: {clabe}
+                </Typography>
+                <Chip
+                  size="small"
+                  icon={copied ? <CheckIcon /> : <CopyIcon />}
+                  label={copied ? 'Copiada' : 'Copiar'}
+                  onClick={copyClabe}
+                  sx={{
+                    bgcolor: copied ? '#15803D' : '#334155',
+                    color: '#fff',
+                    '& .MuiChip-icon': { color: '#fff' },
+                  }}
+                />
+              </Box>
+            </Box>
+            {onAppTrip && (
+              <Button
+                variant="outlined"
+                startIcon={<SendIcon />}
+                onClick={sendToPassengerChat}
+                sx={{ color: '#fff', borderColor: '#475569', textTransform: 'none', fontWeight: 700 }}
+              >
+                Enviar Datos al Chat del Pasajero 📲
+              </Button>
+            )}
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<CheckIcon />}
+              onClick={() => done(true)}
+              sx={{ bgcolor: '#15803D', color: '#fff', fontWeight: 800, py: 1.5, '&:hover': { bgcolor: '#166534' } }}
+            >
+              ¡TRANSFERENCIA RECIBIDA!
+            </Button>
+          </>
+        ) : (
+          <>
+            <Typography data-testid="spei-no-account" variant="body2" sx={{ color: '#FDE68A', textAlign: 'center' }}>
+              {TEXT_NO_ACCOUNT}
+            </Typography>
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<BankIcon />}
+              onClick={() => void showBankAccountDialog(getDriver())}
+              sx={{ bgcolor: colors.amber, color: colors.navy, fontWeight: 800, py: 1.5, '&:hover': { bgcolor: '#F59E0B' } }}
+            >
+              REGISTRAR MI CLABE
+            </Button>
+          </>
+        )}
+        <Button onClick={() => done(false)} sx={{ color: '#CBD5E1' }}>
+          VOLVER
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}
+
+/**
+ * The SPEI transfer QR for an amount and a payment concept. Resolves true only when the driver
+ * confirms that the transfer arrived; a dismiss (back, a tap outside, "VOLVER") resolves false.
+ */
+export async function showSpeiQrSheet(amount: number, concept: string): Promise<boolean> {
+  return (await showDialog<boolean>((close) => <SpeiQrSheet amount={amount} concept={concept} done={(p) => close(p)} />)) === true;
 }

@@ -1,0 +1,186 @@
+// Starting a street trip from the idle panel: the metered taximeter at once, or the agreed-fare sheet
+// in which driver and passenger settle an amount first. The taximeter card's fixed-fare dialog is the
+// same sheet with its own title, start value and button.
+
+import { Box, Button, Chip, Drawer, InputAdornment, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { DriverProvider } from '../../state';
+import { CheckIcon, MoneyIcon } from '../../ui/icons';
+import { showDialog } from '../../ui/navigation';
+import { showSnack } from '../../ui/snack';
+import { colors } from '../../ui/theme';
+import { formatPesos } from '../../ui/format';
+import { HandshakeIcon } from './streetIcons';
+
+/** The quick amounts of the chip row, in pesos. */
+export const quickFareAmounts: readonly number[] = [40, 50, 60, 80, 100, 120, 150, 200];
+
+/** The amount the sheet starts with and the one an empty or unreadable field stands for. */
+export const DEFAULT_AGREED_AMOUNT = 100;
+
+export const TEXT_AMOUNT_NOT_POSITIVE = 'El monto debe ser mayor a $0. Escribe el monto pactado.';
+
+/**
+ * The amount the field's text stands for: the number it holds (a comma counts as the decimal point),
+ * 100 when it holds none; undefined for 0 or below, which no trip can be charged.
+ */
+export function readAgreedAmount(text: string): number | undefined {
+  const t = text.trim().replace(',', '.');
+  const n = t === '' ? NaN : Number(t);
+  const amount = Number.isFinite(n) ? n : DEFAULT_AGREED_AMOUNT;
+  return amount > 0 ? amount : undefined;
+}
+
+export interface FareSheetOptions {
+  title: string;
+  initialText: string;
+  buttonLabel: string;
+}
+
+/** One chip of the quick-amount row: highlighted when the field holds exactly that whole number. */
+export function QuickFareChip({ amount, text, onPick }: { amount: number; text: string; onPick: (t: string) => void }) {
+  const selected = text.trim() === String(Math.trunc(amount));
+  return (
+    <Chip
+      label={`$${Math.trunc(amount)}`}
+      clickable
+      aria-pressed={selected}
+      onClick={() => onPick(String(Math.trunc(amount)))}
+      sx={{
+        bgcolor: selected ? colors.amber : '#1E293B',
+        color: selected ? colors.navy : '#fff',
+        fontWeight: 700,
+        '&:hover': { bgcolor: selected ? colors.amber : '#334155' },
+      }}
+    />
+  );
+}
+
+function FareSheet({ options, done }: { options: FareSheetOptions; done: (amount?: number) => void }) {
+  const [text, setText] = useState(options.initialText);
+  const [error, setError] = useState<string | undefined>();
+  const confirm = () => {
+    const amount = readAgreedAmount(text);
+    if (amount === undefined) {
+      setError(TEXT_AMOUNT_NOT_POSITIVE);
+      return;
+    }
+    done(amount);
+  };
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => done(undefined)}
+      slotProps={{
+        paper: {
+          'aria-label': options.title,
+          sx: { bgcolor: colors.navy, color: '#fff', borderTopLeftRadius: 24, borderTopRightRadius: 24, p: 3, pb: 4 },
+        },
+      }}
+    >
+      <Box data-testid="fare-sheet" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#475569', alignSelf: 'center' }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <HandshakeIcon sx={{ color: colors.amber, fontSize: 32 }} />
+          <Box>
+            <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
+              {options.title}
+            </Typography>
+            <Typography variant="body2" sx={{ color: '#CBD5E1' }}>
+              ¿Cuánto le cobras jefe? (Acuerdo libre de antaño)
+            </Typography>
+          </Box>
+        </Box>
+        <Typography variant="body2" sx={{ color: '#CBD5E1', fontWeight: 600 }}>
+          Montos rápidos comunes en Valles:
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {quickFareAmounts.map((a) => (
+            <QuickFareChip
+              key={a}
+              amount={a}
+              text={text}
+              onPick={(t) => {
+                setText(t);
+                setError(undefined);
+              }}
+            />
+          ))}
+        </Box>
+        <TextField
+          value={text}
+          onChange={(e) => {
+            setText(e.target.value);
+            setError(undefined);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') confirm();
+          }}
+          placeholder="O escribe el monto pactado ($ MXN)"
+          error={error !== undefined}
+          helperText={error}
+          slotProps={{
+            htmlInput: { inputMode: 'decimal', 'aria-label': 'Monto pactado en pesos', 'data-testid': 'fare-amount' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <MoneyIcon sx={{ color: colors.amber }} />
+                </InputAdornment>
+              ),
+              sx: { color: colors.amber, fontWeight: 800, fontSize: 28, bgcolor: '#1E293B' },
+            },
+            formHelperText: { sx: { color: '#FCA5A5', fontSize: 14 } },
+          }}
+        />
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<CheckIcon />}
+          onClick={confirm}
+          sx={{ bgcolor: '#15803D', color: '#fff', fontWeight: 800, py: 1.5, '&:hover': { bgcolor: '#166534' } }}
+        >
+          {options.buttonLabel}
+        </Button>
+      </Box>
+    </Drawer>
+  );
+}
+
+/** The sheet; resolves the confirmed amount (above 0), or undefined when it was dismissed. */
+export function showFareSheet(options: FareSheetOptions): Promise<number | undefined> {
+  return showDialog<number>((close) => <FareSheet options={options} done={(a) => close(a)} />);
+}
+
+/** A snack bar on amber, its text dark so that it reads. */
+export function showAmberSnack(text: string, durationMs: number): void {
+  showSnack(<span style={{ color: colors.navy, fontWeight: 600 }}>{text}</span>, { durationMs, color: colors.amber });
+}
+
+/** The "TAXÍMETRO DE CALLE" button: a metered street trip starts at once. */
+export function startStreetTaximeter(driver: DriverProvider): void {
+  driver.startStreetTrip();
+  if (!driver.streetTripActive) return;
+  showSnack(`🚖 Taxímetro de calle iniciado por odómetro. Banderazo: ${formatPesos(driver.baseFare, 2)} MXN.`, {
+    durationMs: 2000,
+    color: '#15803D',
+  });
+}
+
+/** The "TARIFA PACTADA" button: the agreed-fare sheet, then the trip at the agreed amount. */
+export async function showAgreedFareDialog(driver: DriverProvider): Promise<void> {
+  const amount = await showFareSheet({
+    title: 'TARIFA PACTADA CON EL PASAJERO',
+    initialText: String(DEFAULT_AGREED_AMOUNT),
+    buttonLabel: 'INICIAR VIAJE CON ESTE MONTO',
+  });
+  if (amount === undefined) return;
+  startAgreedFareTrip(driver, amount);
+}
+
+/** The sheet's confirm: the street trip at the agreed amount. */
+export function startAgreedFareTrip(driver: DriverProvider, amount: number): void {
+  driver.startStreetTrip(amount);
+  if (!driver.streetTripActive) return;
+  showAmberSnack(`🤝 Servicio iniciado con Tarifa Pactada de ${formatPesos(amount)} MXN.`, 4000);
+}
