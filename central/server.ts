@@ -11,10 +11,12 @@ import { demoDrivers } from './data';
 import { attachLink, LinkHandlers } from './link';
 import type { Office, OfficeOptions } from './office';
 import { registerDevRoutes } from './routes/dev';
+import { registerDriverAccountRoutes } from './routes/driverAccount';
 import { registerEmergencyRoutes } from './routes/emergency';
 import { registerDriverRoutes } from './routes/drivers';
 import { registerDriverStatusRoutes } from './routes/driverStatus';
 import { registerOfferRoutes } from './routes/offers';
+import { registerStreetTripRoutes } from './routes/streetTrips';
 import { registerSystemRoutes } from './routes/system';
 import { registerTripRoutes } from './routes/trips';
 import { registerTripStepRoutes } from './routes/tripSteps';
@@ -75,6 +77,8 @@ export async function startCentral(options: CentralOptions = {}): Promise<Centra
   registerTripRoutes(app, office);
   registerTripStepRoutes(app, office);
   registerEmergencyRoutes(app, office);
+  registerStreetTripRoutes(app, office);
+  registerDriverAccountRoutes(app, office);
 
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR;
   if (existsSync(join(staticDir, 'index.html'))) {
