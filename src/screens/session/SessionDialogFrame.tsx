@@ -1,7 +1,7 @@
 // The dark frame the sign-in dialogs share, and a plain notice in it.
 
 import { Box, Button, Dialog, DialogContent, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { ErrorIcon } from '../../ui/icons';
 import { showDialog } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
@@ -32,6 +32,7 @@ interface FrameProps {
 /** The dark frame the sign-in dialogs share: border, rounded corners, an icon and a title. */
 export function SessionDialogFrame(props: FrameProps) {
   const { testId, borderColor, radius, icon, title, barrierCloses, backCloses = true, onClose, children } = props;
+  const titleId = useId();
   const handleClose = (_e: unknown, reason: CloseReason) => {
     // The escape key stands for the back action.
     if (reason === 'backdropClick' && !barrierCloses) return;
@@ -43,6 +44,7 @@ export function SessionDialogFrame(props: FrameProps) {
       open
       onClose={handleClose}
       data-testid={testId}
+      aria-labelledby={titleId}
       slotProps={{
         paper: {
           sx: { bgcolor: SLATE, borderRadius: `${radius}px`, border: `1.5px solid ${borderColor}`, color: '#fff', maxWidth: 420 },
@@ -52,7 +54,7 @@ export function SessionDialogFrame(props: FrameProps) {
       <DialogContent sx={{ p: 2.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1.5 }}>
           {icon}
-          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17, color: '#fff' }}>
+          <Typography id={titleId} component="h2" sx={{ fontWeight: 800, fontSize: 17, color: '#fff' }}>
             {title}
           </Typography>
         </Box>

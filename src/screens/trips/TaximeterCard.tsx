@@ -12,7 +12,6 @@ import {
   DialogTitle,
   Drawer,
   IconButton,
-  List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -113,7 +112,7 @@ function showChargeSheet(fare: number, bankName: string, clabe: string): Promise
         <Typography variant="body2" sx={{ color: '#334155', mb: 1 }}>
           Total a cobrar según recorrido: {formatPesos(fare, 2)} MXN
         </Typography>
-        <List>
+        <Box>
           <ListItemButton onClick={() => close('CASH')}>
             <ListItemIcon>
               <MoneyIcon sx={{ color: GREEN_DARK }} />
@@ -129,7 +128,7 @@ function showChargeSheet(fare: number, bankName: string, clabe: string): Promise
               secondary={`Directo a tu CLABE ${bankName} (${clabeTail(clabe)})`}
             />
           </ListItemButton>
-        </List>
+        </Box>
       </Box>
     </Drawer>
   ));
