@@ -96,7 +96,10 @@ function confirmCancel(): Promise<boolean | undefined> {
 }
 
 /** The charge sheet for the fare captured when it opened: resolves the payment method chosen. */
-function showChargeSheet(fare: number, bankName: string, clabe: string): Promise<StreetPaymentMethod | undefined> {
+function showChargeSheet(fare: number, driver: DriverProvider): Promise<StreetPaymentMethod | undefined> {
+  const account = driver.hasOwnBankAccount()
+    ? `Directo a tu CLABE ${driver.bankName} (${clabeTail(driver.bankClabe)})`
+    : 'Registra tu CLABE para cobrar por transferencia';
   return showDialog<StreetPaymentMethod>((close) => (
     <Drawer
       anchor="bottom"
@@ -125,7 +128,7 @@ function showChargeSheet(fare: number, bankName: string, clabe: string): Promise
             </ListItemIcon>
             <ListItemText
               primary="Transferencia Bancaria (QR SPEI)"
-              secondary={`Directo a tu CLABE ${bankName} (${clabeTail(clabe)})`}
+              secondary={account}
             />
           </ListItemButton>
         </Box>
@@ -165,7 +168,7 @@ export function TaximeterCard() {
       showSnack(TEXT_CHARGE_NOT_POSITIVE, { durationMs: 4000, color: '#B91C1C' });
       return;
     }
-    const method = await showChargeSheet(amount, driver.bankName, driver.bankClabe);
+    const method = await showChargeSheet(amount, driver);
     if (method === 'CASH') {
       if (driver.completeStreetTrip('CASH', amount) && mounted()) {
         showSnack(`✅ Pasaje cobrado (${formatPesos(amount, 2)} MXN) sumado a tus ganancias del día.`, {
