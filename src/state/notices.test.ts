@@ -160,6 +160,24 @@ describe('sign-out', () => {
     expect(await fx.fakes.preferences.getString('driver_bank_owner_id')).toBe('drv-001');
   });
 
+  it('forgets the stored session first, then closes the link and the GPS, stops the alarm, and notifies once at the end', async () => {
+    const order: string[] = [];
+    await driver.playAlarmLoop();
+    const alarm = driver.alarmPlayer!;
+    const del = fx.fakes.secureStore.delete.bind(fx.fakes.secureStore);
+    vi.spyOn(fx.fakes.secureStore, 'delete').mockImplementation(async (key) => {
+      order.push(`delete ${key}`);
+      await del(key);
+    });
+    vi.spyOn(driver.socket, 'disconnect').mockImplementation(() => void order.push('link closed'));
+    const { DriverLocationService } = await import('../services/DriverLocationService');
+    vi.spyOn(DriverLocationService, 'stop').mockImplementation(() => void order.push('GPS stopped'));
+    vi.spyOn(alarm, 'stop').mockImplementation(async () => void order.push('alarm stopped'));
+    driver.addListener(() => order.push('notified'));
+    await driver.logout();
+    expect(order).toEqual(['delete driver_id', 'delete driver_pin', 'link closed', 'GPS stopped', 'alarm stopped', 'notified']);
+  });
+
   it('attempts the second deletion when the first fails, so that the next start does not sign the driver back in', async () => {
     fx.fakes.secureStore.values.set('driver_id', 'drv-001');
     fx.fakes.secureStore.values.set('driver_pin', '123456');
