@@ -40,8 +40,6 @@ export function IdlePanel() {
         px: 2,
         pt: 1.5,
         pb: 'calc(12px + env(safe-area-inset-bottom))',
-        // The phone's text size is followed up to 1.25 times.
-        fontSize: 'min(1em, 1.25rem)',
       }}
     >
       {taximeter || agreed ? (
