@@ -1,12 +1,19 @@
-import { createRequire } from 'node:module';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { control, eventually, openApp, signIn, startStage, stopStage, waitUntilOnline, type Browser, type Page } from './harness';
-
-const require = createRequire(import.meta.url);
-const AXE_PATH = require.resolve('axe-core/axe.min.js');
+import {
+  control,
+  eventually,
+  openApp,
+  seriousA11yViolations,
+  signIn,
+  startStage,
+  stopStage,
+  waitUntilOnline,
+  type Browser,
+  type Page,
+} from './harness';
 
 const START = { latitude: 21.9934, longitude: -99.0106 };
 const M_PER_DEG_LAT = 111_320;
@@ -14,17 +21,7 @@ const north = (m: number) => ({ latitude: START.latitude + m / M_PER_DEG_LAT, lo
 
 /** No serious or critical accessibility violation on what the page shows now. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
-  // Checked once dialogs and sheets have finished fading in (a half-faded text is not the one shown).
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const result = await axe.run(document);
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-  expect(violations, what).toEqual([]);
+  expect(await seriousA11yViolations(page), what).toEqual([]);
 }
 
 /**
