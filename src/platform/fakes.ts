@@ -12,6 +12,7 @@ import { FakeSecureStore } from './secureStore';
 import { FakeUrlLauncher } from './urlLauncher';
 import { FakeSpeech } from './speech';
 import { FakeLocation } from './location';
+import { FakePush } from './pushFake';
 
 export function installFakePlatform() {
   FakeAudioPlayer.instances = [];
@@ -25,6 +26,7 @@ export function installFakePlatform() {
     speech: new FakeSpeech(),
     location: new FakeLocation(),
     files: new FakeFiles(),
+    push: new FakePush(),
     recorders: [] as FakeAudioRecorder[],
     get players() {
       return FakeAudioPlayer.instances;
@@ -40,6 +42,7 @@ export function installFakePlatform() {
     speech: fakes.speech,
     location: fakes.location,
     files: fakes.files,
+    push: fakes.push,
     createAudioPlayer: () => new FakeAudioPlayer(),
     createRecorder: () => {
       const r = new FakeAudioRecorder();

@@ -13,6 +13,8 @@ import { WebSecureStore } from './webSecureStore';
 import { WebUrlLauncher, type UrlLauncherPort } from './urlLauncher';
 import { WebSpeech, type SpeechPort } from './speech';
 import { WebLocation, type LocationPort } from './location';
+import type { PushPort } from './push';
+import { WebPush } from './pushWeb';
 
 export interface Platform {
   preferences: PreferencesPort;
@@ -26,6 +28,7 @@ export interface Platform {
   speech: SpeechPort;
   location: LocationPort;
   files: FilesPort;
+  push: PushPort;
 }
 
 function createWebPlatform(): Platform {
@@ -41,6 +44,7 @@ function createWebPlatform(): Platform {
     speech: new WebSpeech(),
     location: new WebLocation(),
     files: new WebFiles(),
+    push: new WebPush(),
   };
 }
 

@@ -12,6 +12,7 @@ import './meter';
 import './notices';
 import './offers';
 import './push';
+import './scheduled';
 import './session';
 import './signOut';
 import './sos';

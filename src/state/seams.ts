@@ -10,12 +10,6 @@ type Handler = (data: unknown) => void;
 declare module './DriverProvider' {
   interface DriverProvider {
     // Server events
-    onScheduledNew: Handler;
-    onScheduledClaimed: Handler;
-    onScheduledCancelled: Handler;
-    onScheduledReminder: Handler;
-    onScheduledUrgent: Handler;
-    onScheduledUpcomingAlert: Handler;
     onRadioChannelsList: Handler;
     onRadioChannelsUpdated: Handler;
     onRadioChannelJoined: Handler;
@@ -26,18 +20,11 @@ declare module './DriverProvider' {
     onCommunitySos: Handler;
     // Operations other groups call
     refreshOfflineMapStatus(): Promise<void>;
-    fetchScheduledCount(): Promise<void>;
     fetchReferrals(): Promise<void>;
   }
 }
 
 const HANDLERS = [
-  'onScheduledNew',
-  'onScheduledClaimed',
-  'onScheduledCancelled',
-  'onScheduledReminder',
-  'onScheduledUrgent',
-  'onScheduledUpcomingAlert',
   'onRadioChannelsList',
   'onRadioChannelsUpdated',
   'onRadioChannelJoined',
@@ -50,7 +37,6 @@ const HANDLERS = [
 
 const OPERATIONS = [
   'refreshOfflineMapStatus',
-  'fetchScheduledCount',
   'fetchReferrals',
 ] as const;
 
