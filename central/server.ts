@@ -17,6 +17,7 @@ import { registerDriverRoutes } from './routes/drivers';
 import { registerDriverStatusRoutes } from './routes/driverStatus';
 import { registerOfferRoutes } from './routes/offers';
 import { registerStreetTripRoutes } from './routes/streetTrips';
+import { registerScheduledRoutes } from './routes/scheduled';
 import { registerSystemRoutes } from './routes/system';
 import { registerTripRoutes } from './routes/trips';
 import { registerTripStepRoutes } from './routes/tripSteps';
@@ -79,6 +80,7 @@ export async function startCentral(options: CentralOptions = {}): Promise<Centra
   registerEmergencyRoutes(app, office);
   registerStreetTripRoutes(app, office);
   registerDriverAccountRoutes(app, office);
+  registerScheduledRoutes(app, office);
 
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR;
   if (existsSync(join(staticDir, 'index.html'))) {

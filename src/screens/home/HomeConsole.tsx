@@ -5,6 +5,7 @@ import { useDriver } from '../../state';
 import { SnackHost } from '../../ui/snack';
 import { colors } from '../../ui/theme';
 import { BottomPanel } from './BottomPanel';
+import { ScheduledBanners } from './ScheduledBanners';
 import { useTripChargeTrigger } from './useTripChargeTrigger';
 
 export function HomeConsole() {
@@ -25,6 +26,9 @@ export function HomeConsole() {
             Unidad {taxi}
           </Typography>
         )}
+      </Box>
+      <Box sx={{ px: 1.5 }}>
+        <ScheduledBanners />
       </Box>
       <Box sx={{ flex: 1, bgcolor: '#1E293B' }} data-testid="map-area" />
       <BottomPanel />
