@@ -32,6 +32,8 @@ declare module './DriverProvider' {
     fetchScheduledTrips(): Promise<ScheduledListResult>;
     /** True only when the office took the claim (200 and "ok" true). */
     claimScheduledTrip(tripId: string): Promise<boolean>;
+    /** The looped alarm; `always` sounds it whatever the offer-sound switch. */
+    playAlarmLoop(options?: { always?: boolean }): Promise<void>;
   }
 }
 
@@ -250,7 +252,8 @@ proto.onScheduledUpcomingAlert = function (this: DriverProvider, data: unknown) 
     this.wakeUpAlarm = alarm;
     const minutes = alarm.minutesRemaining as number;
     if (alarm.isAlarm === true) {
-      swallow(() => this.playAlarmLoop());
+      // The wake-up alarm rings whatever the offer-sound switch says.
+      swallow(() => this.playAlarmLoop({ always: true }));
       speak(wakeUpSpeech(minutes, true));
     } else {
       void this.playAlertSound();

@@ -126,7 +126,11 @@ export function ScheduledTripsScreen({ onClose }: { onClose: () => void }) {
   const driver = useDriverObject();
   const driverId = useDriver((d) => d.driverId);
   const taxiNumber = useDriver((d) => d.taxiNumber);
-  const mounted = useMounted();
+  const isMounted = useMounted();
+  // useMounted gives a new function on each render; the fetch reads the latest through this.
+  const mountedRef = useRef(isMounted);
+  mountedRef.current = isMounted;
+  const mounted = useCallback(() => mountedRef.current(), []);
   const [trips, setTrips] = useState<readonly ScheduledTrip[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>();

@@ -1,0 +1,83 @@
+// Push messages in Chromium: a push delivered to the app's service worker while the app is open
+// brings the offer of a trip that the office serves; the same push delivered again changes nothing.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Central } from '../central/server';
+import { seriousAxeFindings } from './axeCheck';
+import { control, eventually, launchBrowser, openApp, signIn, startOffice, waitUntilOnline, type AppPage, type Browser } from './harness';
+
+const DRIVER = 'drv-001';
+const VALLES = { latitude: 21.9934, longitude: -99.0106 };
+
+describe('push messages', () => {
+  let office: Central;
+  let browser: Browser;
+  let app: AppPage;
+
+  beforeAll(async () => {
+    office = await startOffice();
+    browser = await launchBrowser();
+    app = await openApp(browser, office, { geolocation: VALLES });
+    await signIn(app.page);
+    await waitUntilOnline(office, DRIVER);
+  });
+
+  afterAll(async () => {
+    await app?.context.close();
+    await browser?.close();
+    await office?.close();
+  });
+
+  /** The registration of the app's service worker, once it is active. */
+  async function workerRegistration(): Promise<{ registrationId: string; send: (data: string) => Promise<void> }> {
+    const cdp = await app.context.newCDPSession(app.page);
+    const registrations = new Map<string, { scopeURL: string }>();
+    const versions: { registrationId: string; status: string }[] = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string }[] }) => {
+      for (const r of e.registrations) registrations.set(r.registrationId, r);
+    });
+    cdp.on('ServiceWorker.workerVersionUpdated', (e: { versions: { registrationId: string; status: string }[] }) => {
+      versions.push(...e.versions);
+    });
+    await cdp.send('ServiceWorker.enable');
+    const origin = new URL(office.url).origin;
+    const registrationId = await eventually(() => {
+      const reg = [...registrations.values()].find((r) => r.scopeURL.startsWith(origin));
+      if (!reg) return undefined;
+      const id = [...registrations.entries()].find(([, r]) => r === reg)![0];
+      return versions.some((v) => v.registrationId === id && v.status === 'activated') ? id : undefined;
+    });
+    return {
+      registrationId,
+      send: async (data) => {
+        await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
+      },
+    };
+  }
+
+  it('a push naming an open trip brings its offer card; the same push again changes nothing', async () => {
+    const api = control(office);
+    const created = await api.post('/dev/push-trip', { driverId: DRIVER, fare: 140, timeoutSeconds: 45 });
+    expect(created.ok).toBe(true);
+    const worker = await workerRegistration();
+    await worker.send(JSON.stringify(created.message));
+
+    const card = app.page.getByTestId('offer-card');
+    await card.waitFor({ timeout: 15_000 });
+    expect(await card.getAttribute('data-trip-id')).toBe(created.tripId);
+    expect(await app.page.getByTestId('offer-fare').textContent()).toBe('$140 MXN');
+    const seconds = Number((await app.page.getByTestId('offer-seconds').textContent())?.replace('s', ''));
+    expect(seconds).toBeGreaterThan(20);
+    expect(seconds).toBeLessThanOrEqual(45);
+
+    // A second delivery of the same message: still one offer, its countdown not restarted.
+    await worker.send(JSON.stringify(created.message));
+    await eventually(() => app.lines.some((l) => l.includes('ya atendida')));
+    const later = Number((await app.page.getByTestId('offer-seconds').textContent())?.replace('s', ''));
+    expect(later).toBeLessThanOrEqual(seconds);
+
+    // The offer card is another screen's, checked by its own tests; here the rest of the console.
+    expect(await seriousAxeFindings(app.page, { exclude: ['[data-testid="offer-card"]'] })).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+});
