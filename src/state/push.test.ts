@@ -93,13 +93,21 @@ function latNorth(metres: number): number {
 
 describe('the push trip alert', () => {
   it.each([
-    ['no trip id in the data', (_d: DriverProvider) => undefined, {}, 0],
-    ['an empty trip id', (_d: DriverProvider) => undefined, { tripId: '' }, 0],
-    ['an active trip', (d: DriverProvider) => void (d.activeTrip = queued('t-busy')), { tripId: 't-1' }, 0],
-    ['a street trip running', (d: DriverProvider) => void (d.streetTripActive = true), { tripId: 't-1' }, 0],
-    ['nobody signed in', (d: DriverProvider) => void (d.isLoggedIn = false), { tripId: 't-1' }, 0],
-    ['the trip already queued (a message without an id)', (d: DriverProvider) => void (d.offers = [queued('t-1')]), { tripId: 't-1' }, 0],
-  ] as const)('ignores the alert with %s, without asking the server', async (_name, setUp, data, requests) => {
+    ['no trip id in the data', (_d: DriverProvider): void => {}, {}, 0],
+    ['an empty trip id', (_d: DriverProvider): void => {}, { tripId: '' }, 0],
+    ['an active trip', (d: DriverProvider): void => {
+      d.activeTrip = queued('t-busy');
+    }, { tripId: 't-1' }, 0],
+    ['a street trip running', (d: DriverProvider): void => {
+      d.streetTripActive = true;
+    }, { tripId: 't-1' }, 0],
+    ['nobody signed in', (d: DriverProvider): void => {
+      d.isLoggedIn = false;
+    }, { tripId: 't-1' }, 0],
+    ['the trip already queued (a message without an id)', (d: DriverProvider): void => {
+      d.offers = [queued('t-1')];
+    }, { tripId: 't-1' }, 0],
+  ])('ignores the alert with %s, without asking the server', async (_name, setUp, data, requests) => {
     const d = await signedInDriver();
     serveTrip('t-1');
     setUp(d);
