@@ -59,6 +59,8 @@ describe('push messages', () => {
     const api = control(office);
     const created = await api.post('/dev/push-trip', { driverId: DRIVER, fare: 140, timeoutSeconds: 45 });
     expect(created.ok).toBe(true);
+    // No push service on these machines: the token step fails and says so; messages still arrive.
+    expect(app.lines.some((l) => l.includes('[PushNotificationService] Error inicializando Firebase en conductor: '))).toBe(true);
     const worker = await workerRegistration();
     await worker.send(JSON.stringify(created.message));
 
