@@ -82,4 +82,18 @@ describe('push messages', () => {
     expect(await seriousAxeFindings(app.page, { exclude: ['[data-testid="offer-card"]'] })).toEqual([]);
     expect(app.errors).toEqual([]);
   });
+
+  it('the app opened from a notification takes its message once the stored session is restored', async () => {
+    const api = control(office);
+    const created = await api.post('/dev/push-trip', { driverId: DRIVER, fare: 175, timeoutSeconds: 40 });
+    // What the service worker opens when the driver taps the notification and no window is open.
+    const launch = `/?vorlanPush=${encodeURIComponent(JSON.stringify({ ...created.message, messageId: 'launch-1' }))}`;
+    await app.page.goto(office.url + launch);
+    const card = app.page.getByTestId('offer-card');
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.getAttribute('data-trip-id')).toBe(created.tripId);
+    expect(await app.page.getByTestId('offer-fare').textContent()).toBe('$175 MXN');
+    // The address no longer carries the message: a reload does not bring it back.
+    expect(new URL(app.page.url()).searchParams.has('vorlanPush')).toBe(false);
+  });
 });
