@@ -1,0 +1,59 @@
+// The page side of push messaging in the browser: what the service worker sends it, and the message
+// that launched the app.
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebPush } from './pushWeb';
+import type { PushMessage } from './push';
+
+const container = new EventTarget();
+
+function fromWorker(data: unknown): void {
+  container.dispatchEvent(new MessageEvent('message', { data }));
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  window.history.replaceState(null, '', '/');
+});
+
+function withWorker(): WebPush {
+  vi.stubGlobal('navigator', { ...navigator, serviceWorker: container });
+  return new WebPush();
+}
+
+describe('push messages in the browser', () => {
+  it('hands the worker\'s messages to their listeners, keeping those that came before anyone listened', () => {
+    const push = withWorker();
+    fromWorker({ type: 'vorlan-push', kind: 'foreground', message: { messageId: 'm-1', data: { tripId: 't-1' } } });
+    fromWorker({ type: 'otra-cosa', kind: 'foreground', message: { data: { tripId: 'x' } } });
+    fromWorker({ type: 'vorlan-push', kind: 'foreground', message: 'no es un mapa' });
+    const foreground: PushMessage[] = [];
+    const opened: PushMessage[] = [];
+    push.onForegroundMessage((m) => foreground.push(m));
+    push.onMessageOpened((m) => opened.push(m));
+    fromWorker({ type: 'vorlan-push', kind: 'opened', message: { messageId: 'm-2', data: { tripId: 't-2', timeoutSeconds: 30 } } });
+    expect(foreground).toEqual([{ messageId: 'm-1', data: { tripId: 't-1' } }]);
+    expect(opened).toEqual([{ messageId: 'm-2', data: { tripId: 't-2', timeoutSeconds: '30' } }]);
+
+    const tokens: string[] = [];
+    push.onTokenRefresh((t) => tokens.push(t));
+    fromWorker({ type: 'vorlan-push', kind: 'token', token: '{"endpoint":"x"}' });
+    expect(tokens).toEqual(['{"endpoint":"x"}']);
+  });
+
+  it('reads the launching message from the address and takes it out of it', async () => {
+    const message = { messageId: 'm-9', data: { tripId: 't-9' } };
+    window.history.replaceState(null, '', `/?vorlanPush=${encodeURIComponent(JSON.stringify(message))}`);
+    const push = withWorker();
+    expect(window.location.search).toBe('');
+    expect(await push.getInitialMessage()).toEqual(message);
+  });
+
+  it('without service workers the set-up fails, and the token cannot be had', async () => {
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: undefined });
+    const push = new WebPush();
+    await expect(push.initialize()).rejects.toThrow('service workers');
+    await expect(push.getToken()).rejects.toThrow();
+    expect(await push.getInitialMessage()).toBeUndefined();
+  });
+});
