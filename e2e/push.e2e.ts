@@ -3,8 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { seriousAxeFindings } from './axeCheck';
-import { control, eventually, launchBrowser, openApp, signIn, startOffice, waitUntilOnline, type AppPage, type Browser } from './harness';
+import { control, eventually, expectNoSeriousA11yViolations, launchBrowser, openApp, signIn, startOffice, waitUntilOnline, type AppPage, type Browser } from './harness';
 
 const DRIVER = 'drv-001';
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
@@ -78,8 +77,7 @@ describe('push messages', () => {
     const later = Number((await app.page.getByTestId('offer-seconds').textContent())?.replace('s', ''));
     expect(later).toBeLessThanOrEqual(seconds);
 
-    // The offer card is another screen's, checked by its own tests; here the rest of the console.
-    expect(await seriousAxeFindings(app.page, { exclude: ['[data-testid="offer-card"]'] })).toEqual([]);
+    await expectNoSeriousA11yViolations(app.page);
     expect(app.errors).toEqual([]);
   });
 

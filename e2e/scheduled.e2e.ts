@@ -4,8 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { seriousAxeFindings } from './axeCheck';
-import { control, launchBrowser, openApp, signIn, startOffice, waitUntilOnline, type AppPage, type Browser } from './harness';
+import { control, expectNoSeriousA11yViolations, launchBrowser, openApp, signIn, startOffice, waitUntilOnline, type AppPage, type Browser } from './harness';
 
 const DRIVER = 'drv-001';
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
@@ -66,7 +65,7 @@ describe('scheduled trips', () => {
     await expect.poll(() => banner.textContent()).toContain('📅 ¡NUEVO SERVICIO PROGRAMADO!');
     expect(await banner.textContent()).toContain('$260 MXN');
     expect(await banner.textContent()).toContain('Plaza de Armas, Centro ➔ Estadio Municipal');
-    expect(await seriousAxeFindings(app.page)).toEqual([]);
+    await expectNoSeriousA11yViolations(app.page);
 
     await banner.getByRole('button', { name: 'VER DETALLES Y TOMAR' }).click();
     await banner.waitFor({ state: 'detached' });
@@ -76,13 +75,13 @@ describe('scheduled trips', () => {
     await card.waitFor();
     expect(await card.getByTestId('scheduled-fare').textContent()).toBe('$260');
     expect(await screen.getByRole('tab', { name: /Disponibles/ }).getAttribute('aria-selected')).toBe('true');
-    expect(await seriousAxeFindings(app.page)).toEqual([]);
+    await expectNoSeriousA11yViolations(app.page);
 
     await card.getByRole('button', { name: 'Tomar Este Viaje' }).click();
     const dialog = app.page.getByRole('dialog', { name: 'Tomar Viaje Programado' });
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('unidad #101');
-    expect(await seriousAxeFindings(app.page)).toEqual([]);
+    await expectNoSeriousA11yViolations(app.page);
     await dialog.getByRole('button', { name: 'Confirmar y Tomar' }).click();
 
     await app.page.getByText('✅ ¡Servicio asignado a tu unidad! Aparece en la pestaña Asignados.').waitFor();
@@ -90,7 +89,7 @@ describe('scheduled trips', () => {
     await card.getByText('✅ ASIGNADO A TI (Taxi #101)').waitFor();
     const stored = (await api.get('/dev/scheduled')).bookings.find((b: { id: string }) => b.id === created.tripId);
     expect(stored.driverId).toBe(DRIVER);
-    expect(await seriousAxeFindings(app.page)).toEqual([]);
+    await expectNoSeriousA11yViolations(app.page);
 
     await screen.getByRole('button', { name: 'Cerrar' }).click();
     await screen.waitFor({ state: 'detached' });
@@ -108,7 +107,7 @@ describe('scheduled trips', () => {
     expect(await banner.textContent()).toContain('Tarifa: $150 MXN');
     const alarm = () => plays().then((list) => list.filter((p) => p.loop && p.src.endsWith('/sounds/radar_alert.wav')));
     await expect.poll(async () => (await alarm()).some((p) => !p.paused)).toBe(true);
-    expect(await seriousAxeFindings(app.page)).toEqual([]);
+    await expectNoSeriousA11yViolations(app.page);
 
     await banner.getByRole('button', { name: 'SILENCIAR' }).click();
     await banner.waitFor({ state: 'detached' });
