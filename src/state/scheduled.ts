@@ -32,8 +32,6 @@ declare module './DriverProvider' {
     fetchScheduledTrips(): Promise<ScheduledListResult>;
     /** True only when the office took the claim (200 and "ok" true). */
     claimScheduledTrip(tripId: string): Promise<boolean>;
-    /** The looped alarm; `always` sounds it whatever the offer-sound switch. */
-    playAlarmLoop(options?: { always?: boolean }): Promise<void>;
   }
 }
 
