@@ -100,6 +100,8 @@ export const navigation = {
   get dialogCount(): number {
     return dialogs.length;
   },
+  /** Hears every change of the page stack and the modal host; returns the removal. */
+  subscribe,
   get pageCount(): number {
     return pages.length;
   },

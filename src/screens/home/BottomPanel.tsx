@@ -5,14 +5,21 @@ import { useDriver } from '../../state';
 import { ActiveTripCard } from '../trips/ActiveTripCard';
 import { TripOfferCard } from '../trips/OfferCard';
 import { TaximeterCard } from '../trips/TaximeterCard';
+import { bottomPanelFor } from './consoleRules';
 import { IdlePanel } from './IdlePanel';
 
 export function BottomPanel() {
-  const onTrip = useDriver((d) => d.activeTrip !== undefined);
+  const hasTrip = useDriver((d) => d.activeTrip !== undefined);
   const hasOffer = useDriver((d) => d.currentOffer() !== undefined);
-  const street = useDriver((d) => d.streetTripActive);
-  if (hasOffer) return <TripOfferCard />;
-  if (onTrip) return <ActiveTripCard />;
-  if (street) return <TaximeterCard />;
-  return <IdlePanel />;
+  const streetTripActive = useDriver((d) => d.streetTripActive);
+  switch (bottomPanelFor({ hasOffer, hasTrip, streetTripActive })) {
+    case 'offer':
+      return <TripOfferCard />;
+    case 'trip':
+      return <ActiveTripCard />;
+    case 'taximeter':
+      return <TaximeterCard />;
+    default:
+      return <IdlePanel />;
+  }
 }

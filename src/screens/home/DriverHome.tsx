@@ -12,7 +12,7 @@ import { useHomeLifecycle } from './useHomeLifecycle';
 export function DriverHome() {
   const restoring = useDriver((d) => d.isRestoringSession);
   const loggedIn = useDriver((d) => d.isLoggedIn);
-  useHomeLifecycle();
+  const taps = useHomeLifecycle();
   if (restoring) {
     return (
       <Box
@@ -23,5 +23,5 @@ export function DriverHome() {
       </Box>
     );
   }
-  return <LocationPermissionGate>{loggedIn ? <HomeConsole /> : <SignInScreen />}</LocationPermissionGate>;
+  return <LocationPermissionGate>{loggedIn ? <HomeConsole taps={taps} /> : <SignInScreen />}</LocationPermissionGate>;
 }

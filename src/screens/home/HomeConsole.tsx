@@ -1,37 +1,121 @@
-// The console of a signed-in driver: status bar, map area and the bottom panel.
+// The console of a signed-in driver, a stack of layers from the bottom up: the map; the top column
+// (bar, banners, earnings, scheduled-trip banners, trip card); the floating map button; the bottom
+// panel; the battery-saver overlay. Each piece reads only what it shows, so a GPS fix redraws the
+// map and the lines that show the position, not the whole console.
 
-import { Box, Typography } from '@mui/material';
-import { useDriver } from '../../state';
+import { Box } from '@mui/material';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { HomeCamera } from '../../maps/HomeCamera';
+import { HomeMap } from '../../maps/HomeMap';
+import { getDriver, useDriver } from '../../state';
+import { useMounted } from '../../ui/navigation';
 import { SnackHost } from '../../ui/snack';
-import { colors } from '../../ui/theme';
+import { showCodeRedAlert } from '../account/SosDialogs';
+import { BatterySaverOverlay } from './BatterySaverOverlay';
 import { BottomPanel } from './BottomPanel';
+import { ConnectionBanners, EarningsRow, MapsPendingBanner, TripCard } from './ConsoleBanners';
+import { batterySaverMustLeave } from './consoleRules';
+import { FloatingMapButton } from './FloatingMapButton';
+import { homeState, useHome } from './homeState';
+import type { LogoTaps } from './logoTaps';
+import { watchDialogCloses } from './offlineMapsBanner';
 import { ScheduledBanners } from './ScheduledBanners';
+import { TopBar } from './TopBar';
 import { useTripChargeTrigger } from './useTripChargeTrigger';
 
-export function HomeConsole() {
-  const name = useDriver((d) => d.driverName);
-  const taxi = useDriver((d) => d.taxiNumber);
+/** The overlay, and its own end when work arrives that it must not hide. */
+function BatterySaverLayer() {
+  const on = useHome((s) => s.oledSaverOn);
+  const hasTrip = useDriver((d) => d.activeTrip !== undefined);
+  const hasOffer = useDriver((d) => d.currentOffer() !== undefined);
+  const hasScheduledReminder = useDriver((d) => d.scheduledReminder !== undefined);
+  const leave = batterySaverMustLeave({ oledSaverOn: on, hasTrip, hasOffer, hasScheduledReminder });
+  useLayoutEffect(() => {
+    if (leave) homeState.set({ oledSaverOn: false });
+  }, [leave]);
+  return on && !leave ? <BatterySaverOverlay /> : null;
+}
+
+/** A companion's SOS: one code-red dialog per alert, never two at once. */
+function useCodeRedAlert(isMounted: () => boolean) {
+  const alert = useDriver((d) => d.communitySosAlert);
+  const showing = useRef(false);
+  const shown = useRef<unknown>(undefined);
+  useEffect(() => {
+    if (alert === undefined || showing.current || shown.current === alert) return;
+    shown.current = alert;
+    showing.current = true;
+    void Promise.resolve()
+      .then(() => {
+        if (!isMounted() || getDriver().communitySosAlert === undefined) return;
+        return showCodeRedAlert((lat, lng) => homeState.showPlace(lat, lng));
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        showing.current = false;
+      });
+  }, [alert, isMounted]);
+}
+
+/** When the quick break began, as this console saw it: the chip counts its 15 minutes down. */
+function useBreakStart() {
+  const paused = useDriver((d) => d.isPaused && d.isOnline);
+  useEffect(() => {
+    const started = homeState.get().pauseStartedAtMs;
+    if (paused && started === undefined) homeState.set({ pauseStartedAtMs: Date.now() });
+    if (!paused && started !== undefined) homeState.set({ pauseStartedAtMs: undefined });
+  }, [paused]);
+}
+
+export function HomeConsole({ taps }: { taps: LogoTaps }) {
+  const isMounted = useMounted();
+  const [camera] = useState(() => new HomeCamera(homeState, () => getDriver().currentLatLng()));
+  useLayoutEffect(() => {
+    homeState.set({ mapReady: false, following: true });
+    homeState.setCamera(camera);
+    return () => {
+      if (homeState.camera === camera) homeState.setCamera(undefined);
+      camera.dispose();
+      homeState.set({ mapReady: false });
+    };
+  }, [camera]);
+  useEffect(() => watchDialogCloses(isMounted), [isMounted]);
   useTripChargeTrigger();
+  useCodeRedAlert(isMounted);
+  useBreakStart();
   return (
     <Box
       data-testid="home-console"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.navy, color: '#fff' }}
+      sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#E0E0E0', color: '#fff' }}
     >
-      <Box sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography variant="subtitle1" sx={{ fontWeight: 700, flex: 1 }}>
-          {name}
-        </Typography>
-        {taxi && (
-          <Typography variant="body2" sx={{ color: colors.amber }}>
-            Unidad {taxi}
-          </Typography>
-        )}
-      </Box>
-      <Box sx={{ px: 1.5 }}>
+      <HomeMap camera={camera} />
+      <Box
+        component="header"
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          zIndex: 4,
+          px: 1.5,
+          pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+          pointerEvents: 'none',
+          '& > *': { pointerEvents: 'auto' },
+        }}
+      >
+        <TopBar taps={taps} />
+        <Box sx={{ height: 4 }} />
+        <ConnectionBanners />
+        <MapsPendingBanner isMounted={isMounted} />
+        <EarningsRow />
         <ScheduledBanners />
+        <TripCard />
       </Box>
-      <Box sx={{ flex: 1, bgcolor: '#1E293B' }} data-testid="map-area" />
-      <BottomPanel />
+      <FloatingMapButton />
+      <Box component="section" aria-label="Panel inferior" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 6 }}>
+        <BottomPanel />
+      </Box>
+      <BatterySaverLayer />
       <SnackHost />
     </Box>
   );

@@ -1,8 +1,10 @@
 // The console's own view state (not the driver's data, which lives in DriverProvider): camera follow,
-// heading-up, the battery-saver overlay, the day/night choice and the map's camera moves. One store
-// for the console's life, read through `useHome(selector)` like the state object.
+// heading-up, the battery-saver overlay, the day/night choice, the map's readiness and what the
+// offline-map lookup found. One store for the console's life, read through `useHome(selector)` like
+// the state object. The camera and marker motion itself lives in `HomeCamera`, reached from here.
 
 import { useSyncExternalStore } from 'react';
+import type { HomeCamera } from '../../maps/HomeCamera';
 import { createNotifier } from '../../ui/notifier';
 
 export interface HomeViewState {
@@ -16,6 +18,14 @@ export interface HomeViewState {
   readonly nightOverride: boolean | undefined;
   /** The map view has reported that it is ready. */
   readonly mapReady: boolean;
+  /** The region pack "valles" is installed. */
+  readonly vallesInstalled: boolean;
+  /** The region pack "slp" is installed. */
+  readonly slpInstalled: boolean;
+  /** The app's documents directory, base of the offline tile trees ("" until looked up). */
+  readonly documentsPath: string;
+  /** When the console saw the quick break begin (epoch ms), for the chip's countdown. */
+  readonly pauseStartedAtMs: number | undefined;
 }
 
 const initial: HomeViewState = {
@@ -24,14 +34,15 @@ const initial: HomeViewState = {
   oledSaverOn: false,
   nightOverride: undefined,
   mapReady: false,
+  vallesInstalled: false,
+  slpInstalled: false,
+  documentsPath: '',
+  pauseStartedAtMs: undefined,
 };
 
 let state: HomeViewState = initial;
+let camera: HomeCamera | undefined;
 const notifier = createNotifier();
-
-/** Moves the camera; the console's map installs the real mover when it is ready. */
-export type CameraMover = (lat: number, lng: number, zoom?: number) => void;
-let cameraMover: CameraMover | undefined;
 
 export const homeState = {
   get(): HomeViewState {
@@ -46,13 +57,17 @@ export const homeState = {
   subscribe: notifier.subscribe,
   /** Back to the start (a new console, tests). */
   reset(): void {
+    camera = undefined;
+    if (state === initial) return;
     state = initial;
-    cameraMover = undefined;
     notifier.changed();
   },
-  /** The map installs (or removes, with undefined) its camera mover. */
-  setCameraMover(mover: CameraMover | undefined): void {
-    cameraMover = mover;
+  /** The console's camera while a console shows (undefined otherwise). */
+  get camera(): HomeCamera | undefined {
+    return camera;
+  },
+  setCamera(next: HomeCamera | undefined): void {
+    camera = next;
   },
   /**
    * Moves the camera to a place that is not the driver (a companion's SOS, say): following goes off,
@@ -61,7 +76,7 @@ export const homeState = {
   showPlace(lat: number, lng: number, zoom?: number): void {
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
     homeState.set({ following: false });
-    cameraMover?.(lat, lng, zoom);
+    camera?.showPlace({ lat, lng }, zoom);
   },
 };
 

@@ -1,11 +1,19 @@
-// What the console does after its first frame and when the app returns to the foreground.
+// What the console does at its start, after its first frame, when the app returns to the foreground
+// and at its end. Nothing here is awaited: a failing task never holds the console or the others.
 
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import { log } from '../../services/logger';
 import { getDriver } from '../../state';
+import { refreshHomeMapStatus } from './homeMapStatus';
+import { homeState } from './homeState';
+import { LogoTaps } from './logoTaps';
 
-/** Steps run once after the console's first frame, in order, none awaited. */
+/**
+ * Steps run once after the console's first frame, before the state object's own first-frame work,
+ * in order, none awaited (the update check and the legal notice register here).
+ */
 export const firstFrameSteps: (() => void)[] = [];
-/** Steps run each time the app returns to the foreground, in order, none awaited. */
+/** Steps run each time the app returns to the foreground, after the map look-up, none awaited. */
 export const resumeSteps: (() => void)[] = [];
 
 function runAll(steps: (() => void)[]) {
@@ -18,14 +26,50 @@ function runAll(steps: (() => void)[]) {
   }
 }
 
-export function useHomeLifecycle(): void {
+function start(name: string, task: () => Promise<unknown>) {
+  try {
+    task().catch((e) => log(`⚠️ [DriverHome] Error en ${name}: `, e));
+  } catch (e) {
+    log(`⚠️ [DriverHome] Error en ${name}: `, e);
+  }
+}
+
+/** The state's own first-frame work: today's figures, the scheduled count, the feature switches. */
+export function runFirstFrame(): void {
+  runAll(firstFrameSteps);
+  const d = getDriver();
+  start('syncTodaySummary', () => d.syncTodaySummary());
+  start('fetchScheduledCount', () => d.fetchScheduledCount());
+  start('fetchSystemFeatures', () => d.fetchSystemFeatures());
+}
+
+/** The screen's life; returns the logo's tap counter, whose timer ends with the screen. */
+export function useHomeLifecycle(): LogoTaps {
+  const taps = useRef<LogoTaps | undefined>(undefined);
+  if (!taps.current) {
+    // A new screen starts from the view state's defaults (before any child takes its part of it).
+    taps.current = new LogoTaps();
+    homeState.reset();
+  }
   useEffect(() => {
-    getDriver();
-    runAll(firstFrameSteps);
+    let mounted = true;
+    const isMounted = () => mounted;
+    void refreshHomeMapStatus(isMounted);
+    // After the first frame has been drawn.
+    const frame = setTimeout(runFirstFrame, 0);
     const onVisible = () => {
-      if (document.visibilityState === 'visible') runAll(resumeSteps);
+      if (!mounted || document.visibilityState !== 'visible') return;
+      void refreshHomeMapStatus(isMounted);
+      runAll(resumeSteps);
     };
     document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
+    const logo = taps.current;
+    return () => {
+      mounted = false;
+      clearTimeout(frame);
+      document.removeEventListener('visibilitychange', onVisible);
+      logo?.cancel();
+    };
   }, []);
+  return taps.current;
 }

@@ -1,0 +1,184 @@
+// The console's map on maplibre: offline raster tiles through our tile protocol (256 px, native zoom
+// up to 17 and scaled above, 100 ms fade, grey background), zoom 12 to 19.2, every gesture including
+// rotation, the route line and the three markers. This module is loaded on its own (`import()`), so
+// the map library stays out of the sign-in's bundle.
+
+import maplibregl, { type GeoJSONSource, type Map as MaplibreMap, type RasterTileSource } from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import type { GeoPoint } from '../services/geo';
+import { mod360, FOLLOW_ZOOM } from './cameraMath';
+import type { MapCamera } from './HomeCamera';
+import { MAP_BACKGROUND, MAX_ZOOM, MIN_ZOOM, NATIVE_MAX_ZOOM, ROUTE_COLOUR, ROUTE_WIDTH, TILE_FADE_MS } from './mapConstants';
+import { TILE_PROTOCOL, loadTile, tileUrlTemplate } from './tileProtocol';
+
+
+const SOURCE = 'offline-tiles';
+const ROUTE = 'route-line';
+
+let protocolAdded = false;
+function addTileProtocol(): void {
+  if (protocolAdded) return;
+  protocolAdded = true;
+  maplibregl.addProtocol(TILE_PROTOCOL, async (params) => {
+    const bytes = await loadTile(params.url);
+    return { data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) };
+  });
+}
+
+export interface HomeMapCallbacks {
+  onReady(): void;
+  /** Every camera change, and whether a gesture of the driver caused it. */
+  onCameraChange(byGesture: boolean): void;
+  /** The map's bearing changed (degrees clockwise), for the car's own turn. */
+  onBearing(bearing: number): void;
+}
+
+export interface HomeMapOptions {
+  center: GeoPoint;
+  basePath: string;
+  night: boolean;
+  /** The elements the console draws into for the markers. */
+  vehicle: HTMLElement;
+  pickup: HTMLElement;
+  destination: HTMLElement;
+}
+
+export interface HomeMapView {
+  readonly camera: MapCamera;
+  setTiles(basePath: string, night: boolean): void;
+  setRoute(points: readonly GeoPoint[] | undefined): void;
+  setVehicle(p: GeoPoint): void;
+  setPickup(p: GeoPoint | undefined): void;
+  setDestination(p: GeoPoint | undefined): void;
+  destroy(): void;
+}
+
+function lngLat(p: GeoPoint): [number, number] {
+  return [p.lng, p.lat];
+}
+
+export function createHomeMapView(container: HTMLElement, options: HomeMapOptions, callbacks: HomeMapCallbacks): HomeMapView {
+  addTileProtocol();
+  let tiles = tileUrlTemplate(options.basePath, options.night);
+  const map: MaplibreMap = new maplibregl.Map({
+    container,
+    center: lngLat(options.center),
+    zoom: FOLLOW_ZOOM,
+    bearing: 0,
+    minZoom: MIN_ZOOM,
+    maxZoom: MAX_ZOOM,
+    attributionControl: false,
+    pitchWithRotate: false,
+    fadeDuration: TILE_FADE_MS,
+    style: {
+      version: 8,
+      sources: {
+        [SOURCE]: { type: 'raster', tiles: [tiles], tileSize: 256, minzoom: 0, maxzoom: NATIVE_MAX_ZOOM, scheme: 'xyz' },
+      },
+      layers: [
+        { id: 'background', type: 'background', paint: { 'background-color': MAP_BACKGROUND } },
+        { id: 'tiles', type: 'raster', source: SOURCE, paint: { 'raster-fade-duration': TILE_FADE_MS } },
+      ],
+    },
+  });
+
+  const vehicle = new maplibregl.Marker({ element: options.vehicle, anchor: 'center', rotationAlignment: 'viewport', pitchAlignment: 'viewport' })
+    .setLngLat(lngLat(options.center))
+    .addTo(map);
+  const pickup = new maplibregl.Marker({ element: options.pickup, anchor: 'center', rotationAlignment: 'map' });
+  const destination = new maplibregl.Marker({ element: options.destination, anchor: 'center', rotationAlignment: 'map' });
+  let pickupShown = false;
+  let destinationShown = false;
+  let route: readonly GeoPoint[] | undefined;
+  let loaded = false;
+
+  const drawRoute = () => {
+    if (!loaded) return;
+    const source = map.getSource(ROUTE) as GeoJSONSource | undefined;
+    const data = {
+      type: 'Feature' as const,
+      properties: {},
+      geometry: { type: 'LineString' as const, coordinates: (route ?? []).map(lngLat) },
+    };
+    if (!route || route.length < 2) {
+      if (map.getLayer(ROUTE)) map.removeLayer(ROUTE);
+      if (source) map.removeSource(ROUTE);
+      return;
+    }
+    if (source) {
+      source.setData(data);
+      return;
+    }
+    map.addSource(ROUTE, { type: 'geojson', data, tolerance: 0.3 });
+    map.addLayer({
+      id: ROUTE,
+      type: 'line',
+      source: ROUTE,
+      layout: { 'line-cap': 'round', 'line-join': 'round' },
+      paint: { 'line-color': ROUTE_COLOUR, 'line-width': ROUTE_WIDTH },
+    });
+  };
+
+  map.on('load', () => {
+    loaded = true;
+    drawRoute();
+    callbacks.onReady();
+  });
+  map.on('move', (e) => callbacks.onCameraChange(e.originalEvent !== undefined));
+  map.on('rotate', () => callbacks.onBearing(map.getBearing()));
+
+  const camera: MapCamera = {
+    center() {
+      const c = map.getCenter();
+      return { lat: c.lat, lng: c.lng };
+    },
+    zoom: () => map.getZoom(),
+    rotation: () => mod360(360 - map.getBearing()),
+    move(target, zoom) {
+      map.jumpTo({ center: lngLat(target), zoom });
+    },
+    moveAndRotate(target, zoom, rotation) {
+      map.jumpTo({ center: lngLat(target), zoom, bearing: mod360(360 - rotation) });
+    },
+  };
+
+  return {
+    camera,
+    setTiles(basePath, night) {
+      const next = tileUrlTemplate(basePath, night);
+      if (next === tiles) return;
+      tiles = next;
+      (map.getSource(SOURCE) as RasterTileSource | undefined)?.setTiles([next]);
+    },
+    setRoute(points) {
+      route = points;
+      drawRoute();
+    },
+    setVehicle(p) {
+      vehicle.setLngLat(lngLat(p));
+    },
+    setPickup(p) {
+      if (p) {
+        pickup.setLngLat(lngLat(p));
+        if (!pickupShown) pickup.addTo(map);
+        pickupShown = true;
+      } else if (pickupShown) {
+        pickup.remove();
+        pickupShown = false;
+      }
+    },
+    setDestination(p) {
+      if (p) {
+        destination.setLngLat(lngLat(p));
+        if (!destinationShown) destination.addTo(map);
+        destinationShown = true;
+      } else if (destinationShown) {
+        destination.remove();
+        destinationShown = false;
+      }
+    },
+    destroy() {
+      map.remove();
+    },
+  };
+}
