@@ -36,11 +36,15 @@ function BatterySaverLayer() {
   return on && !leave ? <BatterySaverOverlay /> : null;
 }
 
-/** A companion's SOS: one code-red dialog per alert, never two at once. */
+/**
+ * A companion's SOS: one code-red dialog per alert, never two at once; an alert that came while one
+ * showed opens its own after it.
+ */
 function useCodeRedAlert(isMounted: () => boolean) {
   const alert = useDriver((d) => d.communitySosAlert);
   const showing = useRef(false);
   const shown = useRef<unknown>(undefined);
+  const [closedCount, setClosedCount] = useState(0);
   useEffect(() => {
     if (alert === undefined || showing.current || shown.current === alert) return;
     shown.current = alert;
@@ -53,8 +57,9 @@ function useCodeRedAlert(isMounted: () => boolean) {
       .catch(() => undefined)
       .finally(() => {
         showing.current = false;
+        if (isMounted() && getDriver().communitySosAlert !== shown.current) setClosedCount((n) => n + 1);
       });
-  }, [alert, isMounted]);
+  }, [alert, isMounted, closedCount]);
 }
 
 /** When the quick break began, as this console saw it: the chip counts its 15 minutes down. */

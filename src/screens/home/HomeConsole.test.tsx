@@ -1,0 +1,291 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DriverTripStatus } from '../../models/DriverTripStatus';
+import { Trip } from '../../models/Trip';
+import { TripLocation } from '../../models/TripLocation';
+import { DriverProvider, getDriver } from '../../state';
+import { useOfflineScreen } from '../../test/screenFixture';
+import { navigation, NavigatorHost } from '../../ui/navigation';
+import { bottomPanelFor, batterySaverMustLeave, breakLeftText, BREAK_MS } from './consoleRules';
+import { HomeConsole } from './HomeConsole';
+import { setHomeMapStatusSource } from './homeMapStatus';
+import { homeState } from './homeState';
+import { LogoTaps } from './logoTaps';
+
+// The map view itself needs WebGL: here it is a record of what the console asked of it.
+const mapViews = vi.hoisted(() => [] as { route: unknown; setRoute: (r: unknown) => void }[]);
+vi.mock('../../maps/HomeMapView', () => ({
+  createHomeMapView: () => {
+    const view = {
+      route: undefined as unknown,
+      camera: {
+        center: () => ({ lat: 0, lng: 0 }),
+        zoom: () => 17.8,
+        rotation: () => 0,
+        move: () => undefined,
+        moveAndRotate: () => undefined,
+      },
+      setTiles: () => undefined,
+      setRoute(r: unknown) {
+        view.route = r;
+      },
+      setVehicle: () => undefined,
+      setPickup: () => undefined,
+      setDestination: () => undefined,
+      destroy: () => undefined,
+    };
+    mapViews.push(view);
+    return view;
+  },
+}));
+
+const codeRed = vi.hoisted(() => ({ calls: 0, close: [] as (() => void)[] }));
+vi.mock('../account/SosDialogs', () => ({
+  showSosConfirmDialog: () => undefined,
+  showCodeRedAlert: () => {
+    codeRed.calls++;
+    return new Promise<void>((resolve) => codeRed.close.push(resolve));
+  },
+}));
+
+useOfflineScreen();
+
+const place = new TripLocation({ lat: 21.98, lng: -99.01, address: 'Calle Hidalgo 12' });
+const dropoff = new TripLocation({ lat: 21.99, lng: -99.0, address: 'Plaza Principal' });
+const trip = (status = DriverTripStatus.accepted) =>
+  new Trip({ id: 'T1', clientName: 'Ana Ruiz', origin: place, destination: dropoff, offeredFare: 120, status });
+
+beforeEach(() => {
+  mapViews.length = 0;
+  codeRed.calls = 0;
+  codeRed.close = [];
+  homeState.reset();
+  vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
+  setHomeMapStatusSource({ isRegionInstalled: async () => false, documentsPath: () => '/docs' });
+});
+afterEach(() => homeState.reset());
+
+function showConsole() {
+  const d = getDriver();
+  d.isRestoringSession = false;
+  d.isLoggedIn = true;
+  const taps = new LogoTaps();
+  const view = render(
+    <>
+      <HomeConsole taps={taps} />
+      <NavigatorHost />
+    </>,
+  );
+  return { d, taps, view };
+}
+
+const change = (d: DriverProvider, f: () => void) =>
+  act(() => {
+    f();
+    d.notifyListeners();
+  });
+
+describe('console rules', () => {
+  it.each([
+    [{ hasOffer: true, hasTrip: true, streetTripActive: true }, 'offer'],
+    [{ hasOffer: false, hasTrip: true, streetTripActive: true }, 'trip'],
+    [{ hasOffer: false, hasTrip: false, streetTripActive: true }, 'taximeter'],
+    [{ hasOffer: false, hasTrip: false, streetTripActive: false }, 'idle'],
+  ] as const)('bottom panel for %o: %s', (s, kind) => {
+    expect(bottomPanelFor(s)).toBe(kind);
+  });
+
+  it.each([
+    [{ oledSaverOn: true, hasTrip: true, hasOffer: false, hasScheduledReminder: false }, true],
+    [{ oledSaverOn: true, hasTrip: false, hasOffer: true, hasScheduledReminder: false }, true],
+    [{ oledSaverOn: true, hasTrip: false, hasOffer: false, hasScheduledReminder: true }, true],
+    [{ oledSaverOn: true, hasTrip: false, hasOffer: false, hasScheduledReminder: false }, false],
+    [{ oledSaverOn: false, hasTrip: true, hasOffer: true, hasScheduledReminder: true }, false],
+  ])('battery saver for %o must leave: %s', (s, leave) => {
+    expect(batterySaverMustLeave(s)).toBe(leave);
+  });
+
+  it.each([
+    [0, '15:00'],
+    [1, '15:00'],
+    [1000, '14:59'],
+    [61_000, '13:59'],
+    [BREAK_MS - 1000, '00:01'],
+    [BREAK_MS + 5000, '00:00'],
+  ])('break left %i ms in: %s', (elapsed, text) => {
+    expect(breakLeftText(1_000_000, 1_000_000 + elapsed)).toBe(text);
+  });
+});
+
+describe('the console', () => {
+  it('shows the taxi number, A/C and the online state on the chip, whose tap toggles online', async () => {
+    const { d } = showConsole();
+    change(d, () => {
+      d.taxiNumber = '';
+      d.hasAc = false;
+    });
+    const chip = screen.getByTestId('status-chip');
+    expect(chip).toHaveTextContent('MI TAXI');
+    expect(chip).toHaveAttribute('data-state', 'online');
+    expect(screen.queryByTestId('ac-badge')).toBeNull();
+    change(d, () => {
+      d.taxiNumber = '101';
+      d.hasAc = true;
+    });
+    expect(chip).toHaveTextContent('101');
+    expect(screen.getByTestId('ac-badge')).toHaveTextContent('A/C');
+    const toggle = vi.spyOn(d, 'toggleOnline');
+    fireEvent.click(chip);
+    expect(toggle).toHaveBeenCalledTimes(1);
+    change(d, () => (d.isOnline = false));
+    expect(chip).toHaveAttribute('data-state', 'offline');
+  });
+
+  it('shows the quick break on the chip and counts its 15 minutes down', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+    const { d } = showConsole();
+    change(d, () => (d.isPaused = true));
+    expect(screen.getByTestId('status-chip')).toHaveAttribute('data-state', 'break');
+    expect(screen.getByTestId('break-chip')).toHaveTextContent('PAUSA 15:00');
+    act(() => vi.advanceTimersByTime(61_000));
+    expect(screen.getByTestId('break-chip')).toHaveTextContent('PAUSA 13:59');
+    change(d, () => (d.isPaused = false));
+    expect(screen.queryByTestId('break-chip')).toBeNull();
+    expect(screen.getByTestId('status-chip')).toHaveAttribute('data-state', 'online');
+  });
+
+  it.each([
+    [{}, ['Gafete digital', 'Radio', 'SOS', 'Viajes programados']],
+    [{ digitalBadgeQR: false, codeRedSOS: false }, ['Radio', 'Viajes programados']],
+    [{ radioPTT: false, scheduledTrips: false }, ['Gafete digital', 'SOS']],
+  ])('shows the shortcuts whose switch is on (switches %o), then the menu', (switches, shown) => {
+    const { d } = showConsole();
+    change(d, () => (d.features = switches));
+    const bar = within(screen.getByTestId('top-bar'));
+    const labels = bar.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+    expect(labels.slice(2)).toEqual([...shown, 'Menú']);
+  });
+
+  it('gives the calendar its count and the radio its talking colour', () => {
+    const { d } = showConsole();
+    change(d, () => (d.scheduledCount = 3));
+    expect(screen.getByRole('button', { name: 'Viajes programados: 3' })).toHaveTextContent('3');
+    change(d, () => (d.radioTalking = true));
+    expect(screen.getByTestId('radio-talking')).toBeInTheDocument();
+  });
+
+  it('lists the banners in their order, each under its condition', async () => {
+    const { d } = showConsole();
+    await act(async () => undefined);
+    const ids = () =>
+      screen.queryAllByTestId(/^banner-/).map((b) => b.getAttribute('data-testid'));
+    expect(ids()).toEqual(['banner-maps-pending']);
+    change(d, () => {
+      d.connectionLost = true;
+      d.mockLocationDetected = true;
+    });
+    expect(ids()).toEqual(['banner-connection', 'banner-mock-gps', 'banner-maps-pending']);
+    expect(screen.getByTestId('banner-connection')).toHaveTextContent('Sin internet o señal débil • Reconectando...');
+    expect(screen.getByTestId('banner-mock-gps')).toHaveTextContent('⚠️ FAKE GPS DETECTADO: Desactívalo para recibir viajes');
+    // The lost connection matters only while online.
+    change(d, () => (d.isOnline = false));
+    expect(ids()).toEqual(['banner-mock-gps', 'banner-maps-pending']);
+  });
+
+  it('hides the pending-maps banner once a pack shows installed, after any dialog closes', async () => {
+    showConsole();
+    await act(async () => undefined);
+    expect(screen.getByTestId('banner-maps-pending')).toHaveTextContent('🗺️ Mapas Locales: PENDIENTE (Toca para instalar)');
+    const refreshSummary = vi.spyOn(getDriver(), 'refreshOfflineMapStatus');
+    // A download made in the maps dialog opened from elsewhere (the menu, say).
+    setHomeMapStatusSource({ isRegionInstalled: async (id) => id === 'slp', documentsPath: () => '/docs' });
+    let close: (v?: unknown) => void = () => undefined;
+    act(() => void navigation.showDialog((c) => ((close = c), null)));
+    await act(async () => close());
+    expect(screen.queryByTestId('banner-maps-pending')).toBeNull();
+    expect(homeState.get()).toMatchObject({ slpInstalled: true, vallesInstalled: false, documentsPath: '/docs' });
+    expect(refreshSummary).toHaveBeenCalled();
+  });
+
+  it('shows today on the earnings pill and re-reads it when the kardex closes', async () => {
+    const { d } = showConsole();
+    change(d, () => {
+      d.todayEarnings = 1234.6;
+      d.todayTrips = 7;
+    });
+    expect(screen.getByTestId('earnings-pill')).toHaveTextContent('Hoy: $1235 • 7 viajes');
+    const sync = vi.mocked(DriverProvider.prototype.syncTodaySummary);
+    sync.mockClear();
+    await act(async () => fireEvent.click(screen.getByTestId('earnings-pill')));
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('heading-home-chip')).toBeNull();
+    change(d, () => (d.headingHomeEnabled = true));
+    expect(screen.getByTestId('heading-home-chip')).toHaveTextContent('Rumbo a Casa');
+  });
+
+  it('shows the trip card by phase and moves the map button above the trip panel', async () => {
+    const { d } = showConsole();
+    expect(screen.getByTestId('heading-mode-fab')).toHaveStyle({ bottom: '105px' });
+    change(d, () => (d.activeTrip = trip()));
+    expect(screen.getByTestId('trip-card')).toHaveTextContent('RECOGIENDO A ANA RUIZ');
+    expect(screen.getByTestId('trip-card')).toHaveTextContent('Calle Hidalgo 12');
+    expect(screen.getByTestId('heading-mode-fab')).toHaveStyle({ bottom: '210px' });
+    change(d, () => (d.activeTrip = trip(DriverTripStatus.inProgress)));
+    expect(screen.getByTestId('trip-card')).toHaveTextContent('NAVEGACIÓN EN VIVO · RUMBO AL DESTINO');
+    expect(screen.getByTestId('trip-card')).toHaveTextContent('Plaza Principal');
+    act(() => homeState.set({ following: false }));
+    expect(screen.getByTestId('recenter-fab')).toHaveStyle({ top: '205px' });
+    expect(screen.getByTestId('recenter-fab')).toHaveTextContent('RECENTRAR TAXI');
+    change(d, () => (d.activeTrip = undefined));
+    expect(screen.getByTestId('recenter-fab')).toHaveStyle({ top: '130px' });
+  });
+
+  it('draws the route only during a trip, from the driver on', async () => {
+    const { d } = showConsole();
+    await act(async () => undefined);
+    const view = mapViews[0];
+    change(d, () => (d.routePoints = [{ lat: 21.98, lng: -99.01 }, { lat: 21.99, lng: -99.0 }]));
+    expect(view.route).toBeUndefined();
+    change(d, () => {
+      d.activeTrip = trip();
+      d.currentLocation = new TripLocation({ lat: 21.97, lng: -99.02, address: '' });
+    });
+    expect(view.route).toEqual([
+      { lat: 21.97, lng: -99.02 },
+      { lat: 21.98, lng: -99.01 },
+      { lat: 21.99, lng: -99.0 },
+    ]);
+  });
+
+  it('turns the battery saver off for a reminder, not for a new scheduled offer banner', () => {
+    const { d } = showConsole();
+    act(() => homeState.set({ oledSaverOn: true }));
+    expect(screen.getByTestId('oled-saver')).toBeInTheDocument();
+    change(d, () => (d.scheduledOfferBanner = { tripId: 'S1' }));
+    expect(screen.getByTestId('oled-saver')).toBeInTheDocument();
+    change(d, () => (d.scheduledReminder = { tripId: 'S1' }));
+    expect(screen.queryByTestId('oled-saver')).toBeNull();
+    expect(homeState.get().oledSaverOn).toBe(false);
+  });
+
+  it('opens one code-red dialog per companion alert, however often the console redraws', async () => {
+    const { d } = showConsole();
+    const alert = { driverName: 'Luis', lat: 22, lng: -99 };
+    change(d, () => (d.communitySosAlert = alert));
+    for (let i = 0; i < 20; i++) change(d, () => (d.currentLocation = new TripLocation({ lat: 21.9 + i / 1000, lng: -99, address: '' })));
+    await act(async () => undefined);
+    expect(codeRed.calls).toBe(1);
+    // A second alert while the first dialog shows waits; after it closes the newer one opens.
+    change(d, () => (d.communitySosAlert = { ...alert, driverName: 'Eva' }));
+    await act(async () => undefined);
+    expect(codeRed.calls).toBe(1);
+    await act(async () => codeRed.close[0]());
+    await act(async () => undefined);
+    expect(codeRed.calls).toBe(2);
+    // The same alert never opens twice.
+    await act(async () => codeRed.close[1]());
+    change(d, () => d.notifyListeners());
+    await act(async () => undefined);
+    expect(codeRed.calls).toBe(2);
+  });
+});
