@@ -117,7 +117,7 @@ describe('sign-in through the screen', () => {
     await dialog.getByRole('button', { name: 'Relevar y Entrar' }).click();
     await app.page.getByTestId('home-console').waitFor();
     await dialog.waitFor({ state: 'detached' });
-    await app.page.getByText('Unidad 106').waitFor();
+    await app.page.getByTestId('status-chip').getByText('106').waitFor();
     expect(realErrors(app)).toEqual([]);
   });
 
