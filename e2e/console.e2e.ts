@@ -133,7 +133,7 @@ describe('the console and its map', () => {
     const hide = await page.addStyleTag({ content: '.maplibregl-marker { visibility: hidden !important; }' });
     await eventually(async () => (await countColour(page, [0xf5, 0x9e, 0x0b], 20)) > amberBefore + 300, 15_000);
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/console-route.png` });
-    await hide.evaluate((el) => el.remove());
+    await hide.evaluate((el) => (el as Element).remove());
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/console-trip.png` });
 
     expect(requests.filter((u) => MAP_HOST.test(new URL(u).host))).toEqual([]);

@@ -56,7 +56,8 @@ describe('sign-in through the screen', () => {
     await expectNoSeriousA11yViolations(app.page);
     await signIn(app.page, '481 123 4567', '123456');
     await app.page.getByTestId('home-console').waitFor();
-    await app.page.getByText('Juan Pérez Hernández').waitFor();
+    // The console names the driver's unit (Juan Pérez Hernández's) on its status chip.
+    await app.page.getByTestId('status-chip').getByText('101').waitFor();
     await expectNoSeriousA11yViolations(app.page);
     expect(await app.page.getByTestId('sign-in').count()).toBe(0);
     expect(realErrors(app)).toEqual([]);
@@ -150,7 +151,8 @@ describe('sign-in through the screen', () => {
     // The next start signs in silently with the new PIN and asks for nothing more.
     await app.page.reload();
     await app.page.getByTestId('home-console').waitFor();
-    await app.page.getByText('Pedro Ramírez Luna').waitFor();
+    // The console names the driver's unit (Pedro Ramírez Luna's) on its status chip.
+    await app.page.getByTestId('status-chip').getByText('103').waitFor();
     expect(await app.page.getByTestId('forced-pin-change-dialog').count()).toBe(0);
     expect(realErrors(app)).toEqual([]);
   });
@@ -176,7 +178,8 @@ describe('sign-in through the screen', () => {
     await app.page.getByTestId('home-console').waitFor();
     await app.page.reload();
     await app.page.getByTestId('home-console').waitFor();
-    await app.page.getByText('María Guadalupe Torres').waitFor();
+    // The console names the driver's unit (María Guadalupe Torres's) on its status chip.
+    await app.page.getByTestId('status-chip').getByText('102').waitFor();
     expect(await app.page.getByTestId('sign-in').count()).toBe(0);
     // The same phone: the office still knows this installation as the bound one.
     const accounts = await control(office).get<{ accounts: { id: string; boundDeviceId: string | null }[] }>('/dev/accounts');
