@@ -167,7 +167,9 @@ export function HomeMap({ camera }: { camera: HomeCamera }) {
     camera.maybeInitialMove({ lat, lng }, hasTrip);
   }, [camera, lat, lng, hasTrip, mapReady]);
 
-  useEffect(() => view?.setTiles(basePath, night), [view, basePath, night]);
+  useEffect(() => {
+    view?.setTiles(basePath, night);
+  }, [view, basePath, night]);
 
   useEffect(() => {
     if (!view) return;

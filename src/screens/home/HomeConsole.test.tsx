@@ -48,6 +48,17 @@ vi.mock('../account/SosDialogs', () => ({
   },
 }));
 
+// How often the top bar and the bottom panel are drawn, each still drawn as usual.
+const renders = vi.hoisted(() => ({ topBar: 0, bottomPanel: 0 }));
+vi.mock('./TopBar', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./TopBar')>();
+  return { ...original, TopBar: (p: Parameters<typeof original.TopBar>[0]) => (renders.topBar++, original.TopBar(p)) };
+});
+vi.mock('./BottomPanel', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./BottomPanel')>();
+  return { ...original, BottomPanel: () => (renders.bottomPanel++, original.BottomPanel()) };
+});
+
 useOfflineScreen();
 
 const place = new TripLocation({ lat: 21.98, lng: -99.01, address: 'Calle Hidalgo 12' });
@@ -118,6 +129,19 @@ describe('console rules', () => {
 });
 
 describe('the console', () => {
+  it('redraws neither the top bar nor the bottom panel for a GPS fix', async () => {
+    const { d } = showConsole();
+    await act(async () => undefined);
+    const before = { ...renders };
+    for (let i = 0; i < 10; i++) {
+      change(d, () => (d.currentLocation = new TripLocation({ lat: 21.99 + i / 1e4, lng: -99.01, address: '', heading: i })));
+    }
+    expect(renders).toEqual(before);
+    change(d, () => (d.taxiNumber = '777'));
+    expect(renders.topBar).toBe(before.topBar);
+    expect(screen.getByTestId('status-chip')).toHaveTextContent('777');
+  });
+
   it('shows the taxi number, A/C and the online state on the chip, whose tap toggles online', async () => {
     const { d } = showConsole();
     change(d, () => {
