@@ -140,4 +140,79 @@ describe('the console and its map', () => {
     expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
     await app.context.close();
   });
+
+  it('draws the stored tiles around the driver, dark at night while the markers keep their colours', async () => {
+    // The demo account is bound to the phone of the test before: free it for this one.
+    await control(office).post('/dev/accounts/reset', {});
+    const app = await openApp(browser, office, { geolocation: START });
+    const requests: string[] = [];
+    app.context.on('request', (r) => requests.push(r.url()));
+    const { page } = app;
+    // Midday in Valles: the day look.
+    await page.clock.setFixedTime(new Date('2026-12-21T12:00:00-06:00'));
+    // A pack's tiles around the driver, stored where an installed pack puts them: white with a
+    // black edge, so that day and night can be told apart on screen.
+    await page.evaluate(async ({ lat, lng }) => {
+      const z = 17;
+      const n = 2 ** z;
+      const x0 = Math.floor(((lng + 180) / 360) * n);
+      const r = (lat * Math.PI) / 180;
+      const y0 = Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n);
+      const canvas = new OffscreenCanvas(256, 256);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#000000';
+      ctx.fillRect(0, 0, 256, 256);
+      ctx.fillStyle = '#FFFFFF';
+      ctx.fillRect(4, 4, 248, 248);
+      const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['documents', 'offline_maps', 'valles', String(z)]) dir = await dir.getDirectoryHandle(name, { create: true });
+      for (let x = x0 - 4; x <= x0 + 4; x++) {
+        const col = await dir.getDirectoryHandle(String(x), { create: true });
+        for (let y = y0 - 5; y <= y0 + 5; y++) {
+          const file = await col.getFileHandle(`${y}.png`, { create: true });
+          const w = await file.createWritable();
+          await w.write(png);
+          await w.close();
+        }
+      }
+    }, { lat: START.latitude, lng: START.longitude });
+    await signIn(page);
+    await page.getByTestId('vehicle-marker').waitFor();
+    expect(await page.getByTestId('home-map').getAttribute('data-night')).toBe('false');
+
+    // By day the map shows the white tiles, not the grey background.
+    await eventually(async () => (await countColour(page, [255, 255, 255], 2)) > 100_000, 15_000);
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/console-day.png` });
+
+    // 22:00: the next redraw (a GPS fix) turns the tiles dark blue-grey; the car stays white.
+    await page.clock.setFixedTime(new Date('2026-12-21T22:00:00-06:00'));
+    await app.context.setGeolocation({ ...north(20), accuracy: 5 });
+    await eventually(async () => (await page.getByTestId('home-map').getAttribute('data-night')) === 'true', 15_000);
+    await eventually(async () => (await countColour(page, [18, 18, 49], 3)) > 100_000, 15_000);
+    expect(await countColour(page, [255, 255, 255], 2)).toBeLessThan(20_000);
+    const car = (await page.getByTestId('vehicle-car').boundingBox())!;
+    const carShot = await page.screenshot({ clip: car });
+    const carWhite = await page.evaluate(async (shot) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${shot}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const px = ctx.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i] > 245 && px[i + 1] > 245 && px[i + 2] > 245) n++;
+      return n;
+    }, carShot.toString('base64'));
+    expect(carWhite).toBeGreaterThan(40);
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/console-night.png` });
+
+    expect(requests.filter((u) => MAP_HOST.test(new URL(u).host))).toEqual([]);
+    expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    await app.context.close();
+  });
 });
+

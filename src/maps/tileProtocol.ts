@@ -4,6 +4,7 @@
 // are drawn by the map itself and never pass here.
 
 import { applyNightMatrix } from './nightMode';
+import { OfflineTileProvider, TRANSPARENT_TILE } from './OfflineTileProvider';
 
 export const TILE_PROTOCOL = 'vorlan-tiles';
 
@@ -15,20 +16,17 @@ export interface TileImageSource {
 /** Makes the tile source for a documents path ("" when none is known). */
 export type TileSourceFactory = (basePath: string) => TileImageSource;
 
-/** A 1 × 1 transparent PNG (67 bytes): what is drawn where no pack has a tile. */
-export const TRANSPARENT_TILE = Uint8Array.from(
-  atob(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAACklEQVR4nGMAAQAABQABDQottAAAAABJRU5ErkJggg==',
-  ),
-  (c) => c.charCodeAt(0),
-);
+export { TRANSPARENT_TILE };
 
-/** The source used until the offline tile store is wired: every tile transparent. */
+/** Every tile transparent (tests; a source that could not be made). */
 export const emptyTileSource: TileImageSource = {
   tileImage: async () => TRANSPARENT_TILE,
 };
 
-let factory: TileSourceFactory = () => emptyTileSource;
+/** The region packs on the phone. */
+export const offlineTileSource: TileSourceFactory = (basePath) => new OfflineTileProvider(basePath);
+
+let factory: TileSourceFactory = offlineTileSource;
 
 /** Installs how tile sources are made (the offline tile store; tests put a fake here). */
 export function setTileSourceFactory(next: TileSourceFactory): void {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TRANSPARENT_TILE, emptyTileSource, loadTile, setTileSourceFactory, tileUrlTemplate } from './tileProtocol';
+import { installFakePlatform } from '../platform/fakes';
+import { resetPlatform } from '../platform';
+import { TRANSPARENT_TILE, emptyTileSource, loadTile, offlineTileSource, setTileSourceFactory, tileUrlTemplate } from './tileProtocol';
 import { tileUpdateThrottle, type MapEventKind } from './tileUpdateThrottle';
 
 describe('the tile update hold', () => {
@@ -37,7 +39,7 @@ describe('the tile update hold', () => {
 });
 
 describe('the tile protocol', () => {
-  afterEach(() => setTileSourceFactory(() => emptyTileSource));
+  afterEach(() => setTileSourceFactory(offlineTileSource));
 
   const png = Uint8Array.from([137, 80, 78, 71, 13, 10, 26, 10, ...new Array(100).fill(7)]);
 
@@ -79,5 +81,18 @@ describe('the tile protocol', () => {
     const night = tileUrlTemplate('/x', true).replace('{z}/{x}/{y}', '1/1/1');
     expect(await loadTile(night)).toBe(TRANSPARENT_TILE);
     expect(TRANSPARENT_TILE).toHaveLength(67);
+  });
+});
+
+describe('tiles from the packs on the phone', () => {
+  afterEach(() => resetPlatform());
+
+  it('serves a tile stored in a region tree and the transparent tile where none is', async () => {
+    const fakes = installFakePlatform();
+    const png = Uint8Array.from([137, 80, 78, 71, 1, 2, 3]);
+    await fakes.files.writeFile('/documents/offline_maps/slp/17/29513/57281.png', png);
+    const url = (y: number) => tileUrlTemplate('/documents', false).replace('{z}/{x}/{y}', `17/29513/${y}`);
+    expect([...(await loadTile(url(57281)))]).toEqual([...png]);
+    expect(await loadTile(url(57282))).toBe(TRANSPARENT_TILE);
   });
 });
