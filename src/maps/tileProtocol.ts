@@ -23,8 +23,15 @@ export const emptyTileSource: TileImageSource = {
   tileImage: async () => TRANSPARENT_TILE,
 };
 
+/** Names the map component and the app; the offline source never sends a request, so it is never used. */
+export const TILE_USER_AGENT = 'maplibre-gl com.vorlan.driver';
+
 /** The region packs on the phone. */
-export const offlineTileSource: TileSourceFactory = (basePath) => new OfflineTileProvider(basePath);
+export const offlineTileSource: TileSourceFactory = (basePath) => {
+  const provider = new OfflineTileProvider(basePath);
+  provider.headers['User-Agent'] = TILE_USER_AGENT;
+  return provider;
+};
 
 let factory: TileSourceFactory = offlineTileSource;
 

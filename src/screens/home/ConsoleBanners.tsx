@@ -7,7 +7,7 @@ import { DriverTripStatus } from '../../models/DriverTripStatus';
 import { platform } from '../../platform';
 import { estimateEtaText } from '../../services/RoutingService';
 import { getDriver, useDriver } from '../../state';
-import { ChevronRightIcon, FlagIcon, PersonPinIcon, WalletIcon } from '../../ui/icons';
+import { FlagIcon, PersonPinIcon, WalletIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 import { showCashReportSheet } from '../account/CashReportScreen';
 import { DownloadIcon, HouseIcon, WarningIcon, WifiOffIcon } from './consoleIcons';
@@ -139,8 +139,7 @@ export function EarningsRow() {
           component="span"
           sx={{ display: 'flex', alignItems: 'center', px: 0.75, borderRadius: 1, bgcolor: 'rgba(251,191,36,0.15)', color: colors.amber, fontSize: 11, fontWeight: 800 }}
         >
-          Kárdex
-          <ChevronRightIcon sx={{ fontSize: 12 }} />
+          Kárdex ❯
         </Box>
       </ButtonBase>
       {headingHome && (
