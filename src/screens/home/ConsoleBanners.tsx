@@ -1,5 +1,5 @@
 // The console's top column below the bar: the banners (lost connection, fake GPS, maps pending), the
-// earnings pill with the heading-home chip, the scheduled-trip banners and the trip card.
+// earnings pill with the heading-home chip, and the trip card.
 
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
@@ -12,10 +12,8 @@ import { colors } from '../../ui/theme';
 import { showCashReportSheet } from '../account/CashReportScreen';
 import { DownloadIcon, HouseIcon, WarningIcon, WifiOffIcon } from './consoleIcons';
 import { showHeadingHomeDialog } from './HeadingHomeSheet';
-import { refreshHomeMapStatus } from './homeMapStatus';
 import { useHome } from './homeState';
 import { openOfflineMapsFromBanner } from './offlineMapsBanner';
-import { ScheduledBanners } from './ScheduledBanners';
 
 function Banner({
   testId,
@@ -198,4 +196,3 @@ export function TripCard() {
   );
 }
 
-export { ScheduledBanners, refreshHomeMapStatus };
