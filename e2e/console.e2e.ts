@@ -91,14 +91,23 @@ describe('the console and its map', () => {
     // The car sits below the centre of the view (80 m ahead is in the middle).
     expect(box.y + box.height / 2).toBeGreaterThan(viewport.height / 2 + 20);
 
-    // A pan by the driver stops following; "RECENTRAR TAXI" brings the camera back.
-    const before = (await camera(page))!;
-    await page.mouse.move(200, 450);
+    // A pan by the driver stops following, also one that starts while the camera glides with the
+    // car; "RECENTRAR TAXI" brings the camera back.
+    const still = (await camera(page))!;
+    await app.context.setGeolocation({ ...north(300), accuracy: 5 });
+    await eventually(async () => {
+      const c = await camera(page);
+      return c && Math.abs(c.lat - still.lat) > 1e-6;
+    }, 15_000);
+    await page.mouse.move(120, 320);
     await page.mouse.down();
-    await page.mouse.move(260, 350, { steps: 8 });
+    await page.mouse.move(180, 250, { steps: 10 });
     await page.mouse.up();
     const recenter = page.getByTestId('recenter-fab');
-    await recenter.waitFor();
+    await recenter.waitFor({ timeout: 5_000 });
+    // Where the car is now (the glide has ended meanwhile): the point to come back to.
+    await new Promise((r) => setTimeout(r, 1200));
+    const before = { ...still, lat: north(300).latitude + 80 / M_PER_DEG_LAT, lng: north(300).longitude };
     const panned = (await camera(page))!;
     expect(Math.abs(panned.lat - before.lat) + Math.abs(panned.lng - before.lng)).toBeGreaterThan(0.0002);
     await recenter.click();
@@ -190,7 +199,8 @@ describe('the console and its map', () => {
     await app.context.setGeolocation({ ...north(20), accuracy: 5 });
     await eventually(async () => (await page.getByTestId('home-map').getAttribute('data-night')) === 'true', 15_000);
     await eventually(async () => (await countColour(page, [18, 18, 49], 3)) > 100_000, 15_000);
-    expect(await countColour(page, [255, 255, 255], 2)).toBeLessThan(20_000);
+    // Day tiles fade out as the night ones come in.
+    await eventually(async () => (await countColour(page, [255, 255, 255], 2)) < 20_000, 5_000);
     const car = (await page.getByTestId('vehicle-car').boundingBox())!;
     const carShot = await page.screenshot({ clip: car });
     const carWhite = await page.evaluate(async (shot) => {

@@ -127,6 +127,31 @@ export function createHomeMapView(container: HTMLElement, options: HomeMapOption
   map.on('move', (e) => callbacks.onCameraChange(e.originalEvent !== undefined));
   map.on('rotate', () => callbacks.onBearing(map.getBearing()));
 
+  // A program move stops the map's gesture handlers, so a follow tick between the driver's touch and
+  // the pan it becomes would swallow the pan: while a finger or the mouse is down, or a wheel turns,
+  // the program leaves the camera alone (its moves fail, and the follow skips those ticks).
+  let pointers = 0;
+  let wheelUntil = 0;
+  const canvasBox = map.getCanvasContainer();
+  const down = () => {
+    pointers += 1;
+  };
+  const up = () => {
+    pointers = 0;
+  };
+  const wheel = () => {
+    wheelUntil = performance.now() + 250;
+  };
+  canvasBox.addEventListener('pointerdown', down, true);
+  canvasBox.addEventListener('wheel', wheel, { capture: true, passive: true });
+  window.addEventListener('pointerup', up, true);
+  window.addEventListener('pointercancel', up, true);
+  const driverHolds = () => pointers > 0 || performance.now() < wheelUntil;
+  const programMove = (options: Parameters<MaplibreMap['jumpTo']>[0]) => {
+    if (driverHolds()) throw new Error('the driver is moving the map');
+    map.jumpTo(options);
+  };
+
   const camera: MapCamera = {
     center() {
       const c = map.getCenter();
@@ -135,10 +160,10 @@ export function createHomeMapView(container: HTMLElement, options: HomeMapOption
     zoom: () => map.getZoom(),
     rotation: () => mod360(360 - map.getBearing()),
     move(target, zoom) {
-      map.jumpTo({ center: lngLat(target), zoom });
+      programMove({ center: lngLat(target), zoom });
     },
     moveAndRotate(target, zoom, rotation) {
-      map.jumpTo({ center: lngLat(target), zoom, bearing: mod360(360 - rotation) });
+      programMove({ center: lngLat(target), zoom, bearing: mod360(360 - rotation) });
     },
   };
 
@@ -178,6 +203,10 @@ export function createHomeMapView(container: HTMLElement, options: HomeMapOption
       }
     },
     destroy() {
+      canvasBox.removeEventListener('pointerdown', down, true);
+      canvasBox.removeEventListener('wheel', wheel, true);
+      window.removeEventListener('pointerup', up, true);
+      window.removeEventListener('pointercancel', up, true);
       map.remove();
     },
   };
