@@ -2,14 +2,9 @@
 // emulated GPS, a pan that stops following and the recenter, an accepted trip's route line, the
 // accessibility check, and no request to any map host.
 
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { control, eventually, openApp, signIn, startStage, stopStage, type Browser, type Page } from './harness';
-
-const require = createRequire(import.meta.url);
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+import { control, eventually, expectNoSeriousA11yViolations, openApp, signIn, startStage, stopStage, type Browser, type Page } from './harness';
 
 const START = { latitude: 21.9934, longitude: -99.0106 };
 const M_PER_DEG_LAT = 111_320;
@@ -118,12 +113,7 @@ describe('the console and its map', () => {
     });
 
     // The console passes the accessibility check.
-    await page.addScriptTag({ content: AXE });
-    const axe = await page.evaluate(async () => {
-      const r = await (window as unknown as { axe: { run: (o?: object) => Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe.run();
-      return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.length }));
-    });
-    expect(axe.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    await expectNoSeriousA11yViolations(page);
 
     // An accepted offer: the route line (amber) runs from the car, the pickup and destination show.
     const amberBefore = await countColour(page, [0xf5, 0x9e, 0x0b], 20);
