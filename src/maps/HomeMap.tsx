@@ -179,6 +179,9 @@ export function HomeMap({ camera }: { camera: HomeCamera }) {
   }, [view, trip, routePoints, lat, lng]);
 
   const label = vehicleLabel(online, !trip ? 'none' : trip.status === DriverTripStatus.inProgress ? 'inProgress' : 'pickup');
+  useEffect(() => {
+    vehicleEl.setAttribute('aria-label', `Mi taxi: ${label}`);
+  }, [vehicleEl, label]);
   const pose = camera.markerPose;
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: MAP_BACKGROUND }}>

@@ -82,6 +82,13 @@ export function createHomeMapView(container: HTMLElement, options: HomeMapOption
     },
   });
 
+  // The car is a picture with its label, the pickup and destination are pictures: none is a button.
+  options.vehicle.setAttribute('role', 'img');
+  if (!options.vehicle.hasAttribute('aria-label')) options.vehicle.setAttribute('aria-label', 'Mi taxi');
+  options.pickup.setAttribute('role', 'img');
+  options.pickup.setAttribute('aria-label', 'Punto de recogida');
+  options.destination.setAttribute('role', 'img');
+  options.destination.setAttribute('aria-label', 'Destino');
   const vehicle = new maplibregl.Marker({ element: options.vehicle, anchor: 'center', rotationAlignment: 'viewport', pitchAlignment: 'viewport' })
     .setLngLat(lngLat(options.center))
     .addTo(map);

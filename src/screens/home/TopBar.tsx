@@ -17,6 +17,19 @@ import { showHomeMenu } from './HomeMenu';
 import { useHome } from './homeState';
 import type { LogoTaps } from './logoTaps';
 
+/** Read by a screen reader, not drawn. */
+const visuallyHidden = {
+  border: 0,
+  clip: 'rect(0 0 0 0)',
+  height: '1px',
+  margin: '-1px',
+  overflow: 'hidden',
+  padding: 0,
+  position: 'absolute',
+  whiteSpace: 'nowrap',
+  width: '1px',
+} as const;
+
 function Logo({ taps }: { taps: LogoTaps }) {
   const [failed, setFailed] = useState(false);
   return (
@@ -55,7 +68,6 @@ export function StatusChip() {
     <ButtonBase
       data-testid="status-chip"
       data-state={onBreak ? 'break' : online ? 'online' : 'offline'}
-      aria-label={`Unidad ${taxi || 'MI TAXI'}, ${stateText}. Toca para ${online ? 'desconectarte' : 'conectarte'}`}
       onClick={() => getDriver().toggleOnline()}
       sx={{
         flex: 1,
@@ -99,6 +111,9 @@ export function StatusChip() {
           </Typography>
         </Box>
       )}
+      <Box component="span" sx={visuallyHidden}>
+        {`, ${stateText}`}
+      </Box>
       {onBreak && (
         <Box
           data-testid="break-chip"
