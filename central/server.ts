@@ -18,6 +18,7 @@ import { registerDriverStatusRoutes } from './routes/driverStatus';
 import { registerOfferRoutes } from './routes/offers';
 import { registerStreetTripRoutes } from './routes/streetTrips';
 import { registerScheduledRoutes } from './routes/scheduled';
+import { registerRegistrationRoutes } from './routes/registration';
 import { registerSystemRoutes } from './routes/system';
 import { registerTripRoutes } from './routes/trips';
 import { registerTripStepRoutes } from './routes/tripSteps';
@@ -73,6 +74,7 @@ export async function startCentral(options: CentralOptions = {}): Promise<Centra
   registerSystemRoutes(app, office);
   registerDevRoutes(app, office);
   registerDriverRoutes(app, office);
+  registerRegistrationRoutes(app, office);
   registerDriverStatusRoutes(app, office);
   registerOfferRoutes(app, office);
   registerTripRoutes(app, office);

@@ -37,18 +37,42 @@ function sameTaxi(typed: string, kept: string): boolean {
 }
 
 /** Phone (any spacing, with or without the country code), taxi number, or the driver id itself. */
-export function findDriverByIdentifier(identifier: string): DemoDriver | undefined {
+export function findDriverByIdentifier(
+  identifier: string,
+  drivers: readonly DemoDriver[] = demoDrivers,
+): DemoDriver | undefined {
   const id = identifier.trim();
   if (!id) return undefined;
-  const byId = demoDrivers.find((d) => d.id === id);
+  const byId = drivers.find((d) => d.id === id);
   if (byId) return byId;
   const typedDigits = digits(id);
   if (typedDigits.length >= 10) {
     const last10 = typedDigits.slice(-10);
-    const byPhone = demoDrivers.find((d) => digits(d.phone) === last10);
+    const byPhone = drivers.find((d) => digits(d.phone) === last10);
     if (byPhone) return byPhone;
   }
-  return demoDrivers.find((d) => sameTaxi(id, d.taxiNumber));
+  return drivers.find((d) => sameTaxi(id, d.taxiNumber));
+}
+
+/**
+ * The accounts this office signs in: the demo drivers and those who registered here. Other areas
+ * (registration, PIN recovery) add accounts and set PINs through it.
+ */
+export interface DriverAccounts {
+  all(): readonly DemoDriver[];
+  find(identifier: string): DemoDriver | undefined;
+  add(driver: DemoDriver): void;
+  setPin(driverId: string, pin: string): void;
+  /** Runs on every reset of the accounts to their demo state. */
+  onReset(fn: () => void): void;
+}
+
+const accountsByOffice = new WeakMap<Office, DriverAccounts>();
+
+export function driverAccounts(office: Office): DriverAccounts {
+  const accounts = accountsByOffice.get(office);
+  if (!accounts) throw new Error('the driver routes are not registered on this office');
+  return accounts;
 }
 
 /** Epoch milliseconds of 00:00 Mexico time of a "yyyy-MM-dd" date, or undefined. */
@@ -88,7 +112,25 @@ export function registerDriverRoutes(app: FastifyInstance, office: Office): void
   const mustChangePin = new Set<string>();
   const boundDevice = new Map<string, string>();
   const busyUnits = new Map<string, NonNullable<DemoDriver['unitBusy']>>();
+  const registered: DemoDriver[] = [];
+  const resetListeners: (() => void)[] = [];
+  const allDrivers = (): readonly DemoDriver[] => [...demoDrivers, ...registered];
+  accountsByOffice.set(office, {
+    all: allDrivers,
+    find: (identifier) => findDriverByIdentifier(identifier, allDrivers()),
+    add(driver) {
+      registered.push(driver);
+      pins.set(driver.id, driver.pin);
+    },
+    setPin(driverId, pin) {
+      pins.set(driverId, pin);
+      mustChangePin.delete(driverId);
+    },
+    onReset: (fn) => resetListeners.push(fn),
+  });
   function resetAccounts(): void {
+    registered.length = 0;
+    for (const fn of resetListeners) fn();
     pins.clear();
     mustChangePin.clear();
     boundDevice.clear();
@@ -137,7 +179,7 @@ export function registerDriverRoutes(app: FastifyInstance, office: Office): void
     if (!deviceId) {
       return reply.code(400).send({ ok: false, error: 'Falta el identificador del dispositivo.' });
     }
-    const driver = findDriverByIdentifier(identifier);
+    const driver = findDriverByIdentifier(identifier, allDrivers());
     if (!driver || pins.get(driver.id) !== pin) {
       office.log(`sign-in refused for "${identifier}"`);
       return reply.code(401).send({ ok: false, error: 'Teléfono, taxi o PIN incorrectos.' });
@@ -196,7 +238,7 @@ export function registerDriverRoutes(app: FastifyInstance, office: Office): void
   });
 
   app.post<{ Params: { id: string } }>('/api/drivers/:id/change-pin', async (req, reply) => {
-    const driver = demoDrivers.find((d) => d.id === req.params.id);
+    const driver = allDrivers().find((d) => d.id === req.params.id);
     if (!driver) return reply.code(404).send({ ok: false, error: 'Conductor no encontrado.' });
     const body = asMap(req.body) ?? {};
     const current = text(body.currentPin);
@@ -213,7 +255,7 @@ export function registerDriverRoutes(app: FastifyInstance, office: Office): void
   });
 
   app.get<{ Params: { id: string } }>('/api/drivers/:id/kardex', async (req, reply) => {
-    const driver = demoDrivers.find((d) => d.id === req.params.id);
+    const driver = allDrivers().find((d) => d.id === req.params.id);
     if (!driver) return reply.code(404).send({ ok: false, error: 'Conductor no encontrado.' });
     const q = asMap(req.query) ?? {};
     const today = mexicoToday();
@@ -279,7 +321,7 @@ export function registerDriverRoutes(app: FastifyInstance, office: Office): void
   // The Central unlinks a driver's phone: the next sign-in binds whichever phone it comes from.
   app.post('/dev/unbind-device', async (req, reply) => {
     const driverId = asMap(req.body)?.driverId;
-    if (typeof driverId !== 'string' || !demoDrivers.some((d) => d.id === driverId)) {
+    if (typeof driverId !== 'string' || !allDrivers().some((d) => d.id === driverId)) {
       return reply.code(400).send({ ok: false, error: 'driverId de un conductor conocido es obligatorio' });
     }
     const had = boundDevice.delete(driverId);
@@ -295,7 +337,7 @@ export function registerDriverRoutes(app: FastifyInstance, office: Office): void
   // Who is bound to which phone, and whose PIN must still change (tests and demos).
   app.get('/dev/accounts', async () => ({
     ok: true,
-    accounts: demoDrivers.map((d) => ({
+    accounts: allDrivers().map((d) => ({
       id: d.id,
       boundDeviceId: boundDevice.get(d.id) ?? null,
       mustChangePin: mustChangePin.has(d.id),

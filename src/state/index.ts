@@ -13,6 +13,7 @@ import './notices';
 import './offers';
 import './push';
 import './scheduled';
+import './registration';
 import './session';
 import './signOut';
 import './sos';

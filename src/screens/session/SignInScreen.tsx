@@ -3,6 +3,7 @@
 
 import { Box, Button, CircularProgress, Snackbar, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { log } from '../../services/logger';
 import { useDriverObject } from '../../state';
 import type { OperationResult } from '../../state/session';
 import {
@@ -38,16 +39,25 @@ export interface SignInForm {
   readonly pin: string;
   setIdentifier(value: string): void;
   setPin(value: string): void;
+  /** Whether the sign-in screen is still shown (an answer that comes later leaves it alone). */
+  isShown?(): boolean;
+}
+
+function openEntry(load: () => Promise<void>) {
+  load().catch((e: unknown) => log('❌ [DriverHome] No se pudo abrir la pantalla: ', e));
 }
 
 /**
- * What the recovery link and the registration card open. Their screens register themselves here;
- * until one is registered its entry stays disabled.
+ * What the recovery link and the registration card open, each loaded in its own chunk on the first
+ * tap; an entry left undefined stays disabled.
  */
 export const signInEntries: {
   forgotPin?: (form: SignInForm) => void;
   register?: (form: SignInForm) => void;
-} = {};
+} = {
+  forgotPin: (form) => openEntry(() => import('./ForgotPinDialog').then((m) => m.showForgotPinDialog(form))),
+  register: (form) => openEntry(() => import('./RegistrationSheet').then((m) => m.showRegistrationSheet(form))),
+};
 
 function Logo() {
   const [failed, setFailed] = useState(false);
@@ -95,7 +105,7 @@ export function SignInScreen() {
   const fields = useRef({ identifier: '', pin: '' });
   fields.current = { identifier, pin };
 
-  const form: SignInForm = { identifier, pin, setIdentifier, setPin };
+  const form: SignInForm = { identifier, pin, setIdentifier, setPin, isShown: mounted };
 
   // After the first frame: the update check, then the notice of a forced sign-out, once.
   useEffect(() => {
