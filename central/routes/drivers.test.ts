@@ -19,6 +19,8 @@ describe('sign-in', () => {
     ['+52 481-123-4567', 'drv-001'],
     ['101', 'drv-001'],
     ['0102', 'drv-002'],
+    ['Taxi 101', 'drv-001'],
+    ['#102', 'drv-002'],
     ['drv-003', 'drv-003'],
     ['999', undefined],
   ])('finds the driver of "%s"', (identifier, id) => {

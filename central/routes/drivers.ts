@@ -51,7 +51,9 @@ export function findDriverByIdentifier(
     const byPhone = drivers.find((d) => digits(d.phone) === last10);
     if (byPhone) return byPhone;
   }
-  return drivers.find((d) => sameTaxi(id, d.taxiNumber));
+  // A unit typed with its prefix ("Taxi 042", "TX-042", "#042") is the unit "042".
+  const unit = id.replace(/^(?:taxi|tx)[\s\-_#]*/i, '').replace(/^#+/, '').trim() || id;
+  return drivers.find((d) => sameTaxi(unit, d.taxiNumber));
 }
 
 /**

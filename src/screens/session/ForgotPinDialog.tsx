@@ -188,7 +188,7 @@ export function ForgotPinDialog({ form, onClose }: { form: SignInForm; onClose()
           </Box>
         )}
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-          <Button onClick={onClose} disabled={loading} sx={{ color: '#CBD5E1' }}>
+          <Button onClick={onClose} disabled={loading} sx={{ color: '#CBD5E1', textTransform: 'none' }}>
             Cancelar
           </Button>
           <Button
@@ -200,6 +200,7 @@ export function ForgotPinDialog({ form, onClose }: { form: SignInForm; onClose()
               color: colors.navy,
               fontWeight: 900,
               minWidth: 150,
+              textTransform: 'none',
               '&.Mui-disabled': { bgcolor: `${colors.amber}99`, color: colors.navy },
             }}
           >

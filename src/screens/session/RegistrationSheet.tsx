@@ -256,7 +256,7 @@ export function RegistrationSheet({ form, onClose }: RegistrationSheetProps) {
             value={plate}
             onChange={(v) => setPlate(v.toUpperCase())}
             placeholder="Ej. 73-48-KXR"
-            inputSx={{ fontWeight: 700, textTransform: 'uppercase' }}
+            inputSx={{ fontWeight: 700 }}
           />
         </Labelled>
         <Labelled label="Modelo / Auto *" htmlFor="reg-model">

@@ -17,6 +17,7 @@ import {
   TaxiLogoIcon,
 } from '../../ui/icons';
 import { useMounted } from '../../ui/navigation';
+import { SnackHost } from '../../ui/snack';
 import { colors } from '../../ui/theme';
 import { checkForUpdate } from '../app/UpdateDialog';
 import { showForcedPinChangeDialog, TEXT_PIN_CHANGED_SNACK } from './ForcedPinChangeDialog';
@@ -315,6 +316,7 @@ export function SignInScreen() {
           Central de Despacho Oficial • San Luis Potosí
         </Typography>
       </Box>
+      <SnackHost />
       <Snackbar
         open={pinChangedSnack}
         autoHideDuration={4000}

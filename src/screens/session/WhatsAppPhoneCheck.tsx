@@ -226,6 +226,7 @@ export function PhoneCheckBlock({ check, phone }: { check: PhoneCheck; phone: st
             disabled={check.verifyingCode}
             sx={{
               height: 44,
+              textTransform: 'none',
               bgcolor: '#15803D',
               color: '#fff',
               fontWeight: 700,
