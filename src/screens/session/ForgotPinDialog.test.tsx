@@ -7,7 +7,7 @@ import { FORGOT_PIN_CONFIRM_PATH, FORGOT_PIN_REQUEST_PATH } from '../../state/re
 import { officeControl } from '../../test/office';
 import { useSignInFixture } from '../../test/signInFixture';
 import { navigation, NavigatorHost } from '../../ui/navigation';
-import { currentSnack, resetSnacks, SnackHost } from '../../ui/snack';
+import { currentSnack, resetSnacks } from '../../ui/snack';
 import { theme } from '../../ui/theme';
 import { RECOVERY_SNACK_COLOR, TEXT_RECOVERY_INTRO } from './ForgotPinDialog';
 import { TEXT_IDENTIFIER_MISSING, TEXT_NEW_PIN_MISMATCH, TEXT_RECOVERY_CODE_LENGTH } from './registrationChecks';
@@ -34,7 +34,6 @@ async function openRecovery(typedIdentifier = '') {
   render(
     <ThemeProvider theme={theme}>
       <NavigatorHost />
-      <SnackHost />
     </ThemeProvider>,
   );
   act(() => navigation.setRoot(() => <SignInScreen />));
