@@ -15,10 +15,12 @@ import { registerDriverAccountRoutes } from './routes/driverAccount';
 import { registerEmergencyRoutes } from './routes/emergency';
 import { registerDriverRoutes } from './routes/drivers';
 import { registerDriverStatusRoutes } from './routes/driverStatus';
+import { registerErrandRoutes } from './routes/errands';
 import { registerOfferRoutes } from './routes/offers';
 import { registerStreetTripRoutes } from './routes/streetTrips';
 import { registerScheduledRoutes } from './routes/scheduled';
 import { registerRegistrationRoutes } from './routes/registration';
+import { registerSosRelayRoutes } from './routes/sosRelay';
 import { registerSystemRoutes } from './routes/system';
 import { registerTripRoutes } from './routes/trips';
 import { registerTripStepRoutes } from './routes/tripSteps';
@@ -83,6 +85,8 @@ export async function startCentral(options: CentralOptions = {}): Promise<Centra
   registerStreetTripRoutes(app, office);
   registerDriverAccountRoutes(app, office);
   registerScheduledRoutes(app, office);
+  registerSosRelayRoutes(app, office);
+  registerErrandRoutes(app, office);
 
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR;
   if (existsSync(join(staticDir, 'index.html'))) {

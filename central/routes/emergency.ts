@@ -4,14 +4,16 @@
 import type { FastifyInstance } from 'fastify';
 import { asMap } from '../link';
 import type { Office } from '../office';
+import { relaySos } from './sosRelay';
 
-export function registerEmergencyRoutes(app: FastifyInstance, _office: Office): void {
+export function registerEmergencyRoutes(app: FastifyInstance, office: Office): void {
   const alerts: { at: number; message: Record<string, unknown> }[] = [];
   app.post('/api/emergency/sos', async (req, reply) => {
     const message = asMap(req.body);
     if (!message) return reply.code(400).send({ ok: false, error: 'Alerta sin datos' });
     alerts.push({ at: Date.now(), message });
     if (alerts.length > 100) alerts.shift();
+    relaySos(office, message);
     return { ok: true, message: 'Alerta recibida' };
   });
   app.get('/dev/sos', async () => ({ ok: true, alerts }));

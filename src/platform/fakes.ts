@@ -13,6 +13,7 @@ import { FakeUrlLauncher } from './urlLauncher';
 import { FakeSpeech } from './speech';
 import { FakeLocation } from './location';
 import { FakePush } from './pushFake';
+import { FakePhotoPicker } from './photo';
 
 export function installFakePlatform() {
   FakeAudioPlayer.instances = [];
@@ -27,6 +28,7 @@ export function installFakePlatform() {
     location: new FakeLocation(),
     files: new FakeFiles(),
     push: new FakePush(),
+    photoPicker: new FakePhotoPicker(),
     recorders: [] as FakeAudioRecorder[],
     get players() {
       return FakeAudioPlayer.instances;
@@ -43,6 +45,7 @@ export function installFakePlatform() {
     location: fakes.location,
     files: fakes.files,
     push: fakes.push,
+    photoPicker: fakes.photoPicker,
     createAudioPlayer: () => new FakeAudioPlayer(),
     createRecorder: () => {
       const r = new FakeAudioRecorder();

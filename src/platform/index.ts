@@ -15,6 +15,7 @@ import { WebSpeech, type SpeechPort } from './speech';
 import { WebLocation, type LocationPort } from './location';
 import type { PushPort } from './push';
 import { WebPush } from './pushWeb';
+import { WebPhotoPicker, type PhotoPickerPort } from './photo';
 
 export interface Platform {
   preferences: PreferencesPort;
@@ -29,6 +30,7 @@ export interface Platform {
   location: LocationPort;
   files: FilesPort;
   push: PushPort;
+  photoPicker: PhotoPickerPort;
 }
 
 function createWebPlatform(): Platform {
@@ -45,6 +47,7 @@ function createWebPlatform(): Platform {
     location: new WebLocation(),
     files: new WebFiles(),
     push: new WebPush(),
+    photoPicker: new WebPhotoPicker(),
   };
 }
 

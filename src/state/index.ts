@@ -7,6 +7,7 @@ import './chat';
 import './config';
 import './core';
 import './headingHome';
+import './errands';
 import './location';
 import './meter';
 import './notices';

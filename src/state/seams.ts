@@ -17,7 +17,6 @@ declare module './DriverProvider' {
     onRadioPttTalking: Handler;
     onRadioPttReleased: Handler;
     onRadioIncomingAudio: Handler;
-    onCommunitySos: Handler;
     // Operations other groups call
     refreshOfflineMapStatus(): Promise<void>;
     fetchReferrals(): Promise<void>;
@@ -32,7 +31,6 @@ const HANDLERS = [
   'onRadioPttTalking',
   'onRadioPttReleased',
   'onRadioIncomingAudio',
-  'onCommunitySos',
 ] as const;
 
 const OPERATIONS = [

@@ -1,21 +1,70 @@
-// The driver's SOS: identity and position to the dispatch office at once, over the link twice and by
-// REST, nobody waiting for any of them.
+// The driver's SOS and a companion's SOS. The driver's alert goes at once over the link under two
+// event names and by REST; when neither could carry it, both are tried again until one does, and the
+// caller hears when that happens. A companion's alert is kept in arrival order, sounds the looped
+// siren (whatever the offer-sound switch says) and vibrates; the console shows each one in turn.
 
-import { apiUrl, httpPost } from '../services/http';
+import { isJsonMap } from '../models/json';
+import { platform } from '../platform';
+import { DriverLocationService } from '../services/DriverLocationService';
+import { apiUrl, httpPost, okBody } from '../services/http';
 import { log } from '../services/logger';
-import { DriverProvider, type JsonMap } from './DriverProvider';
+import { DriverProvider, type JsonMap, type Timer } from './DriverProvider';
 
 export const SOS_NOTES = 'Alerta SOS activada por conductor desde app móvil';
+export const SOS_PATH = '/api/emergency/sos';
+/** One REST attempt of the SOS gives up after this long. */
+export const SOS_REST_TIMEOUT_MS = 8000;
+/** An SOS that reached nobody is tried again this often. */
+export const SOS_RETRY_MS = 5000;
+export const NO_POSITION_ADDRESS = 'Ubicación GPS no disponible';
+export const LAST_FIX_ADDRESS = 'Última ubicación GPS conocida';
+/** Companion alerts waiting behind the one shown; the oldest are dropped beyond this. */
+export const MAX_QUEUED_ALERTS = 10;
+
+/** How far the SOS got: "sent" (the link or the REST post carried it) or "notDelivered" (retrying). */
+export type SosDelivery = 'sent' | 'notDelivered';
+
+export interface SosOptions {
+  /** Called once when an SOS that reached nobody at first has been delivered. */
+  onDelivered?: () => void;
+}
+
+type Handler = (data: unknown) => void;
 
 declare module './DriverProvider' {
   interface DriverProvider {
+    /** Companion alerts that arrived while another one was shown, oldest first. */
+    communitySosQueue: readonly JsonMap[];
+    /** An SOS of this driver that neither the link nor the REST post has carried yet. */
+    sosUndelivered: boolean;
     sosMessage(): JsonMap;
-    sendSos(): void;
+    sendSos(options?: SosOptions): Promise<SosDelivery>;
+    onCommunitySos: Handler;
+    /** The shown alert is done: the next queued one (if any) takes its place. */
+    clearCommunitySos(): void;
+    playAlarmLoop(options?: { always?: boolean }): Promise<void>;
   }
 }
 
+DriverProvider.prototype.communitySosQueue = [];
+DriverProvider.prototype.sosUndelivered = false;
+
+/**
+ * Where the driver is, as well as the phone knows: the last position handled, else the GPS
+ * pipeline's last fix, else none (no coordinates at all, never a made-up 0, 0).
+ */
+function bestKnownPosition(d: DriverProvider): JsonMap {
+  const here = d.currentLocation;
+  const fix = DriverLocationService.lastPosition;
+  if (here.lat !== 0 || here.lng !== 0) {
+    const sameFix = fix !== undefined && fix.lat === here.lat && fix.lng === here.lng;
+    return { lat: here.lat, lng: here.lng, address: here.address, fixedAt: sameFix ? (fix.timestampMs ?? null) : null };
+  }
+  if (fix) return { lat: fix.lat, lng: fix.lng, address: LAST_FIX_ADDRESS, fixedAt: fix.timestampMs ?? null };
+  return { lat: null, lng: null, address: NO_POSITION_ADDRESS, fixedAt: null };
+}
+
 DriverProvider.prototype.sosMessage = function (this: DriverProvider): JsonMap {
-  const loc = this.currentLocation;
   return {
     tripId: this.activeTrip?.id ?? null,
     role: 'DRIVER',
@@ -23,22 +72,187 @@ DriverProvider.prototype.sosMessage = function (this: DriverProvider): JsonMap {
     name: this.driverName || `Conductor Taxi #${this.taxiNumber}`,
     phone: this.phone,
     taxiNumber: this.taxiNumber,
-    location: { lat: loc.lat, lng: loc.lng, address: loc.address },
+    location: bestKnownPosition(this),
     notes: SOS_NOTES,
     timestamp: Date.now(),
   };
 };
 
-DriverProvider.prototype.sendSos = function (this: DriverProvider) {
+async function postSos(message: JsonMap): Promise<boolean> {
+  try {
+    const res = await httpPost(apiUrl(SOS_PATH), message, { timeoutMs: SOS_REST_TIMEOUT_MS });
+    return okBody(res) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+interface SosRetry {
+  message: JsonMap;
+  timer: Timer | undefined;
+  onDelivered: (() => void)[];
+  posting: boolean;
+}
+
+const retries = new WeakMap<DriverProvider, SosRetry>();
+const watchedSockets = new WeakSet<object>();
+
+function delivered(d: DriverProvider, how: string): void {
+  const retry = retries.get(d);
+  if (!retry) return;
+  retries.delete(d);
+  if (retry.timer !== undefined) clearTimeout(retry.timer);
+  d.sosUndelivered = false;
+  log(`✅ [DriverProvider] Alerta SOS entregada por ${how} tras reintentar`);
+  for (const fn of retry.onDelivered) {
+    try {
+      fn();
+    } catch {
+      // the caller's notice is its own concern
+    }
+  }
+  d.notifyListeners();
+}
+
+function scheduleRetry(d: DriverProvider, retry: SosRetry): void {
+  retry.timer = setTimeout(() => void retryOnce(d, retry), SOS_RETRY_MS);
+}
+
+async function retryOnce(d: DriverProvider, retry: SosRetry): Promise<void> {
+  retry.timer = undefined;
+  if (retries.get(d) !== retry) return;
+  if (d.isDisposed) {
+    retries.delete(d);
+    return;
+  }
+  // Back on the link: the link sent its queued alert when it connected.
+  if (d.socket.isConnected) {
+    delivered(d, 'la conexión en tiempo real');
+    return;
+  }
+  if (!retry.posting) {
+    retry.posting = true;
+    const ok = await postSos(retry.message);
+    retry.posting = false;
+    if (retries.get(d) !== retry) return;
+    if (ok) {
+      delivered(d, 'la API');
+      return;
+    }
+  }
+  scheduleRetry(d, retry);
+}
+
+/** Keeps trying an SOS that reached nobody: the link's own queue on reconnect, and the REST post. */
+function startRetry(d: DriverProvider, message: JsonMap, onDelivered: (() => void) | undefined): void {
+  const previous = retries.get(d);
+  if (previous?.timer !== undefined) clearTimeout(previous.timer);
+  const retry: SosRetry = {
+    message,
+    timer: undefined,
+    onDelivered: [...(previous?.onDelivered ?? []), ...(onDelivered ? [onDelivered] : [])],
+    posting: false,
+  };
+  retries.set(d, retry);
+  d.sosUndelivered = true;
+  const socket = d.socket;
+  if (!watchedSockets.has(socket)) {
+    watchedSockets.add(socket);
+    socket.addConnectionListener((connected) => {
+      if (connected && retries.has(d)) delivered(d, 'la conexión en tiempo real');
+    });
+  }
+  scheduleRetry(d, retry);
+  d.notifyListeners();
+}
+
+DriverProvider.prototype.sendSos = async function (this: DriverProvider, options: SosOptions = {}) {
   let message: JsonMap;
+  let linkUp = false;
   try {
     message = this.sosMessage();
+    linkUp = this.socket.isConnected;
     this.socket.emit('emergency:sos', message);
     this.socket.emit('trip:sos', message);
   } catch (e) {
     log('❌ [DriverProvider] Error al enviar SOS: ', e);
+    return 'notDelivered';
+  }
+  const posted = postSos(message);
+  if (linkUp) {
+    // The link carried it; the REST copy completes on its own.
+    void posted;
+    return 'sent';
+  }
+  if (await posted) return 'sent';
+  log('⚠️ [DriverProvider] Alerta SOS sin entregar: sin conexión en tiempo real ni respuesta de la API; reintentando');
+  startRetry(this, message, options.onDelivered);
+  return 'notDelivered';
+};
+
+// ---------------------------------------------------------------------------------------------
+// A companion's SOS
+
+function textOf(v: unknown): string | undefined {
+  if (typeof v === 'string') return v.trim() === '' ? undefined : v.trim();
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return undefined;
+}
+
+/** The server echoing this driver's own alert back: it must never sound on the sender's phone. */
+function isOwnAlert(d: DriverProvider, alert: JsonMap): boolean {
+  const id = textOf(alert.driverId);
+  if (id !== undefined && d.driverId !== '' && id === d.driverId) return true;
+  const taxi = textOf(alert.taxiNumber);
+  return taxi !== undefined && d.taxiNumber !== '' && taxi === d.taxiNumber;
+}
+
+function sameAlert(a: JsonMap, b: JsonMap): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
+
+DriverProvider.prototype.onCommunitySos = function (this: DriverProvider, data: unknown) {
+  if (data === undefined || data === null) return;
+  if (!isJsonMap(data)) {
+    log(`Error en emergency:community_sos: se esperaba un objeto y llegó ${Array.isArray(data) ? 'una lista' : typeof data}`);
     return;
   }
-  // The outcome is never used and there is no retry: the link already carried the alert.
-  void httpPost(apiUrl('/api/emergency/sos'), message).catch(() => undefined);
+  const alert: JsonMap = { ...data };
+  if (isOwnAlert(this, alert)) {
+    log('[DriverProvider] emergency:community_sos de este mismo conductor, ignorado');
+    return;
+  }
+  const current = this.communitySosAlert;
+  if (current === undefined) {
+    this.communitySosAlert = alert;
+  } else if (sameAlert(current, alert) || this.communitySosQueue.some((q) => sameAlert(q, alert))) {
+    // The same alert again: already shown or waiting.
+  } else {
+    this.communitySosQueue = [...this.communitySosQueue, alert].slice(-MAX_QUEUED_ALERTS);
+  }
+  void this.playAlarmLoop({ always: true }).catch(() => undefined);
+  const haptics = platform().haptics;
+  for (const at of [0, 300, 600]) {
+    const buzz = () => {
+      try {
+        void haptics.impact('heavy').catch(() => undefined);
+      } catch {
+        // a phone without haptics still shows and sounds the alert
+      }
+    };
+    if (at === 0) buzz();
+    else setTimeout(buzz, at);
+  }
+  this.notifyListeners();
+};
+
+DriverProvider.prototype.clearCommunitySos = function (this: DriverProvider) {
+  const [next, ...rest] = this.communitySosQueue;
+  this.communitySosAlert = next;
+  this.communitySosQueue = rest;
+  this.notifyListeners();
 };

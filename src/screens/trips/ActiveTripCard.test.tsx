@@ -201,10 +201,10 @@ describe('ActiveTripCard', () => {
 
   it('SOS sends the alert at once and says so', async () => {
     const d = showCard(trip());
-    const sos = vi.spyOn(d, 'sendSos').mockImplementation(() => undefined);
+    const sos = vi.spyOn(d, 'sendSos').mockResolvedValue('sent');
     await press('Botón de Emergencia SOS');
     expect(sos).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('🚨 Alerta SOS de conductor enviada a la central de Vorlan')).toBeInTheDocument();
+    expect(await screen.findByText('🚨 Alerta SOS de conductor enviada a la central de Vorlan')).toBeInTheDocument();
   });
 
   it('shows nothing without an active trip', () => {

@@ -26,6 +26,7 @@ import {
 } from '../../ui/icons';
 import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
+import { raiseSos } from '../account/SosDialogs';
 import { showErrandTicketSheet } from './ErrandTicketSheet';
 import { showTripChat } from './TripChatScreen';
 
@@ -121,12 +122,8 @@ export function openChat(): void {
 }
 
 function onSos(): void {
-  try {
-    getDriver().sendSos();
-  } catch {
-    // the alert reports its own failures
-  }
-  showSnack('🚨 Alerta SOS de conductor enviada a la central de Vorlan', { durationMs: 4000, color: colors.sos });
+  // Says the alert was sent only when it was; otherwise that it is still being retried.
+  void raiseSos('🚨 Alerta SOS de conductor enviada a la central de Vorlan');
 }
 
 function sendQuickMessage(text: string): void {

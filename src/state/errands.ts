@@ -1,0 +1,143 @@
+// Errand mode and errand tickets: the switch that takes or refuses errands, and the photo and amount
+// of what the driver bought for an errand, sent to the office and added to the trip's total.
+
+import type { PickedPhoto } from '../platform/photo';
+import { apiPath, apiUrl, HTTP_TIMEOUTS, httpPost, jsonMap, okBody } from '../services/http';
+import { log } from '../services/logger';
+import { VoiceAssistantService } from '../services/VoiceAssistantService';
+import { DriverProvider } from './DriverProvider';
+import type { OperationResult } from './session';
+
+export const MANDADITOS_TOGGLE_PATH = '/api/driver/mandaditos-toggle';
+/** The errand switch gives up after this long and goes back to what it was. */
+export const MANDADITOS_TOGGLE_TIMEOUT_MS = 10000;
+export const TEXT_TOGGLE_FAILED = 'No se pudo cambiar el modo Mandaditos. Revisa tu conexión e intenta de nuevo.';
+export const UPLOAD_TICKET_EVENT = 'mandadito:upload_ticket';
+
+/** What an upload did: not sent, sent and applied to its trip, or sent for a trip no longer active. */
+export type TicketUpload = 'failed' | 'applied' | 'sentOnly';
+
+declare module './DriverProvider' {
+  interface DriverProvider {
+    /** Flips errand mode; the switch ends as the server left it. */
+    toggleMandaditos(): Promise<OperationResult>;
+    uploadMandaditoTicket(tripId: string, photo: PickedPhoto, amount: number): Promise<TicketUpload>;
+  }
+}
+
+// The newest flip of each state object: an older answer never overwrites a newer choice.
+const toggleSeq = new WeakMap<DriverProvider, number>();
+
+DriverProvider.prototype.toggleMandaditos = async function (this: DriverProvider) {
+  const before = this.mandaditosEnabled;
+  const wanted = !before;
+  const seq = (toggleSeq.get(this) ?? 0) + 1;
+  toggleSeq.set(this, seq);
+  this.mandaditosEnabled = wanted;
+  this.notifyListeners();
+  if (this.driverId === '') return { ok: true, enabled: wanted };
+  let error: string;
+  try {
+    const res = await httpPost(
+      apiUrl(MANDADITOS_TOGGLE_PATH),
+      { driverId: this.driverId, isOnline: wanted },
+      { timeoutMs: MANDADITOS_TOGGLE_TIMEOUT_MS },
+    );
+    const body = okBody(res);
+    if (body) {
+      // The server may say what it kept; otherwise it kept what was asked.
+      const kept = typeof body.isOnline === 'boolean' ? body.isOnline : wanted;
+      if (toggleSeq.get(this) === seq && this.mandaditosEnabled !== kept) {
+        this.mandaditosEnabled = kept;
+        this.notifyListeners();
+      }
+      return { ok: true, enabled: kept };
+    }
+    const refused = jsonMap(res)?.error;
+    error = typeof refused === 'string' && refused.trim() !== '' ? refused.trim().slice(0, 280) : TEXT_TOGGLE_FAILED;
+    log(`[DriverProvider] Error toggling mandaditos: HTTP ${res.status}`);
+  } catch (e) {
+    log('[DriverProvider] Error toggling mandaditos: ', e);
+    error = TEXT_TOGGLE_FAILED;
+  }
+  if (toggleSeq.get(this) === seq) {
+    this.mandaditosEnabled = before;
+    this.notifyListeners();
+  }
+  return { ok: false, enabled: this.mandaditosEnabled, error };
+};
+
+/** Base64 of the bytes, a chunk at a time (a photo is too big for one call). */
+export function encodeBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** "data:<type>;base64,<bytes>", with the photo's own media type. */
+export function photoDataUrl(photo: PickedPhoto): string {
+  const type = /^image\/[\w.+-]+$/i.test(photo.type) ? photo.type : 'image/jpeg';
+  return `data:${type};base64,${encodeBase64(photo.bytes)}`;
+}
+
+function wholePesos(n: number): string {
+  return String(Math.round(n));
+}
+
+DriverProvider.prototype.uploadMandaditoTicket = async function (
+  this: DriverProvider,
+  tripId: string,
+  photo: PickedPhoto,
+  amount: number,
+) {
+  const trip = this.activeTrip;
+  if (!trip || trip.id !== tripId) return 'failed';
+  this.notifyListeners();
+  let base64Image: string;
+  try {
+    base64Image = photoDataUrl(photo);
+    this.socket.emit(UPLOAD_TICKET_EVENT, {
+      tripId,
+      base64Image,
+      ticketAmount: amount,
+      notes: trip.notes ?? null,
+    });
+  } catch (e) {
+    log('❌ [DriverProvider] Error al subir ticket: ', e);
+    this.notifyListeners();
+    return 'failed';
+  }
+  try {
+    const res = await httpPost(
+      apiUrl(apiPath('trips', tripId, 'mandadito-ticket')),
+      { ticketAmount: amount, base64Image, notes: null },
+      { timeoutMs: HTTP_TIMEOUTS.mandaditoTicket },
+    );
+    log(`[DriverProvider] uploadMandaditoTicket REST status: ${res.status}`);
+  } catch (e) {
+    log('⚠️ [DriverProvider] Error REST mandadito-ticket: ', e);
+  }
+  // The ticket belongs to the trip it was taken for: another trip (or none) may be active by now.
+  const now = this.activeTrip;
+  if (!now || now.id !== tripId) {
+    log(`⚠️ [DriverProvider] Ticket del viaje ${tripId} enviado; ese viaje ya no está activo`);
+    this.notifyListeners();
+    return 'sentOnly';
+  }
+  try {
+    const fee = now.deliveryFee;
+    const details = { ...(now.mandaditoDetails ?? {}), ticketAmount: amount, mandaditoStatus: 'IN_TRANSIT' };
+    this.activeTrip = now.copyWith({ mandaditoDetails: details, finalFare: fee + amount });
+    void VoiceAssistantService.instance.speak(
+      `Comprobante registrado: $${wholePesos(amount)} pesos. Total a cobrar al entregar: $${wholePesos(fee + amount)} pesos.`,
+    );
+  } catch (e) {
+    log('❌ [DriverProvider] Error al subir ticket: ', e);
+    this.notifyListeners();
+    return 'failed';
+  }
+  this.notifyListeners();
+  return 'applied';
+};
