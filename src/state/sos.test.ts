@@ -1,76 +1,191 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../platform';
-import { installFakePlatform } from '../platform/fakes';
-import { DriverSocket } from '../services/DriverSocket';
-import { captureLog } from '../services/logger';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Trip } from '../models/Trip';
 import { TripLocation } from '../models/TripLocation';
+import { DriverLocationService } from '../services/DriverLocationService';
+import { setApiBaseUrlForTests } from '../config';
+import { useDriverFixture, NO_SERVER_URL } from '../test/driverFixture';
+import { eventually, officeControl, useTestOffice } from '../test/office';
 import { DriverProvider } from './index';
-import { SOS_NOTES } from './sos';
+import { LAST_FIX_ADDRESS, NO_POSITION_ADDRESS, SOS_NOTES, SOS_RETRY_MS } from './sos';
 
-describe('SOS', () => {
-  let restoreLog: () => void;
-  let fetchSpy: ReturnType<typeof vi.fn>;
+const office = useTestOffice();
+const fixture = useDriverFixture({ serverUrl: () => office.url });
+const control = () => officeControl(office);
+let drivers: DriverProvider[] = [];
 
-  beforeEach(() => {
-    installFakePlatform();
-    DriverSocket.resetInstance();
-    restoreLog = captureLog().restore;
-    fetchSpy = vi.fn(async () => Promise.reject(new TypeError('sin red')));
-    vi.stubGlobal('fetch', fetchSpy);
-  });
+afterEach(() => {
+  for (const d of drivers) d.dispose();
+  drivers = [];
+  DriverLocationService.reset();
+});
 
-  afterEach(async () => {
-    // Let the object's start-up tasks end while the fakes are still installed.
-    await new Promise((r) => setTimeout(r, 20));
-    restoreLog();
-    vi.unstubAllGlobals();
-    resetPlatform();
-  });
+function driver(id = 'drv-027') {
+  const d = new DriverProvider();
+  drivers.push(d);
+  d.driverId = id;
+  d.taxiNumber = '27';
+  d.phone = '4810000027';
+  return d;
+}
 
-  function driver() {
-    const d = new DriverProvider();
-    d.driverId = 'drv-027';
-    d.taxiNumber = '27';
-    d.phone = '4810000027';
-    return d;
-  }
+async function sosAlertsAtOffice(driverId: string) {
+  const { alerts } = await control().get<{ alerts: { message: Record<string, unknown> }[] }>('/dev/sos');
+  return alerts.filter((a) => a.message.driverId === driverId);
+}
 
-  it('sends one message under both events and by REST, before the first fix and without a trip', async () => {
-    const d = driver();
-    const emit = vi.spyOn(d.socket, 'emit').mockImplementation(() => undefined);
-    d.sendSos();
+describe('the SOS message', () => {
+  it('names the trip, the driver and where the phone is, under both events and by REST', async () => {
+    const d = driver('drv-s1');
+    d.driverName = 'Juan Pérez';
+    d.currentLocation = new TripLocation({ lat: 21.99, lng: -99.01, address: 'Centro' });
+    const place = new TripLocation({ lat: 22, lng: -99, address: 'x' });
+    d.activeTrip = new Trip({ id: 'T-9', origin: place, destination: place });
+    const emit = vi.spyOn(d.socket, 'emit');
+    expect(await d.sendSos()).toBe('sent');
     expect(emit.mock.calls.map((c) => c[0])).toEqual(['emergency:sos', 'trip:sos']);
     const message = emit.mock.calls[0][1];
     expect(emit.mock.calls[1][1]).toBe(message);
     expect(Object.keys(message)).toEqual(['tripId', 'role', 'driverId', 'name', 'phone', 'taxiNumber', 'location', 'notes', 'timestamp']);
     expect(message).toMatchObject({
-      tripId: null,
-      role: 'DRIVER',
-      driverId: 'drv-027',
-      name: 'Conductor Taxi #27',
-      location: { lat: 0, lng: 0, address: 'Obteniendo GPS...' },
-      notes: SOS_NOTES,
-    });
-    const post = fetchSpy.mock.calls.find(([url]) => String(url).endsWith('/api/emergency/sos')) as [string, RequestInit];
-    expect(post[1].method).toBe('POST');
-    expect(JSON.parse(String(post[1].body))).toEqual(message);
-    d.dispose();
-  });
-
-  it('names the trip, the driver and the last position when they are known', () => {
-    const d = driver();
-    d.driverName = 'Juan Pérez';
-    d.currentLocation = new TripLocation({ lat: 21.99, lng: -99.01, address: 'Centro' });
-    const place = new TripLocation({ lat: 22, lng: -99, address: 'x' });
-    d.activeTrip = new Trip({ id: 'T-9', origin: place, destination: place });
-    const emit = vi.spyOn(d.socket, 'emit').mockImplementation(() => undefined);
-    d.sendSos();
-    expect(emit.mock.calls[0][1]).toMatchObject({
       tripId: 'T-9',
+      role: 'DRIVER',
       name: 'Juan Pérez',
       location: { lat: 21.99, lng: -99.01, address: 'Centro' },
+      notes: SOS_NOTES,
     });
-    d.dispose();
+    expect((await sosAlertsAtOffice('drv-s1'))[0].message).toEqual(message);
+  });
+
+  it('names an unnamed driver by the unit, and no trip as null', () => {
+    expect(driver().sosMessage()).toMatchObject({ tripId: null, name: 'Conductor Taxi #27' });
+  });
+
+  it('carries the best known position before the first fix, never a made-up 0, 0', () => {
+    const d = driver();
+    expect(d.sosMessage().location).toEqual({ lat: null, lng: null, address: NO_POSITION_ADDRESS, fixedAt: null });
+    DriverLocationService.lastPosition = { lat: 21.98, lng: -99.02, heading: 0, isMocked: false, timestampMs: 1_700_000_000_000 };
+    expect(d.sosMessage().location).toEqual({ lat: 21.98, lng: -99.02, address: LAST_FIX_ADDRESS, fixedAt: 1_700_000_000_000 });
+    d.currentLocation = new TripLocation({ lat: 21.98, lng: -99.02, address: 'Calle Juárez' });
+    expect(d.sosMessage().location).toEqual({ lat: 21.98, lng: -99.02, address: 'Calle Juárez', fixedAt: 1_700_000_000_000 });
+  });
+});
+
+describe('what became of an SOS', () => {
+  it('counts the REST post when the link is down', async () => {
+    const d = driver('drv-s2');
+    expect(d.socket.isConnected).toBe(false);
+    expect(await d.sendSos()).toBe('sent');
+    expect(d.sosUndelivered).toBe(false);
+    expect(await sosAlertsAtOffice('drv-s2')).toHaveLength(1);
+  });
+
+  it('counts the link when it is up, whatever the REST post does', async () => {
+    setApiBaseUrlForTests(NO_SERVER_URL);
+    const d = driver('drv-s3');
+    d.socket.connect('drv-s3');
+    await eventually(() => expect(d.socket.isConnected).toBe(true));
+    expect(await d.sendSos()).toBe('sent');
+    await eventually(async () => expect((await control().events('drv-s3', 'emergency:sos')).length).toBe(1));
+  });
+
+  it('says it reached nobody, and tries both again until the REST post answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    setApiBaseUrlForTests(NO_SERVER_URL);
+    const d = driver('drv-s4');
+    const delivered = vi.fn();
+    expect(await d.sendSos({ onDelivered: delivered })).toBe('notDelivered');
+    expect(d.sosUndelivered).toBe(true);
+    expect(fixture.logLines.some((l) => l.includes('Alerta SOS sin entregar'))).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(SOS_RETRY_MS);
+    expect(delivered).not.toHaveBeenCalled();
+    setApiBaseUrlForTests(office.url);
+    await vi.advanceTimersByTimeAsync(SOS_RETRY_MS);
+    await eventually(() => expect(delivered).toHaveBeenCalledTimes(1));
+    expect(d.sosUndelivered).toBe(false);
+    expect(await sosAlertsAtOffice('drv-s4')).toHaveLength(1);
+    // Delivered once: no more attempts.
+    await vi.advanceTimersByTimeAsync(SOS_RETRY_MS * 3);
+    expect(await sosAlertsAtOffice('drv-s4')).toHaveLength(1);
+  });
+
+  it('counts the link coming back, which sends the alert it kept', async () => {
+    setApiBaseUrlForTests(NO_SERVER_URL);
+    const d = driver('drv-s5');
+    const delivered = vi.fn();
+    expect(await d.sendSos({ onDelivered: delivered })).toBe('notDelivered');
+    d.socket.connect('drv-s5');
+    await eventually(() => expect(delivered).toHaveBeenCalledTimes(1));
+    await eventually(async () => expect((await control().events('drv-s5', 'emergency:sos')).length).toBe(1));
+  });
+});
+
+describe("a companion's SOS", () => {
+  const ALERT = { taxiNumber: '101', callerName: 'Juan', location: { lat: 21.99, lng: -99.01 } };
+
+  it('keeps the alert, sounds the siren whatever the sound switch, and buzzes three times', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const d = driver();
+    d.soundAlertsEnabled = false;
+    const alarm = vi.spyOn(d, 'playAlarmLoop').mockResolvedValue(undefined);
+    const notified = vi.fn();
+    d.addListener(notified);
+    const payload = { ...ALERT };
+    d.onCommunitySos(payload);
+    expect(d.communitySosAlert).toEqual(ALERT);
+    expect(d.communitySosAlert).not.toBe(payload);
+    expect(alarm).toHaveBeenCalledWith({ always: true });
+    expect(notified).toHaveBeenCalled();
+    const start = Date.now();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(fixture.fakes.haptics.events.map((e) => [e.kind, e.at - start])).toEqual([
+      ['heavy', 0],
+      ['heavy', 300],
+      ['heavy', 600],
+    ]);
+  });
+
+  it('queues a second alert behind the shown one, once, and shows each in turn', () => {
+    const d = driver();
+    vi.spyOn(d, 'playAlarmLoop').mockResolvedValue(undefined);
+    const second = { taxiNumber: '102', callerName: 'María' };
+    d.onCommunitySos(ALERT);
+    d.onCommunitySos(second);
+    d.onCommunitySos({ ...second });
+    d.onCommunitySos({ ...ALERT });
+    expect(d.communitySosAlert).toEqual(ALERT);
+    expect(d.communitySosQueue).toEqual([second]);
+    d.clearCommunitySos();
+    expect(d.communitySosAlert).toEqual(second);
+    d.clearCommunitySos();
+    expect(d.communitySosAlert).toBeUndefined();
+    expect(d.communitySosQueue).toEqual([]);
+  });
+
+  it.each([
+    ['its own driver id', { driverId: 'drv-027', taxiNumber: '999' }],
+    ['its own taxi number', { taxiNumber: '27' }],
+    ['its own taxi number as a number', { taxiNumber: 27 }],
+  ])('ignores the echo of this driver\'s own alert (%s)', (_what, payload) => {
+    const d = driver();
+    const alarm = vi.spyOn(d, 'playAlarmLoop').mockResolvedValue(undefined);
+    d.onCommunitySos(payload);
+    expect(d.communitySosAlert).toBeUndefined();
+    expect(alarm).not.toHaveBeenCalled();
+    expect(fixture.fakes.haptics.events).toEqual([]);
+  });
+
+  it.each([
+    ['nothing', undefined, false],
+    ['null', null, false],
+    ['a list', [1, 2], true],
+    ['a text', 'SOS', true],
+  ])('drops a payload of %s, logging what is not a map', (_what, payload, logged) => {
+    const d = driver();
+    const alarm = vi.spyOn(d, 'playAlarmLoop').mockResolvedValue(undefined);
+    d.onCommunitySos(payload);
+    expect(d.communitySosAlert).toBeUndefined();
+    expect(alarm).not.toHaveBeenCalled();
+    expect(fixture.logLines.some((l) => l.startsWith('Error en emergency:community_sos: '))).toBe(logged);
   });
 });

@@ -125,8 +125,10 @@ async function retryOnce(d: DriverProvider, retry: SosRetry): Promise<void> {
     retries.delete(d);
     return;
   }
-  // Back on the link: the link sent its queued alert when it connected.
+  // Back on the link (the connection listener may not have heard it yet): sent over it now.
   if (d.socket.isConnected) {
+    d.socket.emit('emergency:sos', retry.message);
+    d.socket.emit('trip:sos', retry.message);
     delivered(d, 'la conexión en tiempo real');
     return;
   }
@@ -159,7 +161,18 @@ function startRetry(d: DriverProvider, message: JsonMap, onDelivered: (() => voi
   if (!watchedSockets.has(socket)) {
     watchedSockets.add(socket);
     socket.addConnectionListener((connected) => {
-      if (connected && retries.has(d)) delivered(d, 'la conexión en tiempo real');
+      const pending = retries.get(d);
+      if (!connected || !pending) return;
+      // The link's own queue may not hold it (no link yet when it was raised, or a link made for
+      // another driver): sent again now. Both copies carry the same time, so the office sees one alert.
+      try {
+        socket.emit('emergency:sos', pending.message);
+        socket.emit('trip:sos', pending.message);
+      } catch (e) {
+        log('❌ [DriverProvider] Error al reenviar SOS: ', e);
+        return;
+      }
+      delivered(d, 'la conexión en tiempo real');
     });
   }
   scheduleRetry(d, retry);
