@@ -13,7 +13,7 @@ import { showDialog } from '../../ui/navigation';
 import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
 
-const ORANGE = '#EA580C';
+const ORANGE = '#C2410C';
 const SLATE = '#1E293B';
 export const PHOTO_OPTIONS = { maxWidth: 1024, quality: 75 } as const;
 export const TEXT_PHOTO_NEEDED = 'Toma una foto nueva del ticket para registrar el nuevo monto.';
@@ -227,7 +227,7 @@ export function ErrandTicketSheet({ trip, onClose }: ErrandTicketSheetProps) {
           bgcolor: ORANGE,
           color: '#fff',
           fontWeight: 900,
-          '&:hover': { bgcolor: '#C2410C' },
+          '&:hover': { bgcolor: '#9A3412' },
           '&.Mui-disabled': { bgcolor: '#7C2D12', color: '#FED7AA' },
         }}
       >

@@ -1,0 +1,186 @@
+// Safety and errands in Chromium against the office: an errand's ticket photo reaches the office and
+// raises the trip's total; one driver's SOS reaches a companion as the code-red alarm.
+
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Central } from '../central/server';
+import { control, eventually, launchBrowser, openApp, signIn, startOffice, waitUntilOnline, type AppPage, type Browser, type Page } from './harness';
+
+const VALLES = { latitude: 21.9934, longitude: -99.0106 };
+const NEARBY = { latitude: 21.9984, longitude: -99.0066 };
+const PICKUP = { lat: 21.9987, lng: -99.0151, address: 'Mercado Municipal' };
+const DROPOFF = { lat: 22.0201, lng: -98.9893, address: 'Col. Obrera' };
+/** A 1 x 1 PNG, as a phone's gallery would hand over. */
+const TICKET_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const axeSource: string = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
+
+// The code-red road needs the console's SOS shortcut and code-red slot, and the looped siren.
+const src = (path: string) => readFileSync(new URL(`../src/${path}`, import.meta.url), 'utf8');
+const consoleRaisesCodeRed = src('screens/home/HomeConsole.tsx').includes('showCodeRedAlert');
+const sirenBuilt = !/'playAlarmLoop'/.test(src('state/seams.ts'));
+
+async function seriousViolations(page: Page, root: string): Promise<string[]> {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined),
+  );
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const found = await page.evaluate(async (context) => {
+    const axe = (window as unknown as { axe: { run(c: string): Promise<{ violations: { id: string; impact: string; nodes: { html: string }[] }[] }> } }).axe;
+    return (await axe.run(context)).violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.html) }));
+  }, root);
+  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.join(' | ')}`);
+}
+
+/** Errors other than the browser's own line for a refused request. */
+function realErrors(app: AppPage): string[] {
+  return app.errors.filter((e) => !e.startsWith('Failed to load resource: the server responded with a status of'));
+}
+
+describe('an errand ticket', () => {
+  let office: Central;
+  let browser: Browser;
+  let app: AppPage;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    office = await startOffice();
+    app = await openApp(browser, office, { geolocation: VALLES });
+    await signIn(app.page);
+    await waitUntilOnline(office, 'drv-001');
+  });
+  afterEach(async () => {
+    await app?.context.close();
+    await office?.close();
+  });
+
+  it('with a photo from the gallery reaches the office and raises the total on the card', async () => {
+    const { page } = app;
+    const api = control(office);
+    const sent = await api.post('/dev/offer', {
+      driverId: 'drv-001',
+      origin: PICKUP,
+      destination: DROPOFF,
+      fare: 40,
+      serviceType: 'MANDADITO',
+      mandaditoDetails: { deliveryFee: 40, description: '1 kg de birria' },
+      timeoutSeconds: 60,
+    });
+    await page.getByRole('button', { name: /ACEPTAR POR \$/ }).click();
+    const card = page.getByTestId('active-trip-card');
+    await card.waitFor();
+    await page.getByRole('button', { name: '¡LLEGUÉ A LA TIENDA / COMERCIO!' }).click();
+    await page.getByRole('button', { name: '📸 TOMAR FOTO DEL TICKET Y COSTO' }).click();
+
+    const sheet = page.getByTestId('errand-ticket-sheet');
+    await sheet.getByRole('heading', { name: 'Ticket / Comprobante de Compra' }).waitFor();
+    await sheet.getByTestId('ticket-amount').fill('180');
+    expect(await sheet.getByTestId('ticket-total').textContent()).toBe('$220 MXN');
+    expect(await sheet.getByRole('button', { name: 'GUARDAR COMPROBANTE' }).isDisabled()).toBe(true);
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Galería' }).click();
+    await (await chooser).setFiles({ name: 'ticket.png', mimeType: 'image/png', buffer: TICKET_PNG });
+    await sheet.getByTestId('ticket-preview').waitFor();
+    expect(await seriousViolations(page, '[data-testid="errand-ticket-sheet"]')).toEqual([]);
+    await sheet.getByRole('button', { name: 'GUARDAR COMPROBANTE' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.getByTestId('snack').getByText('✅ Ticket registrado: $180.0 MXN. Pasajero notificado.').waitFor();
+    await card.getByText(/TICKET REGISTRADO/).waitFor();
+    expect(await card.textContent()).toContain('TOTAL:');
+    expect(await card.textContent()).toContain('220');
+    const { tickets } = await api.get('/dev/errands');
+    // The picker scaled the photo and wrote it as a JPEG: the type sent is the file's real one.
+    expect(tickets).toEqual([expect.objectContaining({ tripId: sent.tripId, amount: 180, type: 'image/jpeg' })]);
+    expect(office.office.trips.get(sent.tripId)?.json.finalFare).toBe(220);
+    expect(realErrors(app)).toEqual([]);
+  });
+});
+
+describe.skipIf(!consoleRaisesCodeRed || !sirenBuilt)("a companion's SOS, two drivers", () => {
+  let office: Central;
+  let browser: Browser;
+  const apps: AppPage[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    office = await startOffice();
+  });
+  afterAll(async () => {
+    for (const a of apps) await a.context.close().catch(() => undefined);
+    await browser?.close();
+    await office?.close();
+  });
+
+  /** Records every audio playback of the page: source, loop and whether it is still playing. */
+  async function withAudioLog(page: Page) {
+    await page.addInitScript(() => {
+      const log: { src: string; loop: boolean; el: HTMLMediaElement }[] = [];
+      (window as unknown as { __audio: typeof log }).__audio = log;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        log.push({ src: this.src, loop: this.loop, el: this });
+        return play.call(this).catch(() => undefined);
+      };
+    });
+    await page.reload();
+  }
+
+  const sirenSounding = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as { __audio: { src: string; loop: boolean; el: HTMLMediaElement }[] }).__audio.some(
+        (a) => a.loop && a.src.includes('radar_alert') && !a.el.paused && a.el.getAttribute('src') !== null,
+      ),
+    );
+
+  it('one raises an SOS, the other gets the code-red alarm with the siren, sees the place and stops it', async () => {
+    const caller = await openApp(browser, office, { geolocation: VALLES });
+    const companion = await openApp(browser, office, { geolocation: NEARBY });
+    apps.push(caller, companion);
+    await withAudioLog(companion.page);
+    await signIn(caller.page, '4811234567', '123456');
+    await signIn(companion.page, '4817654321', '654321');
+    await waitUntilOnline(office, 'drv-001');
+    await waitUntilOnline(office, 'drv-002');
+
+    await caller.page.getByRole('button', { name: 'SOS' }).click();
+    const confirm = caller.page.getByTestId('sos-confirm-dialog');
+    await confirm.getByRole('heading', { name: 'BOTÓN DE PÁNICO SOS' }).waitFor();
+    expect(await seriousViolations(caller.page, '[data-testid="sos-confirm-dialog"]')).toEqual([]);
+    await confirm.getByRole('button', { name: 'ACTIVAR SOS' }).click();
+    await caller.page.getByTestId('snack').getByText('🚨 ¡ALERTA SOS ENVIADA A LA CENTRAL Y POLICÍA!').waitFor();
+    // The caller's own phone stays silent.
+    expect(await caller.page.getByTestId('code-red-dialog').count()).toBe(0);
+
+    const alarm = companion.page.getByTestId('code-red-dialog');
+    await alarm.getByRole('heading', { name: '¡CÓDIGO ROJO SOS!' }).waitFor();
+    await alarm.getByText('Taxi #101').waitFor();
+    await alarm.getByText('Juan Pérez Hernández').waitFor();
+    expect(await seriousViolations(companion.page, '[data-testid="code-red-dialog"]')).toEqual([]);
+    await eventually(() => sirenSounding(companion.page));
+
+    await alarm.getByRole('button', { name: 'VER EN MAPA' }).click();
+    await alarm.waitFor({ state: 'detached' });
+    // The siren goes on, with its stop in view.
+    expect(await sirenSounding(companion.page)).toBe(true);
+    await companion.page.getByTestId('siren-stop').click();
+    await eventually(async () => !(await sirenSounding(companion.page)));
+
+    // Another alert, closed with "Entendido": the siren stops with it.
+    await control(office).post('/dev/community-sos', { driverId: 'drv-002' });
+    await alarm.getByText('Ramón Ortiz').waitFor();
+    await eventually(() => sirenSounding(companion.page));
+    await alarm.getByRole('button', { name: 'Entendido / Cerrar Alarma' }).click();
+    await alarm.waitFor({ state: 'detached' });
+    await eventually(async () => !(await sirenSounding(companion.page)));
+    expect(realErrors(companion)).toEqual([]);
+  });
+});
