@@ -1,10 +1,8 @@
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { acceptLegal, control, openApp, startStage, stopStage, type AppPage, type Browser, type Page } from './harness';
+import { acceptLegal, control, expectNoSeriousA11yViolations, openApp, startStage, stopStage, type AppPage, type Browser, type Page } from './harness';
 
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
-const axeSource: string = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
 
 let office: Central;
 let browser: Browser;
@@ -29,30 +27,6 @@ async function atSignIn(): Promise<AppPage> {
   return app;
 }
 
-/**
- * The serious and critical accessibility problems of one screen (a CSS selector of its root); the
- * sign-in screen below it has its own test.
- */
-async function seriousViolations(page: Page, root: string): Promise<string[]> {
-  // What is fading in has not got its colours yet.
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined),
-  );
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
-  const results = await page.evaluate(async (context) => {
-    const axe = (window as unknown as { axe: { run(context: string): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    return (await axe.run(context)).violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      targets: v.nodes.map((n) => `${n.target.join(' ')} ${(n as { html?: string }).html ?? ''} ${(n as { failureSummary?: string }).failureSummary ?? ''}`),
-    }));
-  }, root);
-  return results.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.targets.join(', ')}`);
-}
-
-const FORGOT = '[data-testid="forgot-pin-dialog"]';
-const SHEET = '[data-testid="registration-sheet"]';
-
 async function codeSentTo(phone: string): Promise<string> {
   const answer = await control(office).get<{ code: string }>(`/dev/otp?phone=${phone}`);
   return answer.code;
@@ -75,11 +49,11 @@ describe('PIN recovery', () => {
     await page.getByRole('button', { name: /¿Olvidaste tu PIN\?/ }).click();
     const dialog = page.getByTestId('forgot-pin-dialog');
     await dialog.getByRole('heading', { name: 'Recuperar / Cambiar PIN' }).waitFor();
-    expect(await seriousViolations(page, FORGOT)).toEqual([]);
+    await expectNoSeriousA11yViolations(page);
     expect(await dialog.getByTestId('forgot-identifier').inputValue()).toBe('4817654321');
     await dialog.getByRole('button', { name: 'Enviar por WhatsApp' }).click();
     await dialog.getByText('Te enviamos un código por WhatsApp al celular terminado en 4321.').waitFor();
-    expect(await seriousViolations(page, FORGOT)).toEqual([]);
+    await expectNoSeriousA11yViolations(page);
 
     await dialog.getByTestId('forgot-code').fill(await codeSentTo('4817654321'));
     await dialog.getByTestId('forgot-new-pin').fill('975310');
@@ -102,12 +76,12 @@ describe('self-registration', () => {
     await page.getByRole('button', { name: /¿Eres nuevo taxista\?/ }).click();
     const sheet = page.getByTestId('registration-sheet');
     await sheet.getByRole('heading', { name: 'Alta de Nuevo Taxista' }).waitFor();
-    expect(await seriousViolations(page, SHEET)).toEqual([]);
+    await expectNoSeriousA11yViolations(page);
     await sheet.getByTestId('reg-name').fill('Rosa Elena Díaz');
     await sheet.getByTestId('reg-phone').fill(phone);
     await sheet.getByRole('button', { name: 'Validar Celular por WhatsApp' }).click();
     await sheet.getByText(/Reenviar en \d+s/).waitFor();
-    expect(await seriousViolations(page, SHEET)).toEqual([]);
+    await expectNoSeriousA11yViolations(page);
     await sheet.getByTestId('reg-code').fill(await codeSentTo(phone));
     await sheet.getByRole('button', { name: 'Confirmar' }).click();
     await sheet.getByText('¡WhatsApp Verificado!').waitFor();
@@ -117,7 +91,7 @@ describe('self-registration', () => {
     await sheet.getByTestId('reg-pin').fill('246813');
     await sheet.getByTestId('reg-pin-confirm').fill('246813');
     await sheet.getByRole('switch', { name: '¿Tiene Aire Acondicionado (Clima)?' }).check();
-    expect(await seriousViolations(page, SHEET)).toEqual([]);
+    await expectNoSeriousA11yViolations(page);
     await sheet.getByRole('button', { name: 'ENVIAR REGISTRO' }).click();
     await sheet.waitFor({ state: 'detached' });
   }
@@ -129,7 +103,7 @@ describe('self-registration', () => {
     const dialog = page.getByTestId('registration-approved-dialog');
     await dialog.getByRole('heading', { name: '¡Bienvenido a Vorlan!' }).waitFor();
     await dialog.getByText('Tu registro para la unidad "042" fue aprobado exitosamente.', { exact: false }).waitFor();
-    expect(await seriousViolations(page, '[data-testid="registration-approved-dialog"]')).toEqual([]);
+    await expectNoSeriousA11yViolations(page);
     await dialog.getByRole('button', { name: 'Comenzar Turno' }).click();
     expect(await page.getByTestId('identifier').inputValue()).toBe('042');
 
@@ -151,7 +125,7 @@ describe('self-registration', () => {
     const dialog = page.getByTestId('registration-received-dialog');
     await dialog.getByRole('heading', { name: '¡Solicitud Recibida!' }).waitFor();
     await dialog.getByText('Tu solicitud para el taxi "Taxi 699" fue enviada a la Central de Despacho de Ciudad Valles.').waitFor();
-    expect(await seriousViolations(page, '[data-testid="registration-received-dialog"]')).toEqual([]);
+    await expectNoSeriousA11yViolations(page);
     await dialog.getByRole('button', { name: 'Entendido' }).click();
 
     await startShift(page);

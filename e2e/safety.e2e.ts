@@ -2,10 +2,9 @@
 // raises the trip's total; one driver's SOS reaches a companion as the code-red alarm.
 
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { control, eventually, launchBrowser, openApp, signIn, startOffice, waitUntilOnline, type AppPage, type Browser, type Page } from './harness';
+import { control, eventually, expectNoSeriousA11yViolations, launchBrowser, openApp, signIn, startOffice, waitUntilOnline, type AppPage, type Browser, type Page } from './harness';
 
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
 const NEARBY = { latitude: 21.9984, longitude: -99.0066 };
@@ -16,24 +15,11 @@ const TICKET_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-const axeSource: string = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
 
 // The code-red road needs the console's SOS shortcut and code-red slot, and the looped siren.
 const src = (path: string) => readFileSync(new URL(`../src/${path}`, import.meta.url), 'utf8');
 const consoleRaisesCodeRed = src('screens/home/HomeConsole.tsx').includes('showCodeRedAlert');
 const sirenBuilt = !/'playAlarmLoop'/.test(src('state/seams.ts'));
-
-async function seriousViolations(page: Page, root: string): Promise<string[]> {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined),
-  );
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
-  const found = await page.evaluate(async (context) => {
-    const axe = (window as unknown as { axe: { run(c: string): Promise<{ violations: { id: string; impact: string; nodes: { html: string }[] }[] }> } }).axe;
-    return (await axe.run(context)).violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.html) }));
-  }, root);
-  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.join(' | ')}`);
-}
 
 /** Errors other than the browser's own line for a refused request. */
 function realErrors(app: AppPage): string[] {
@@ -89,7 +75,7 @@ describe('an errand ticket', () => {
     await sheet.getByRole('button', { name: 'Galería' }).click();
     await (await chooser).setFiles({ name: 'ticket.png', mimeType: 'image/png', buffer: TICKET_PNG });
     await sheet.getByTestId('ticket-preview').waitFor();
-    expect(await seriousViolations(page, '[data-testid="errand-ticket-sheet"]')).toEqual([]);
+    await expectNoSeriousA11yViolations(page);
     await sheet.getByRole('button', { name: 'GUARDAR COMPROBANTE' }).click();
     await sheet.waitFor({ state: 'detached' });
 
@@ -154,7 +140,7 @@ describe.skipIf(!consoleRaisesCodeRed || !sirenBuilt)("a companion's SOS, two dr
     await caller.page.getByRole('button', { name: 'SOS' }).click();
     const confirm = caller.page.getByTestId('sos-confirm-dialog');
     await confirm.getByRole('heading', { name: 'BOTÓN DE PÁNICO SOS' }).waitFor();
-    expect(await seriousViolations(caller.page, '[data-testid="sos-confirm-dialog"]')).toEqual([]);
+    await expectNoSeriousA11yViolations(caller.page);
     await confirm.getByRole('button', { name: 'ACTIVAR SOS' }).click();
     await caller.page.getByTestId('snack').getByText('🚨 ¡ALERTA SOS ENVIADA A LA CENTRAL Y POLICÍA!').waitFor();
     // The caller's own phone stays silent.
@@ -164,7 +150,7 @@ describe.skipIf(!consoleRaisesCodeRed || !sirenBuilt)("a companion's SOS, two dr
     await alarm.getByRole('heading', { name: '¡CÓDIGO ROJO SOS!' }).waitFor();
     await alarm.getByText('Taxi #101').waitFor();
     await alarm.getByText('Juan Pérez Hernández').waitFor();
-    expect(await seriousViolations(companion.page, '[data-testid="code-red-dialog"]')).toEqual([]);
+    await expectNoSeriousA11yViolations(companion.page);
     await eventually(() => sirenSounding(companion.page));
 
     await alarm.getByRole('button', { name: 'VER EN MAPA' }).click();

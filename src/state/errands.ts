@@ -3,6 +3,7 @@
 
 import type { PickedPhoto } from '../platform/photo';
 import { apiPath, apiUrl, HTTP_TIMEOUTS, httpPost, jsonMap, okBody } from '../services/http';
+import { capServerText } from '../services/errorTexts';
 import { log } from '../services/logger';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider } from './DriverProvider';
@@ -54,7 +55,7 @@ DriverProvider.prototype.toggleMandaditos = async function (this: DriverProvider
       return { ok: true, enabled: kept };
     }
     const refused = jsonMap(res)?.error;
-    error = typeof refused === 'string' && refused.trim() !== '' ? refused.trim().slice(0, 280) : TEXT_TOGGLE_FAILED;
+    error = typeof refused === 'string' && refused.trim() !== '' ? capServerText(refused.trim()) : TEXT_TOGGLE_FAILED;
     log(`[DriverProvider] Error toggling mandaditos: HTTP ${res.status}`);
   } catch (e) {
     log('[DriverProvider] Error toggling mandaditos: ', e);

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { eventually, officeControl } from '../test/office';
 import { useSignInFixture } from '../test/signInFixture';
+import { NETWORK_NO_ANSWER, SERVER_TEXT_MAX_CHARS } from '../services/errorTexts';
 import { DriverProvider } from './index';
 import {
-  capServerText,
   FORGOT_PIN_CONFIRM_PATH,
   FORGOT_PIN_REQUEST_PATH,
   FORGOT_PIN_TIMEOUT_MS,
@@ -12,7 +12,6 @@ import {
   registrationBody,
   REQUEST_OTP_PATH,
   SELF_REGISTER_PATH,
-  SERVER_TEXT_MAX,
   TEXT_REGISTER_TIMEOUT,
   VERIFY_OTP_PATH,
   type RegistrationInput,
@@ -321,14 +320,13 @@ describe('the results of each operation', () => {
     const d = await newDriver();
     fixture.server.json(FORGOT_PIN_REQUEST_PATH, { ok: false, error: 'x'.repeat(5000) }, 400);
     const error = String((await d.requestForgotPin('101')).error);
-    expect(error.length).toBe(SERVER_TEXT_MAX);
+    expect(error.length).toBe(SERVER_TEXT_MAX_CHARS);
     expect(error.endsWith('…')).toBe(true);
-    expect(capServerText('  corto  ')).toBe('corto');
   });
 
   it.each([
-    ['the PIN recovery', FORGOT_PIN_REQUEST_PATH, FORGOT_PIN_TIMEOUT_MS, (d: DriverProvider) => d.requestForgotPin('101'), 'error', 'Error de conexión: el servidor no respondió a tiempo'],
-    ['the code request', REQUEST_OTP_PATH, REGISTRATION_TIMEOUT_MS, (d: DriverProvider) => d.requestWhatsAppOtp('', '4819876501'), 'message', 'No se pudo conectar con el servidor: el servidor no respondió a tiempo'],
+    ['the PIN recovery', FORGOT_PIN_REQUEST_PATH, FORGOT_PIN_TIMEOUT_MS, (d: DriverProvider) => d.requestForgotPin('101'), 'error', 'Error de conexión: ' + NETWORK_NO_ANSWER],
+    ['the code request', REQUEST_OTP_PATH, REGISTRATION_TIMEOUT_MS, (d: DriverProvider) => d.requestWhatsAppOtp('', '4819876501'), 'message', 'No se pudo conectar con el servidor: ' + NETWORK_NO_ANSWER],
     ['the registration', SELF_REGISTER_PATH, REGISTRATION_TIMEOUT_MS, (d: DriverProvider) => d.selfRegister(NEW_DRIVER), 'error', TEXT_REGISTER_TIMEOUT],
   ] as const)('gives up on %s when the server does not answer', async (_what, path, ms, call, key, text) => {
     const d = await newDriver();

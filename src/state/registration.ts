@@ -2,8 +2,9 @@
 // phone, and the self-registration. None of these signs in or changes the state object; each answers
 // an Operation result and never throws.
 
-import { describeError, log } from '../services/logger';
+import { capServerText, describeNetworkError } from '../services/errorTexts';
 import { apiUrl, HttpTimeoutError, httpPost, jsonMap, type HttpResponse, type JsonMap } from '../services/http';
+import { log } from '../services/logger';
 import { DriverProvider } from './DriverProvider';
 import type { OperationResult } from './session';
 
@@ -27,8 +28,6 @@ export const SELF_REGISTER_PATH = '/api/drivers/self-register';
 export const FORGOT_PIN_TIMEOUT_MS = 15000;
 /** The phone check and the registration give up after this long, so that the sheet never hangs. */
 export const REGISTRATION_TIMEOUT_MS = 20000;
-/** A server's text is shown to the driver at most this long. */
-export const SERVER_TEXT_MAX = 280;
 
 export const TEXT_CODE_SENT = 'Código enviado por WhatsApp.';
 export const TEXT_CODE_NOT_SENT = 'No se pudo enviar el código.';
@@ -65,15 +64,9 @@ export interface RegistrationInput {
   referralCode?: null;
 }
 
-/** A server's text as the driver sees it: not empty, and cut to a readable length. */
-export function capServerText(text: string): string {
-  const t = text.trim();
-  return t.length <= SERVER_TEXT_MAX ? t : t.slice(0, SERVER_TEXT_MAX - 1).trimEnd() + '…';
-}
-
 function textOf(answer: JsonMap, key: string): string | undefined {
   const v = answer[key];
-  return typeof v === 'string' && v.trim() !== '' ? capServerText(v) : undefined;
+  return typeof v === 'string' && v.trim() !== '' ? capServerText(v.trim()) : undefined;
 }
 
 /** The body as a JSON map whatever the status; anything else fails as an answer that is not JSON. */
@@ -85,12 +78,6 @@ function decodeAnswer(res: HttpResponse): JsonMap {
 
 function isSuccess(res: HttpResponse, answer: JsonMap): boolean {
   return res.status === 200 && answer.ok === true;
-}
-
-/** The error's text for the driver; a time-out says so in plain words. */
-function errorText(e: unknown): string {
-  if (e instanceof HttpTimeoutError) return 'el servidor no respondió a tiempo';
-  return describeError(e);
 }
 
 async function post(path: string, body: JsonMap, timeoutMs: number): Promise<{ res: HttpResponse; answer: JsonMap }> {
@@ -127,7 +114,7 @@ DriverProvider.prototype.requestForgotPin = async function (this: DriverProvider
       message: textOf(answer, 'message') ?? TEXT_CODE_SENT,
     };
   } catch (e) {
-    return { ok: false, error: RECOVERY_ERROR_PREFIX + errorText(e) };
+    return { ok: false, error: RECOVERY_ERROR_PREFIX + describeNetworkError(e) };
   }
 };
 
@@ -146,7 +133,7 @@ DriverProvider.prototype.confirmForgotPin = async function (
     if (!isSuccess(res, answer)) return { ok: false, error: textOf(answer, 'error') ?? TEXT_PIN_NOT_UPDATED };
     return { ok: true, message: textOf(answer, 'message') ?? TEXT_PIN_UPDATED };
   } catch (e) {
-    return { ok: false, error: RECOVERY_ERROR_PREFIX + errorText(e) };
+    return { ok: false, error: RECOVERY_ERROR_PREFIX + describeNetworkError(e) };
   }
 };
 
@@ -169,7 +156,7 @@ DriverProvider.prototype.requestWhatsAppOtp = async function (this: DriverProvid
     return result;
   } catch (e) {
     log('[DriverProvider] Error en requestWhatsAppOtp: ', e);
-    return { ok: false, message: OTP_REQUEST_ERROR_PREFIX + errorText(e) };
+    return { ok: false, message: OTP_REQUEST_ERROR_PREFIX + describeNetworkError(e) };
   }
 };
 
@@ -192,7 +179,7 @@ DriverProvider.prototype.verifyWhatsAppOtp = async function (
     };
   } catch (e) {
     log('[DriverProvider] Error en verifyWhatsAppOtp: ', e);
-    return { ok: false, message: OTP_VERIFY_ERROR_PREFIX + errorText(e) };
+    return { ok: false, message: OTP_VERIFY_ERROR_PREFIX + describeNetworkError(e) };
   }
 };
 
@@ -230,6 +217,6 @@ DriverProvider.prototype.selfRegister = async function (this: DriverProvider, in
   } catch (e) {
     log('[DriverProvider] Excepción en self-register: ', e);
     if (e instanceof HttpTimeoutError) return { ok: false, error: TEXT_REGISTER_TIMEOUT };
-    return { ok: false, error: REGISTER_ERROR_PREFIX + describeError(e) };
+    return { ok: false, error: REGISTER_ERROR_PREFIX + describeNetworkError(e) };
   }
 };
