@@ -120,6 +120,13 @@ describe.skipIf(!consoleRaisesCodeRed || !sirenBuilt)("a companion's SOS, two dr
     await page.reload();
   }
 
+  /** The centre of the console's map, as its element reports it. */
+  const mapCentre = (page: Page) =>
+    page.evaluate(() => {
+      const d = (document.querySelector('[data-testid=home-map]') as HTMLElement | null)?.dataset;
+      return d?.lat ? { lat: Number(d.lat), lng: Number(d.lng) } : undefined;
+    });
+
   const sirenSounding = (page: Page) =>
     page.evaluate(() =>
       (window as unknown as { __audio: { src: string; loop: boolean; el: HTMLMediaElement }[] }).__audio.some(
@@ -155,6 +162,20 @@ describe.skipIf(!consoleRaisesCodeRed || !sirenBuilt)("a companion's SOS, two dr
 
     await alarm.getByRole('button', { name: 'VER EN MAPA' }).click();
     await alarm.waitFor({ state: 'detached' });
+    // The map shows the caller's place, and keeps it in view as the companion's own fixes arrive.
+    const nearCaller = async () => {
+      const c = await mapCentre(companion.page);
+      return c !== undefined && Math.abs(c.lat - VALLES.latitude) < 0.0005 && Math.abs(c.lng - VALLES.longitude) < 0.0005;
+    };
+    await eventually(nearCaller);
+    await companion.context.setGeolocation({ latitude: NEARBY.latitude + 0.002, longitude: NEARBY.longitude });
+    await eventually(async () => {
+      const { drivers } = await control(office).get('/dev/drivers');
+      const me = (drivers as { id: string; lastLocation?: { lat: number } }[]).find((x) => x.id === 'drv-002');
+      return me?.lastLocation !== undefined && Math.abs(me.lastLocation.lat - (NEARBY.latitude + 0.002)) < 1e-6;
+    });
+    await companion.page.waitForTimeout(1500);
+    expect(await nearCaller()).toBe(true);
     // The siren goes on, with its stop in view.
     expect(await sirenSounding(companion.page)).toBe(true);
     await companion.page.getByTestId('siren-stop').click();
