@@ -42,7 +42,6 @@ declare module './DriverProvider' {
     onCommunitySos: Handler;
     /** The shown alert is done: the next queued one (if any) takes its place. */
     clearCommunitySos(): void;
-    playAlarmLoop(options?: { always?: boolean }): Promise<void>;
   }
 }
 
