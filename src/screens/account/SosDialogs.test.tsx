@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../../platform/audio';
 import { getDriver } from '../../state';
@@ -8,6 +8,11 @@ import { navigation, NavigatorHost } from '../../ui/navigation';
 import { currentSnack, SnackHost } from '../../ui/snack';
 import { theme } from '../../ui/theme';
 import { codeRedView, showCodeRedAlert, showSosConfirmDialog, SOS_MAP_ZOOM, TEXT_SOS_NOT_DELIVERED, TEXT_SOS_SENT } from './SosDialogs';
+
+// These sheets are heavy to render in jsdom; on a loaded machine they take their time (no timing is
+// asserted here).
+configure({ asyncUtilTimeout: 8000 });
+vi.setConfig({ testTimeout: 60000 });
 
 useOfflineScreen();
 

@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VersionService } from '../../services/VersionService';
 import { disposeDriver, getDriver } from '../../state';
 import { FORGOT_PIN_CONFIRM_PATH, FORGOT_PIN_REQUEST_PATH } from '../../state/registration';
@@ -12,6 +12,11 @@ import { theme } from '../../ui/theme';
 import { RECOVERY_SNACK_COLOR, TEXT_RECOVERY_INTRO } from './ForgotPinDialog';
 import { TEXT_IDENTIFIER_MISSING, TEXT_NEW_PIN_MISMATCH, TEXT_RECOVERY_CODE_LENGTH } from './registrationChecks';
 import { SignInScreen } from './SignInScreen';
+
+// These sheets are heavy to render in jsdom; on a loaded machine they take their time (no timing is
+// asserted here).
+configure({ asyncUtilTimeout: 8000 });
+vi.setConfig({ testTimeout: 60000 });
 
 const fixture = useSignInFixture();
 const control = () => officeControl(fixture.office);

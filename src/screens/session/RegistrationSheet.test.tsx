@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { VersionService } from '../../services/VersionService';
@@ -12,6 +12,11 @@ import { theme } from '../../ui/theme';
 import { TEXT_FAKE_PHONE, TEXT_OTP_LENGTH, TEXT_PHONE_NOT_VERIFIED } from './registrationChecks';
 import { approvedText, receivedText } from './RegistrationSheet';
 import { SignInScreen } from './SignInScreen';
+
+// These sheets are heavy to render in jsdom; on a loaded machine they take their time (no timing is
+// asserted here).
+configure({ asyncUtilTimeout: 8000 });
+vi.setConfig({ testTimeout: 60000 });
 
 const fixture = useSignInFixture();
 const control = () => officeControl(fixture.office);

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Trip } from '../../models/Trip';
 import { TripLocation } from '../../models/TripLocation';
@@ -9,6 +9,11 @@ import { navigation, NavigatorHost } from '../../ui/navigation';
 import { currentSnack } from '../../ui/snack';
 import { theme } from '../../ui/theme';
 import { amountText, parseAmount, PHOTO_OPTIONS, pesos, shortAmount, showErrandTicketSheet, TEXT_PHOTO_NEEDED } from './ErrandTicketSheet';
+
+// These sheets are heavy to render in jsdom; on a loaded machine they take their time (no timing is
+// asserted here).
+configure({ asyncUtilTimeout: 8000 });
+vi.setConfig({ testTimeout: 60000 });
 
 const fixture = useOfflineScreen();
 
