@@ -11,7 +11,7 @@ import { codeRedView, showCodeRedAlert, showSosConfirmDialog, SOS_MAP_ZOOM, TEXT
 
 // These sheets are heavy to render in jsdom; on a loaded machine they take their time (no timing is
 // asserted here).
-configure({ asyncUtilTimeout: 8000 });
+configure({ asyncUtilTimeout: 20000 });
 vi.setConfig({ testTimeout: 60000 });
 
 useOfflineScreen();

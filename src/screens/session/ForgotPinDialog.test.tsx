@@ -15,7 +15,7 @@ import { SignInScreen } from './SignInScreen';
 
 // These sheets are heavy to render in jsdom; on a loaded machine they take their time (no timing is
 // asserted here).
-configure({ asyncUtilTimeout: 8000 });
+configure({ asyncUtilTimeout: 20000 });
 vi.setConfig({ testTimeout: 60000 });
 
 const fixture = useSignInFixture();

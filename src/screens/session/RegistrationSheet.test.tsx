@@ -15,7 +15,7 @@ import { SignInScreen } from './SignInScreen';
 
 // These sheets are heavy to render in jsdom; on a loaded machine they take their time (no timing is
 // asserted here).
-configure({ asyncUtilTimeout: 8000 });
+configure({ asyncUtilTimeout: 20000 });
 vi.setConfig({ testTimeout: 60000 });
 
 const fixture = useSignInFixture();
@@ -165,7 +165,7 @@ describe('the resend countdown', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     fill('reg-phone', '4819876505');
     fireEvent.click(validateButton());
-    await eventually(() => screen.getByTestId('reg-code'));
+    await eventually(() => screen.getByTestId('reg-code'), 20000);
   }
 
   const countdown = () => screen.queryByTestId('resend-countdown')?.textContent;
@@ -214,7 +214,7 @@ describe('the resend countdown', () => {
 
     // A new sheet whose code request is answered only after the sheet was closed.
     fireEvent.click(screen.getByRole('button', { name: /¿Eres nuevo taxista\?/ }));
-    await eventually(() => screen.getByTestId('registration-sheet'));
+    await eventually(() => screen.getByTestId('registration-sheet'), 20000);
     fixture.server.replies.set(REQUEST_OTP_PATH, 'hang');
     const held = fixture.server.hanging.length;
     fill('reg-phone', '4819876507');

@@ -12,7 +12,7 @@ import { amountText, parseAmount, PHOTO_OPTIONS, pesos, shortAmount, showErrandT
 
 // These sheets are heavy to render in jsdom; on a loaded machine they take their time (no timing is
 // asserted here).
-configure({ asyncUtilTimeout: 8000 });
+configure({ asyncUtilTimeout: 20000 });
 vi.setConfig({ testTimeout: 60000 });
 
 const fixture = useOfflineScreen();
