@@ -65,7 +65,8 @@ describe('PIN recovery', () => {
 
     await startShift(page);
     await page.getByTestId('home-console').waitFor();
-    await page.getByText('María Guadalupe Torres').waitFor();
+    // The console names the signed-in unit on its status chip.
+    await page.getByTestId('status-chip').getByText('102').waitFor();
     expect(realErrors(app)).toEqual([]);
   });
 });
@@ -109,7 +110,7 @@ describe('self-registration', () => {
 
     await startShift(page);
     await page.getByTestId('home-console').waitFor();
-    await page.getByText('Rosa Elena Díaz').waitFor();
+    await page.getByTestId('status-chip').getByText('042').waitFor();
     const { drivers } = await control(office).get('/dev/registrations');
     expect(drivers).toEqual([
       expect.objectContaining({ taxiNumber: '042', phone: '4819876501', hasAc: true, status: 'APPROVED' }),

@@ -1,7 +1,6 @@
 // Safety and errands in Chromium against the office: an errand's ticket photo reaches the office and
 // raises the trip's total; one driver's SOS reaches a companion as the code-red alarm.
 
-import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
 import { control, eventually, expectNoSeriousA11yViolations, launchBrowser, openApp, signIn, startOffice, waitUntilOnline, type AppPage, type Browser, type Page } from './harness';
@@ -15,11 +14,6 @@ const TICKET_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-// The code-red road needs the console's SOS shortcut and code-red slot, and the looped siren.
-const src = (path: string) => readFileSync(new URL(`../src/${path}`, import.meta.url), 'utf8');
-const consoleRaisesCodeRed = src('screens/home/HomeConsole.tsx').includes('showCodeRedAlert');
-const sirenBuilt = !/'playAlarmLoop'/.test(src('state/seams.ts'));
 
 /** Errors other than the browser's own line for a refused request. */
 function realErrors(app: AppPage): string[] {
@@ -91,7 +85,7 @@ describe('an errand ticket', () => {
   });
 });
 
-describe.skipIf(!consoleRaisesCodeRed || !sirenBuilt)("a companion's SOS, two drivers", () => {
+describe("a companion's SOS, two drivers", () => {
   let office: Central;
   let browser: Browser;
   const apps: AppPage[] = [];
