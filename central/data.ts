@@ -192,3 +192,21 @@ export const fares = { baseFare: 25.0, perKmRate: 8.5, perMinuteRate: 2.0, minim
 
 /** Where the demo offers start from when a driver's position is unknown (Ciudad Valles centre). */
 export const DEFAULT_POSITION = { lat: 21.9869, lng: -99.0106 };
+
+export interface RadioChannelRecord {
+  id: string;
+  name: string;
+  frequency: string;
+  isPrivate: boolean;
+  /** The PIN of a private channel; null for an open one. */
+  pin: string | null;
+}
+
+/** The radio's standing channels: the fleet's public one and two taxi sites' private ones. */
+export function radioChannels(): RadioChannelRecord[] {
+  return [
+    { id: 'ch-1', name: 'Canal 1 - General (Oficial)', frequency: '148.125 MHz', isPrivate: false, pin: null },
+    { id: 'ch-2', name: 'Canal 2 - Sitio Zurano', frequency: '148.450 MHz', isPrivate: true, pin: '2468' },
+    { id: 'ch-3', name: 'Canal 3 - Sitio Centro', frequency: '148.775 MHz', isPrivate: true, pin: '1357' },
+  ];
+}

@@ -21,6 +21,7 @@ import { registerStreetTripRoutes } from './routes/streetTrips';
 import { registerScheduledRoutes } from './routes/scheduled';
 import { registerRegistrationRoutes } from './routes/registration';
 import { registerSosRelayRoutes } from './routes/sosRelay';
+import { registerRadioRoutes } from './routes/radio';
 import { registerSystemRoutes } from './routes/system';
 import { registerTripRoutes } from './routes/trips';
 import { registerTripStepRoutes } from './routes/tripSteps';
@@ -87,6 +88,7 @@ export async function startCentral(options: CentralOptions = {}): Promise<Centra
   registerScheduledRoutes(app, office);
   registerSosRelayRoutes(app, office);
   registerErrandRoutes(app, office);
+  registerRadioRoutes(app, office);
 
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR;
   if (existsSync(join(staticDir, 'index.html'))) {
@@ -101,7 +103,8 @@ export async function startCentral(options: CentralOptions = {}): Promise<Centra
     app.setNotFoundHandler((_req, reply) => reply.code(404).send({ ok: false, error: 'Ruta no encontrada' }));
   }
 
-  const io = new Server(app.server, { transports: ['websocket'], cors: { origin: true } });
+  // Radio clips travel whole in one message: up to a minute of voice, with room to spare.
+  const io = new Server(app.server, { transports: ['websocket'], cors: { origin: true }, maxHttpBufferSize: 2e6 });
   attachLink(io, state, office.link, office.log);
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });

@@ -48,4 +48,8 @@ export const config = {
   get defaultBankClabe(): string {
     return setting(env.VITE_DEFAULT_BANK_CLABE) ?? EXAMPLE_BANK_CLABE;
   },
+  /** The two taxi sites whose private radio channels stand beside the fleet's public one. */
+  get radioSiteNames(): readonly [string, string] {
+    return [setting(env.VITE_RADIO_SITE_2) ?? 'Sitio Zurano', setting(env.VITE_RADIO_SITE_3) ?? 'Sitio Centro'];
+  },
 };

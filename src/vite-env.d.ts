@@ -7,4 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_WEB_BASE_URL?: string;
   readonly VITE_DEFAULT_BANK_CLABE?: string;
   readonly VITE_OSRM_BASE_URL?: string;
+  readonly VITE_RADIO_SITE_2?: string;
+  readonly VITE_RADIO_SITE_3?: string;
 }

@@ -1,7 +1,15 @@
-// Audio recorder for push-to-talk clips (AAC-LC on the phone; whatever MediaRecorder offers in the browser).
+// Audio recorder for push-to-talk clips (AAC-LC on the phone; in the browser MediaRecorder's AAC in MP4
+// where it has it, else Opus in WebM: the clip names its real type) and the microphone permission.
+
+export type MicPermission = 'granted' | 'denied' | 'prompt';
 
 export interface AudioRecorderPort {
+  /** Whether the recorder may use the microphone now (a permission still to be asked counts as yes). */
   hasPermission(): Promise<boolean>;
+  /** The microphone permission's status, without asking. */
+  micPermission(): Promise<MicPermission>;
+  /** Asks for the microphone; resolves with whether it was granted. */
+  requestMicPermission(): Promise<boolean>;
   /** Starts recording into the named clip; resolves when recording runs. */
   start(path: string): Promise<void>;
   /** Stops and resolves with the recorded clip (its path and bytes), or undefined when nothing was recorded. */
@@ -12,27 +20,58 @@ export interface AudioRecorderPort {
 
 export type AudioRecorderFactory = () => AudioRecorderPort;
 
+/** Clip settings: plain voice, no processing, 64 kbit/s. */
+const CLIP_CONSTRAINTS: MediaTrackConstraints = {
+  autoGainControl: false,
+  echoCancellation: false,
+  noiseSuppression: false,
+  channelCount: 2,
+  sampleRate: 22050,
+};
+const CLIP_BITS_PER_SECOND = 64000;
+const CLIP_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/webm;codecs=opus', 'audio/webm'];
+
 export class WebAudioRecorder implements AudioRecorderPort {
   private recorder: MediaRecorder | undefined;
   private stream: MediaStream | undefined;
   private chunks: Blob[] = [];
   private path = '';
 
-  async hasPermission() {
-    if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return false;
+  async micPermission(): Promise<MicPermission> {
+    if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return 'denied';
     try {
       const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
-      return status ? status.state !== 'denied' : true;
+      return status ? status.state : 'prompt';
     } catch {
-      return true;
+      return 'prompt';
     }
+  }
+
+  async requestMicPermission() {
+    if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return false;
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      stream.getTracks().forEach((t) => t.stop());
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async hasPermission() {
+    return (await this.micPermission()) !== 'denied';
   }
 
   async start(path: string) {
     if (this.recorder) return;
-    this.stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-    const mime = MediaRecorder.isTypeSupported('audio/mp4') ? 'audio/mp4' : 'audio/webm';
-    this.recorder = new MediaRecorder(this.stream, { mimeType: mime });
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: CLIP_CONSTRAINTS });
+    if (this.recorder) {
+      stream.getTracks().forEach((t) => t.stop());
+      return;
+    }
+    this.stream = stream;
+    const mimeType = CLIP_TYPES.find((t) => MediaRecorder.isTypeSupported(t));
+    this.recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: CLIP_BITS_PER_SECOND });
     this.chunks = [];
     this.path = path;
     this.recorder.ondataavailable = (e) => {
@@ -69,11 +108,24 @@ export class WebAudioRecorder implements AudioRecorderPort {
 
 export class FakeAudioRecorder implements AudioRecorderPort {
   permission = true;
+  /** The microphone permission's status, and what a request answers. */
+  mic: MicPermission = 'granted';
+  grantOnRequest = true;
+  requests = 0;
   recording: string | undefined;
   released = false;
   clip: Uint8Array = new Uint8Array([1, 2, 3]);
+  mimeType = 'audio/mp4';
   async hasPermission() {
     return this.permission;
+  }
+  async micPermission() {
+    return this.mic;
+  }
+  async requestMicPermission() {
+    this.requests++;
+    if (this.grantOnRequest) this.mic = 'granted';
+    return this.grantOnRequest;
   }
   async start(path: string) {
     this.recording = path;
@@ -81,7 +133,7 @@ export class FakeAudioRecorder implements AudioRecorderPort {
   async stop() {
     const path = this.recording;
     this.recording = undefined;
-    return path ? { path, bytes: this.clip, mimeType: 'audio/mp4' } : undefined;
+    return path ? { path, bytes: this.clip, mimeType: this.mimeType } : undefined;
   }
   isRecording() {
     return this.recording !== undefined;

@@ -135,6 +135,8 @@ export class DriverProvider {
   radioChannelPrivate = false;
   radioChannels: readonly JsonMap[] = [];
   radioError: string | undefined;
+  /** Counts the server's join confirmations, so that a screen can tell the driver that each one came. */
+  radioJoinedSeq = 0;
   features: Readonly<Record<string, boolean>> = builtInFeatures();
   lastResumeRefreshMs = 0;
   lastOffRouteCheckMs = 0;

@@ -235,6 +235,8 @@ describe('malformed payloads from the server', () => {
   async function emitAll(event: string, prepare: (d: DriverProvider) => void): Promise<number> {
     const d = signedIn();
     let handled = 0;
+    // A new link tunes in to the radio channel again; the office's confirmation is not a test case.
+    let confirmations = 0;
     const probe = () => {
       handled++;
     };
@@ -243,9 +245,14 @@ describe('malformed payloads from the server', () => {
       d.driverId = DRIVER;
       d.isLoggedIn = true;
       office.office.state.drivers.clear();
+      const before = handled;
       d.connectSocket();
       d.socket.on(event, probe);
       await joinedLinks(1);
+      if (event === 'radio:channel:joined') {
+        await eventually(() => expect(handled).toBe(before + 1), 10000, 2);
+        confirmations++;
+      }
     };
     for (const [, payload] of cases) {
       await ready();
@@ -258,7 +265,7 @@ describe('malformed payloads from the server', () => {
     }
     // Let handlers that went on asynchronously (a failed request, a stored value) finish.
     await realDelay(100);
-    return handled;
+    return handled - confirmations;
   }
 
   const place = (lat: number, lng: number, address: string) => new TripLocation({ lat, lng, address });
@@ -279,7 +286,9 @@ describe('malformed payloads from the server', () => {
       const spy = vi.spyOn(DriverProvider.prototype as unknown as Record<string, (d: unknown) => void>, name);
       const handled = await emitAll(event, prepare);
       expect(handled).toBe(cases.length);
-      expect(spy).toHaveBeenCalledTimes(cases.length);
+      // Each new link's radio confirmation reaches the handler too.
+      if (name === 'onRadioChannelJoined') expect(spy.mock.calls.length).toBeGreaterThan(cases.length);
+      else expect(spy).toHaveBeenCalledTimes(cases.length);
       const uncaught = logLines.filter((l) => l.startsWith(UNCAUGHT));
       expect(uncaught, `${name} failed on a malformed payload`).toEqual([]);
     }, 30000);

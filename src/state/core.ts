@@ -122,6 +122,7 @@ DriverProvider.prototype.connectSocket = function (this: DriverProvider) {
 
 DriverProvider.prototype.onConnectionChanged = function (this: DriverProvider, connected: boolean) {
   if (this.isDisposed) return;
+  this.onRadioLinkChanged(connected);
   if (connected) {
     if (this.connectionLostTimer !== undefined) clearTimeout(this.connectionLostTimer);
     this.connectionLostTimer = undefined;

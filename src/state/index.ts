@@ -15,6 +15,7 @@ import './offers';
 import './push';
 import './scheduled';
 import './registration';
+import './radio';
 import './session';
 import './signOut';
 import './sos';

@@ -496,7 +496,7 @@ describe('on the wire', () => {
     const events = await eventually(async () => {
       const got = await control.events('drv-001');
       expect(got.filter((e) => e.event === 'driver:set_pause')).toHaveLength(1);
-      return got.filter((e) => e.event !== 'driver:join').map((e) => [e.event, e.payload]);
+      return got.filter((e) => e.event !== 'driver:join' && !e.event.startsWith('radio:')).map((e) => [e.event, e.payload]);
     });
     expect(events).toEqual([
       [

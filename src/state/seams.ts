@@ -10,13 +10,6 @@ type Handler = (data: unknown) => void;
 declare module './DriverProvider' {
   interface DriverProvider {
     // Server events
-    onRadioChannelsList: Handler;
-    onRadioChannelsUpdated: Handler;
-    onRadioChannelJoined: Handler;
-    onRadioChannelError: Handler;
-    onRadioPttTalking: Handler;
-    onRadioPttReleased: Handler;
-    onRadioIncomingAudio: Handler;
     // Operations other groups call
     refreshOfflineMapStatus(): Promise<void>;
     fetchReferrals(): Promise<void>;
@@ -24,13 +17,6 @@ declare module './DriverProvider' {
 }
 
 const HANDLERS = [
-  'onRadioChannelsList',
-  'onRadioChannelsUpdated',
-  'onRadioChannelJoined',
-  'onRadioChannelError',
-  'onRadioPttTalking',
-  'onRadioPttReleased',
-  'onRadioIncomingAudio',
 ] as const;
 
 const OPERATIONS = [

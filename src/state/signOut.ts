@@ -24,6 +24,8 @@ DriverProvider.prototype.clearDriverWork = function (this: DriverProvider) {
   }
   void this.stopAlarm().catch(() => undefined);
   resetBankFields(this);
+  // A private channel tuned by this driver is not the next driver's.
+  this.resetRadio();
   this.todayEarnings = 0;
   this.todayTrips = 0;
   this.todayBookings = new Map();
