@@ -12,7 +12,8 @@ export async function startOffice(): Promise<Central> {
   return startCentral({ port: 0, quiet: true, autoplay: false, staticDir: process.env.E2E_DIST || undefined });
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium for the tests; `extraArgs` adds switches (a fake microphone, say). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (install chromium or set CHROMIUM_PATH)');
   return chromium.launch({
@@ -26,6 +27,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      ...extraArgs,
     ],
   });
 }
@@ -45,6 +47,10 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   colorScheme?: 'light' | 'dark';
   path?: string;
+  /** Permissions granted besides geolocation (the microphone, say). */
+  permissions?: string[];
+  /** Runs in the page before the app's own scripts. */
+  initScript?: () => void;
 }
 
 export async function openApp(browser: Browser, office: Central, options: OpenOptions = {}): Promise<AppPage> {
@@ -54,8 +60,9 @@ export async function openApp(browser: Browser, office: Central, options: OpenOp
     timezoneId: 'America/Mexico_City',
     colorScheme: options.colorScheme ?? 'light',
     geolocation: options.geolocation,
-    permissions: options.geolocation ? ['geolocation'] : [],
+    permissions: [...(options.geolocation ? ['geolocation'] : []), ...(options.permissions ?? [])],
   });
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors: string[] = [];
   const lines: string[] = [];
@@ -177,9 +184,15 @@ export interface A11yViolation {
  * protocol, so the app's Content-Security-Policy does not stand in its way.
  */
 export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]> {
-  // What is fading in or out has not got its colours yet: wait for the transitions to end.
+  // What is fading in or out has not got its colours yet: wait for the transitions to end (not for
+  // the ones that never end, such as a spinner or a pulse).
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined),
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ).then(() => undefined),
   );
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(axe.source);

@@ -100,7 +100,7 @@ describe('the radio panel', () => {
 describe('the channel picker', () => {
   async function openPicker() {
     await openPanel();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Canal sintonizado/ })));
+    await act(async () => fireEvent.click(screen.getByTestId('tuned-channel')));
     return screen.getByTestId('channel-picker');
   }
 
@@ -120,7 +120,7 @@ describe('the channel picker', () => {
     expect(emit.mock.calls.filter((c: unknown[]) => c[0] === 'radio:channel:join')).toHaveLength(0);
 
     act(() => d.onRadioChannelsList({ channels: [{ id: 'ch-1', name: 'General' }, { id: 'ch-7', name: 'Abierto' }] }));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Canal sintonizado/ })));
+    await act(async () => fireEvent.click(screen.getByTestId('tuned-channel')));
     await act(async () => fireEvent.click(screen.getByText('Abierto')));
     expect(emit.mock.calls.find((c: unknown[]) => c[0] === 'radio:channel:join')?.[1]).toEqual({ channelId: 'ch-7', pin: null });
     expect(screen.queryByText(/Sintonizado en/)).toBeNull();

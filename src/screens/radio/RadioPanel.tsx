@@ -242,7 +242,7 @@ export function RadioPanel({ onClose }: { onClose?: () => void }) {
         component="button"
         type="button"
         onClick={() => showChannelPicker()}
-        aria-label={`Canal sintonizado: ${channelName}. Toca para cambiar de canal`}
+        data-testid="tuned-channel"
         sx={{
           width: '100%',
           display: 'flex',
@@ -309,7 +309,7 @@ export function RadioPanel({ onClose }: { onClose?: () => void }) {
           component="button"
           type="button"
           data-testid="ptt-button"
-          aria-label="Presiona y mantén para hablar"
+          aria-label={transmitting ? 'HABLANDO: suelta para terminar' : 'PTT: presiona y mantén para hablar'}
           aria-pressed={transmitting}
           onPointerDown={(e) => {
             e.preventDefault();
