@@ -19,26 +19,28 @@ import {
 
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
 
-/** Every clip the page plays, decoded: its length in seconds. */
+/**
+ * Every clip the page makes playable, decoded: its length in seconds. The clip is read from the blob
+ * the app hands to the player (the page's policy keeps fetch away from blob: addresses).
+ */
 function recordPlayedClips() {
   const w = window as unknown as { __clipSeconds: number[] };
   w.__clipSeconds = [];
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    const src = this.src;
-    if (src.startsWith('blob:')) {
-      void fetch(src)
-        .then((r) => r.arrayBuffer())
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (obj: Blob | MediaSource) => {
+    if (obj instanceof Blob && obj.type.startsWith('audio/')) {
+      void obj
+        .arrayBuffer()
         .then((b) => new OfflineAudioContext(1, 1, 48000).decodeAudioData(b))
         .then((buf) => w.__clipSeconds.push(buf.duration))
         .catch(() => w.__clipSeconds.push(-1));
     }
-    return play.call(this);
+    return createObjectURL(obj);
   };
 }
 
 async function openRadio(page: Page) {
-  await page.getByRole('button', { name: 'Radio PTT' }).click();
+  await page.getByRole('button', { name: 'Radio', exact: true }).click();
   await page.getByTestId('radio-panel').waitFor();
 }
 
