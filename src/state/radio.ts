@@ -27,7 +27,7 @@ declare module './DriverProvider' {
     clearRadioError(): void;
     startPtt(): Promise<void>;
     stopPtt(): Promise<void>;
-    /** Back to the default channel with nothing pending (sign-out). */
+    /** Back to the default channel with nothing pending (sign-out). Does not notify. */
     resetRadio(): void;
     /** The link went up or down: a drop ends a talking notice, a new link re-joins the tuned channel. */
     onRadioLinkChanged(connected: boolean): void;
@@ -232,7 +232,6 @@ DriverProvider.prototype.resetRadio = function (this: DriverProvider) {
   this.radioError = undefined;
   this.radioTalking = false;
   this.radioTalkerLabel = undefined;
-  this.notifyListeners();
 };
 
 DriverProvider.prototype.onRadioLinkChanged = function (this: DriverProvider, connected: boolean) {
