@@ -45,6 +45,10 @@ export const config = {
   get osrmBaseUrl(): string {
     return trimSlash(setting(env.VITE_OSRM_BASE_URL) ?? 'https://router.project-osrm.org');
   },
+  /** WhatsApp's public share address; the share link is this + "/?text=" + the message. */
+  get whatsappShareBaseUrl(): string {
+    return trimSlash(setting(env.VITE_WHATSAPP_SHARE_URL) ?? 'https://wa.me');
+  },
   get defaultBankClabe(): string {
     return setting(env.VITE_DEFAULT_BANK_CLABE) ?? EXAMPLE_BANK_CLABE;
   },

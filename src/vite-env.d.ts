@@ -9,4 +9,5 @@ interface ImportMetaEnv {
   readonly VITE_OSRM_BASE_URL?: string;
   readonly VITE_RADIO_SITE_2?: string;
   readonly VITE_RADIO_SITE_3?: string;
+  readonly VITE_WHATSAPP_SHARE_URL?: string;
 }

@@ -13,6 +13,7 @@ import './meter';
 import './notices';
 import './offers';
 import './push';
+import './referrals';
 import './scheduled';
 import './registration';
 import './radio';

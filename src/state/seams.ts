@@ -12,7 +12,6 @@ declare module './DriverProvider' {
     // Server events
     // Operations other groups call
     refreshOfflineMapStatus(): Promise<void>;
-    fetchReferrals(): Promise<void>;
   }
 }
 
@@ -21,7 +20,6 @@ const HANDLERS = [
 
 const OPERATIONS = [
   'refreshOfflineMapStatus',
-  'fetchReferrals',
 ] as const;
 
 const proto = DriverProvider.prototype as unknown as Record<string, unknown>;

@@ -183,6 +183,8 @@ describe('TripChargeScreen', () => {
       paymentMethod: 'CASH',
       createdAt: 1_700_000_000_000,
     });
+    // A trip paid by transfer says so on its receipt.
+    expect(chargeReceipt(trip({ offeredFare: 120, paymentMethod: 'SPEI_QR' }), 120, 0, 1).paymentMethod).toBe('SPEI_QR');
   });
 
   it('the back action does not close it', () => {

@@ -45,7 +45,7 @@ export function chargeReceipt(trip: Trip, fare: number, tip: number, nowMs: numb
     clientName: trip.clientName,
     originAddress: trip.origin.address,
     destAddress: trip.destination.address,
-    paymentMethod: 'CASH',
+    paymentMethod: trip.paymentMethod,
     createdAt: nowMs,
   };
 }
