@@ -14,6 +14,7 @@ import { registerDevRoutes } from './routes/dev';
 import { registerDriverAccountRoutes } from './routes/driverAccount';
 import { registerEmergencyRoutes } from './routes/emergency';
 import { registerDriverRoutes } from './routes/drivers';
+import { registerEarningsRoutes } from './routes/earnings';
 import { registerDriverStatusRoutes } from './routes/driverStatus';
 import { registerErrandRoutes } from './routes/errands';
 import { registerOfferRoutes } from './routes/offers';
@@ -22,6 +23,7 @@ import { registerScheduledRoutes } from './routes/scheduled';
 import { registerRegistrationRoutes } from './routes/registration';
 import { registerSosRelayRoutes } from './routes/sosRelay';
 import { registerRadioRoutes } from './routes/radio';
+import { registerReportRoutes } from './routes/reports';
 import { registerSystemRoutes } from './routes/system';
 import { registerTripRoutes } from './routes/trips';
 import { registerTripStepRoutes } from './routes/tripSteps';
@@ -89,6 +91,8 @@ export async function startCentral(options: CentralOptions = {}): Promise<Centra
   registerSosRelayRoutes(app, office);
   registerErrandRoutes(app, office);
   registerRadioRoutes(app, office);
+  registerEarningsRoutes(app, office);
+  registerReportRoutes(app, office);
 
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR;
   if (existsSync(join(staticDir, 'index.html'))) {

@@ -33,6 +33,8 @@ export interface BookedTrip {
   completedAt: number;
   origin: string;
   destination: string;
+  /** The passenger's name, when the trip had one. */
+  clientName?: string;
 }
 
 export class TripStore {
@@ -71,6 +73,7 @@ export class TripStore {
       completedAt: trip.completedAt ?? Date.now(),
       origin: loc('origin'),
       destination: loc('destination'),
+      clientName: typeof trip.json.clientName === 'string' ? trip.json.clientName : undefined,
     });
   }
 

@@ -1,9 +1,9 @@
-// Drivers: sign-in with device binding and shift hand-off, PIN change, today's kardex, and the app's
+// Drivers: sign-in with device binding and shift hand-off, PIN change, and the app's
 // update policy. Everything a driver changes (PIN, bound phone, handed-over unit) lives in memory for
 // the life of this office.
 
 import type { FastifyInstance } from 'fastify';
-import { demoDrivers, SITE_FEE_RATE, type DemoDriver } from '../data';
+import { demoDrivers, type DemoDriver } from '../data';
 import { asMap } from '../link';
 import type { Office } from '../office';
 
@@ -17,7 +17,6 @@ export const DEFAULT_APP_VERSION_POLICY: Record<string, unknown> = {
 
 /** The office's calendar day is Mexico's (UTC−6, no daylight saving). */
 const MEXICO_OFFSET_MS = -6 * 3_600_000;
-const DAY_MS = 86_400_000;
 
 const OBVIOUS_SEQUENCES = new Set(['123456', '654321', '012345', '543210', '987654']);
 
@@ -92,10 +91,6 @@ export function mexicoDayStart(date: unknown): number | undefined {
 /** Today's date in Mexico, "yyyy-MM-dd". */
 export function mexicoToday(nowMs = Date.now()): string {
   return new Date(nowMs + MEXICO_OFFSET_MS).toISOString().slice(0, 10);
-}
-
-function round2(n: number): number {
-  return Math.round(n * 100) / 100;
 }
 
 /** The rule the office applies to a new PIN; undefined when it is acceptable. */
@@ -254,53 +249,6 @@ export function registerDriverRoutes(app: FastifyInstance, office: Office): void
     mustChangePin.delete(driver.id);
     office.log(`${driver.id} changed the PIN`);
     return { ok: true, message: 'NIP actualizado exitosamente' };
-  });
-
-  app.get<{ Params: { id: string } }>('/api/drivers/:id/kardex', async (req, reply) => {
-    const driver = allDrivers().find((d) => d.id === req.params.id);
-    if (!driver) return reply.code(404).send({ ok: false, error: 'Conductor no encontrado.' });
-    const q = asMap(req.query) ?? {};
-    const today = mexicoToday();
-    const from = mexicoDayStart(q.startDate ?? today);
-    const lastDay = mexicoDayStart(q.endDate ?? q.startDate ?? today);
-    if (from === undefined || lastDay === undefined || lastDay < from) {
-      return reply.code(400).send({ ok: false, error: 'Fechas inválidas: usa startDate y endDate como yyyy-MM-dd.' });
-    }
-    const booked = office.trips.bookedFor(driver.id, from, lastDay + DAY_MS);
-    const trips = booked.map((b) => {
-      const siteFee = round2(b.fare * SITE_FEE_RATE);
-      return {
-        tripId: b.tripId,
-        createdAt: b.completedAt,
-        fare: b.fare,
-        tip: b.tip,
-        totalCharged: round2(b.fare + b.tip),
-        paymentMethod: b.paymentMethod,
-        tripType: b.serviceType === 'STREET_TAXIMETER' ? 'STREET_TAXIMETER' : 'APP',
-        origin: b.origin,
-        destination: b.destination,
-        clientName: 'Pasajero',
-        siteFee,
-      };
-    });
-    const sum = (pick: (t: (typeof trips)[number]) => number) => round2(trips.reduce((acc, t) => acc + pick(t), 0));
-    const grossTotal = sum((t) => t.totalCharged);
-    const siteFeeDue = sum((t) => t.siteFee);
-    return {
-      ok: true,
-      kardex: {
-        summary: {
-          totalTrips: trips.length,
-          cashTotal: sum((t) => (t.paymentMethod === 'CASH' ? t.totalCharged : 0)),
-          digitalTotal: sum((t) => (t.paymentMethod === 'CASH' ? 0 : t.totalCharged)),
-          tipTotal: sum((t) => t.tip),
-          grossTotal,
-          siteFeeDue,
-          netProfit: round2(grossTotal - siteFeeDue),
-        },
-        trips,
-      },
-    };
   });
 
   app.get('/api/app-version', async () => {
