@@ -64,7 +64,8 @@ export function tripReceiptValues(receipt: JsonMap, nowMs: number): TripReceiptV
     originAddress: txt(receipt.originAddress) ?? 'Punto de partida',
     destAddress: txt(receipt.destAddress) ?? 'Destino',
     payment: paymentKindOf(receipt.paymentMethod),
-    dateText: format(new Date(created === undefined ? nowMs : Math.trunc(created)), "dd 'de' MMMM, yyyy • hh:mm a", { locale: es }),
+    // Mexican Spanish month names and day periods ("a.m.", "p.m.").
+    dateText: format(new Date(created === undefined ? nowMs : Math.trunc(created)), "dd 'de' MMMM, yyyy • hh:mm aaaa", { locale: es }),
   };
 }
 
