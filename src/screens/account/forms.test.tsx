@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDriverFixture } from '../../test/driverFixture';
 import { startReplyServer, type ReplyServer } from '../../test/replyServer';
-import { disposeDriver, getDriver } from '../../state';
+import { disposeDriver } from '../../state';
+import { readyDriver } from '../../test/readyDriver';
 import { navigation, NavigatorHost } from '../../ui/navigation';
 import { currentSnack, resetSnacks } from '../../ui/snack';
 import { LOST_ITEM_DONE_TEXT, LOST_ITEM_GENERAL_DONE_TEXT, LOST_ITEM_MISSING_TEXT, showLostItemForm } from './LostItemForm';
@@ -17,10 +18,9 @@ afterAll(async () => {
   await server.close();
 });
 useDriverFixture({ serverUrl: () => server.url });
-beforeEach(() => {
+beforeEach(async () => {
   server.reset();
-  const d = getDriver();
-  Object.assign(d, { driverId: 'drv-12', driverName: 'Ana', taxiNumber: '12', phone: '4811112233' });
+  await readyDriver({ driverId: 'drv-12', driverName: 'Ana', taxiNumber: '12', phone: '4811112233' });
 });
 afterEach(() => {
   act(() => {
