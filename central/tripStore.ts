@@ -40,6 +40,8 @@ export interface BookedTrip {
 export class TripStore {
   readonly trips = new Map<string, OfficeTrip>();
   readonly booked: BookedTrip[] = [];
+  /** Trips of the days before this office started (demo data), shown by the kardex like booked ones. */
+  readonly history: BookedTrip[] = [];
   private seq = 1000;
 
   nextId(): string {
@@ -78,6 +80,6 @@ export class TripStore {
   }
 
   bookedFor(driverId: string, fromMs: number, toMs: number): BookedTrip[] {
-    return this.booked.filter((b) => b.driverId === driverId && b.completedAt >= fromMs && b.completedAt < toMs);
+    return [...this.history, ...this.booked].filter((b) => b.driverId === driverId && b.completedAt >= fromMs && b.completedAt < toMs);
   }
 }

@@ -17,7 +17,7 @@ function round2(n: number): number {
 }
 
 export function registerEarningsRoutes(app: FastifyInstance, office: Office): void {
-  office.trips.booked.push(...demoHistory(Date.now()));
+  office.trips.history.push(...demoHistory(Date.now()));
 
   app.get<{ Params: { id: string } }>('/api/drivers/:id/kardex', async (req, reply) => {
     const driver = demoDrivers.find((d) => d.id === req.params.id);

@@ -60,7 +60,7 @@ export function registerReportRoutes(app: FastifyInstance, office: Office): void
   const driverOfTrip = (tripId: string): string | undefined | null => {
     const live = office.trips.get(tripId);
     if (live) return live.driverId ?? null;
-    const booked = office.trips.booked.find((b) => b.tripId === tripId);
+    const booked = [...office.trips.booked, ...office.trips.history].find((b) => b.tripId === tripId);
     return booked ? booked.driverId : undefined;
   };
 
