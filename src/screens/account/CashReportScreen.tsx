@@ -38,7 +38,7 @@ export async function showCashReportSheet(): Promise<void> {
       anchor="bottom"
       onClose={() => close()}
       slotProps={{
-        paper: { sx: { height: '90vh', borderTopLeftRadius: 28, borderTopRightRadius: 28, bgcolor: colors.navy, color: '#fff', overflow: 'hidden' } },
+        paper: { role: 'dialog', 'aria-label': 'Kárdex Contable', sx: { height: '90vh', borderTopLeftRadius: 28, borderTopRightRadius: 28, bgcolor: colors.navy, color: '#fff', overflow: 'hidden' } },
       }}
     >
       <CashReportScreen onClose={() => close()} />

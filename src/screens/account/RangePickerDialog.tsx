@@ -35,11 +35,11 @@ function RangePickerDialog({ bounds, onDone }: { bounds: ReturnType<typeof range
       open
       onClose={() => onDone(undefined)}
       data-testid="range-picker"
-      aria-label="Selecciona el periodo"
+      aria-labelledby="range-picker-title"
       slotProps={{ paper: { sx: { bgcolor: colors.navy, color: '#fff', borderRadius: '20px', m: 1.5 } } }}
     >
       <DialogContent sx={{ p: 1.5 }}>
-        <Typography component="h2" sx={{ fontWeight: 800, px: 1, pt: 0.5 }}>
+        <Typography id="range-picker-title" component="h2" sx={{ fontWeight: 800, px: 1, pt: 0.5 }}>
           Selecciona el periodo
         </Typography>
         <Typography data-testid="range-picker-value" sx={{ px: 1, color: colors.amber, fontSize: 14, fontWeight: 700 }}>
@@ -47,15 +47,21 @@ function RangePickerDialog({ bounds, onDone }: { bounds: ReturnType<typeof range
         </Typography>
         <Box
           sx={{
-            '--rdp-accent-color': colors.amber,
-            '--rdp-accent-background-color': '#FBBF2433',
-            '--rdp-range_start-color': colors.navy,
-            '--rdp-range_end-color': colors.navy,
-            '--rdp-day-height': '40px',
-            '--rdp-day-width': '40px',
-            '--rdp-day_button-height': '38px',
-            '--rdp-day_button-width': '38px',
-            '& .rdp-root': { color: '#fff' },
+            // The calendar's own variables are set on its root element.
+            '& .rdp-root': {
+              color: '#fff',
+              '--rdp-accent-color': colors.amber,
+              '--rdp-accent-background-color': '#3B2F0B',
+              '--rdp-range_middle-color': '#FFFFFF',
+              '--rdp-range_start-color': colors.navy,
+              '--rdp-range_end-color': colors.navy,
+              '--rdp-today-color': colors.amber,
+              '--rdp-day-height': '40px',
+              '--rdp-day-width': '40px',
+              '--rdp-day_button-height': '38px',
+              '--rdp-day_button-width': '38px',
+            },
+            '& .rdp-disabled': { opacity: 1, color: '#64748B' },
             '& .rdp-chevron': { fill: colors.amber },
             '& .rdp-weekday': { color: '#CBD5E1', opacity: 1 },
           }}

@@ -30,9 +30,9 @@ export function CardDialog({ testId, label, onClose, radius = 24, amberBorder = 
       open
       onClose={() => onClose()}
       data-testid={testId}
-      aria-label={label}
       slotProps={{
         paper: {
+          'aria-label': label,
           sx: {
             bgcolor: CARD_BG,
             color: '#fff',
