@@ -5,7 +5,7 @@
 // axe-core without a serious or critical violation. Nothing is shared outside this machine: the
 // WhatsApp links are caught before the browser opens them.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCentral, type Central } from '../central/server';
-import { control, eventually, launchBrowser, signIn, type AppPage, type Browser, type Page, waitUntilOnline } from './harness';
+import { control, eventually, expectNoSeriousA11yViolations, launchBrowser, signIn, type AppPage, type Browser, type Page, waitUntilOnline } from './harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
@@ -22,21 +22,10 @@ const VALLES = { latitude: 21.9934, longitude: -99.0106 };
 const PICKUP = { lat: 21.9987, lng: -99.0151, address: 'Plaza de Armas, Centro' };
 const DROPOFF = { lat: 22.0201, lng: -98.9893, address: 'Hospital General, Ciudad Valles' };
 
-/** Runs axe-core on the page and returns the serious and critical violations. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Measured once the dialogs' opening transitions are over.
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  const results = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    return (await axe.run()).violations;
-  });
-  return results.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 /** Reads the QR code of an SVG on the page, drawn as Chromium draws it, back to its text. */
 async function readQr(page: Page, testId: string): Promise<string | undefined> {
-  if (!(await page.evaluate(() => 'jsQR' in window))) await page.addScriptTag({ path: require.resolve('jsqr/dist/jsQR.js') });
+  // Evaluated through the protocol: the app's Content-Security-Policy allows no injected script tag.
+  if (!(await page.evaluate(() => 'jsQR' in window))) await page.evaluate(readFileSync(require.resolve('jsqr/dist/jsQR.js'), 'utf8'));
   return page.evaluate(async (id) => {
     const svg = document.querySelector(`[data-testid="${id}"] svg`) as SVGSVGElement;
     const side = 400;
@@ -150,14 +139,14 @@ describe('earnings and papers', () => {
     expect(await sheet.getByTestId('tile-digital').textContent()).toContain('$85.00');
     expect(await sheet.getByTestId('tile-site-fee').textContent()).toContain('$8.50');
     expect(await row.textContent()).toContain('SPEI');
-    expect(await seriousViolations(page())).toEqual([]);
+    await expectNoSeriousA11yViolations(page());
 
     await row.getByText('Ver Recibo').click();
     const receipt = page().getByTestId('trip-receipt');
     expect(await receipt.getByTestId('receipt-folio').textContent()).toBe(`101 • Folio #${String(sent.tripId).slice(0, 8).toUpperCase()}`);
     expect(await receipt.getByTestId('receipt-site-fee').textContent()).toContain('- $8.50');
     expect(await receipt.getByTestId('receipt-profit').textContent()).toContain('$76.50');
-    expect(await seriousViolations(page())).toEqual([]);
+    await expectNoSeriousA11yViolations(page());
     await receipt.getByRole('button', { name: 'Copiar Folio' }).click();
     await page().getByText('Folio copiado').waitFor();
     expect(await page().evaluate(() => navigator.clipboard.readText())).toBe(
@@ -169,7 +158,7 @@ describe('earnings and papers', () => {
     await row.getByRole('button', { name: /Objeto Olvidado/ }).click();
     const form = page().getByTestId('lost-item-form');
     expect(await form.getByText('Viaje con: Ana López').count()).toBe(1);
-    expect(await seriousViolations(page())).toEqual([]);
+    await expectNoSeriousA11yViolations(page());
     await form.getByLabel('¿Qué objeto encontraste?').fill('Teléfono celular');
     await form.getByLabel('Detalles y dónde lo tienes resguardado:').fill('Negro, en la guantera');
     await form.getByRole('button', { name: 'Registrar en Central' }).click();
@@ -181,7 +170,7 @@ describe('earnings and papers', () => {
     await sheet.getByRole('button', { name: 'VER CORTE / RECIBO EN VORLAN' }).click();
     const cashOut = page().getByTestId('cash-out-receipt');
     expect(await cashOut.getByTestId('cash-out-trips').textContent()).toContain('Servicios completados: 1 viajes');
-    expect(await seriousViolations(page())).toEqual([]);
+    await expectNoSeriousA11yViolations(page());
     await cashOut.getByRole('button', { name: 'Copiar Texto' }).click();
     await page().getByText('Resumen copiado al portapapeles').waitFor();
     const copied = await page().evaluate(() => navigator.clipboard.readText());
@@ -205,7 +194,7 @@ describe('earnings and papers', () => {
     await sheet.getByTestId('range-chip').click();
     const picker = page().getByTestId('range-picker');
     await picker.waitFor();
-    expect(await seriousViolations(page())).toEqual([]);
+    await expectNoSeriousA11yViolations(page());
     await picker.getByRole('button', { name: 'Cancelar' }).click();
     await picker.waitFor({ state: 'detached' });
     await sheet.getByRole('button', { name: 'Cerrar' }).click();
@@ -217,13 +206,13 @@ describe('earnings and papers', () => {
     const card = page().getByTestId('credential-card');
     await card.getByTestId('verification-qr').waitFor();
     expect(await readQr(page(), 'verification-qr')).toBe(`${office.url}/verificar?id=${DRIVER}`);
-    expect(await seriousViolations(page())).toEqual([]);
+    await expectNoSeriousA11yViolations(page());
 
     await card.getByRole('tab', { name: 'Gafete 20:1' }).click();
     await card.getByTestId('badge-qr').waitFor();
     expect(await readQr(page(), 'badge-qr')).toBe(`${office.url}/descargas?ref=JUAN101`);
     expect(await card.getByTestId('badge-progress').textContent()).toBe('5 / 20');
-    expect(await seriousViolations(page())).toEqual([]);
+    await expectNoSeriousA11yViolations(page());
     await card.getByRole('button', { name: 'Compartir WhatsApp' }).click();
     await expect.poll(opened).toHaveLength(1);
     expect((await opened())[0]).toMatch(/^https:\/\/wa\.me\/\?text=%F0%9F%9A%95%20\*%C2%A1PIDE/);
@@ -234,7 +223,7 @@ describe('earnings and papers', () => {
   it('a suggestion and a general lost item reach the office; the referral code is shared', async () => {
     await shortcut('Sugerencias').click();
     const dialog = page().getByTestId('suggestions-dialog');
-    expect(await seriousViolations(page())).toEqual([]);
+    await expectNoSeriousA11yViolations(page());
     await dialog.getByRole('combobox').click();
     await page().getByRole('option', { name: '💵 Tarifas y Rentabilidad' }).click();
     await dialog.getByLabel('Propuesta o Comentario:').fill('Tarifa nocturna después de las 23 h');
@@ -256,7 +245,7 @@ describe('earnings and papers', () => {
     await shortcut('Referidos').click();
     const referral = page().getByTestId('referral-dialog');
     expect(await referral.getByTestId('referral-code').textContent()).toBe('JUAN101');
-    expect(await seriousViolations(page())).toEqual([]);
+    await expectNoSeriousA11yViolations(page());
     await referral.getByRole('button', { name: 'Compartir Código por WhatsApp' }).click();
     await expect.poll(async () => (await opened()).length).toBe(2);
     expect(decodeURIComponent((await opened())[1].split('?text=')[1])).toContain('pon mi código JUAN101');
