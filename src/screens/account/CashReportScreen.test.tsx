@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { disposeDriver } from '../../state';
 import { useDriverFixture } from '../../test/driverFixture';
@@ -11,7 +10,8 @@ import { resetSnacks } from '../../ui/snack';
 import { showCashReportSheet } from './CashReportScreen';
 import { wireDate } from './kardex';
 
-const user = () => userEvent.setup({ delay: null });
+// Clicks as plain events: userEvent's pointer simulation over the sheet and the calendar is slow in jsdom.
+const user = () => ({ click: async (el: Element) => void fireEvent.click(el) });
 
 afterEach(() => {
   act(() => {
@@ -34,7 +34,7 @@ const sheet = () => screen.getByTestId('cash-report');
 const footer = () => within(sheet()).getByRole('button', { name: 'VER CORTE / RECIBO EN VORLAN' });
 const chip = (name: string) => within(sheet()).getByRole('button', { name });
 
-describe('against the office', () => {
+describe('against the office', { timeout: 30_000 }, () => {
   const office = useTestOffice();
   useDriverFixture({ serverUrl: () => office.url });
 
@@ -97,7 +97,7 @@ describe('against the office', () => {
   });
 });
 
-describe('loads and their answers', () => {
+describe('loads and their answers', { timeout: 30_000 }, () => {
   let server: ReplyServer;
   beforeAll(async () => {
     server = await startReplyServer();

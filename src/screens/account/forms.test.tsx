@@ -34,7 +34,7 @@ const bodies = (path: string) => server.seen.filter((r) => r.path === path).map(
 const user = () => userEvent.setup({ delay: null });
 const posts = () => server.seen.filter((r) => r.method === 'POST');
 
-describe('lost-item report', () => {
+describe('lost-item report', { timeout: 30_000 }, () => {
   const open = (trip: Record<string, unknown>) => {
     render(<NavigatorHost />);
     act(() => showLostItemForm(trip));
@@ -123,7 +123,7 @@ describe('lost-item report', () => {
   });
 });
 
-describe('suggestions', () => {
+describe('suggestions', { timeout: 30_000 }, () => {
   const open = () => {
     render(<NavigatorHost />);
     act(() => showSuggestionsDialog());

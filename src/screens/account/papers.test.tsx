@@ -33,7 +33,7 @@ const DRIVER = {
 const user = () => userEvent.setup({ delay: null });
 const sharedText = (url: string) => decodeURIComponent(url.split('/?text=')[1]);
 
-describe('referral dialog', () => {
+describe('referral dialog', { timeout: 30_000 }, () => {
   beforeEach(async () => {
     await readyDriver({ ...DRIVER, features: { referralsModule: true } });
     render(<NavigatorHost />);
@@ -77,7 +77,7 @@ describe('referral dialog', () => {
   });
 });
 
-describe('credential', () => {
+describe('credential', { timeout: 30_000 }, () => {
   it.each([
     [{ referralCode: 'JUAN 101&x' }, 'JUAN 101&x', '/descargas?ref=JUAN%20101%26x'],
     [{ referralCode: '', taxiNumber: '27' }, 'TX-27', '/descargas?ref=TX-27'],
