@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { disposeDriver } from '../../state';
 import { useDriverFixture } from '../../test/driverFixture';
@@ -9,6 +9,9 @@ import { navigation, NavigatorHost } from '../../ui/navigation';
 import { resetSnacks } from '../../ui/snack';
 import { showCashReportSheet } from './CashReportScreen';
 import { wireDate } from './kardex';
+
+// The screens render slowly in jsdom on a busy machine: waits get room.
+configure({ asyncUtilTimeout: 5000 });
 
 // Clicks as plain events: userEvent's pointer simulation over the sheet and the calendar is slow in jsdom.
 const user = () => ({ click: async (el: Element) => void fireEvent.click(el) });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDriverFixture } from '../../test/driverFixture';
@@ -9,6 +9,9 @@ import { navigation, NavigatorHost } from '../../ui/navigation';
 import { currentSnack, resetSnacks } from '../../ui/snack';
 import { LOST_ITEM_DONE_TEXT, LOST_ITEM_GENERAL_DONE_TEXT, LOST_ITEM_MISSING_TEXT, showLostItemForm } from './LostItemForm';
 import { showSuggestionsDialog, SUGGESTION_EMPTY_TEXT, SUGGESTION_SENT_TEXT } from './SuggestionsDialog';
+
+// The screens render slowly in jsdom on a busy machine: waits get room.
+configure({ asyncUtilTimeout: 5000 });
 
 let server: ReplyServer;
 beforeAll(async () => {

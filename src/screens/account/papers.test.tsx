@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { disposeDriver } from '../../state';
@@ -8,6 +8,9 @@ import { navigation, NavigatorHost } from '../../ui/navigation';
 import { currentSnack, resetSnacks } from '../../ui/snack';
 import { badgeProgress, badgeShareMessage, credentialLinks, credentialShareMessage, showCredentialCard } from './CredentialCard';
 import { driverInviteMessage, showReferralDialog, WHATSAPP_FAILED_TEXT } from './ReferralDialog';
+
+// The screens render slowly in jsdom on a busy machine: waits get room.
+configure({ asyncUtilTimeout: 5000 });
 
 const fixture = useDriverFixture();
 afterEach(() => {

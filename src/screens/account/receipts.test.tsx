@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, configure, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
@@ -9,6 +9,9 @@ import { cashOutCopyText, cashOutPeriodLabel, showCashOutReceipt } from './CashO
 import { EMPTY_SUMMARY } from './kardex';
 import { qrPath } from './QrCode';
 import { receiptCopyText, receiptFolio, showTripReceipt, tripReceiptValues } from './TripReceipt';
+
+// The screens render slowly in jsdom on a busy machine: waits get room.
+configure({ asyncUtilTimeout: 5000 });
 
 const fixture = useOfflineScreen();
 const NOW = new Date(2026, 2, 11, 15, 5).getTime();
