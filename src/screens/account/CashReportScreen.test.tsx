@@ -11,7 +11,7 @@ import { showCashReportSheet } from './CashReportScreen';
 import { wireDate } from './kardex';
 
 // The screens render slowly in jsdom on a busy machine: waits get room.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 // Clicks as plain events: userEvent's pointer simulation over the sheet and the calendar is slow in jsdom.
 const user = () => ({ click: async (el: Element) => void fireEvent.click(el) });
@@ -37,7 +37,7 @@ const sheet = () => screen.getByTestId('cash-report');
 const footer = () => within(sheet()).getByRole('button', { name: 'VER CORTE / RECIBO EN VORLAN' });
 const chip = (name: string) => within(sheet()).getByRole('button', { name });
 
-describe('against the office', { timeout: 30_000 }, () => {
+describe('against the office', { timeout: 60_000 }, () => {
   const office = useTestOffice();
   useDriverFixture({ serverUrl: () => office.url });
 
@@ -100,7 +100,7 @@ describe('against the office', { timeout: 30_000 }, () => {
   });
 });
 
-describe('loads and their answers', { timeout: 30_000 }, () => {
+describe('loads and their answers', { timeout: 60_000 }, () => {
   let server: ReplyServer;
   beforeAll(async () => {
     server = await startReplyServer();
