@@ -1,7 +1,8 @@
 // The earnings and account screens in Chromium against the office: today's kardex after a trip run
 // through the console, its receipts and a lost item the office lists; the credential's QR read back
-// from the screen; suggestions and referrals. The screens are opened from a strip of shortcuts on
-// the app's own page (e2e/shortcuts), standing in for the console's buttons; every screen passes
+// from the screen; suggestions and referrals. The kardex and the credential open from the console's
+// own buttons; the menu's entries from a strip of shortcuts on the app's page (e2e/shortcuts),
+// standing in for the menu until it comes; every screen passes
 // axe-core without a serious or critical violation. Nothing is shared outside this machine: the
 // WhatsApp links are caught before the browser opens them.
 
@@ -128,7 +129,8 @@ describe('earnings and papers', () => {
     await charge.waitFor({ state: 'detached' });
     await eventually(() => office.office.trips.booked.some((b) => b.tripId === sent.tripId));
 
-    await shortcut('Kárdex').click();
+    // The console's earnings pill opens the kardex.
+    await page().getByTestId('earnings-pill').click();
     const sheet = page().getByTestId('cash-report');
     const row = sheet.getByTestId('kardex-row');
     await row.waitFor();
@@ -202,7 +204,7 @@ describe('earnings and papers', () => {
   });
 
   it("the credential's QR reads back to the verification link; the badge's to the download link", async () => {
-    await shortcut('Credencial').click();
+    await page().getByRole('button', { name: 'Gafete digital' }).click();
     const card = page().getByTestId('credential-card');
     await card.getByTestId('verification-qr').waitFor();
     expect(await readQr(page(), 'verification-qr')).toBe(`${office.url}/verificar?id=${DRIVER}`);

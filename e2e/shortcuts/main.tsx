@@ -1,27 +1,16 @@
-// The app as it starts, plus a strip of buttons that open the earnings and account screens the way
-// the console's shortcuts and menu do, for the browser tests of those screens.
+// The app as it starts, plus a strip of buttons that open the account screens the way the console's
+// menu does, for the browser tests of those screens.
 
 import { createRoot } from 'react-dom/client';
 import { DriverApp } from '../../src/DriverApp';
-import { showCashReportSheet } from '../../src/screens/account/CashReportScreen';
-import { showCredentialCard } from '../../src/screens/account/CredentialCard';
 import { showLostItemForm } from '../../src/screens/account/LostItemForm';
 import { showReferralDialog } from '../../src/screens/account/ReferralDialog';
 import { showSuggestionsDialog } from '../../src/screens/account/SuggestionsDialog';
 import { runStartup } from '../../src/startup';
-import { getDriver } from '../../src/state';
 
 const GENERAL_TRIP = { id: 'GENERAL', clientName: 'Pasajero reciente', origin: 'Servicio del día', destination: 'Ciudad Valles' };
 
 const shortcuts: [string, () => void][] = [
-  [
-    'Kárdex',
-    () =>
-      void showCashReportSheet().then(() => {
-        void getDriver().syncTodaySummary();
-      }),
-  ],
-  ['Credencial', () => showCredentialCard()],
   ['Referidos', () => showReferralDialog()],
   ['Sugerencias', () => showSuggestionsDialog()],
   ['Objeto olvidado', () => showLostItemForm(GENERAL_TRIP)],
