@@ -241,7 +241,11 @@ describe('the console', () => {
     const sync = vi.mocked(DriverProvider.prototype.syncTodaySummary);
     sync.mockClear();
     await act(async () => fireEvent.click(screen.getByTestId('earnings-pill')));
-    expect(sync).toHaveBeenCalledTimes(1);
+    // The kardex sheet is open; today's figures are read again once it closes.
+    expect(await screen.findByTestId('cash-report')).toBeInTheDocument();
+    expect(sync).not.toHaveBeenCalled();
+    await act(async () => void navigation.back());
+    await vi.waitFor(() => expect(sync).toHaveBeenCalledTimes(1));
     expect(screen.queryByTestId('heading-home-chip')).toBeNull();
     change(d, () => (d.headingHomeEnabled = true));
     expect(screen.getByTestId('heading-home-chip')).toHaveTextContent('Rumbo a Casa');
