@@ -2,11 +2,11 @@
 // demo days filled in when the office starts.
 
 import type { FastifyInstance } from 'fastify';
-import { demoDrivers, SITE_FEE_RATE } from '../data';
+import { SITE_FEE_RATE } from '../data';
 import { demoHistory } from '../demoHistory';
 import { asMap } from '../link';
 import type { Office } from '../office';
-import { mexicoDayStart, mexicoToday } from './drivers';
+import { driverAccounts, mexicoDayStart, mexicoToday } from './drivers';
 
 const DAY_MS = 86_400_000;
 /** The longest period one request may ask for. */
@@ -20,7 +20,7 @@ export function registerEarningsRoutes(app: FastifyInstance, office: Office): vo
   office.trips.history.push(...demoHistory(Date.now()));
 
   app.get<{ Params: { id: string } }>('/api/drivers/:id/kardex', async (req, reply) => {
-    const driver = demoDrivers.find((d) => d.id === req.params.id);
+    const driver = driverAccounts(office).all().find((d) => d.id === req.params.id);
     if (!driver) return reply.code(404).send({ ok: false, error: 'Conductor no encontrado.' });
     const q = asMap(req.query) ?? {};
     const today = mexicoToday();

@@ -2,9 +2,9 @@
 // programme's counters. The office keeps the reports in memory; `GET /dev/reports` lists them.
 
 import type { FastifyInstance } from 'fastify';
-import { demoDrivers } from '../data';
 import { asMap } from '../link';
 import type { Office } from '../office';
+import { driverAccounts } from './drivers';
 
 /** The trip id of a report that belongs to no particular trip. */
 export const GENERAL_TRIP_ID = 'GENERAL';
@@ -68,7 +68,7 @@ export function registerReportRoutes(app: FastifyInstance, office: Office): void
     const body = asMap(req.body);
     if (!body) return reply.code(400).send({ ok: false, error: 'Reporte sin datos' });
     const reporterId = text(body.reporterId);
-    const reporter = demoDrivers.find((d) => d.id === reporterId);
+    const reporter = driverAccounts(office).all().find((d) => d.id === reporterId);
     if (text(body.reportedBy) !== 'DRIVER' || !reporter) {
       return reply.code(403).send({ ok: false, error: 'Conductor no reconocido' });
     }
@@ -106,7 +106,7 @@ export function registerReportRoutes(app: FastifyInstance, office: Office): void
     const body = asMap(req.body);
     if (!body) return reply.code(400).send({ ok: false, error: 'Sugerencia sin datos' });
     const userId = text(body.userId);
-    if (text(body.userType) !== 'DRIVER' || !demoDrivers.some((d) => d.id === userId)) {
+    if (text(body.userType) !== 'DRIVER' || !driverAccounts(office).all().some((d) => d.id === userId)) {
       return reply.code(403).send({ ok: false, error: 'Usuario no reconocido' });
     }
     const category = text(body.category);
@@ -132,7 +132,7 @@ export function registerReportRoutes(app: FastifyInstance, office: Office): void
   });
 
   app.get<{ Params: { id: string } }>('/api/drivers/:id/referrals', async (req, reply) => {
-    const driver = demoDrivers.find((d) => d.id === req.params.id);
+    const driver = driverAccounts(office).all().find((d) => d.id === req.params.id);
     if (!driver) return reply.code(404).send({ ok: false, error: 'Conductor no encontrado.' });
     const counters = REFERRALS[driver.id] ?? { referralsCount: 0, freeWeeksEarned: 0 };
     return { ok: true, referralCode: driver.referralCode, ...counters };
