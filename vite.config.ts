@@ -11,6 +11,14 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.VITE_APP_BUILD ?? '126'),
   },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    // The sign-in screen loads only the entry chunk; the console, the dialogs and later screens come in
+    // chunks of their own (dynamic imports). Pieces smaller than this that load together are merged,
+    // so that a screen does not come as a handful of tiny requests.
+    rollupOptions: { output: { experimentalMinChunkSize: 8_000 } },
+  },
   server: { port: 5173 },
 });

@@ -157,7 +157,9 @@ export function showAppUpdateDialog(offer: UpdateOffer): Promise<unknown> {
   });
 }
 
-/** The update check from a screen; `isMounted` tells whether that screen is still shown. */
-export function checkForUpdate(isMounted: () => boolean = () => true): void {
+/** The update check itself, behind the screens' `checkForUpdate` (updateCheck.ts), which loads this chunk. */
+export function runUpdateCheck(isMounted: () => boolean = () => true): void {
   void VersionService.checkForUpdate({ isMounted, present: showAppUpdateDialog });
 }
+
+export { checkForUpdate } from './updateCheck';

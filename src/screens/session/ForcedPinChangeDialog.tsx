@@ -19,7 +19,7 @@ export const PIN_RULES: readonly string[] = [
   '• No incluyas tu número de taxi.',
 ];
 
-export const TEXT_PIN_CHANGED_SNACK = '🔒 ¡NIP de 6 dígitos configurado exitosamente! Bienvenido a Vorlan.';
+export { TEXT_PIN_CHANGED_SNACK } from './signInAnswers';
 
 /** The local checks of a new PIN, in order; the first failing one gives its message. */
 export function checkNewPin(newPin: string, confirmation: string): string | undefined {

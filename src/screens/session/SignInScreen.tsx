@@ -1,8 +1,8 @@
 // Sign-in with a phone or taxi number and the 6-digit PIN. The answer of the sign-in decides what
 // follows: the console, the forced PIN change, one of the answer dialogs, or an error line.
 
-import { Box, Button, CircularProgress, Snackbar, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, CircularProgress, OutlinedInput, Typography } from '@mui/material';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { log } from '../../services/logger';
 import { useDriverObject } from '../../state';
 import type { OperationResult } from '../../state/session';
@@ -19,17 +19,20 @@ import {
 import { useMounted } from '../../ui/navigation';
 import { SnackHost } from '../../ui/snack';
 import { colors } from '../../ui/theme';
-import { checkForUpdate } from '../app/UpdateDialog';
-import { showForcedPinChangeDialog, TEXT_PIN_CHANGED_SNACK } from './ForcedPinChangeDialog';
-import { RED, RED_TEXT, SLATE, TintedBox } from './SessionDialogFrame';
+import { checkForUpdate } from '../app/updateCheck';
+import { RED, RED_TEXT, SLATE, TintedBox } from './TintedBox';
 import {
+  preloadSignInAnswers,
   showDeviceBlockedDialog,
+  showForcedPinChangeDialog,
   showPendingApprovalDialog,
   showSessionClosedDialog,
   showShiftHandoffDialog,
   showUnitBusyDialog,
-} from './SignInDialogs';
+} from './signInAnswers';
 import './sessionSteps';
+
+const PinChangedSnack = lazy(() => import('./PinChangedSnack'));
 
 export const TEXT_MISSING_FIELDS = 'Por favor ingresa tu Teléfono o Taxi y tu PIN';
 export const LOGO_SRC = '/emblem.svg';
@@ -89,9 +92,10 @@ function Caption({ children }: { children: ReactNode }) {
 }
 
 const FIELD_SX = {
-  '& .MuiOutlinedInput-root': { bgcolor: colors.navy, borderRadius: 2 },
-  '& .MuiOutlinedInput-root fieldset': { borderColor: '#334155' },
-  '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: colors.amber },
+  bgcolor: colors.navy,
+  borderRadius: 2,
+  '& fieldset': { borderColor: '#334155' },
+  '&.Mui-focused fieldset': { borderColor: colors.amber },
 } as const;
 
 export function SignInScreen() {
@@ -150,6 +154,7 @@ export function SignInScreen() {
     setIsLoading(true);
     setErrorText(undefined);
     signingIn.current = true;
+    preloadSignInAnswers();
     let result: OperationResult;
     try {
       result = await driver.login(id, secret);
@@ -199,20 +204,18 @@ export function SignInScreen() {
 
         <Box sx={{ mt: 3, p: 2.5, borderRadius: 4, bgcolor: SLATE, border: '1px solid #334155' }}>
           <Caption>Teléfono o Número de Taxi</Caption>
-          <TextField
+          <OutlinedInput
             value={identifier}
             onChange={(e) => setIdentifier(e.target.value)}
             placeholder="Ej. 012 o 481 123 4567"
             fullWidth
-            slotProps={{
-              htmlInput: { 'aria-label': 'Teléfono o Número de Taxi', autoComplete: 'username', 'data-testid': 'identifier' },
-              input: { startAdornment: <BadgeIcon sx={{ color: '#94A3B8', mr: 1 }} />, sx: { color: '#fff' } },
-            }}
-            sx={FIELD_SX}
+            startAdornment={<BadgeIcon sx={{ color: '#94A3B8', mr: 1 }} />}
+            inputProps={{ 'aria-label': 'Teléfono o Número de Taxi', autoComplete: 'username', 'data-testid': 'identifier' }}
+            sx={{ ...FIELD_SX, color: '#fff' }}
           />
           <Box sx={{ mt: 2 }}>
             <Caption>PIN de Acceso (6 dígitos)</Caption>
-            <TextField
+            <OutlinedInput
               value={pin}
               onChange={(e) => setPin(e.target.value.slice(0, 6))}
               onKeyDown={(e) => {
@@ -221,16 +224,14 @@ export function SignInScreen() {
               placeholder="••••••"
               type="password"
               fullWidth
-              slotProps={{
-                htmlInput: {
-                  maxLength: 6,
-                  inputMode: 'numeric',
-                  pattern: '[0-9]*',
-                  autoComplete: 'current-password',
-                  'aria-label': 'PIN de Acceso (6 dígitos)',
-                  'data-testid': 'pin',
-                },
-                input: { startAdornment: <LockIcon sx={{ color: '#94A3B8', mr: 1 }} /> },
+              startAdornment={<LockIcon sx={{ color: '#94A3B8', mr: 1 }} />}
+              inputProps={{
+                maxLength: 6,
+                inputMode: 'numeric',
+                pattern: '[0-9]*',
+                autoComplete: 'current-password',
+                'aria-label': 'PIN de Acceso (6 dígitos)',
+                'data-testid': 'pin',
               }}
               sx={{ ...FIELD_SX, '& input': { color: colors.amber, fontWeight: 700, fontSize: 18, letterSpacing: 4 } }}
             />
@@ -317,13 +318,11 @@ export function SignInScreen() {
         </Typography>
       </Box>
       <SnackHost />
-      <Snackbar
-        open={pinChangedSnack}
-        autoHideDuration={4000}
-        onClose={() => setPinChangedSnack(false)}
-        message={TEXT_PIN_CHANGED_SNACK}
-        slotProps={{ content: { sx: { bgcolor: '#10B981', color: colors.navy, fontWeight: 600 } } }}
-      />
+      {pinChangedSnack && (
+        <Suspense fallback={null}>
+          <PinChangedSnack onClose={() => setPinChangedSnack(false)} />
+        </Suspense>
+      )}
     </Box>
   );
 }

@@ -3,7 +3,7 @@
 
 import { log } from '../../services/logger';
 import { getDriver } from '../../state';
-import { checkForUpdate } from '../app/UpdateDialog';
+import { checkForUpdate } from '../app/updateCheck';
 import { firstFrameSteps, resumeSteps } from '../home/useHomeLifecycle';
 
 export function updateCheckStep(): void {

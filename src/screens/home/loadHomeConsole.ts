@@ -1,0 +1,29 @@
+// The console and everything it draws (trip cards, charge screen, chat, later the map) come in their
+// own chunk, so that the sign-in screen loads without them. The chunk is fetched once the sign-in is
+// showing, while the driver types, or at once when a stored session signs in by itself.
+
+import type { ComponentType } from 'react';
+import type { LogoTaps } from './logoTaps';
+
+type Console = ComponentType<{ taps: LogoTaps }>;
+
+let pending: Promise<{ default: Console }> | undefined;
+
+/** Loads the console's chunk (once; a failed load is tried again on the next call). */
+export function loadHomeConsole(): Promise<{ default: Console }> {
+  if (!pending) {
+    pending = import('./HomeConsole').then(
+      (m) => ({ default: m.HomeConsole }),
+      (e: unknown) => {
+        pending = undefined;
+        throw e;
+      },
+    );
+  }
+  return pending;
+}
+
+/** Starts the load without waiting for it; a failure shows when the console is needed. */
+export function preloadHomeConsole(): void {
+  loadHomeConsole().catch(() => undefined);
+}
