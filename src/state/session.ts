@@ -778,6 +778,9 @@ async function retrySilentSignIn(d: DriverProvider): Promise<void> {
 
 DriverProvider.prototype.restoreSession = async function (this: DriverProvider) {
   try {
+    // The protected store is the slow part (a database to open): its read starts first, beside the
+    // preferences, since it decides whether the sign-in screen can show at once.
+    const storedId = SecureStorageService.read(SECURE_DRIVER_ID);
     const prefs = platform().preferences;
     // A length below 1 s would expire every offer at its first tick.
     const timeout = await readPref(prefs, 'int', 'driver_trip_offer_timeout');
@@ -798,15 +801,23 @@ DriverProvider.prototype.restoreSession = async function (this: DriverProvider) 
     // A state object let go of meanwhile (the app closed, a test ended) restores nothing more.
     if (this.isDisposed) return;
 
-    const id = await SecureStorageService.read(SECURE_DRIVER_ID);
+    const id = await storedId;
     const pin = await SecureStorageService.read(SECURE_DRIVER_PIN);
+    if (!id || !pin) {
+      // No stored session: the sign-in screen shows now, the rest is read behind it.
+      this.isRestoringSession = false;
+      this.notifyListeners();
+    }
     // The stored bank data shows only for the driver it belongs to.
     const { owner, recorded } = await bankOwner(prefs);
     if (!recorded || (owner !== undefined && owner !== '' && owner === id)) {
       const bank = await readStoredBank();
-      if (bank.clabe) this.bankClabe = bank.clabe;
-      if (bank.name) this.bankName = bank.name;
-      if (bank.holder) this.bankBeneficiary = bank.holder;
+      // A sign-in by hand that came first brought its own driver's bank data.
+      if (!this.isLoggedIn) {
+        if (bank.clabe) this.bankClabe = bank.clabe;
+        if (bank.name) this.bankName = bank.name;
+        if (bank.holder) this.bankBeneficiary = bank.holder;
+      }
     }
 
     if (id && pin && !this.isDisposed) {

@@ -3,6 +3,8 @@
 // showing, while the driver types, or at once when a stored session signs in by itself.
 
 import type { ComponentType } from 'react';
+import { loadSocketClient } from '../../services/socketClient';
+import { afterPaint } from '../../ui/afterPaint';
 import type { LogoTaps } from './logoTaps';
 
 type Console = ComponentType<{ taps: LogoTaps }>;
@@ -23,7 +25,14 @@ export function loadHomeConsole(): Promise<{ default: Console }> {
   return pending;
 }
 
-/** Starts the load without waiting for it; a failure shows when the console is needed. */
+/**
+ * Starts the load without waiting for it, once the frame on its way has been painted (the sign-in
+ * screen calls it as it shows); a failure shows when the console is needed.
+ */
 export function preloadHomeConsole(): void {
-  loadHomeConsole().catch(() => undefined);
+  afterPaint(() => {
+    loadHomeConsole().catch(() => undefined);
+    // The realtime link opens right after the sign-in: its client library comes now too.
+    loadSocketClient().catch(() => undefined);
+  });
 }

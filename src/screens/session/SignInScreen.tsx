@@ -20,6 +20,7 @@ import { useMounted } from '../../ui/navigation';
 import { SnackHost } from '../../ui/snack';
 import { colors } from '../../ui/theme';
 import { checkForUpdate } from '../app/updateCheck';
+import { preloadHomeConsole } from '../home/loadHomeConsole';
 import { RED, RED_TEXT, SLATE, TintedBox } from './TintedBox';
 import {
   preloadSignInAnswers,
@@ -114,6 +115,8 @@ export function SignInScreen() {
 
   // After the first frame: the update check, then the notice of a forced sign-out, once.
   useEffect(() => {
+    // The console's code comes while the driver types.
+    preloadHomeConsole();
     checkForUpdate(mounted);
     const notice = driver.pendingNotice;
     if (notice !== undefined && mounted()) {

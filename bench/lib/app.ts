@@ -1,0 +1,65 @@
+// What the browser benchmarks share: the built app (built once per run), Chromium, and a few
+// measuring helpers.
+
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../../scripts/chromium.mjs';
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+/** Builds with Vite into a temporary directory, unless BENCH_DIST names a build to use. */
+export function buildApp(root?: string): { dir: string; cleanup: () => void } {
+  if (!root && process.env.BENCH_DIST) return { dir: process.env.BENCH_DIST, cleanup: () => undefined };
+  const dir = mkdtempSync(join(tmpdir(), 'vorlan-bench-'));
+  const args = ['vite', 'build', ...(root ? [root, '--config', 'vite.config.ts'] : []), '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'];
+  const built = spawnSync(npx, args, { stdio: 'inherit' });
+  if (built.status !== 0) throw new Error(`the build did not finish (exit ${built.status ?? built.signal})`);
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (install chromium or set CHROMIUM_PATH)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export const BENCH_POSITION = { latitude: 21.9934, longitude: -99.0106 };
+
+/** The legal notice taken before: a returning driver's phone. */
+export const LEGAL_TAKEN_SCRIPT = `try { localStorage.setItem('vc.vorlan_driver_legal_accepted_v1', JSON.stringify({ t: 'bool', v: true })); } catch {}`;
+
+export function percentile(sorted: readonly number[], p: number): number {
+  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
+  return sorted[rank - 1];
+}
+
+export function median(values: readonly number[]): number {
+  return percentile([...values].sort((a, b) => a - b), 50);
+}
+
+/** The page's JavaScript heap in use after two full collections, bytes. */
+export async function settledHeap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}

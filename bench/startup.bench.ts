@@ -1,0 +1,149 @@
+// Start-up: how soon the sign-in field shows, against a bare Vite + React page with one input served
+// the same way, and how much JavaScript the browser fetched before it showed (gzipped, as a server
+// would send it). A returning driver's phone: location allowed, the legal notice taken, no session.
+//
+// Run: npm run bench startup   (STARTS=30 for more samples; BENCH_DIST=dist to skip the build)
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { startCentral, type Central } from '../central/server';
+import { BENCH_POSITION, buildApp, launchChromium, LEGAL_TAKEN_SCRIPT, median } from './lib/app';
+import { recordFigure } from './lib/report';
+
+const STARTS = Math.max(5, Number(process.env.STARTS ?? 15));
+const WARM_UP = 2;
+/** At most this much JavaScript (gzipped) before the sign-in field shows. */
+const SIGN_IN_JS_GOAL_KB = 170;
+/** The sign-in field at most this many times later than the bare page's field. */
+const SIGN_IN_TIME_GOAL = 1.5;
+
+/** When the field first got painted (the frame after it entered the DOM), ms since navigation. */
+const RECORDER = `
+  window.__fieldShownAt = undefined;
+  const look = () => {
+    if (window.__fieldShownAt !== undefined) return;
+    const field = document.querySelector('[data-testid="identifier"]');
+    if (!field) return;
+    window.__fieldShownAt = -1;
+    requestAnimationFrame(() => { window.__fieldShownAt = performance.now(); });
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
+interface Start {
+  shownAtMs: number;
+  /** Paths of the scripts that had arrived when the field showed. */
+  scripts: string[];
+}
+
+async function startOnce(browser: Browser, url: string, appPage: boolean): Promise<Start> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+    geolocation: BENCH_POSITION,
+    permissions: ['geolocation'],
+  });
+  try {
+    if (appPage) await context.addInitScript(LEGAL_TAKEN_SCRIPT);
+    await context.addInitScript(RECORDER);
+    const page = await context.newPage();
+    await page.goto(url);
+    const shown = await page.waitForFunction(
+      () => {
+        const at = (window as unknown as { __fieldShownAt?: number }).__fieldShownAt;
+        return at !== undefined && at > 0 ? at : false;
+      },
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    const shownAtMs = (await shown.jsonValue()) as number;
+    const scripts = await page.evaluate(
+      (at) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at && new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => new URL(e.name).pathname),
+      shownAtMs,
+    );
+    return { shownAtMs, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+function gzippedKb(dist: string, paths: readonly string[]): number {
+  let bytes = 0;
+  for (const p of new Set(paths)) bytes += gzipSync(readFileSync(join(dist, p))).length;
+  return bytes / 1024;
+}
+
+async function main(): Promise<number> {
+  const app = buildApp();
+  const bare = buildApp('bench/fixtures/bare-react');
+  let browser: Browser | undefined;
+  const offices: Central[] = [];
+  try {
+    const appOffice = await startCentral({ port: 0, quiet: true, autoplay: false, staticDir: app.dir });
+    offices.push(appOffice);
+    const bareOffice = await startCentral({ port: 0, quiet: true, autoplay: false, staticDir: bare.dir });
+    offices.push(bareOffice);
+    browser = await launchChromium();
+
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    let appScripts: string[] = [];
+    let bareScripts: string[] = [];
+    // Interleaved, so that whatever else the machine does weighs on both alike.
+    for (let i = 0; i < STARTS + WARM_UP; i++) {
+      const a = await startOnce(browser, appOffice.url + '/', true);
+      const b = await startOnce(browser, bareOffice.url + '/', false);
+      if (i < WARM_UP) continue;
+      appTimes.push(a.shownAtMs);
+      bareTimes.push(b.shownAtMs);
+      appScripts = [...new Set([...appScripts, ...a.scripts])];
+      bareScripts = [...new Set([...bareScripts, ...b.scripts])];
+    }
+
+    const appKb = gzippedKb(app.dir, appScripts);
+    const bareKb = gzippedKb(bare.dir, bareScripts);
+    const sorted = (xs: number[]) => [...xs].sort((x, y) => x - y);
+    const fmt = (x: number) => x.toFixed(1).padStart(7);
+    console.log(`Start-up, navigation → sign-in field painted (ms), ${STARTS} cold starts each after ${WARM_UP} warm-up:`);
+    console.log('                 median      min      max   JS before the field (gzip)');
+    for (const [name, times, kb, scripts] of [
+      ['app', appTimes, appKb, appScripts],
+      ['bare page', bareTimes, bareKb, bareScripts],
+    ] as const) {
+      const s = sorted([...times]);
+      console.log(`  ${name.padEnd(11)}${fmt(median(s))}  ${fmt(s[0])}  ${fmt(s[s.length - 1])}   ${kb.toFixed(1)} KB in ${scripts.length} file(s)`);
+    }
+    console.log(`  app / bare  ${(median(appTimes) / median(bareTimes)).toFixed(2)}×`);
+    for (const s of appScripts) console.log(`    ${s}`);
+
+    recordFigure({ name: 'Sign-in JavaScript before the field (gzip)', value: appKb, unit: 'KB', goal: SIGN_IN_JS_GOAL_KB });
+    recordFigure({
+      name: 'Sign-in field shown (median)',
+      value: median(appTimes),
+      unit: 'ms',
+      reference: { label: 'bare page', value: median(bareTimes) },
+      goal: SIGN_IN_TIME_GOAL,
+    });
+    return 0;
+  } finally {
+    await browser?.close();
+    for (const o of offices) await o.close();
+    app.cleanup();
+    bare.cleanup();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(`✖ start-up: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);
