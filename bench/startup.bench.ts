@@ -14,7 +14,7 @@ import { recordFigure } from './lib/report';
 
 const STARTS = Math.max(5, Number(process.env.STARTS ?? 15));
 const WARM_UP = 2;
-/** At most this much JavaScript (gzipped) before the sign-in field shows. */
+/** At most this much JavaScript (gzipped, KiB) before the sign-in field shows. */
 const SIGN_IN_JS_GOAL_KB = 170;
 /** The sign-in field at most this many times later than the bare page's field. */
 const SIGN_IN_TIME_GOAL = 1.5;
@@ -118,12 +118,12 @@ async function main(): Promise<number> {
       ['bare page', bareTimes, bareKb, bareScripts],
     ] as const) {
       const s = sorted([...times]);
-      console.log(`  ${name.padEnd(11)}${fmt(median(s))}  ${fmt(s[0])}  ${fmt(s[s.length - 1])}   ${kb.toFixed(1)} KB in ${scripts.length} file(s)`);
+      console.log(`  ${name.padEnd(11)}${fmt(median(s))}  ${fmt(s[0])}  ${fmt(s[s.length - 1])}   ${kb.toFixed(1)} KiB in ${scripts.length} file(s)`);
     }
     console.log(`  app / bare  ${(median(appTimes) / median(bareTimes)).toFixed(2)}×`);
     for (const s of appScripts) console.log(`    ${s}`);
 
-    recordFigure({ name: 'Sign-in JavaScript before the field (gzip)', value: appKb, unit: 'KB', goal: SIGN_IN_JS_GOAL_KB });
+    recordFigure({ name: 'Sign-in JavaScript before the field (gzip)', value: appKb, unit: 'KiB', goal: SIGN_IN_JS_GOAL_KB });
     recordFigure({
       name: 'Sign-in field shown (median)',
       value: median(appTimes),

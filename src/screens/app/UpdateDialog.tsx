@@ -157,9 +157,4 @@ export function showAppUpdateDialog(offer: UpdateOffer): Promise<unknown> {
   });
 }
 
-/** The update check itself, behind the screens' `checkForUpdate` (updateCheck.ts), which loads this chunk. */
-export function runUpdateCheck(isMounted: () => boolean = () => true): void {
-  void VersionService.checkForUpdate({ isMounted, present: showAppUpdateDialog });
-}
-
 export { checkForUpdate } from './updateCheck';
