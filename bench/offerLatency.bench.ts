@@ -2,25 +2,32 @@
 // the app (signed in as a demo driver, online) and, beside it, for a bare page that only renders
 // the payload on the same office and link, so that the app's own share reads as a ratio.
 //
+// It also reads the app page's heap after warm-up and after the measured offers: what each offer
+// leaves behind, projected over a shift.
+//
 // Run: npm run bench offerLatency   (OFFERS=200 for more samples; BENCH_DIST=dist to skip the build)
 
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startCentral, type Central } from '../central/server';
 import { makeOfferJson, sendOffer } from '../central/routes/offers';
 import { signIn } from '../e2e/harness';
-import { findChromium } from '../scripts/chromium.mjs';
+import { buildApp, launchChromium, percentile, settledHeap } from './lib/app';
+import { recordFigure } from './lib/report';
 
 const OFFERS = Math.max(100, Number(process.env.OFFERS ?? 120));
 const WARM_UP = 10;
 const APP_DRIVER = 'drv-001';
 const BARE_DRIVER = 'bench-bare';
 const POSITION = { latitude: 21.9934, longitude: -99.0106 };
+/** Offers a busy driver sees in an 8-hour shift: one a minute. */
+const OFFERS_PER_SHIFT = 8 * 60;
+/** Goals: the app's card at most this many times later than the bare page's, median and p99. */
+const P50_GOAL = 1.2;
+const P99_GOAL = 2;
+/** What the offers of a shift may leave on the heap, MB. */
+const HEAP_GOAL_MB = 0.5;
 
 /** Records, per trip id, when an offer card first got painted (the frame after it entered the DOM). */
 const RECORDER = `
@@ -63,15 +70,6 @@ interface Target {
   /** Page clock minus this process's clock, ms. */
   offsetMs: number;
   samples: number[];
-}
-
-async function buildApp(): Promise<{ dir: string; cleanup: () => void }> {
-  if (process.env.BENCH_DIST) return { dir: process.env.BENCH_DIST, cleanup: () => undefined };
-  const dir = mkdtempSync(join(tmpdir(), 'offer-bench-'));
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const built = spawnSync(npx, ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (built.status !== 0) throw new Error(`the app did not build (exit ${built.status ?? built.signal})`);
-  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
@@ -139,29 +137,15 @@ async function measureOne(central: Central, target: Target, index: number): Prom
   return paintedAt - target.offsetMs - emittedAt;
 }
 
-function percentile(sorted: number[], p: number): number {
-  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
-  return sorted[rank - 1];
-}
-
 function summary(samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);
   return { n: sorted.length, median: percentile(sorted, 50), p99: percentile(sorted, 99), min: sorted[0], max: sorted[sorted.length - 1] };
 }
 
 async function main(): Promise<number> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error('✖ Chromium not found (install chromium or set CHROMIUM_PATH): offer latency not measured');
-    return 1;
-  }
-  const app = await buildApp();
+  const app = buildApp();
   const central = await startCentral({ port: 0, quiet: true, autoplay: false, staticDir: app.dir });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'],
-  });
+  const browser = await launchChromium();
   let bareServer: Server | undefined;
   try {
     const appContext = await newContext(browser);
@@ -191,13 +175,16 @@ async function main(): Promise<number> {
       { name: 'bare', driverId: BARE_DRIVER, page: bare, offsetMs: await clockOffset(bare), samples: [] },
     ];
     // Interleaved, so that whatever else the machine does weighs on both alike.
+    let heapAfterWarmUp = 0;
     for (let i = 0; i < OFFERS + WARM_UP; i++) {
+      if (i === WARM_UP) heapAfterWarmUp = await settledHeap(appPage);
       for (const target of targets) {
         const ms = await measureOne(central, target, i);
         if (i >= WARM_UP) target.samples.push(ms);
       }
     }
 
+    const heapPerOffer = (await settledHeap(appPage)) - heapAfterWarmUp;
     const [appStats, bareStats] = targets.map((t) => summary(t.samples));
     const fmt = (x: number) => x.toFixed(1).padStart(7);
     console.log(`Offer latency, "trip:incoming" emitted → card painted (ms), ${appStats.n} offers each after ${WARM_UP} warm-up:`);
@@ -206,6 +193,15 @@ async function main(): Promise<number> {
     console.log(`  bare page   ${fmt(bareStats.median)}  ${fmt(bareStats.p99)}  ${fmt(bareStats.min)}  ${fmt(bareStats.max)}`);
     const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
     console.log(`  app / bare  ${ratio(appStats.median, bareStats.median).padStart(7)}  ${ratio(appStats.p99, bareStats.p99).padStart(7)}`);
+    const perOfferKb = heapPerOffer / OFFERS / 1024;
+    const shiftMb = (heapPerOffer / OFFERS) * OFFERS_PER_SHIFT / (1024 * 1024);
+    console.log(`  app heap after ${OFFERS} offers: ${(heapPerOffer / 1024).toFixed(0)} KiB more (${perOfferKb.toFixed(2)} KiB an offer; ${shiftMb.toFixed(2)} MiB over ${OFFERS_PER_SHIFT} offers)`);
+
+    const vsBare = (name: string, app: number, bare: number, goal: number) =>
+      recordFigure({ name, value: app, unit: 'ms', reference: { label: 'bare page', value: bare }, goal });
+    vsBare('Offer on screen, median', appStats.median, bareStats.median, P50_GOAL);
+    vsBare('Offer on screen, p99', appStats.p99, bareStats.p99, P99_GOAL);
+    recordFigure({ name: `Heap kept by ${OFFERS_PER_SHIFT} offers (8 h)`, value: Math.max(0, shiftMb), unit: 'MiB', goal: HEAP_GOAL_MB });
     return 0;
   } finally {
     bareServer?.close();
