@@ -2,8 +2,8 @@
 // the app (signed in as a demo driver, online) and, beside it, for a bare page that only renders
 // the payload on the same office and link, so that the app's own share reads as a ratio.
 //
-// It also reads the app page's heap after warm-up and after the measured offers: what each offer
-// leaves behind, projected over a shift.
+// It also reads what the app page keeps (a heap snapshot without compiled code) after warm-up and
+// after the measured offers: what each offer leaves behind, projected over a shift.
 //
 // Run: npm run bench offerLatency   (OFFERS=200 for more samples; BENCH_DIST=dist to skip the build)
 
@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startCentral, type Central } from '../central/server';
 import { makeOfferJson, sendOffer } from '../central/routes/offers';
 import { signIn } from '../e2e/harness';
-import { buildApp, launchChromium, percentile, settledHeap } from './lib/app';
+import { buildApp, launchChromium, percentile, retainedBytes } from './lib/app';
 import { recordFigure } from './lib/report';
 
 const OFFERS = Math.max(100, Number(process.env.OFFERS ?? 120));
@@ -130,6 +130,7 @@ async function measureOne(central: Central, target: Target, index: number): Prom
     { polling: 'raf', timeout: 20_000 },
   );
   const paintedAt = (await seen.jsonValue()) as number;
+  await seen.dispose();
   const trip = central.office.trips.get(id);
   if (trip) trip.status = 'CANCELLED';
   central.office.state.emitTo(target.driverId, 'trip:dismiss', { tripId: id });
@@ -177,14 +178,14 @@ async function main(): Promise<number> {
     // Interleaved, so that whatever else the machine does weighs on both alike.
     let heapAfterWarmUp = 0;
     for (let i = 0; i < OFFERS + WARM_UP; i++) {
-      if (i === WARM_UP) heapAfterWarmUp = await settledHeap(appPage);
+      if (i === WARM_UP) heapAfterWarmUp = await retainedBytes(appPage);
       for (const target of targets) {
         const ms = await measureOne(central, target, i);
         if (i >= WARM_UP) target.samples.push(ms);
       }
     }
 
-    const heapPerOffer = (await settledHeap(appPage)) - heapAfterWarmUp;
+    const heapPerOffer = (await retainedBytes(appPage)) - heapAfterWarmUp;
     const [appStats, bareStats] = targets.map((t) => summary(t.samples));
     const fmt = (x: number) => x.toFixed(1).padStart(7);
     console.log(`Offer latency, "trip:incoming" emitted → card painted (ms), ${appStats.n} offers each after ${WARM_UP} warm-up:`);
@@ -195,7 +196,7 @@ async function main(): Promise<number> {
     console.log(`  app / bare  ${ratio(appStats.median, bareStats.median).padStart(7)}  ${ratio(appStats.p99, bareStats.p99).padStart(7)}`);
     const perOfferKb = heapPerOffer / OFFERS / 1024;
     const shiftMb = (heapPerOffer / OFFERS) * OFFERS_PER_SHIFT / (1024 * 1024);
-    console.log(`  app heap after ${OFFERS} offers: ${(heapPerOffer / 1024).toFixed(0)} KiB more (${perOfferKb.toFixed(2)} KiB an offer; ${shiftMb.toFixed(2)} MiB over ${OFFERS_PER_SHIFT} offers)`);
+    console.log(`  app page keeps after ${OFFERS} offers: ${(heapPerOffer / 1024).toFixed(0)} KiB more (${perOfferKb.toFixed(2)} KiB an offer; ${shiftMb.toFixed(2)} MiB over ${OFFERS_PER_SHIFT} offers)`);
 
     const vsBare = (name: string, app: number, bare: number, goal: number) =>
       recordFigure({ name, value: app, unit: 'ms', reference: { label: 'bare page', value: bare }, goal });

@@ -18,7 +18,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Trip } from '../../models/Trip';
 import type { GeoPoint } from '../../services/geo';
 import { distanceMeters, roundHalfAwayFromZero } from '../../services/geo';
@@ -197,38 +197,11 @@ function QueueHeader({ offers, shownAt }: { offers: readonly Trip[]; shownAt: nu
   );
 }
 
-function Banner({ icon, color, children }: { icon: ReactNode; color: string; children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        gap: 1,
-        alignItems: 'flex-start',
-        bgcolor: `${color}22`,
-        border: `1px solid ${color}`,
-        borderRadius: 2,
-        p: 1,
-        mb: 1.5,
-        color,
-      }}
-    >
-      <Box sx={{ flex: 'none', display: 'flex' }}>{icon}</Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
-    </Box>
-  );
-}
-
-function Place({ marker, title, detail }: { marker: ReactNode; title: string; detail: string }) {
-  return (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-      <Box sx={{ flex: 'none', pt: 0.25, display: 'flex' }}>{marker}</Box>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, color: CARD_TEXT, fontSize: 14, ...clampLines(2) }}>{title}</Typography>
-        {detail !== title && <Typography sx={{ color: MUTED, fontSize: 12, ...clampLines(2) }}>{detail}</Typography>}
-      </Box>
-    </Box>
-  );
-}
+// The card's static pieces are plain elements with styles made once: an offer has to reach the
+// screen at once, and the UI kit's per-render style work was most of the time it took.
+const FLEX_NONE: CSSProperties = { flex: 'none', display: 'flex' };
+const FILL: CSSProperties = { flex: 1, minWidth: 0 };
+const TEXT: CSSProperties = { margin: 0, lineHeight: 1.5 };
 
 function clampLines(lines: number) {
   return {
@@ -240,15 +213,116 @@ function clampLines(lines: number) {
   };
 }
 
-function Estimate({ icon, label, value, color }: { icon: ReactNode; label: string; value: string; color?: string }) {
+const bannerStyles = new Map<string, CSSProperties>();
+function bannerStyle(color: string): CSSProperties {
+  let style = bannerStyles.get(color);
+  if (!style) {
+    style = {
+      display: 'flex',
+      gap: 8,
+      alignItems: 'flex-start',
+      background: `${color}22`,
+      border: `1px solid ${color}`,
+      borderRadius: 8,
+      padding: 8,
+      marginBottom: 12,
+      color,
+    };
+    bannerStyles.set(color, style);
+  }
+  return style;
+}
+
+function Banner({ icon, color, children }: { icon: ReactNode; color: string; children: ReactNode }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 0.5, color: MUTED }}>
+    <div style={bannerStyle(color)}>
+      <div style={FLEX_NONE}>{icon}</div>
+      <div style={FILL}>{children}</div>
+    </div>
+  );
+}
+
+const PLACE_ROW: CSSProperties = { display: 'flex', gap: 8, alignItems: 'flex-start' };
+const PLACE_MARKER: CSSProperties = { ...FLEX_NONE, paddingTop: 2 };
+const PLACE_TEXT: CSSProperties = { minWidth: 0 };
+const PLACE_TITLE: CSSProperties = { ...TEXT, fontWeight: 700, color: CARD_TEXT, fontSize: 14, ...clampLines(2) };
+const PLACE_DETAIL: CSSProperties = { ...TEXT, color: MUTED, fontSize: 12, ...clampLines(2) };
+
+function Place({ marker, title, detail }: { marker: ReactNode; title: string; detail: string }) {
+  return (
+    <div style={PLACE_ROW}>
+      <div style={PLACE_MARKER}>{marker}</div>
+      <div style={PLACE_TEXT}>
+        <p style={PLACE_TITLE}>{title}</p>
+        {detail !== title && <p style={PLACE_DETAIL}>{detail}</p>}
+      </div>
+    </div>
+  );
+}
+
+const ESTIMATE: CSSProperties = { flex: 1, minWidth: 0, textAlign: 'center' };
+const ESTIMATE_HEAD: CSSProperties = { display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 4, color: MUTED };
+const ESTIMATE_LABEL: CSSProperties = { ...TEXT, fontSize: 11 };
+const ESTIMATE_VALUE: CSSProperties = { ...TEXT, fontSize: 13, fontWeight: 700, color: CARD_TEXT };
+const ESTIMATE_VALUE_GREEN: CSSProperties = { ...ESTIMATE_VALUE, color: GREEN };
+
+function Estimate({ icon, label, value, green }: { icon: ReactNode; label: string; value: string; green?: boolean }) {
+  return (
+    <div style={ESTIMATE}>
+      <div style={ESTIMATE_HEAD}>
         {icon}
-        <Typography sx={{ fontSize: 11 }}>{label}</Typography>
-      </Box>
-      <Typography sx={{ fontSize: 13, fontWeight: 700, color: color ?? CARD_TEXT }}>{value}</Typography>
-    </Box>
+        <p style={ESTIMATE_LABEL}>{label}</p>
+      </div>
+      <p style={green ? ESTIMATE_VALUE_GREEN : ESTIMATE_VALUE}>{value}</p>
+    </div>
+  );
+}
+
+/** The offer's estimates from where the driver is now: the only parts of the card a GPS fix redraws. */
+function useOfferEstimates(offer: Trip): OfferEstimates {
+  const lat = useDriver((d) => d.currentLatLng().lat);
+  const lng = useDriver((d) => d.currentLatLng().lng);
+  return useMemo(() => offerEstimates(offer, { lat, lng }), [offer, lat, lng]);
+}
+
+function PricePerKmChip({ offer }: { offer: Trip }) {
+  const est = useOfferEstimates(offer);
+  return (
+    <Chip
+      size="small"
+      data-testid="offer-price-per-km"
+      data-good={est.goodPrice}
+      label={`$${est.pricePerKm.toFixed(1)}/km`}
+      sx={{
+        height: 20,
+        fontSize: 11,
+        fontWeight: 800,
+        bgcolor: est.goodPrice ? GREEN : '#475569',
+        color: est.goodPrice ? colors.navy : '#fff',
+      }}
+    />
+  );
+}
+
+const ESTIMATES_ROW: CSSProperties = { display: 'flex', gap: 8, marginBottom: 12, background: '#1E293B', borderRadius: 8, padding: '8px 0' };
+const ESTIMATE_ICON = { fontSize: 14 } as const;
+
+function EstimatesRow({ offer }: { offer: Trip }) {
+  const est = useOfferEstimates(offer);
+  return (
+    <div style={ESTIMATES_ROW} data-testid="offer-estimates">
+      <Estimate
+        icon={<CarIcon sx={ESTIMATE_ICON} />}
+        label="A Recoger"
+        value={`${kmText(est.pickupKm)} km (~${est.pickupMinutes} min)`}
+      />
+      <Estimate
+        icon={<FlagIcon sx={ESTIMATE_ICON} />}
+        label="Viaje"
+        value={`${kmText(est.tripKm)} km (~${est.tripMinutes} min)`}
+      />
+      <Estimate icon={<RouteIcon sx={ESTIMATE_ICON} />} label="Total" value={`${kmText(est.totalKm)} km`} green />
+    </div>
   );
 }
 
@@ -343,13 +417,28 @@ function CounterOfferDialog({ tripId, errand, openedFare, prefill, close }: Coun
   );
 }
 
+const CARD: CSSProperties = {
+  background: colors.navy,
+  color: CARD_TEXT,
+  padding: 16,
+  borderTop: `2px solid ${colors.amber}`,
+  borderRadius: '20px 20px 0 0',
+  boxShadow: '0 -8px 24px rgba(0,0,0,0.4)',
+  maxHeight: '75vh',
+  overflowY: 'auto',
+};
+const FARE_ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12, marginBottom: 12 };
+const FARE_HEAD: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8 };
+const FARE_LABEL: CSSProperties = { ...TEXT, fontSize: 12, fontWeight: 700, color: MUTED };
+const FARE: CSSProperties = { ...TEXT, fontSize: 30, fontWeight: 900, color: colors.amber, lineHeight: 1.1 };
+const PLACES: CSSProperties = { display: 'grid', gap: 8, marginBottom: 12, padding: 10, border: '1px solid #334155', borderRadius: 8 };
+const ORIGIN_DOT: CSSProperties = { display: 'block', width: 10, height: 10, borderRadius: '50%', background: GREEN, marginTop: 4 };
+
 export function TripOfferCard() {
   const driver = useDriverObject();
   const offer = useDriver((d) => d.currentOffer());
   const offers = useDriver((d) => d.offers);
   const raised = useDriver((d) => d.offerRaised);
-  const lat = useDriver((d) => d.currentLatLng().lat);
-  const lng = useDriver((d) => d.currentLatLng().lng);
   const mounted = useMounted();
   const [sentCounterFare, setSentCounterFare] = useState<number | undefined>(undefined);
 
@@ -362,7 +451,6 @@ export function TripOfferCard() {
   const fare = offer.displayFare;
   const errand = offer.isErrand;
   const shownAt = Math.max(0, offers.indexOf(offer));
-  const est = offerEstimates(offer, { lat, lng });
   const item = offer.itemDescriptionText;
   const instructions = offer.deliveryInstructionsText;
 
@@ -400,20 +488,7 @@ export function TripOfferCard() {
   }
 
   return (
-    <Box
-      data-testid="offer-card"
-      data-trip-id={offer.id}
-      sx={{
-        bgcolor: colors.navy,
-        color: CARD_TEXT,
-        p: 2,
-        borderTop: `2px solid ${colors.amber}`,
-        borderRadius: '20px 20px 0 0',
-        boxShadow: '0 -8px 24px rgba(0,0,0,0.4)',
-        maxHeight: '75vh',
-        overflowY: 'auto',
-      }}
-    >
+    <div data-testid="offer-card" data-trip-id={offer.id} style={CARD}>
       {offers.length >= 2 && <QueueHeader offers={offers} shownAt={shownAt} />}
 
       {raised && (
@@ -442,48 +517,24 @@ export function TripOfferCard() {
         </Banner>
       )}
 
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography sx={{ fontSize: 12, fontWeight: 700, color: MUTED }}>{fareLabel(offer)}</Typography>
-            <Chip
-              size="small"
-              data-testid="offer-price-per-km"
-              data-good={est.goodPrice}
-              label={`$${est.pricePerKm.toFixed(1)}/km`}
-              sx={{
-                height: 20,
-                fontSize: 11,
-                fontWeight: 800,
-                bgcolor: est.goodPrice ? GREEN : '#475569',
-                color: est.goodPrice ? colors.navy : '#fff',
-              }}
-            />
-          </Box>
-          <Typography sx={{ fontSize: 30, fontWeight: 900, color: colors.amber, lineHeight: 1.1 }} data-testid="offer-fare">
+      <div style={FARE_ROW}>
+        <div style={FILL}>
+          <div style={FARE_HEAD}>
+            <p style={FARE_LABEL}>{fareLabel(offer)}</p>
+            <PricePerKmChip offer={offer} />
+          </div>
+          <p style={FARE} data-testid="offer-fare">
             {formatPesosMxn(fare)}
-          </Typography>
-        </Box>
+          </p>
+        </div>
         <CountdownRing />
-      </Box>
+      </div>
 
-      <Box sx={{ display: 'flex', gap: 1, mb: 1.5, bgcolor: '#1E293B', borderRadius: 2, py: 1 }}>
-        <Estimate
-          icon={<CarIcon sx={{ fontSize: 14 }} />}
-          label="A Recoger"
-          value={`${kmText(est.pickupKm)} km (~${est.pickupMinutes} min)`}
-        />
-        <Estimate
-          icon={<FlagIcon sx={{ fontSize: 14 }} />}
-          label="Viaje"
-          value={`${kmText(est.tripKm)} km (~${est.tripMinutes} min)`}
-        />
-        <Estimate icon={<RouteIcon sx={{ fontSize: 14 }} />} label="Total" value={`${kmText(est.totalKm)} km`} color={GREEN} />
-      </Box>
+      <EstimatesRow offer={offer} />
 
-      <Box sx={{ display: 'grid', gap: 1, mb: 1.5, p: 1.25, border: '1px solid #334155', borderRadius: 2 }}>
+      <div style={PLACES}>
         <Place
-          marker={<Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: GREEN, mt: 0.5 }} />}
+          marker={<span style={ORIGIN_DOT} />}
           title={offer.origin.titleLine}
           detail={offer.origin.detailLine}
         />
@@ -492,7 +543,7 @@ export function TripOfferCard() {
           title={offer.destination.titleLine}
           detail={offer.destination.detailLine}
         />
-      </Box>
+      </div>
 
       {(offer.cashChange !== undefined || offer.notes !== undefined) && (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1.5, color: colors.amber }}>
@@ -572,6 +623,6 @@ export function TripOfferCard() {
           {`ACEPTAR POR ${formatPesos(fare)}`}
         </Button>
       </Box>
-    </Box>
+    </div>
   );
 }
