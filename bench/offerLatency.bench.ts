@@ -18,6 +18,8 @@ import { recordFigure } from './lib/report';
 
 const OFFERS = Math.max(100, Number(process.env.OFFERS ?? 120));
 const WARM_UP = 10;
+/** The heap is read from this offer on: the engine has warmed up and the bounded logs have filled. */
+const HEAP_FROM = 40;
 const APP_DRIVER = 'drv-001';
 const BARE_DRIVER = 'bench-bare';
 const POSITION = { latitude: 21.9934, longitude: -99.0106 };
@@ -178,7 +180,7 @@ async function main(): Promise<number> {
     // Interleaved, so that whatever else the machine does weighs on both alike.
     let heapAfterWarmUp = 0;
     for (let i = 0; i < OFFERS + WARM_UP; i++) {
-      if (i === WARM_UP) heapAfterWarmUp = await retainedBytes(appPage);
+      if (i === HEAP_FROM) heapAfterWarmUp = await retainedBytes(appPage);
       for (const target of targets) {
         const ms = await measureOne(central, target, i);
         if (i >= WARM_UP) target.samples.push(ms);
@@ -194,9 +196,10 @@ async function main(): Promise<number> {
     console.log(`  bare page   ${fmt(bareStats.median)}  ${fmt(bareStats.p99)}  ${fmt(bareStats.min)}  ${fmt(bareStats.max)}`);
     const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
     console.log(`  app / bare  ${ratio(appStats.median, bareStats.median).padStart(7)}  ${ratio(appStats.p99, bareStats.p99).padStart(7)}`);
-    const perOfferKb = heapPerOffer / OFFERS / 1024;
-    const shiftMb = (heapPerOffer / OFFERS) * OFFERS_PER_SHIFT / (1024 * 1024);
-    console.log(`  app page keeps after ${OFFERS} offers: ${(heapPerOffer / 1024).toFixed(0)} KiB more (${perOfferKb.toFixed(2)} KiB an offer; ${shiftMb.toFixed(2)} MiB over ${OFFERS_PER_SHIFT} offers)`);
+    const heapOffers = OFFERS + WARM_UP - HEAP_FROM;
+    const perOfferKb = heapPerOffer / heapOffers / 1024;
+    const shiftMb = (heapPerOffer / heapOffers) * OFFERS_PER_SHIFT / (1024 * 1024);
+    console.log(`  app page keeps after ${heapOffers} more offers: ${(heapPerOffer / 1024).toFixed(0)} KiB more (${perOfferKb.toFixed(2)} KiB an offer; ${shiftMb.toFixed(2)} MiB over ${OFFERS_PER_SHIFT} offers)`);
 
     const vsBare = (name: string, app: number, bare: number, goal: number) =>
       recordFigure({ name, value: app, unit: 'ms', reference: { label: 'bare page', value: bare }, goal });
