@@ -126,7 +126,7 @@ function CountdownRing() {
   const timeout = useDriver((d) => d.offerTimeoutSeconds);
   const color = secondsLeft <= 5 ? RING_RED : RING_ORANGE;
   return (
-    <Box sx={{ position: 'relative', width: 56, height: 56, flex: 'none' }} data-testid="offer-countdown">
+    <div style={RING} data-testid="offer-countdown">
       <CircularProgress
         variant="determinate"
         value={countdownFraction(secondsLeft, timeout) * 100}
@@ -134,17 +134,24 @@ function CountdownRing() {
         thickness={5}
         aria-label="Tiempo para aceptar"
         aria-valuetext={`${secondsLeft} segundos`}
-        sx={{ color, position: 'absolute', inset: 0 }}
+        sx={color === RING_RED ? RING_RED_SX : RING_ORANGE_SX}
         data-color={color}
       />
-      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-        <Typography sx={{ fontWeight: 800, color: CARD_TEXT, fontSize: 16 }} data-testid="offer-seconds">
+      <div style={RING_CENTRE}>
+        <p style={RING_SECONDS} data-testid="offer-seconds">
           {`${secondsLeft}s`}
-        </Typography>
-      </Box>
-    </Box>
+        </p>
+      </div>
+    </div>
   );
 }
+
+const RING: CSSProperties = { position: 'relative', width: 56, height: 56, flex: 'none' };
+const RING_CENTRE: CSSProperties = { position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' };
+const RING_SECONDS: CSSProperties = { margin: 0, fontWeight: 800, color: CARD_TEXT, fontSize: 16 };
+const RING_PROGRESS_SX = { position: 'absolute', inset: 0 } as const;
+const RING_RED_SX = { ...RING_PROGRESS_SX, color: RING_RED } as const;
+const RING_ORANGE_SX = { ...RING_PROGRESS_SX, color: RING_ORANGE } as const;
 
 function QueueHeader({ offers, shownAt }: { offers: readonly Trip[]; shownAt: number }) {
   const driver = useDriverObject();
@@ -432,6 +439,10 @@ const FARE_HEAD: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8
 const FARE_LABEL: CSSProperties = { ...TEXT, fontSize: 12, fontWeight: 700, color: MUTED };
 const FARE: CSSProperties = { ...TEXT, fontSize: 30, fontWeight: 900, color: colors.amber, lineHeight: 1.1 };
 const PLACES: CSSProperties = { display: 'grid', gap: 8, marginBottom: 12, padding: 10, border: '1px solid #334155', borderRadius: 8 };
+const COUNTER_BLOCK: CSSProperties = { marginBottom: 12 };
+const COUNTER_LABEL: CSSProperties = { ...TEXT, fontSize: 12, color: MUTED, marginBottom: 6 };
+const COUNTER_ROW: CSSProperties = { display: 'flex', gap: 6 };
+const ANSWER_ROW: CSSProperties = { display: 'flex', gap: 8 };
 const ORIGIN_DOT: CSSProperties = { display: 'block', width: 10, height: 10, borderRadius: '50%', background: GREEN, marginTop: 4 };
 
 export function TripOfferCard() {
@@ -572,11 +583,11 @@ export function TripOfferCard() {
       )}
 
       {sentCounterFare === undefined ? (
-        <Box sx={{ mb: 1.5 }}>
-          <Typography sx={{ fontSize: 12, color: MUTED, mb: 0.75 }}>
+        <div style={COUNTER_BLOCK}>
+          <p style={COUNTER_LABEL}>
             {errand ? '🛵 Tarifa sugerida o contraoferta rápida:' : '¿Quieres pedir más? Elige contraoferta rápida:'}
-          </Typography>
-          <Box sx={{ display: 'flex', gap: 0.75 }}>
+          </p>
+          <div style={COUNTER_ROW}>
             {[10, 20, 30].map((raise) => (
               <Chip
                 key={raise}
@@ -592,8 +603,8 @@ export function TripOfferCard() {
               onClick={() => void showCounterOfferDialog()}
               sx={{ flex: 1, minWidth: 0, bgcolor: '#1E293B', color: colors.amber, fontWeight: 700, fontSize: 12 }}
             />
-          </Box>
-        </Box>
+          </div>
+        </div>
       ) : (
         <Box
           data-testid="offer-counter-sent"
@@ -606,7 +617,7 @@ export function TripOfferCard() {
         </Box>
       )}
 
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      <div style={ANSWER_ROW}>
         <Button
           variant="outlined"
           onClick={onReject}
@@ -622,7 +633,7 @@ export function TripOfferCard() {
         >
           {`ACEPTAR POR ${formatPesos(fare)}`}
         </Button>
-      </Box>
+      </div>
     </div>
   );
 }
