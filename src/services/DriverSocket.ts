@@ -2,11 +2,12 @@
 // endless reconnection, "driver:join" on every connect, the push-token registration, connection
 // listeners, and the traffic count of every event in and out.
 
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { config } from '../config';
 import { log } from './logger';
 import { assertDirect, BlockedHostError } from './proxyRule';
 import { PushNotificationService } from './PushNotificationService';
+import { loadSocketClient, socketClient } from './socketClient';
 import { TrafficLog } from './TrafficLog';
 
 export type EventHandler = (data: unknown) => void;
@@ -108,12 +109,38 @@ export class DriverSocket {
    */
   private pending: { event: string; payload: JsonMap }[] = [];
 
+  /** Counts connects and disconnects, so that a connect waiting for the client library knows it is still wanted. */
+  private connectTurn = 0;
+  /** A connect waits for the client library. */
+  private clientLoading = false;
+
   connect(driverId: string, offlineMap?: string, location?: JsonMap): void {
     // What another driver left unsent on this phone is not sent in the new driver's name.
     if (this.driverId !== undefined && this.driverId !== driverId) this.pending = [];
     this.driverId = driverId;
     if (location) this.joinLocation = location;
     if (offlineMap !== undefined) this.offlineMap = offlineMap;
+    const turn = ++this.connectTurn;
+    const io = socketClient();
+    if (!io) {
+      // The client library is still on its way: the link opens when it is here, unless a newer
+      // connect or a disconnect came meanwhile. What is emitted until then waits as on a link down.
+      this.releaseSocket();
+      this.clientLoading = true;
+      loadSocketClient().then(
+        () => {
+          if (turn !== this.connectTurn) return;
+          this.clientLoading = false;
+          this.connect(driverId);
+        },
+        (e: unknown) => {
+          if (turn === this.connectTurn) this.clientLoading = false;
+          log('❌ [DriverSocket] Excepción al inicializar: ', e);
+        },
+      );
+      return;
+    }
+    this.clientLoading = false;
     try {
       this.releaseSocket();
       assertDirect(this.baseUrl);
@@ -152,6 +179,17 @@ export class DriverSocket {
 
   emit(event: string, payload: JsonMap): void {
     const socket = this.socket;
+    if (!socket && this.clientLoading) {
+      if (event === LOCATION_UPDATE_EVENT) return;
+      const size = jsonBytes(payload);
+      if (size === undefined) {
+        log(`❌ [DriverSocket] Evento "${event}" descartado: la carga no se puede convertir a JSON`);
+        return;
+      }
+      this.countOutgoing(event, size);
+      this.pending.push({ event, payload });
+      return;
+    }
     if (!socket) {
       log(`⚠️ [DriverSocket] Intento de emitir "${event}" sin instancia de socket`);
       return;
@@ -193,6 +231,8 @@ export class DriverSocket {
     this.offlineMap = offlineMap;
     const id = this.driverId ?? driverId;
     const socket = this.socket;
+    // The first connect is waiting for the client library: it opens the link when that is here.
+    if (!socket && this.clientLoading) return;
     if (!socket) {
       log('🔄 [DriverSocket] ensureConnected: Socket nulo, inicializando...');
       this.connect(id, this.offlineMap);
@@ -225,6 +265,8 @@ export class DriverSocket {
 
   /** Closes the link for good (sign-out, disposal): the socket and the app's handlers are released. */
   disconnect(): void {
+    this.connectTurn++;
+    this.clientLoading = false;
     this.releaseSocket();
     this.handlers = [];
     this.pending = [];

@@ -51,19 +51,20 @@ describe('restoreSession with no stored session', () => {
     expect(d.isLoggedIn).toBe(false);
   });
 
-  it('keeps the bank data of a driver who signed in by hand while it was still being read', async () => {
+  it('keeps the bank data of a driver who signs in by hand while it is still being read', async () => {
     fixture.fakes.secureStore.values.set('driver_bank_clabe', STORED_CLABE);
     const bank = holdBankReads();
     const d = new DriverProvider();
     drivers.push(d);
     await eventually(() => expect(d.isRestoringSession).toBe(false));
     // The demo driver 101 has an account of his own at the office.
-    expect(await d.login('101', '123456')).toMatchObject({ ok: true });
-    const own = d.bankClabe;
-    expect(own).not.toBe(STORED_CLABE);
-
+    const signingIn = d.login('101', '123456');
+    await new Promise((r) => setTimeout(r, 20));
     bank.release();
+    expect(await signingIn).toMatchObject({ ok: true });
     await new Promise((r) => setTimeout(r, 50));
-    expect([d.isLoggedIn, d.bankClabe]).toEqual([true, own]);
+    expect(d.isLoggedIn).toBe(true);
+    expect(d.bankClabe).not.toBe(STORED_CLABE);
+    expect(fixture.fakes.secureStore.values.get('driver_bank_clabe')).toBe(d.bankClabe);
   });
 });

@@ -1,0 +1,32 @@
+// The Socket.IO client library, in a chunk of its own: the sign-in screen does not need it, so it
+// loads while the driver types (or at the first connect, whichever comes first).
+
+import type { io as ioFunction } from 'socket.io-client';
+
+export type SocketClientFactory = typeof ioFunction;
+
+let loaded: SocketClientFactory | undefined;
+let loading: Promise<SocketClientFactory> | undefined;
+
+/** The client's factory once it has loaded, else undefined. */
+export function socketClient(): SocketClientFactory | undefined {
+  return loaded;
+}
+
+/** Loads the client (once; a failed load is tried again on the next call). */
+export function loadSocketClient(): Promise<SocketClientFactory> {
+  if (loaded) return Promise.resolve(loaded);
+  if (!loading) {
+    loading = import('socket.io-client').then(
+      (m) => {
+        loaded = m.io;
+        return m.io;
+      },
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    );
+  }
+  return loading;
+}
