@@ -1,0 +1,57 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform } from '../../platform/fakes';
+import { DriverSocket } from '../../services/DriverSocket';
+import { captureLog } from '../../services/logger';
+import { disposeDriver, getDriver } from '../../state';
+import { loadHomeConsole } from './loadHomeConsole';
+
+// The console comes from a chunk of its own; a load that fails (a dropped connection on the web)
+// shows a retry instead of taking the app down.
+vi.mock('./loadHomeConsole', () => ({ loadHomeConsole: vi.fn(), preloadHomeConsole: vi.fn() }));
+
+const { DriverHome, TEXT_CONSOLE_LOAD_FAILED } = await import('./DriverHome');
+
+let log: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  installFakePlatform();
+  DriverSocket.resetInstance();
+  log = captureLog();
+  vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('sin red'))));
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  disposeDriver();
+  log.restore();
+  vi.unstubAllGlobals();
+  resetPlatform();
+});
+
+function signedIn() {
+  const d = getDriver();
+  act(() => {
+    d.isRestoringSession = false;
+    d.isLoggedIn = true;
+    d.notifyListeners();
+  });
+}
+
+describe('DriverHome loading the console', () => {
+  it('shows a failed load with a retry that loads the console', async () => {
+    vi.mocked(loadHomeConsole)
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ default: () => <div data-testid="home-console" /> });
+    signedIn();
+    render(<DriverHome />);
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(TEXT_CONSOLE_LOAD_FAILED);
+    expect(log.lines.some((l) => l.startsWith('❌ [DriverHome] Error al cargar la consola: '))).toBe(true);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByTestId('home-console')).toBeInTheDocument();
+    expect(screen.queryByText(TEXT_CONSOLE_LOAD_FAILED)).toBeNull();
+  });
+});
