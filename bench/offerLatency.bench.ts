@@ -5,7 +5,8 @@
 // It also reads what the app page keeps (a heap snapshot without compiled code) after warm-up and
 // after the measured offers: what each offer leaves behind, projected over a shift.
 //
-// Run: npm run bench offerLatency   (OFFERS=200 for more samples; BENCH_DIST=dist to skip the build)
+// Run: npm run bench offerLatency   (OFFERS=200 for more samples; BENCH_DIST=dist to skip the build;
+// BENCH_BASELINE_DIST=<another build> measures that build too, interleaved, as a before/after)
 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -67,6 +68,7 @@ const barePage = (officeUrl: string) => `<!doctype html><html><head><meta charse
 
 interface Target {
   name: string;
+  central: Central;
   driverId: string;
   page: Page;
   /** Page clock minus this process's clock, ms. */
@@ -112,7 +114,8 @@ async function clockOffset(page: Page): Promise<number> {
 }
 
 /** One offer to one page: emitted here, seen there; then withdrawn and gone before the next one. */
-async function measureOne(central: Central, target: Target, index: number): Promise<number> {
+async function measureOne(target: Target, index: number): Promise<number> {
+  const { central } = target;
   const json = makeOfferJson(central.office, {
     driverId: target.driverId,
     id: `bench-${target.name}-${index}`,
@@ -150,6 +153,7 @@ async function main(): Promise<number> {
   const central = await startCentral({ port: 0, quiet: true, autoplay: false, staticDir: app.dir });
   const browser = await launchChromium();
   let bareServer: Server | undefined;
+  let baselineOffice: Central | undefined;
   try {
     const appContext = await newContext(browser);
     const appPage = await appContext.newPage();
@@ -174,21 +178,30 @@ async function main(): Promise<number> {
     await until(() => linked(central, BARE_DRIVER), 'the bare page to join');
 
     const targets: Target[] = [
-      { name: 'app', driverId: APP_DRIVER, page: appPage, offsetMs: await clockOffset(appPage), samples: [] },
-      { name: 'bare', driverId: BARE_DRIVER, page: bare, offsetMs: await clockOffset(bare), samples: [] },
+      { name: 'app', central, driverId: APP_DRIVER, page: appPage, offsetMs: await clockOffset(appPage), samples: [] },
+      { name: 'bare', central, driverId: BARE_DRIVER, page: bare, offsetMs: await clockOffset(bare), samples: [] },
     ];
+    if (process.env.BENCH_BASELINE_DIST) {
+      baselineOffice = await startCentral({ port: 0, quiet: true, autoplay: false, staticDir: process.env.BENCH_BASELINE_DIST });
+      const page = await (await newContext(browser)).newPage();
+      await page.goto(baselineOffice.url + '/');
+      await signIn(page);
+      const office = baselineOffice;
+      await until(() => linked(office, APP_DRIVER) && office.office.state.drivers.get(APP_DRIVER)?.lastLocation, 'the baseline to be online');
+      targets.push({ name: 'baseline', central: office, driverId: APP_DRIVER, page, offsetMs: await clockOffset(page), samples: [] });
+    }
     // Interleaved, so that whatever else the machine does weighs on both alike.
     let heapAfterWarmUp = 0;
     for (let i = 0; i < OFFERS + WARM_UP; i++) {
       if (i === HEAP_FROM) heapAfterWarmUp = await retainedBytes(appPage);
       for (const target of targets) {
-        const ms = await measureOne(central, target, i);
+        const ms = await measureOne(target, i);
         if (i >= WARM_UP) target.samples.push(ms);
       }
     }
 
     const heapPerOffer = (await retainedBytes(appPage)) - heapAfterWarmUp;
-    const [appStats, bareStats] = targets.map((t) => summary(t.samples));
+    const [appStats, bareStats, baselineStats] = targets.map((t) => summary(t.samples));
     const fmt = (x: number) => x.toFixed(1).padStart(7);
     console.log(`Offer latency, "trip:incoming" emitted → card painted (ms), ${appStats.n} offers each after ${WARM_UP} warm-up:`);
     console.log(`                 median      p99      min      max`);
@@ -196,6 +209,10 @@ async function main(): Promise<number> {
     console.log(`  bare page   ${fmt(bareStats.median)}  ${fmt(bareStats.p99)}  ${fmt(bareStats.min)}  ${fmt(bareStats.max)}`);
     const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
     console.log(`  app / bare  ${ratio(appStats.median, bareStats.median).padStart(7)}  ${ratio(appStats.p99, bareStats.p99).padStart(7)}`);
+    if (baselineStats) {
+      console.log(`  baseline    ${fmt(baselineStats.median)}  ${fmt(baselineStats.p99)}  ${fmt(baselineStats.min)}  ${fmt(baselineStats.max)}   (${process.env.BENCH_BASELINE_DIST})`);
+      console.log(`  base / bare ${ratio(baselineStats.median, bareStats.median).padStart(7)}  ${ratio(baselineStats.p99, bareStats.p99).padStart(7)}`);
+    }
     const heapOffers = OFFERS + WARM_UP - HEAP_FROM;
     const perOfferKb = heapPerOffer / heapOffers / 1024;
     const shiftMb = (heapPerOffer / heapOffers) * OFFERS_PER_SHIFT / (1024 * 1024);
@@ -210,6 +227,7 @@ async function main(): Promise<number> {
   } finally {
     bareServer?.close();
     await browser.close();
+    await baselineOffice?.close();
     await central.close();
     app.cleanup();
   }

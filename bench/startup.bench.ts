@@ -2,7 +2,8 @@
 // the same way, and how much JavaScript the browser fetched before it showed (gzipped, as a server
 // would send it). A returning driver's phone: location allowed, the legal notice taken, no session.
 //
-// Run: npm run bench startup   (STARTS=30 for more samples; BENCH_DIST=dist to skip the build)
+// Run: npm run bench startup   (STARTS=30 for more samples; BENCH_DIST=dist to skip the build;
+// BENCH_BASELINE_DIST=<another build> measures that build too, interleaved, as a before/after)
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -90,7 +91,14 @@ async function main(): Promise<number> {
     offices.push(appOffice);
     const bareOffice = await startCentral({ port: 0, quiet: true, autoplay: false, staticDir: bare.dir });
     offices.push(bareOffice);
+    const baselineDir = process.env.BENCH_BASELINE_DIST;
+    const baselineOffice = baselineDir
+      ? await startCentral({ port: 0, quiet: true, autoplay: false, staticDir: baselineDir })
+      : undefined;
+    if (baselineOffice) offices.push(baselineOffice);
     browser = await launchChromium();
+    const baselineTimes: number[] = [];
+    let baselineScripts: string[] = [];
 
     const appTimes: number[] = [];
     const bareTimes: number[] = [];
@@ -100,7 +108,12 @@ async function main(): Promise<number> {
     for (let i = 0; i < STARTS + WARM_UP; i++) {
       const a = await startOnce(browser, appOffice.url + '/', true);
       const b = await startOnce(browser, bareOffice.url + '/', false);
+      const base = baselineOffice ? await startOnce(browser, baselineOffice.url + '/', true) : undefined;
       if (i < WARM_UP) continue;
+      if (base) {
+        baselineTimes.push(base.shownAtMs);
+        baselineScripts = [...new Set([...baselineScripts, ...base.scripts])];
+      }
       appTimes.push(a.shownAtMs);
       bareTimes.push(b.shownAtMs);
       appScripts = [...new Set([...appScripts, ...a.scripts])];
@@ -119,6 +132,12 @@ async function main(): Promise<number> {
     ] as const) {
       const s = sorted([...times]);
       console.log(`  ${name.padEnd(11)}${fmt(median(s))}  ${fmt(s[0])}  ${fmt(s[s.length - 1])}   ${kb.toFixed(1)} KiB in ${scripts.length} file(s)`);
+    }
+    if (baselineDir && baselineTimes.length > 0) {
+      const s = sorted(baselineTimes);
+      const kb = gzippedKb(baselineDir, baselineScripts);
+      console.log(`  baseline   ${fmt(median(s))}  ${fmt(s[0])}  ${fmt(s[s.length - 1])}   ${kb.toFixed(1)} KiB in ${baselineScripts.length} file(s)  (${baselineDir})`);
+      console.log(`  base / bare ${(median(baselineTimes) / median(bareTimes)).toFixed(2)}×`);
     }
     console.log(`  app / bare  ${(median(appTimes) / median(bareTimes)).toFixed(2)}×`);
     for (const s of appScripts) console.log(`    ${s}`);

@@ -442,6 +442,25 @@ const PLACES: CSSProperties = { display: 'grid', gap: 8, marginBottom: 12, paddi
 const COUNTER_BLOCK: CSSProperties = { marginBottom: 12 };
 const COUNTER_LABEL: CSSProperties = { ...TEXT, fontSize: 12, color: MUTED, marginBottom: 6 };
 const COUNTER_ROW: CSSProperties = { display: 'flex', gap: 6 };
+/** The quick counter-offers: pills in the card's colours. */
+const QUICK: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  height: 32,
+  padding: '0 8px',
+  borderRadius: 16,
+  border: 'none',
+  background: '#1E293B',
+  color: CARD_TEXT,
+  font: 'inherit',
+  fontWeight: 700,
+  fontSize: 12,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  cursor: 'pointer',
+};
+const QUICK_OTHER: CSSProperties = { ...QUICK, color: colors.amber };
 const ANSWER_ROW: CSSProperties = { display: 'flex', gap: 8 };
 const ORIGIN_DOT: CSSProperties = { display: 'block', width: 10, height: 10, borderRadius: '50%', background: GREEN, marginTop: 4 };
 
@@ -589,20 +608,13 @@ export function TripOfferCard() {
           </p>
           <div style={COUNTER_ROW}>
             {[10, 20, 30].map((raise) => (
-              <Chip
-                key={raise}
-                clickable
-                label={`+$${raise} (${formatPesos(fare + raise)})`}
-                onClick={() => quickCounterOffer(raise)}
-                sx={{ flex: 1, minWidth: 0, bgcolor: '#1E293B', color: CARD_TEXT, fontWeight: 700, fontSize: 12 }}
-              />
+              <button key={raise} type="button" style={QUICK} onClick={() => quickCounterOffer(raise)}>
+                {`+$${raise} (${formatPesos(fare + raise)})`}
+              </button>
             ))}
-            <Chip
-              clickable
-              label="✏️ Otro"
-              onClick={() => void showCounterOfferDialog()}
-              sx={{ flex: 1, minWidth: 0, bgcolor: '#1E293B', color: colors.amber, fontWeight: 700, fontSize: 12 }}
-            />
+            <button type="button" style={QUICK_OTHER} onClick={() => void showCounterOfferDialog()}>
+              ✏️ Otro
+            </button>
           </div>
         </div>
       ) : (
