@@ -10,6 +10,9 @@ import { navigation, NavigatorHost } from '../../ui/navigation';
 import { theme } from '../../ui/theme';
 import { firstFrameSteps } from '../home/useHomeLifecycle';
 import { askLegalAcceptanceOnFirstFrame, ensureLegalAccepted, LEGAL_ACCEPTED_KEY } from './LegalAcceptance';
+// The notice itself comes in its own chunk; loaded up front, so that the tests wait for the dialog
+// and not for the first compile of its module.
+import './LegalTermsDialog';
 
 const DECLARATION = 'Declaro ser concesionario/chofer autorizado y acepto los Términos y el Aviso de Privacidad.';
 
