@@ -146,13 +146,13 @@ export async function stopStage(stage: Partial<Stage>): Promise<void> {
 }
 
 /**
- * Signs a driver in through the screen, accepting the legal notice first when it shows, and waits for
- * the console.
+ * Signs a driver in through the screen, accepting the legal notice when it shows, and waits for the
+ * console. The notice of a first start comes in its own chunk and may open just after the sign-in
+ * screen: it is taken whenever it covers the screen before a step.
  */
 export async function signIn(page: Page, identifier = '4811234567', pin = '123456'): Promise<void> {
-  const legal = legalAcceptButton(page);
-  await page.getByTestId('sign-in').or(legal).first().waitFor({ timeout: 30_000 });
-  if (await legal.isVisible()) await acceptLegal(page);
+  await page.addLocatorHandler(legalAcceptButton(page), () => acceptLegal(page), { times: 1 });
+  await page.getByTestId('sign-in').waitFor({ timeout: 30_000 });
   await page.getByTestId('identifier').fill(identifier);
   await page.getByTestId('pin').fill(pin);
   await page.getByRole('button', { name: 'INICIAR TURNO' }).click();
