@@ -13,6 +13,7 @@ import type { Office, OfficeOptions } from './office';
 import { registerDevRoutes } from './routes/dev';
 import { registerDriverAccountRoutes } from './routes/driverAccount';
 import { registerEmergencyRoutes } from './routes/emergency';
+import { registerMapRoutes } from './routes/maps';
 import { registerDriverRoutes } from './routes/drivers';
 import { registerEarningsRoutes } from './routes/earnings';
 import { registerDriverStatusRoutes } from './routes/driverStatus';
@@ -35,6 +36,8 @@ export interface CentralOptions extends Partial<OfficeOptions> {
   host?: string;
   /** The built app to serve (dist/); nothing is served when it does not exist. */
   staticDir?: string;
+  /** Where the region packs are (`<id>_offline.zip`); MAPS_DIR or the full packs of .cache/maps by default. */
+  mapsDir?: string;
 }
 
 export interface Central {
@@ -46,6 +49,7 @@ export interface Central {
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_STATIC_DIR = resolve(here, '..', 'dist');
+export const DEFAULT_MAPS_DIR = resolve(here, '..', '.cache', 'maps', 'full');
 
 export async function startCentral(options: CentralOptions = {}): Promise<Central> {
   const quiet = options.quiet ?? false;
@@ -93,6 +97,7 @@ export async function startCentral(options: CentralOptions = {}): Promise<Centra
   registerRadioRoutes(app, office);
   registerEarningsRoutes(app, office);
   registerReportRoutes(app, office);
+  registerMapRoutes(app, office, options.mapsDir ?? process.env.MAPS_DIR ?? DEFAULT_MAPS_DIR);
 
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR;
   if (existsSync(join(staticDir, 'index.html'))) {

@@ -29,6 +29,13 @@ export function setApiBaseUrlForTests(url: string | undefined): void {
   apiBaseUrlOverride = url === undefined ? undefined : trimSlash(url);
 }
 
+let webBaseUrlOverride: string | undefined;
+
+/** Points the web-site downloads at another server (tests); undefined goes back to the build setting. */
+export function setWebBaseUrlForTests(url: string | undefined): void {
+  webBaseUrlOverride = url === undefined ? undefined : trimSlash(url);
+}
+
 /** Example CLABE shown until the driver's own bank data arrives. */
 export const EXAMPLE_BANK_CLABE = '012180001234567899';
 
@@ -39,7 +46,7 @@ export const config = {
   },
   /** The service's web site (download page, privacy notice, terms, registration). */
   get webBaseUrl(): string {
-    return trimSlash(setting(env.VITE_WEB_BASE_URL) ?? pageOrigin());
+    return webBaseUrlOverride ?? trimSlash(setting(env.VITE_WEB_BASE_URL) ?? pageOrigin());
   },
   /** The public routing server; its host is kept off the network by the proxy rule. */
   get osrmBaseUrl(): string {

@@ -1,22 +1,384 @@
-// Offline region packs: the documents directory and what is installed.
+// The region packs on the phone: the documents folder, what is installed, the download of a pack from
+// the service's web site with its progress and cancel, the space used, the install date and the
+// deletion. The download state lives in three observable values that the offline-maps screen shows.
+//
+// A region counts as installed once its unpacking has finished: its marker file is written (and its
+// flag stored) only after the last entry, so a pack that failed or was cancelled half way is never
+// taken for an installed one. Only one download or deletion touches the map folder at a time: each
+// download has its own abort controller, and the next download or a deletion waits until the
+// previous one has really stopped writing.
 
-export class MapOfflineService {
-  private static cachedDocumentsPath = '';
+import { format } from 'date-fns';
+import { config } from '../config';
+import { type OfflineRegion, offlineRegions, OFFLINE_MAPS_FOLDER } from '../maps/offlineRegions';
+import { ExtractionCancelledError, extractPack } from '../maps/packExtraction';
+import { platform } from '../platform';
+import { describeError, log } from './logger';
+import { ObservableValue } from './ObservableValue';
 
-  /** The app's documents directory, resolved once at start-up ("" when it could not be resolved). */
-  static get documentsPath(): string {
-    return MapOfflineService.cachedDocumentsPath;
+/** The marker of a region whose tree is complete; the setup and a download write it last. */
+export const REGION_MARKER = '.extracted_b114';
+/** The marker of the first-start setup: the packs delivered with the app are unpacked. */
+export const SETUP_MARKER = '.installed_b114';
+export const CACHE_FOLDER = 'fm_cache';
+
+/** Sizes assumed when a reply says nothing of its length: each region its own. */
+export const EXPECTED_PACK_BYTES: Readonly<Record<string, number>> = {
+  valles: 11453209,
+  slp: 39216742,
+  rioverde: 13002342,
+};
+const FALLBACK_PACK_BYTES = 39216742;
+/** A reply past this size is not a region pack. */
+export const MAX_DOWNLOAD_BYTES = 512 * 1024 * 1024;
+
+export const prefKeys = {
+  downloaded: (id: string) => `vorlan_offline_map_${id}_downloaded`,
+  date: (id: string) => `vorlan_offline_map_${id}_date`,
+  level: (id: string) => `vorlan_offline_map_${id}_level`,
+  legacyDownloaded: 'vorlan_offline_map_downloaded',
+  legacyDate: 'vorlan_offline_map_date',
+  legacyLevel: 'vorlan_offline_map_level',
+} as const;
+
+export const DOWNLOAD_LEVEL = 'HD Completo (Zoom 17)';
+export const NO_STORAGE_MESSAGE = 'No se pudo acceder al almacenamiento del dispositivo.';
+
+export type OfflineSummary = 'both' | 'valles' | 'slp' | 'none';
+
+const MB = 1048576;
+
+function packUrl(id: string): string {
+  return `${config.webBaseUrl}/descargas/maps/${encodeURIComponent(id)}_offline.zip`;
+}
+
+function concat(chunks: Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
   }
+  return out;
+}
 
-  static async resolveDocumentsPath(): Promise<string> {
-    // The web build keeps its files in the browser's own storage, under one fixed root.
-    MapOfflineService.cachedDocumentsPath = '/documents';
-    return MapOfflineService.cachedDocumentsPath;
+async function appVersion(): Promise<string> {
+  try {
+    return (await platform().packageInfo.read()).version;
+  } catch {
+    return '1.7.0';
   }
 }
 
-/** Whether the first-start map setup must run. Never fails. */
+export class MapOfflineService {
+  static readonly isDownloading = new ObservableValue(false);
+  static readonly progress = new ObservableValue(0);
+  static readonly status = new ObservableValue('');
+
+  private static cachedDocumentsPath: string | undefined;
+  /** The running download's controller; a cancel aborts it and it alone. */
+  private static controller: AbortController | undefined;
+  /** Settles when the last download or deletion has stopped touching the files. */
+  private static work: Promise<unknown> = Promise.resolve();
+
+  /** The documents folder once it has been found ("" until then). */
+  static get documentsPath(): string {
+    return MapOfflineService.cachedDocumentsPath ?? '';
+  }
+
+  /** Finds the documents folder (once; a failure is not remembered, so the next call asks again). */
+  static async resolveDocumentsPath(): Promise<string> {
+    if (MapOfflineService.cachedDocumentsPath !== undefined) return MapOfflineService.cachedDocumentsPath;
+    try {
+      const path = (await platform().files.documentsDirectory()).replace(/\/+$/, '');
+      MapOfflineService.cachedDocumentsPath = path;
+      return path;
+    } catch (e) {
+      log('[MapOfflineService] Error obteniendo directorio de documentos: ', e);
+      return '';
+    }
+  }
+
+  static mapsFolder(documents: string): string {
+    return `${documents}/${OFFLINE_MAPS_FOLDER}`;
+  }
+
+  /** Whether the region's tree is complete (its marker), or its stored flag says so. Never fails. */
+  static async isRegionInstalled(id: string): Promise<boolean> {
+    try {
+      const documents = await MapOfflineService.resolveDocumentsPath();
+      if (documents !== '') {
+        const marker = await platform().files.stat(`${MapOfflineService.mapsFolder(documents)}/${id}/${REGION_MARKER}`);
+        if (marker?.kind === 'file') return true;
+      }
+      return (await platform().preferences.getBool(prefKeys.downloaded(id))) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** "both", "valles", "slp" or "none": the two regions delivered with the app. */
+  static async installedRegionsSummary(): Promise<OfflineSummary> {
+    try {
+      const valles = await MapOfflineService.isRegionInstalled('valles');
+      const slp = await MapOfflineService.isRegionInstalled('slp');
+      return valles && slp ? 'both' : valles ? 'valles' : slp ? 'slp' : 'none';
+    } catch {
+      return 'none';
+    }
+  }
+
+  /** Downloads and installs a region's pack; true only when it is installed. Never fails. */
+  static async downloadRegion(region: OfflineRegion): Promise<boolean> {
+    const self = MapOfflineService;
+    if (self.isDownloading.value) return false;
+    const controller = new AbortController();
+    self.controller = controller;
+    self.isDownloading.value = true;
+    self.progress.value = 0;
+    self.status.value = 'Conectando con el servidor oficial Vorlan...';
+    const previous = self.work;
+    const job = self.runDownload(region, controller, previous);
+    self.work = job.catch(() => undefined);
+    return job;
+  }
+
+  private static async runDownload(region: OfflineRegion, controller: AbortController, previous: Promise<unknown>): Promise<boolean> {
+    const self = MapOfflineService;
+    const signal = controller.signal;
+    // Only this download's own state changes reach the screen; a cancelled one winds down silently.
+    const live = () => self.controller === controller && !signal.aborted;
+    const show = (progress: number | undefined, status: string | undefined) => {
+      if (!live()) return;
+      if (progress !== undefined) self.progress.value = progress;
+      if (status !== undefined) self.status.value = status;
+    };
+    try {
+      // A cancelled download may still be unpacking its last entry: never write alongside it.
+      await previous;
+      if (signal.aborted) return false;
+      const response = await fetch(packUrl(region.id), {
+        signal,
+        headers: { 'User-Agent': `Vorlan-Conductor-App/${await appVersion()}` },
+        cache: 'no-store',
+      });
+      if (response.status !== 200) {
+        show(undefined, `Error del servidor: HTTP ${response.status}`);
+        await response.body?.cancel().catch(() => undefined);
+        return false;
+      }
+      const declared = Number(response.headers.get('content-length'));
+      const total = Number.isFinite(declared) && declared > 0 ? declared : (EXPECTED_PACK_BYTES[region.id] ?? FALLBACK_PACK_BYTES);
+      const chunks: Uint8Array[] = [];
+      let received = 0;
+      if (!response.body) throw new Error('respuesta sin contenido');
+      const reader = response.body.getReader();
+      for (;;) {
+        let next: ReadableStreamReadResult<Uint8Array>;
+        try {
+          next = await reader.read();
+        } catch (e) {
+          if (signal.aborted) return false;
+          throw e;
+        }
+        if (signal.aborted) {
+          await reader.cancel().catch(() => undefined);
+          return false;
+        }
+        if (next.done) break;
+        chunks.push(next.value);
+        received += next.value.length;
+        if (received > MAX_DOWNLOAD_BYTES) {
+          await reader.cancel().catch(() => undefined);
+          throw new Error('el paquete recibido es demasiado grande');
+        }
+        const share = Math.min(1, Math.max(0, received / total));
+        show(
+          share * 0.75,
+          `Descargando ${region.name}: ${Math.trunc(share * 100)}% (${(received / MB).toFixed(2)} / ${(total / MB).toFixed(2)} MB)`,
+        );
+      }
+      show(0.8, `Extrayendo mapa de ${region.name} en el teléfono...`);
+      const archive = concat(chunks, received);
+      chunks.length = 0;
+
+      const documents = await self.resolveDocumentsPath();
+      if (documents === '') throw new Error(NO_STORAGE_MESSAGE);
+      const files = platform().files;
+      const prefs = platform().preferences;
+      const folder = self.mapsFolder(documents);
+      await files.createDirectory(folder);
+      // The region is no longer complete once its tree is being rewritten.
+      await files.remove(`${folder}/${region.id}/${REGION_MARKER}`);
+      await prefs.remove(prefKeys.downloaded(region.id));
+      const result = await extractPack(archive, {
+        files,
+        targetRoot: folder,
+        reportEvery: 400,
+        signal,
+        onProgress: (i, n) => show(0.75 + (i / n) * 0.25, `Guardando calles de ${region.name}: ${Math.trunc((i / n) * 100)}%`),
+      });
+      if (result.skipped.length > 0) {
+        log(`⚠️ [MapOfflineService] ${result.skipped.length} entradas del paquete con nombre no válido se omitieron`);
+      }
+      // Last: the marker and the stored values say that the tree is complete.
+      await files.writeFile(`${folder}/${region.id}/${REGION_MARKER}`, new Uint8Array(0));
+      const date = format(new Date(), 'dd/MM/yyyy');
+      await prefs.setBool(prefKeys.downloaded(region.id), true);
+      await prefs.setString(prefKeys.date(region.id), date);
+      await prefs.setString(prefKeys.level(region.id), DOWNLOAD_LEVEL);
+      if (region.id === 'valles') {
+        await prefs.setBool(prefKeys.downloaded('valles'), true);
+        await prefs.setString(prefKeys.legacyDate, date);
+        await prefs.setString(prefKeys.legacyLevel, DOWNLOAD_LEVEL);
+      }
+      show(1, `¡Mapa de ${region.name} instalado con éxito!`);
+      log(`[MapOfflineService] ✅ Mapa de ${region.name} instalado exitosamente.`);
+      return true;
+    } catch (e) {
+      if (e instanceof ExtractionCancelledError || signal.aborted) return false;
+      log('[MapOfflineService] Error durante la descarga: ', e);
+      show(undefined, `Error al instalar mapa: ${describeError(e)}`);
+      return false;
+    } finally {
+      if (self.controller === controller) {
+        self.controller = undefined;
+        self.isDownloading.value = false;
+      }
+    }
+  }
+
+  /** Stops the running download before its next chunk or its next entry; nothing of it counts as installed. */
+  static cancelDownload(): void {
+    const self = MapOfflineService;
+    const controller = self.controller;
+    if (!controller) return;
+    self.controller = undefined;
+    self.isDownloading.value = false;
+    self.status.value = 'Descarga cancelada';
+    controller.abort();
+  }
+
+  /** Settles once no download or deletion is writing (tests, and the deletion itself). */
+  static async idle(): Promise<void> {
+    for (;;) {
+      const w = MapOfflineService.work;
+      await w;
+      if (w === MapOfflineService.work) return;
+    }
+  }
+
+  private static async walkMaps(visit: (path: string, size: number | undefined) => void, sizes: boolean): Promise<boolean> {
+    const documents = await MapOfflineService.resolveDocumentsPath();
+    if (documents === '') return false;
+    const folder = MapOfflineService.mapsFolder(documents);
+    const files = platform().files;
+    const stat = await files.stat(folder);
+    if (stat?.kind !== 'directory') return false;
+    await files.list(folder, (e) => {
+      if (e.kind === 'file') visit(e.path, e.size);
+    }, { sizes });
+    return true;
+  }
+
+  /** Megabytes taken by every file below the map folder (tiles and markers). */
+  static async storageMegabytes(): Promise<number> {
+    try {
+      let bytes = 0;
+      await MapOfflineService.walkMaps((_p, size) => {
+        bytes += size ?? 0;
+      }, true);
+      return bytes / MB;
+    } catch (e) {
+      log('[MapOfflineService] Error calculando almacenamiento: ', e);
+      return 0;
+    }
+  }
+
+  /** Tile images of all regions. */
+  static async countTiles(): Promise<number> {
+    try {
+      let n = 0;
+      await MapOfflineService.walkMaps((path) => {
+        if (path.endsWith('.png')) n++;
+      }, false);
+      return n;
+    } catch {
+      return 0;
+    }
+  }
+
+  static async installDate(id: string): Promise<string | undefined> {
+    try {
+      const prefs = platform().preferences;
+      const date = await prefs.getString(prefKeys.date(id));
+      if (date !== undefined) return date;
+      if (id === 'valles') return await prefs.getString(prefKeys.legacyDate);
+      return undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Deletes every tile tree, the cache folder and every region's stored values; waits for a running unpack. */
+  static async deleteAllMaps(): Promise<void> {
+    const self = MapOfflineService;
+    const previous = self.work;
+    const job = (async () => {
+      await previous;
+      try {
+        const documents = await self.resolveDocumentsPath();
+        const files = platform().files;
+        if (documents !== '') {
+          await files.remove(self.mapsFolder(documents));
+          await files.remove(`${documents}/${CACHE_FOLDER}`);
+        }
+        const prefs = platform().preferences;
+        for (const r of offlineRegions) {
+          await prefs.remove(prefKeys.downloaded(r.id));
+          await prefs.remove(prefKeys.date(r.id));
+          await prefs.remove(prefKeys.level(r.id));
+        }
+        await prefs.remove(prefKeys.downloaded('valles'));
+        await prefs.remove(prefKeys.legacyDate);
+        await prefs.remove(prefKeys.legacyLevel);
+        log('[MapOfflineService] Mapas eliminados y almacenamiento liberado.');
+      } catch (e) {
+        log('[MapOfflineService] Error eliminando mapas: ', e);
+      }
+    })();
+    self.work = job;
+    await job;
+  }
+
+  /** Back to a fresh process (tests). */
+  static resetForTests(): void {
+    const self = MapOfflineService;
+    self.controller?.abort();
+    self.controller = undefined;
+    self.cachedDocumentsPath = undefined;
+    self.work = Promise.resolve();
+    self.isDownloading.value = false;
+    self.progress.value = 0;
+    self.status.value = '';
+  }
+}
+
+/** Whether the first-start setup must unpack the packs delivered with the app. Never fails: an error answers true. */
 export async function needsOfflineMapSetup(): Promise<boolean> {
-  // No region pack ships with this build yet, so there is nothing to unpack.
-  return false;
+  try {
+    const documents = await MapOfflineService.resolveDocumentsPath();
+    if (documents === '') return true;
+    const files = platform().files;
+    const folder = MapOfflineService.mapsFolder(documents);
+    if ((await files.stat(`${folder}/${SETUP_MARKER}`))?.kind === 'file') return false;
+    // Both trees complete already (downloaded from the offline-maps screen): remember it and skip.
+    for (const id of ['valles', 'slp']) {
+      if ((await files.stat(`${folder}/${id}/${REGION_MARKER}`))?.kind !== 'file') return true;
+    }
+    await files.writeFile(`${folder}/${SETUP_MARKER}`, new Uint8Array(0));
+    return false;
+  } catch {
+    return true;
+  }
 }

@@ -12,6 +12,7 @@ import './location';
 import './meter';
 import './notices';
 import './offers';
+import './offlineMaps';
 import './push';
 import './referrals';
 import './scheduled';

@@ -11,7 +11,6 @@ declare module './DriverProvider' {
   interface DriverProvider {
     // Server events
     // Operations other groups call
-    refreshOfflineMapStatus(): Promise<void>;
   }
 }
 
@@ -19,7 +18,6 @@ const HANDLERS = [
 ] as const;
 
 const OPERATIONS = [
-  'refreshOfflineMapStatus',
 ] as const;
 
 const proto = DriverProvider.prototype as unknown as Record<string, unknown>;
