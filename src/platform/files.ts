@@ -183,7 +183,8 @@ export class FakeFiles implements FilesPort {
 
   /** Paths of the files below a folder. */
   filesBelow(path: string): string[] {
-    const prefix = this.key(path) + '/';
+    const key = this.key(path);
+    const prefix = key === '/' ? '/' : key + '/';
     return [...this.nodes.entries()].filter(([k, n]) => k.startsWith(prefix) && n.kind === 'file').map(([k]) => k).sort();
   }
 }
