@@ -49,7 +49,7 @@ describe('start-up and root view', () => {
   it('runs to the end when push messaging cannot start, and logs why', async () => {
     installFakePlatform().push.failures.initialize = new Error('sin service worker');
     const result = await runStartup();
-    expect(result).toEqual({ needsMapSetup: false });
+    expect(result).toEqual({ needsMapSetup: true }); // the fake documents folder holds no packs yet
     expect(log.lines.some((l) => l.startsWith('[PushNotificationService] Error inicializando Firebase en conductor: '))).toBe(true);
   });
 

@@ -1,5 +1,6 @@
 // Fakes of every platform port, installed together for a test.
 
+import { FakeAssets } from './assets';
 import { FakeAudioPlayer } from './audio';
 import { FakeClipboard } from './clipboard';
 import { FakeFiles } from './files';
@@ -29,6 +30,7 @@ export function installFakePlatform() {
     files: new FakeFiles(),
     push: new FakePush(),
     photoPicker: new FakePhotoPicker(),
+    assets: new FakeAssets(),
     recorders: [] as FakeAudioRecorder[],
     get players() {
       return FakeAudioPlayer.instances;
@@ -46,6 +48,7 @@ export function installFakePlatform() {
     files: fakes.files,
     push: fakes.push,
     photoPicker: fakes.photoPicker,
+    assets: fakes.assets,
     createAudioPlayer: () => new FakeAudioPlayer(),
     createRecorder: () => {
       const r = new FakeAudioRecorder();

@@ -1,5 +1,6 @@
 // The registry of platform ports. The app asks `platform()` for what it needs; tests install fakes.
 
+import { WebAssets, type AssetsPort } from './assets';
 import { WebAudioPlayer, type AudioPlayerFactory } from './audio';
 import { WebClipboard, type ClipboardPort } from './clipboard';
 import { type FilesPort } from './files';
@@ -31,6 +32,7 @@ export interface Platform {
   files: FilesPort;
   push: PushPort;
   photoPicker: PhotoPickerPort;
+  assets: AssetsPort;
 }
 
 function createWebPlatform(): Platform {
@@ -48,6 +50,7 @@ function createWebPlatform(): Platform {
     files: new WebFiles(),
     push: new WebPush(),
     photoPicker: new WebPhotoPicker(),
+    assets: new WebAssets(),
   };
 }
 

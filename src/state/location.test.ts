@@ -50,6 +50,8 @@ beforeEach(() => {
   driver.driverId = 'drv-001';
   driver.isLoggedIn = true;
   driver.offlineMap = 'valles';
+  // The phone holds the "valles" pack, so the summary refreshed before the first position agrees.
+  fakes.files.seedFile('/documents/offline_maps/valles/.extracted_b114');
   sent = [];
   // What this group hands to the link; the link itself is tested on the wire below and in its own tests.
   vi.spyOn(driver.socket, 'emit').mockImplementation((event, payload) => {
