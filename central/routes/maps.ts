@@ -38,11 +38,14 @@ export function registerMapRoutes(app: FastifyInstance, office: Office, mapsDir:
   let behaviour: DownloadBehaviour = {};
   const requests: { path: string; at: number }[] = [];
   const open = new Set<ServerResponse>();
+
   const cache = new Map<string, { mtime: number; data: Buffer }>();
 
   app.addHook('preClose', async () => {
     for (const res of open) res.destroy();
     open.clear();
+    // A client that left a pack half read may keep its connection busy; the office is going away.
+    app.server.closeAllConnections?.();
   });
 
   function pack(id: string): Buffer | undefined {
