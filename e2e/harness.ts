@@ -4,12 +4,15 @@
 import axe from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
+import { ensureMaps } from '../scripts/make-maps.mjs';
 import { startCentral, type Central } from '../central/server';
 
 export type { Browser, BrowserContext, Page };
 
 export async function startOffice(): Promise<Central> {
-  return startCentral({ port: 0, quiet: true, autoplay: false, staticDir: process.env.E2E_DIST || undefined });
+  // The small region packs (made once and cached): every first start unpacks the two delivered ones.
+  const mapsDir = await ensureMaps('test', { quiet: true });
+  return startCentral({ port: 0, quiet: true, autoplay: false, staticDir: process.env.E2E_DIST || undefined, mapsDir });
 }
 
 /** Chromium for the tests; `extraArgs` adds switches (a fake microphone, say). */

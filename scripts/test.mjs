@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
+import { ensureMaps } from './make-maps.mjs';
 import { npx, run } from './run.mjs';
 
 // Each Vitest run also writes its totals, so that the run ends on one plain line of them.
@@ -51,6 +52,8 @@ if (!chromium) {
   process.exit(0);
 }
 
+console.log('\n▶ Region packs for the browser tests');
+await ensureMaps('test');
 await step('Build the app', npx, ['vite', 'build', '--logLevel', 'warn']);
 await step('Browser tests (Chromium)', npx, vitestArgs('e2e.json', ['--config', 'vitest.e2e.config.ts']), { CHROMIUM_PATH: chromium });
 addTotals('e2e.json');
