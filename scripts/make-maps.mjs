@@ -2,7 +2,7 @@
 // "<id>/<z>/<x>/<y>.png" (folders included) over the region's bounds. Generated once per profile into
 // .cache/maps/<profile>/ and reused while the generator and the zoom range stay the same:
 //   full  zoom 12 to 17, what the app is built and run with (`npm start`);
-//   test  zoom 12 to 14, small packs for the tests.
+//   test  zoom 12 to 13, small packs for the tests (every browser test's first start unpacks them).
 // The two packs delivered with the app are copied to public/assets/maps/ with --public.
 // Run: node scripts/make-maps.mjs [--profile full|test] [--public]
 
@@ -18,7 +18,7 @@ export const GENERATOR_VERSION = 3;
 
 export const PROFILES = {
   full: { minZoom: 12, maxZoom: 17 },
-  test: { minZoom: 12, maxZoom: 14 },
+  test: { minZoom: 12, maxZoom: 13 },
 };
 
 /** The bounds of the app's region table (kept equal to it by a test). */

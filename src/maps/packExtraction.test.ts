@@ -98,6 +98,30 @@ describe('unpacking a region pack', () => {
     expect(files.filesBelow(ROOT)).toHaveLength(10);
   });
 
+  it('with writes side by side, reports only what is written and ends with nothing still being written', async () => {
+    const slow = new FakeFiles();
+    let inFlight = 0;
+    let most = 0;
+    const write = slow.writeFile.bind(slow);
+    slow.writeFile = async (path, data) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      await new Promise((r) => setTimeout(r, 1));
+      inFlight--;
+      if (path.endsWith('valles/14/3601/7003.png')) throw new Error('sin espacio');
+      return write(path, data);
+    };
+    const reports: number[] = [];
+    const pack = regionPack('valles', 60); // one tile in the middle fails
+    const good = regionPack('slp', 60);
+    await extractPack(good, { files: slow, targetRoot: ROOT, reportEvery: 20, concurrency: 8, onProgress: (i) => reports.push(slow.filesBelow(`${ROOT}/slp`).length) });
+    expect(most).toBe(8);
+    expect(slow.filesBelow(`${ROOT}/slp`)).toHaveLength(60);
+    expect(reports.at(-1)).toBe(60);
+    await expect(extractPack(pack, { files: slow, targetRoot: ROOT, reportEvery: 400, concurrency: 8 })).rejects.toThrow('sin espacio');
+    expect(inFlight).toBe(0);
+  });
+
   it('reads deflated entries and refuses an entry whose bytes were cut off', async () => {
     const { zipSync } = await import('fflate');
     const deflated = zipSync({ 'rioverde/13/1/2.png': new TextEncoder().encode('tile '.repeat(100)) }, { level: 9 });

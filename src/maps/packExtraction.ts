@@ -30,7 +30,15 @@ export interface ExtractionOptions {
   /** Stops before the next entry once aborted; what was written stays. */
   signal?: AbortSignal;
   limits?: Partial<ExtractionLimits>;
+  /**
+   * Writes kept in flight at once (default 1: one after the other). A browser's private file system
+   * spends most of a small file's write waiting, so several side by side go much faster.
+   */
+  concurrency?: number;
 }
+
+/** The window the app's install paths use. */
+export const WRITE_WINDOW = 32;
 
 export interface ExtractionResult {
   /** Entries in the archive. */
@@ -78,24 +86,51 @@ export async function extractPack(archive: Uint8Array, options: ExtractionOption
     throw new PackTooLargeError(`El paquete ocupa demasiado al descomprimirse (${declared} bytes, máximo ${limits.maxBytes})`);
   }
   const root = options.targetRoot.replace(/\/+$/, '');
+  const window = Math.max(1, Math.floor(options.concurrency ?? 1));
   const skipped: string[] = [];
   let filesWritten = 0;
-  for (let i = 1; i <= total; i++) {
-    if (options.signal?.aborted) throw new ExtractionCancelledError();
-    const entry = entries[i - 1];
-    const relative = safeEntryPath(entry);
-    if (relative === undefined) {
-      skipped.push(entry.name);
-    } else if (entry.isDirectory) {
-      await options.files.createDirectory(`${root}/${relative}`);
-    } else {
-      await options.files.writeFile(`${root}/${relative}`, readZipEntryData(archive, entry));
-      filesWritten++;
+  const inFlight = new Set<Promise<void>>();
+  let failure: { error: unknown } | undefined;
+  const drain = async () => {
+    while (inFlight.size > 0) await Promise.race(inFlight);
+    if (failure) throw failure.error;
+  };
+  const start = (work: Promise<void>) => {
+    const p: Promise<void> = work.then(
+      () => void inFlight.delete(p),
+      (error) => {
+        inFlight.delete(p);
+        failure ??= { error };
+      },
+    );
+    inFlight.add(p);
+  };
+  try {
+    for (let i = 1; i <= total; i++) {
+      if (failure) break;
+      if (options.signal?.aborted) throw new ExtractionCancelledError();
+      const entry = entries[i - 1];
+      const relative = safeEntryPath(entry);
+      if (relative === undefined) {
+        skipped.push(entry.name);
+      } else if (entry.isDirectory) {
+        start(options.files.createDirectory(`${root}/${relative}`));
+      } else {
+        const data = readZipEntryData(archive, entry);
+        start(options.files.writeFile(`${root}/${relative}`, data).then(() => void filesWritten++));
+      }
+      while (inFlight.size >= window) await Promise.race(inFlight);
+      if (i % options.reportEvery === 0 || i === total) {
+        // A report counts what has been written.
+        await drain();
+        options.onProgress?.(i, total);
+        if (options.yieldAfterReport) await new Promise<void>((r) => setTimeout(r, 0));
+      }
     }
-    if (i % options.reportEvery === 0 || i === total) {
-      options.onProgress?.(i, total);
-      if (options.yieldAfterReport) await new Promise<void>((r) => setTimeout(r, 0));
-    }
+  } finally {
+    // Nothing of this archive is still being written once the routine has ended.
+    while (inFlight.size > 0) await Promise.race(inFlight);
   }
+  if (failure) throw failure.error;
   return { entries: total, filesWritten, skipped };
 }

@@ -14,9 +14,62 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+/** The worker that writes with synchronous access handles; undefined where there is none. */
+class WorkerWriter {
+  private readonly worker: Worker;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+  broken = false;
+
+  constructor() {
+    this.worker = new Worker(new URL('./opfsWriter.worker.ts', import.meta.url), { type: 'module' });
+    this.worker.onmessage = (event: MessageEvent<{ id: number; ok: boolean; error?: string }>) => {
+      const p = this.pending.get(event.data.id);
+      if (!p) return;
+      this.pending.delete(event.data.id);
+      if (event.data.ok) p.resolve();
+      else p.reject(new FileSystemError(event.data.error ?? 'Error de escritura', 'io'));
+    };
+    this.worker.onerror = () => {
+      this.broken = true;
+      for (const p of this.pending.values()) p.reject(new FileSystemError('El escritor de archivos se detuvo', 'io'));
+      this.pending.clear();
+    };
+  }
+
+  send(op: 'write' | 'forget', path: string, data?: Uint8Array): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      this.pending.set(id, { resolve, reject });
+      // The bytes are copied once into the message; the caller keeps its own array.
+      this.worker.postMessage({ id, op, path, data });
+    });
+  }
+}
+
+function canUseWorker(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype
+  );
+}
+
 export class WebFiles implements FilesPort {
   private root: Promise<DirHandle> | undefined;
   private readonly dirs = new Map<string, Promise<DirHandle>>();
+  private writer: WorkerWriter | undefined | null;
+
+  private workerWriter(): WorkerWriter | undefined {
+    if (this.writer === undefined) {
+      try {
+        this.writer = canUseWorker() ? new WorkerWriter() : null;
+      } catch {
+        this.writer = null;
+      }
+    }
+    return this.writer && !this.writer.broken ? this.writer : undefined;
+  }
 
   private storageRoot(): Promise<DirHandle> {
     if (!this.root) {
@@ -92,6 +145,11 @@ export class WebFiles implements FilesPort {
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const { parent, name } = this.split(path);
+    const writer = this.workerWriter();
+    if (writer) {
+      await writer.send('write', '/' + pathSegments(path).join('/'), data);
+      return;
+    }
     const dir = await this.directory(parent, true);
     const handle = await dir.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
@@ -148,6 +206,8 @@ export class WebFiles implements FilesPort {
     const { parent, name } = this.split(path);
     const key = '/' + pathSegments(path).join('/');
     for (const k of [...this.dirs.keys()]) if (k === key || k.startsWith(key + '/')) this.dirs.delete(k);
+    const writer = this.workerWriter();
+    if (writer) await writer.send('forget', key);
     try {
       const dir = await this.directory(parent, false);
       await dir.removeEntry(name, { recursive: true });

@@ -151,7 +151,7 @@ describe('downloading a region pack', () => {
     expect(await download).toBe(false);
     await deletion;
     expect(S.status.value).toBe('Descarga cancelada');
-    expect(writes).toBeLessThan(60);
+    expect(writes).toBeLessThanOrEqual(50 + 32); // at most the writes already in flight
     expect(fakes.files.filesBelow('/documents')).toEqual([]);
     expect(await S.isRegionInstalled('valles')).toBe(false);
   });

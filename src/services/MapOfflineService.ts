@@ -11,7 +11,7 @@
 import { format } from 'date-fns';
 import { config } from '../config';
 import { type OfflineRegion, offlineRegions, OFFLINE_MAPS_FOLDER } from '../maps/offlineRegions';
-import { ExtractionCancelledError, extractPack } from '../maps/packExtraction';
+import { ExtractionCancelledError, extractPack, WRITE_WINDOW } from '../maps/packExtraction';
 import { platform } from '../platform';
 import { describeError, log } from './logger';
 import { ObservableValue } from './ObservableValue';
@@ -215,6 +215,7 @@ export class MapOfflineService {
         files,
         targetRoot: folder,
         reportEvery: 400,
+        concurrency: WRITE_WINDOW,
         signal,
         onProgress: (i, n) => show(0.75 + (i / n) * 0.25, `Guardando calles de ${region.name}: ${Math.trunc((i / n) * 100)}%`),
       });

@@ -3,7 +3,7 @@
 // how far it has got. Preferences and markers are written only after both packs are unpacked.
 
 import { OFFLINE_MAPS_FOLDER } from '../../maps/offlineRegions';
-import { extractPack } from '../../maps/packExtraction';
+import { extractPack, WRITE_WINDOW } from '../../maps/packExtraction';
 import { platform } from '../../platform';
 import { describeError, log } from '../../services/logger';
 import { MapOfflineService, NO_STORAGE_MESSAGE, REGION_MARKER, SETUP_MARKER } from '../../services/MapOfflineService';
@@ -62,6 +62,7 @@ async function extractPreloaded(pack: PreloadedPack, folder: string, view: Setup
     files,
     targetRoot: folder,
     reportEvery: 150,
+    concurrency: WRITE_WINDOW,
     yieldAfterReport: true,
     onProgress: (i, n) => {
       if (!view.isShown()) return;

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { control, openApp, seriousA11yViolations, startStage, stopStage, type Stage } from './harness';
+
+/** Hosts of public map-tile services and routers: nothing may be asked of them. */
+const MAP_HOSTS = /cartocdn|carto\.com|openstreetmap|mapbox|maptiler|osrm|tile\./i;
+
+/** What the page's private file system holds below the map folder: files and the first tile names. */
+async function storedTiles(page: import('playwright-core').Page): Promise<{ files: number; markers: string[]; sample: string[] }> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let maps: FileSystemDirectoryHandle;
+    try {
+      maps = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('offline_maps');
+    } catch {
+      return { files: 0, markers: [], sample: [] };
+    }
+    let files = 0;
+    const markers: string[] = [];
+    const sample: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        const p = `${path}/${name}`;
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, p);
+        else {
+          files++;
+          if (name.startsWith('.')) markers.push(p);
+          else if (sample.length < 3) sample.push(p);
+        }
+      }
+    };
+    await walk(maps, '');
+    return { files, markers: markers.sort(), sample };
+  });
+}
+
+describe('first start of the app', () => {
+  let stage: Stage;
+  beforeAll(async () => {
+    stage = await startStage();
+  });
+  afterAll(async () => {
+    await stopStage(stage);
+  });
+
+  it('unpacks the two delivered packs with its progress, then opens the console; the next start skips it', async () => {
+    const requests: string[] = [];
+    const { page, context, errors } = await openApp(stage.browser, stage.office);
+    context.on('request', (r) => requests.push(r.url()));
+    await page.getByTestId('map-setup').waitFor();
+    expect(await page.getByRole('heading', { name: /Configurando Mapas de Trabajo|¡Instalación Exitosa!/ }).count()).toBe(1);
+    expect(await page.getByText('DISEÑADO PARA EL MÁXIMO AHORRO DE DATOS').count()).toBe(1);
+    expect(await page.getByText('Instalación local y permanente • Vorlan v1.7.0').count()).toBe(1);
+    expect(await seriousA11yViolations(page)).toEqual([]);
+
+    // The rows turn green one after the other and the console takes over.
+    await page.getByRole('heading', { name: '¡Instalación Exitosa!' }).waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('setup-percent').textContent()).toBe('100%');
+    expect(await page.getByTestId('setup-region-0').getAttribute('data-state')).toBe('listo');
+    expect(await page.getByTestId('setup-region-1').getAttribute('data-state')).toBe('listo');
+    await page.getByTestId('map-setup').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('sign-in').or(page.getByRole('button', { name: 'Aceptar y Continuar' })).first().waitFor();
+
+    const stored = await storedTiles(page);
+    expect(stored.markers).toEqual(['/.installed_b114', '/slp/.extracted_b114', '/valles/.extracted_b114']);
+    expect(stored.files).toBeGreaterThan(200);
+    expect(stored.sample[0]).toMatch(/^\/(valles|slp)\/1[2-7]\/\d+\/\d+\.png$/);
+    const prefs = await page.evaluate(() => localStorage.getItem('vc.vorlan_offline_map_slp_level'));
+    expect(JSON.parse(prefs ?? 'null')).toEqual({ t: 'string', v: 'HD Preinstalado (Zoom 17)' });
+
+    await page.reload();
+    await page.getByTestId('sign-in').or(page.getByRole('button', { name: 'Aceptar y Continuar' })).first().waitFor();
+    expect(await page.getByTestId('map-setup').count()).toBe(0);
+
+    expect(requests.filter((u) => MAP_HOSTS.test(new URL(u).host))).toEqual([]);
+    const served = (await control(stage.office).get('/dev/map-downloads')).requests as { path: string }[];
+    expect(served.map((r) => r.path)).toEqual([
+      '/assets/maps/valles_offline.zip',
+      '/assets/maps/slp_offline.zip',
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
