@@ -69,12 +69,14 @@ export function registerMapRoutes(app: FastifyInstance, office: Office, mapsDir:
     res.writeHead(200, headers);
     const limit = Math.min(data.length, b.failAfterBytes ?? Infinity, b.stallAfterBytes ?? Infinity);
     let at = 0;
+    // Trickling, about eight pieces a second, so that a progress bar visibly moves.
+    const piece = b.bytesPerSecond ? Math.max(1024, Math.floor(b.bytesPerSecond / 8)) : CHUNK;
     while (at < limit && !res.destroyed) {
-      const end = Math.min(limit, at + CHUNK);
+      const end = Math.min(limit, at + piece);
       const ok = res.write(data.subarray(at, end));
       at = end;
       if (!ok) await new Promise<void>((r) => res.once('drain', r).once('close', r));
-      if (b.bytesPerSecond) await new Promise((r) => setTimeout(r, (CHUNK / b.bytesPerSecond!) * 1000));
+      if (b.bytesPerSecond) await new Promise((r) => setTimeout(r, (piece / b.bytesPerSecond!) * 1000));
     }
     if (res.destroyed) return;
     if (b.failAfterBytes !== undefined && at < data.length) {

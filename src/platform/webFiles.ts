@@ -147,8 +147,13 @@ export class WebFiles implements FilesPort {
     const { parent, name } = this.split(path);
     const writer = this.workerWriter();
     if (writer) {
-      await writer.send('write', '/' + pathSegments(path).join('/'), data);
-      return;
+      try {
+        await writer.send('write', '/' + pathSegments(path).join('/'), data);
+        return;
+      } catch (e) {
+        // A worker that could not start or stopped: this write and the next go through the page.
+        if (!writer.broken) throw e;
+      }
     }
     const dir = await this.directory(parent, true);
     const handle = await dir.getFileHandle(name, { create: true });
