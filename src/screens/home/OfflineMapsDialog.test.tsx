@@ -104,7 +104,7 @@ describe('the offline-maps screen', () => {
   });
 
   it('downloads "rioverde" after the confirmation, cannot be closed meanwhile, and shows it installed', async () => {
-    await officeControl(office).post('/dev/map-downloads', { bytesPerSecond: 1_500_000 });
+    await officeControl(office).post('/dev/map-downloads', { bytesPerSecond: 200_000 });
     const dialog = open();
     await screen.findByText('Sin mapa descargado');
     await userEvent.click(screen.getByTestId('region-chip-rioverde'));
@@ -121,7 +121,7 @@ describe('the offline-maps screen', () => {
     await waitFor(() => expect(screen.getByTestId('download-status')).toHaveTextContent(/^Descargando Rioverde y Cd. Fernández: \d+%/));
     expect(dialog.isClosed()).toBe(false);
 
-    expect(await screen.findByText('Mapa instalado y activo', {}, { timeout: 8000 })).toBeInTheDocument();
+    expect(await screen.findByText('Mapa instalado y activo', {}, { timeout: 15000 })).toBeInTheDocument();
     expect(currentSnack()?.content).toBe('✅ Mapa de Rioverde y Cd. Fernández instalado con éxito en el teléfono.');
     expect(statusCard().getByText(/teselas locales\)$/)).toHaveTextContent('(600 teselas locales)');
     await userEvent.keyboard('{Escape}');

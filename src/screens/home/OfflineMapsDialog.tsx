@@ -116,10 +116,10 @@ function confirmDownloadDialog(region: OfflineRegion): Promise<boolean | undefin
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-          <Button onClick={() => close(false)} sx={{ color: '#CBD5E1' }}>
+          <Button onClick={() => close(false)} sx={{ color: '#CBD5E1', textTransform: 'none' }}>
             Cancelar
           </Button>
-          <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: AMBER, color: DARK, fontWeight: 800, '&:hover': { bgcolor: '#F59E0B' } }}>
+          <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: AMBER, color: DARK, fontWeight: 800, textTransform: 'none', '&:hover': { bgcolor: '#F59E0B' } }}>
             Comenzar descarga
           </Button>
         </Box>
@@ -137,10 +137,10 @@ function confirmDeleteDialog(): Promise<boolean | undefined> {
         </Typography>
         <Typography sx={{ fontSize: 14, color: '#E2E8F0' }}>Se liberará el almacenamiento del teléfono.</Typography>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-          <Button onClick={() => close(false)} sx={{ color: '#CBD5E1' }}>
+          <Button onClick={() => close(false)} sx={{ color: '#CBD5E1', textTransform: 'none' }}>
             Cancelar
           </Button>
-          <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: '#B91C1C', color: '#fff', fontWeight: 800, '&:hover': { bgcolor: '#991B1B' } }}>
+          <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: '#B91C1C', color: '#fff', fontWeight: 800, textTransform: 'none', '&:hover': { bgcolor: '#991B1B' } }}>
             Eliminar y liberar
           </Button>
         </Box>
@@ -337,7 +337,7 @@ export function OfflineRegionScreen({ close, barrierCloses }: { close: () => voi
                 variant="outlined"
                 startIcon={<CancelIcon />}
                 onClick={() => MapOfflineService.cancelDownload()}
-                sx={{ mt: 1.5, color: '#E2E8F0', borderColor: 'rgba(255,255,255,0.3)' }}
+                sx={{ mt: 1.5, color: '#E2E8F0', borderColor: 'rgba(255,255,255,0.3)', textTransform: 'none' }}
               >
                 Cancelar descarga
               </Button>
@@ -378,7 +378,7 @@ export function OfflineRegionScreen({ close, barrierCloses }: { close: () => voi
             </>
           )}
           {(installed || storageMb > 0.1) && !isDownloading && (
-            <Button fullWidth startIcon={<DeleteIcon />} onClick={() => void confirmDeleteMaps()} sx={{ mt: 1, color: '#FCA5A5' }}>
+            <Button fullWidth startIcon={<DeleteIcon />} onClick={() => void confirmDeleteMaps()} sx={{ mt: 1, color: '#FCA5A5', textTransform: 'none' }}>
               Eliminar mapas descargados (Liberar {storageMb.toFixed(1)} MB)
             </Button>
           )}
