@@ -7,7 +7,7 @@ process.env.TZ = 'America/New_York';
 
 export default defineConfig({
   plugins: [react()],
-  define: { __APP_VERSION__: JSON.stringify('1.7.0'), __APP_BUILD__: JSON.stringify('126') },
+  define: { __APP_VERSION__: JSON.stringify('1.7.0'), __APP_BUILD__: JSON.stringify('126'), __BUILD_DATE__: JSON.stringify('2026-10-28') },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'central/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -63,4 +63,8 @@ export const config = {
   get radioSiteNames(): readonly [string, string] {
     return [setting(env.VITE_RADIO_SITE_2) ?? 'Sitio Zurano', setting(env.VITE_RADIO_SITE_3) ?? 'Sitio Centro'];
   },
+  /** The fleet's insurer, named on the settings sheet's papers card. */
+  get insurerName(): string {
+    return setting(env.VITE_INSURER_NAME) ?? 'Aseguradora Huasteca';
+  },
 };

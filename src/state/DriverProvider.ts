@@ -102,6 +102,11 @@ export class DriverProvider {
   bankName = 'BBVA';
   bankBeneficiary = '';
   isPaused = false;
+  /** When the quick break ends by itself (epoch ms), while on a break. */
+  pauseEndsAtMs: number | undefined;
+  pauseTimer: Timer | undefined;
+  /** Told once to the driver when a break ended by itself; the console clears it. */
+  breakEndedNotice: string | undefined;
   streetTripActive = false;
   meterPaused = false;
   agreedFare = false;
@@ -216,6 +221,8 @@ export class DriverProvider {
     // Timers the other groups own must not fire into a disposed object either.
     if (this.connectionLostTimer !== undefined) clearTimeout(this.connectionLostTimer);
     this.connectionLostTimer = undefined;
+    if (this.pauseTimer !== undefined) clearTimeout(this.pauseTimer);
+    this.pauseTimer = undefined;
     this.disposed = true;
     this.changeListeners.clear();
   }

@@ -19,6 +19,7 @@ import './scheduled';
 import './registration';
 import './radio';
 import './session';
+import './settings';
 import './signOut';
 import './sos';
 import './trips';

@@ -226,6 +226,7 @@ DriverProvider.prototype.togglePause = function (this: DriverProvider) {
     this.offerRaised = false;
     startQuietly('stopAlarm', () => this.stopAlarm());
   }
+  this.scheduleBreakEnd();
   this.notifyListeners();
 };
 
