@@ -32,6 +32,14 @@ describe('the quick break', () => {
     expect(d.breakEndedNotice).toBe(BREAK_ENDED_NOTICE);
   });
 
+  it('signing out ends a break without waiting for its time', async () => {
+    d.togglePause();
+    await d.logout();
+    expect(d.isPaused).toBe(false);
+    vi.advanceTimersByTime(QUICK_BREAK_MS);
+    expect(d.breakEndedNotice).toBeUndefined();
+  });
+
   it('a break ended by hand does not end the next one early', () => {
     d.togglePause();
     vi.advanceTimersByTime(10 * 60 * 1000);

@@ -26,6 +26,9 @@ DriverProvider.prototype.clearDriverWork = function (this: DriverProvider) {
   resetBankFields(this);
   // A private channel tuned by this driver is not the next driver's.
   this.resetRadio();
+  // A quick break is the leaving driver's: the next one starts at work, with no timer left running.
+  this.isPaused = false;
+  this.scheduleBreakEnd();
   this.todayEarnings = 0;
   this.todayTrips = 0;
   this.todayBookings = new Map();
