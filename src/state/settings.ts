@@ -14,6 +14,7 @@ declare module './DriverProvider' {
     setSoundAlertEnabled(value: boolean): Promise<void>;
     /** Starts or cancels the break's end after a change of the break. */
     scheduleBreakEnd(): void;
+    clearBreakEndedNotice(): void;
   }
 }
 
@@ -43,4 +44,10 @@ DriverProvider.prototype.scheduleBreakEnd = function (this: DriverProvider) {
     this.breakEndedNotice = BREAK_ENDED_NOTICE;
     this.notifyListeners();
   }, QUICK_BREAK_MS);
+};
+
+DriverProvider.prototype.clearBreakEndedNotice = function (this: DriverProvider) {
+  if (this.breakEndedNotice === undefined) return;
+  this.breakEndedNotice = undefined;
+  this.notifyListeners();
 };

@@ -6,6 +6,7 @@ import { TripLocation } from '../../models/TripLocation';
 import { DriverProvider, getDriver } from '../../state';
 import { useOfflineScreen } from '../../test/screenFixture';
 import { navigation, NavigatorHost } from '../../ui/navigation';
+import { BREAK_ENDED_NOTICE } from '../../state/settings';
 import { bottomPanelFor, batterySaverMustLeave, breakLeftText, BREAK_MS } from './consoleRules';
 import { HomeConsole } from './HomeConsole';
 import { setHomeMapStatusSource } from './homeMapStatus';
@@ -165,17 +166,19 @@ describe('the console', () => {
     expect(chip).toHaveAttribute('data-state', 'offline');
   });
 
-  it('shows the quick break on the chip and counts its 15 minutes down', () => {
+  it('shows the quick break on the chip, counts its 15 minutes down and says when it ended by itself', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
     const { d } = showConsole();
-    change(d, () => (d.isPaused = true));
+    act(() => d.togglePause());
     expect(screen.getByTestId('status-chip')).toHaveAttribute('data-state', 'break');
     expect(screen.getByTestId('break-chip')).toHaveTextContent('PAUSA 15:00');
     act(() => vi.advanceTimersByTime(61_000));
     expect(screen.getByTestId('break-chip')).toHaveTextContent('PAUSA 13:59');
-    change(d, () => (d.isPaused = false));
+    act(() => vi.advanceTimersByTime(14 * 60_000));
     expect(screen.queryByTestId('break-chip')).toBeNull();
     expect(screen.getByTestId('status-chip')).toHaveAttribute('data-state', 'online');
+    expect(screen.getByText(BREAK_ENDED_NOTICE)).toBeInTheDocument();
+    expect(d.breakEndedNotice).toBeUndefined();
   });
 
   it.each([

@@ -3,13 +3,13 @@
 // panel; the battery-saver overlay. Each piece reads only what it shows, so a GPS fix redraws the
 // map and the lines that show the position, not the whole console.
 
-import { Box } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { HomeCamera } from '../../maps/HomeCamera';
 import { HomeMap } from '../../maps/HomeMap';
 import { getDriver, useDriver } from '../../state';
 import { useMounted } from '../../ui/navigation';
-import { SnackHost } from '../../ui/snack';
+import { showSnack, SnackHost } from '../../ui/snack';
 import { showCodeRedAlert } from '../account/SosDialogs';
 import { BatterySaverOverlay } from './BatterySaverOverlay';
 import { BottomPanel } from './BottomPanel';
@@ -62,14 +62,14 @@ function useCodeRedAlert(isMounted: () => boolean) {
   }, [alert, isMounted, closedCount]);
 }
 
-/** When the quick break began, as this console saw it: the chip counts its 15 minutes down. */
-function useBreakStart() {
-  const paused = useDriver((d) => d.isPaused && d.isOnline);
+/** A quick break that ended by itself is told to the driver once. */
+function useBreakEndedNotice() {
+  const notice = useDriver((d) => d.breakEndedNotice);
   useEffect(() => {
-    const started = homeState.get().pauseStartedAtMs;
-    if (paused && started === undefined) homeState.set({ pauseStartedAtMs: Date.now() });
-    if (!paused && started !== undefined) homeState.set({ pauseStartedAtMs: undefined });
-  }, [paused]);
+    if (notice === undefined) return;
+    showSnack(<Typography sx={{ color: '#fff', fontSize: 14, fontWeight: 700 }}>{notice}</Typography>, { durationMs: 5000, color: '#15803D' });
+    getDriver().clearBreakEndedNotice();
+  }, [notice]);
 }
 
 export function HomeConsole({ taps }: { taps: LogoTaps }) {
@@ -87,7 +87,7 @@ export function HomeConsole({ taps }: { taps: LogoTaps }) {
   useEffect(() => watchDialogCloses(isMounted), [isMounted]);
   useTripChargeTrigger();
   useCodeRedAlert(isMounted);
-  useBreakStart();
+  useBreakEndedNotice();
   return (
     <Box
       data-testid="home-console"

@@ -12,7 +12,7 @@ import { openRadioPanel } from '../radio/RadioPanel';
 import { LOGO_SRC } from '../session/SignInScreen';
 import { openScheduledTripsScreen } from '../trips/ScheduledTripsScreen';
 import { CalendarIcon, MoreVertIcon, PauseIcon, RadioIcon } from './consoleIcons';
-import { breakLeftText } from './consoleRules';
+import { BREAK_MS, breakLeftText } from './consoleRules';
 import { showHomeMenu } from './HomeMenu';
 import { useHome } from './homeState';
 import type { LogoTaps } from './logoTaps';
@@ -60,7 +60,9 @@ export function StatusChip() {
   const paused = useDriver((d) => d.isPaused);
   const taxi = useDriver((d) => d.taxiNumber);
   const hasAc = useDriver((d) => d.hasAc);
-  const pauseStartedAtMs = useHome((s) => s.pauseStartedAtMs);
+  // The break ends by itself at this time: the chip counts down to it.
+  const pauseEndsAtMs = useDriver((d) => d.pauseEndsAtMs);
+  const pauseStartedAtMs = pauseEndsAtMs === undefined ? undefined : pauseEndsAtMs - BREAK_MS;
   const onBreak = online && paused;
   const accent = onBreak ? colors.amber : online ? colors.online : colors.offline;
   const stateText = onBreak ? 'en pausa' : online ? 'en línea' : 'desconectado';

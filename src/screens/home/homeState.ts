@@ -24,8 +24,6 @@ export interface HomeViewState {
   readonly slpInstalled: boolean;
   /** The app's documents directory, base of the offline tile trees ("" until looked up). */
   readonly documentsPath: string;
-  /** When the console saw the quick break begin (epoch ms), for the chip's countdown. */
-  readonly pauseStartedAtMs: number | undefined;
 }
 
 const initial: HomeViewState = {
@@ -37,7 +35,6 @@ const initial: HomeViewState = {
   vallesInstalled: false,
   slpInstalled: false,
   documentsPath: '',
-  pauseStartedAtMs: undefined,
 };
 
 let state: HomeViewState = initial;
