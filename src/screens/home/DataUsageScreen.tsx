@@ -125,7 +125,7 @@ export function DataUsageScreen() {
         <Typography sx={{ fontSize: 12, color: '#CBD5E1' }}>Sesión: {formatSessionDuration(log)}</Typography>
       </Box>
 
-      <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+      <Box tabIndex={0} role="region" aria-label="Registro de tráfico" sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
         {entries.length === 0 ? (
           <Box sx={{ textAlign: 'center', py: 4 }}>
             <Typography sx={{ fontSize: 13, color: '#CBD5E1' }}>Esperando actividad de red...</Typography>
