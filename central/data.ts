@@ -44,7 +44,7 @@ export const demoDrivers: DemoDriver[] = [
     hasAc: true,
     referralCode: 'JUAN101',
     status: 'APPROVED',
-    bankClabe: '002180700123456781',
+    bankClabe: '002180700123456788',
     bankName: 'Banamex',
     bankBeneficiary: 'Juan Pérez Hernández',
   },

@@ -93,11 +93,11 @@ describe('login: the answers of the office', () => {
       '4811234567',
     ]);
     expect([d.pin, d.rating, d.guildName, d.hasAc, d.referralCode]).toEqual(['123456', 4.9, 'Sitio Centro Valles', true, 'JUAN101']);
-    expect([d.bankClabe, d.bankName, d.bankBeneficiary]).toEqual(['002180700123456781', 'Banamex', 'Juan Pérez Hernández']);
+    expect([d.bankClabe, d.bankName, d.bankBeneficiary]).toEqual(['002180700123456788', 'Banamex', 'Juan Pérez Hernández']);
     expect(Object.fromEntries(fixture.fakes.secureStore.values)).toEqual({
       driver_id: 'drv-001',
       driver_pin: '123456',
-      driver_bank_clabe: '002180700123456781',
+      driver_bank_clabe: '002180700123456788',
       driver_bank_name: 'Banamex',
       driver_bank_beneficiary: 'Juan Pérez Hernández',
     });
@@ -495,8 +495,8 @@ describe('login: the bank data', () => {
     await storeBank('drv-002', OTHER);
     const d = await newDriver();
     await d.login('101', '123456');
-    expect(d.bankClabe).toBe('002180700123456781');
-    expect(fixture.fakes.secureStore.values.get('driver_bank_clabe')).toBe('002180700123456781');
+    expect(d.bankClabe).toBe('002180700123456788');
+    expect(fixture.fakes.secureStore.values.get('driver_bank_clabe')).toBe('002180700123456788');
     expect(await fixture.fakes.preferences.getString(BANK_OWNER_KEY)).toBe('drv-001');
   });
 
@@ -1074,7 +1074,7 @@ describe('logout', () => {
     ]);
     expect(fixture.fakes.secureStore.values.has('driver_id')).toBe(false);
     expect(fixture.fakes.secureStore.values.has('driver_pin')).toBe(false);
-    expect(fixture.fakes.secureStore.values.get('driver_bank_clabe')).toBe('002180700123456781');
+    expect(fixture.fakes.secureStore.values.get('driver_bank_clabe')).toBe('002180700123456788');
     expect(disconnect).toHaveBeenCalled();
     expect(await fixture.fakes.preferences.getString(DEVICE_ID_KEY)).toBe(deviceId);
     await d.logout();
