@@ -25,8 +25,6 @@ import './sos';
 import './trips';
 import './tripSteps';
 import './voice';
-// Last: fills what no group defines yet.
-import './seams';
 
 export { DriverProvider } from './DriverProvider';
 export * from './store';
