@@ -6,7 +6,8 @@ import { useEffect, useState } from 'react';
 import { useDriver } from '../../state';
 import { formatPesos } from '../../ui/format';
 import { colors } from '../../ui/theme';
-import { LeafIcon, TouchIcon } from '../trips/streetIcons';
+import LeafIcon from '@mui/icons-material/EnergySavingsLeafOutlined';
+import TouchIcon from '@mui/icons-material/TouchAppOutlined';
 import { homeState } from './homeState';
 
 const WEEKDAYS = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'];

@@ -5,7 +5,8 @@ import { Fab, Tooltip } from '@mui/material';
 import { useDriver } from '../../state';
 import { GpsTargetIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
-import { CompassIcon, NavigationIcon } from './consoleIcons';
+import CompassIcon from '@mui/icons-material/ExploreOutlined';
+import NavigationIcon from '@mui/icons-material/NavigationOutlined';
 import { homeState, useHome } from './homeState';
 
 export function FloatingMapButton() {

@@ -8,7 +8,8 @@ import { BankIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 import { showBankAccountDialog } from '../account/BankAccountDialog';
 import { showAgreedFareDialog, startStreetTaximeter } from '../trips/AgreedFareSheet';
-import { HandshakeIcon, SpeedometerIcon } from '../trips/streetIcons';
+import HandshakeIcon from '@mui/icons-material/HandshakeOutlined';
+import SpeedometerIcon from '@mui/icons-material/SpeedOutlined';
 
 function BankButton({ tooltip }: { tooltip: string }) {
   return (

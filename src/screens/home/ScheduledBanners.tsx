@@ -9,7 +9,9 @@ import { bookingInstant } from '../../models/ScheduledTrip';
 import { useDriver, useDriverObject } from '../../state';
 import { CloseIcon, NoteIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
-import { AlarmIcon, BellRingingIcon, NavigationIcon } from '../trips/scheduledIcons';
+import AlarmIcon from '@mui/icons-material/AlarmOutlined';
+import BellRingingIcon from '@mui/icons-material/NotificationsActiveOutlined';
+import NavigationIcon from '@mui/icons-material/NavigationOutlined';
 import { formatShortDateTime } from '../trips/scheduledFormat';
 import { openScheduledTripsScreen } from '../trips/ScheduledTripsScreen';
 

@@ -10,7 +10,7 @@ import { showDialog } from '../../ui/navigation';
 import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
 import { formatPesos } from '../../ui/format';
-import { HandshakeIcon } from './streetIcons';
+import HandshakeIcon from '@mui/icons-material/HandshakeOutlined';
 
 /** The quick amounts of the chip row, in pesos. */
 export const quickFareAmounts: readonly number[] = [40, 50, 60, 80, 100, 120, 150, 200];

@@ -26,16 +26,14 @@ import { showDialog, useMounted } from '../../ui/navigation';
 import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
 import { formatScheduledLong, formatScheduledShort } from './scheduledFormat';
-import {
-  CalendarIcon,
-  CancelIcon,
-  ClockIcon,
-  HistoryIcon,
-  PersonLockIcon,
-  SyncIcon,
-  TaskDoneIcon,
-  TerrainIcon,
-} from './scheduledIcons';
+import CalendarIcon from '@mui/icons-material/CalendarMonthOutlined';
+import CancelIcon from '@mui/icons-material/CancelOutlined';
+import ClockIcon from '@mui/icons-material/ScheduleOutlined';
+import HistoryIcon from '@mui/icons-material/History';
+import PersonLockIcon from '@mui/icons-material/LockPersonOutlined';
+import SyncIcon from '@mui/icons-material/Sync';
+import TaskDoneIcon from '@mui/icons-material/AssignmentTurnedInOutlined';
+import TerrainIcon from '@mui/icons-material/TerrainOutlined';
 
 const MIN = 60_000;
 /** An open booking this long past its time can no longer be taken. */

@@ -28,7 +28,11 @@ import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
 import { showAmberSnack, showFareSheet } from './AgreedFareSheet';
 import { showSpeiQrSheet } from './SpeiQrSheet';
-import { HandshakeIcon, PauseIcon, PlayIcon, TimerIcon, TrafficIcon } from './streetIcons';
+import HandshakeIcon from '@mui/icons-material/HandshakeOutlined';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayIcon from '@mui/icons-material/PlayArrow';
+import TimerIcon from '@mui/icons-material/TimerOutlined';
+import TrafficIcon from '@mui/icons-material/TrafficOutlined';
 
 const GREEN = '#22C55E';
 const GREEN_DARK = '#15803D';
