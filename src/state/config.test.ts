@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrlForTests } from '../config';
 import type { FakePlatform } from '../platform/fakes';
 import { DriverSocket } from '../services/DriverSocket';
 import { TrafficLog } from '../services/TrafficLog';
 import { useDriverFixture } from '../test/driverFixture';
 import { eventually, officeControl, useTestOffice } from '../test/office';
-import { startReplyServer, type ReplyServer } from '../test/replyServer';
+import { useReplyServer } from '../test/replyServer';
 import { CACHED_FEATURES_KEY, STALE_MAP_KEY_PREF } from './config';
 import { DriverProvider } from './index';
 
@@ -25,16 +25,8 @@ const BUILT_IN = {
 
 const proto = DriverProvider.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
 
-let server: ReplyServer;
+const server = useReplyServer();
 let driver: DriverProvider | undefined;
-
-beforeAll(async () => {
-  server = await startReplyServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 const fixture = useDriverFixture({ serverUrl: () => server.url });
 

@@ -1,7 +1,7 @@
 // Push messages: the set-up of the push platform, the message that waits for the handler, and the push
 // trip alert's decisions, against a loopback server that answers the trip.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Trip } from '../models/Trip';
 import { TripLocation } from '../models/TripLocation';
 import type { PushMessage } from '../platform/push';
@@ -11,7 +11,7 @@ import { SecureStorageService } from '../services/SecureStorageService';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { useDriverFixture } from '../test/driverFixture';
 import { eventually, realDelay } from '../test/office';
-import { startReplyServer, type ReplyServer } from '../test/replyServer';
+import { useReplyServer } from '../test/replyServer';
 import { DriverProvider } from './index';
 import { PASSENGER_CANCELLED_SPEECH, TRIP_UNAVAILABLE_SPEECH } from './push';
 import { SECURE_DRIVER_ID, SECURE_DRIVER_PIN } from './session';
@@ -19,13 +19,7 @@ import { SECURE_DRIVER_ID, SECURE_DRIVER_PIN } from './session';
 const HERE = { lat: 21.9869, lng: -99.0106 };
 const INIT_ERROR = '[PushNotificationService] Error inicializando Firebase en conductor: ';
 
-let server: ReplyServer;
-beforeAll(async () => {
-  server = await startReplyServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = useReplyServer();
 
 const fx = useDriverFixture({ serverUrl: () => server.url });
 let driver: DriverProvider | undefined;

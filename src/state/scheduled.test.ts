@@ -1,27 +1,21 @@
 // Scheduled trips in the state object: the six events, the wake-up alarm, the count, and the list and
 // claim requests against a loopback server.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TripLocation } from '../models/TripLocation';
 import { DriverLocationService } from '../services/DriverLocationService';
 import { PushNotificationService } from '../services/PushNotificationService';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { useDriverFixture } from '../test/driverFixture';
 import { eventually, realDelay } from '../test/office';
-import { startReplyServer, type ReplyServer } from '../test/replyServer';
+import { useReplyServer } from '../test/replyServer';
 import { DriverProvider } from './index';
 import { LIST_CONNECTION_ERROR, LIST_SERVER_ERROR, wakeUpAlarmOf } from './scheduled';
 
 const HERE = { lat: 21.9869, lng: -99.0106 };
 const COUNT_PATH = '/api/trips/scheduled/count';
 
-let server: ReplyServer;
-beforeAll(async () => {
-  server = await startReplyServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = useReplyServer();
 
 const fx = useDriverFixture({ serverUrl: () => server.url });
 let driver: DriverProvider | undefined;

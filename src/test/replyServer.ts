@@ -3,6 +3,7 @@
 
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 
 export interface Reply {
   status?: number;
@@ -81,6 +82,41 @@ export async function startReplyServer(): Promise<ReplyServer> {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+/**
+ * One reply server for the whole test file: started before the first test, closed after the last. The
+ * handle reads the live server, so it can be taken at the top of the file.
+ */
+export function useReplyServer(): ReplyServer {
+  let current: ReplyServer | undefined;
+  beforeAll(async () => {
+    current = await startReplyServer();
+  });
+  afterAll(async () => {
+    await current?.close();
+  });
+  const live = (): ReplyServer => {
+    if (!current) throw new Error('The reply server starts before the first test');
+    return current;
+  };
+  return {
+    get url() {
+      return live().url;
+    },
+    get replies() {
+      return live().replies;
+    },
+    get seen() {
+      return live().seen;
+    },
+    get hanging() {
+      return live().hanging;
+    },
+    json: (path, body, status) => live().json(path, body, status),
+    reset: () => live().reset(),
+    close: () => live().close(),
   };
 }
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { disposeDriver, DriverProvider, getDriver } from '../../state';
 import { useDriverFixture } from '../../test/driverFixture';
 import { eventually } from '../../test/office';
-import { startReplyServer, type ReplyServer } from '../../test/replyServer';
+import { useReplyServer } from '../../test/replyServer';
 import { navigation, NavigatorHost } from '../../ui/navigation';
 import { currentSnack, resetSnacks, SnackHost } from '../../ui/snack';
 import { CLAIMED_SNACK, EXPIRED_SNACK, openScheduledTripsScreen, REFUSED_SNACK } from './ScheduledTripsScreen';
@@ -11,13 +11,7 @@ import { CLAIMED_SNACK, EXPIRED_SNACK, openScheduledTripsScreen, REFUSED_SNACK }
 const LIST = '/api/trips/scheduled';
 const MIN = 60_000;
 
-let server: ReplyServer;
-beforeAll(async () => {
-  server = await startReplyServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = useReplyServer();
 const fx = useDriverFixture({ serverUrl: () => server.url });
 
 beforeEach(() => {
