@@ -14,6 +14,7 @@ import { capServerText } from '../services/errorTexts';
 import { log } from '../services/logger';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider, type Timer } from './DriverProvider';
+import { laterIn, swallow } from './sideTasks';
 
 declare module './DriverProvider' {
   interface DriverProvider {
@@ -204,22 +205,8 @@ function removeOffers(d: DriverProvider, drop: (offer: Trip) => boolean): boolea
   return shownWent;
 }
 
-function swallow(task: () => Promise<unknown> | unknown): void {
-  try {
-    const r = task();
-    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => undefined);
-  } catch {
-    // alerts never fail the caller
-  }
-}
-
 function later(d: DriverProvider, ms: number, fn: () => void): void {
-  const { haptics } = runtimeOf(d);
-  const t = setTimeout(() => {
-    haptics.delete(t);
-    if (!d.isDisposed) fn();
-  }, ms);
-  haptics.add(t);
+  laterIn(runtimeOf(d).haptics, d, ms, fn);
 }
 
 /** The driver's position for the pickup check; undefined while no position is known. */

@@ -10,6 +10,7 @@ import { log } from '../services/logger';
 import { dataText, PushNotificationService, type PushMessage } from '../services/PushNotificationService';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider, type Timer } from './DriverProvider';
+import { laterIn, swallow } from './sideTasks';
 import { announceNewOffer, countdownSeconds, offerFare, OFFER_RADIUS_M } from './offers';
 
 declare module './DriverProvider' {
@@ -87,21 +88,7 @@ function dropOffer(d: DriverProvider, tripId: string): void {
 }
 
 function later(d: DriverProvider, ms: number, fn: () => void): void {
-  const { timers } = runtimeOf(d);
-  const t = setTimeout(() => {
-    timers.delete(t);
-    if (!d.isDisposed) fn();
-  }, ms);
-  timers.add(t);
-}
-
-function swallow(task: () => unknown): void {
-  try {
-    const r = task();
-    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => undefined);
-  } catch {
-    // alerts never fail the caller
-  }
+  laterIn(runtimeOf(d).timers, d, ms, fn);
 }
 
 const proto = DriverProvider.prototype;

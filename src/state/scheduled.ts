@@ -10,6 +10,7 @@ import { apiPath, apiUrl, httpPost, loggedHttpGet, okBody, withTimeout, HTTP_TIM
 import { log } from '../services/logger';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider, type Timer } from './DriverProvider';
+import { laterIn, swallow } from './sideTasks';
 import { idText } from './offers';
 
 export type ScheduledListResult =
@@ -105,21 +106,7 @@ function runtimeOf(d: DriverProvider): ScheduledRuntime {
 }
 
 function later(d: DriverProvider, ms: number, fn: () => void): void {
-  const { timers } = runtimeOf(d);
-  const t = setTimeout(() => {
-    timers.delete(t);
-    if (!d.isDisposed) fn();
-  }, ms);
-  timers.add(t);
-}
-
-function swallow(task: () => unknown): void {
-  try {
-    const r = task();
-    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => undefined);
-  } catch {
-    // alerts never fail the handler
-  }
+  laterIn(runtimeOf(d).timers, d, ms, fn);
 }
 
 function heavy(): void {
