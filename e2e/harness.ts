@@ -173,6 +173,30 @@ export async function waitUntilOnline(office: Central, driverId: string): Promis
   });
 }
 
+/** The demo drivers of the office: who signs in with which phone and PIN. */
+export const DEMO_DRIVERS = {
+  'drv-001': { identifier: '4811234567', pin: '123456' },
+  'drv-002': { identifier: '4817654321', pin: '654321' },
+} as const;
+
+/** A fresh app in the browser with a demo driver signed in (the first unless told) and seen online by the office. */
+export async function openOnlineApp(
+  browser: Browser,
+  office: Central,
+  options: OpenOptions & { driverId?: keyof typeof DEMO_DRIVERS } = {},
+): Promise<AppPage> {
+  const driverId = options.driverId ?? 'drv-001';
+  const app = await openApp(browser, office, options);
+  await signIn(app.page, DEMO_DRIVERS[driverId].identifier, DEMO_DRIVERS[driverId].pin);
+  await waitUntilOnline(office, driverId);
+  return app;
+}
+
+/** Console errors other than the browser's own line for a refused request (a 4xx is an answer there). */
+export function realErrors(app: AppPage): string[] {
+  return app.errors.filter((e) => !e.startsWith('Failed to load resource: the server responded with a status of'));
+}
+
 /** One accessibility finding of axe-core, as the helper below reports it. */
 export interface A11yViolation {
   id: string;

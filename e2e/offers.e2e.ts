@@ -8,12 +8,10 @@ import {
   eventually,
   expectNoSeriousA11yViolations,
   launchBrowser,
-  openApp,
-  signIn,
+  openOnlineApp,
   startOffice,
   type AppPage,
   type Browser,
-  waitUntilOnline,
 } from './harness';
 
 const DRIVER = 'drv-001';
@@ -29,10 +27,8 @@ describe('trip offers', () => {
     office = await startOffice();
     api = control(office);
     browser = await launchBrowser();
-    app = await openApp(browser, office, { geolocation: VALLES });
-    await signIn(app.page);
     // Online, with a position the office offers trips near.
-    await waitUntilOnline(office, DRIVER);
+    app = await openOnlineApp(browser, office, { geolocation: VALLES });
   });
 
   afterEach(async () => {

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { control, eventually, expectNoSeriousA11yViolations, launchBrowser, openApp, signIn, startOffice, waitUntilOnline, type AppPage, type Browser } from './harness';
+import { control, eventually, expectNoSeriousA11yViolations, launchBrowser, openOnlineApp, startOffice, type AppPage, type Browser } from './harness';
 
 const DRIVER = 'drv-001';
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
@@ -16,9 +16,7 @@ describe('push messages', () => {
   beforeAll(async () => {
     office = await startOffice();
     browser = await launchBrowser();
-    app = await openApp(browser, office, { geolocation: VALLES });
-    await signIn(app.page);
-    await waitUntilOnline(office, DRIVER);
+    app = await openOnlineApp(browser, office, { geolocation: VALLES });
   });
 
   afterAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { acceptLegal, control, expectNoSeriousA11yViolations, openApp, startStage, stopStage, type AppPage, type Browser, type Page } from './harness';
+import { acceptLegal, control, expectNoSeriousA11yViolations, openApp, realErrors, startStage, stopStage, type AppPage, type Browser, type Page } from './harness';
 
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
 
@@ -30,11 +30,6 @@ async function atSignIn(): Promise<AppPage> {
 async function codeSentTo(phone: string): Promise<string> {
   const answer = await control(office).get<{ code: string }>(`/dev/otp?phone=${phone}`);
   return answer.code;
-}
-
-/** Errors other than the browser's own line for a refused request (a 4xx is an answer here). */
-function realErrors(app: AppPage): string[] {
-  return app.errors.filter((e) => !e.startsWith('Failed to load resource: the server responded with a status of'));
 }
 
 async function startShift(page: Page) {

@@ -3,7 +3,7 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { control, eventually, expectNoSeriousA11yViolations, launchBrowser, openApp, signIn, startOffice, waitUntilOnline, type AppPage, type Browser, type Page } from './harness';
+import { control, eventually, expectNoSeriousA11yViolations, launchBrowser, openApp, openOnlineApp, realErrors, signIn, startOffice, waitUntilOnline, type AppPage, type Browser, type Page } from './harness';
 
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
 const NEARBY = { latitude: 21.9984, longitude: -99.0066 };
@@ -14,11 +14,6 @@ const TICKET_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-/** Errors other than the browser's own line for a refused request. */
-function realErrors(app: AppPage): string[] {
-  return app.errors.filter((e) => !e.startsWith('Failed to load resource: the server responded with a status of'));
-}
 
 describe('an errand ticket', () => {
   let office: Central;
@@ -33,9 +28,7 @@ describe('an errand ticket', () => {
   });
   beforeEach(async () => {
     office = await startOffice();
-    app = await openApp(browser, office, { geolocation: VALLES });
-    await signIn(app.page);
-    await waitUntilOnline(office, 'drv-001');
+    app = await openOnlineApp(browser, office, { geolocation: VALLES });
   });
   afterEach(async () => {
     await app?.context.close();

@@ -5,6 +5,7 @@ import {
   control,
   expectNoSeriousA11yViolations,
   openApp,
+  realErrors,
   startStage,
   stopStage,
   type AppPage,
@@ -37,11 +38,6 @@ async function atSignIn(): Promise<AppPage> {
   await app.page.getByTestId('sign-in').waitFor();
   await acceptLegal(app.page);
   return app;
-}
-
-/** Console errors other than the browser's own line for a refused request (a 401, 403 or 409 is an answer here). */
-function realErrors(app: AppPage): string[] {
-  return app.errors.filter((e) => !e.startsWith('Failed to load resource: the server responded with a status of'));
 }
 
 async function signIn(page: Page, identifier: string, pin: string) {

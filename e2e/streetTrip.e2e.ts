@@ -5,12 +5,10 @@ import type { Central } from '../central/server';
 import {
   control,
   eventually,
-  openApp,
+  openOnlineApp,
   seriousA11yViolations,
-  signIn,
   startStage,
   stopStage,
-  waitUntilOnline,
   type Browser,
   type Page,
 } from './harness';
@@ -70,10 +68,8 @@ describe('street trips in the browser against the office', () => {
   });
 
   it('a taximeter trip driven a few hundred metres, charged in cash, counts in today\'s earnings and at the office', async () => {
-    const app = await openApp(browser, office, { geolocation: START });
+    const app = await openOnlineApp(browser, office, { geolocation: START });
     const { page } = app;
-    await signIn(page, '4811234567', '123456');
-    await waitUntilOnline(office, 'drv-001');
     await expectAccessible(page, 'idle panel');
 
     await page.getByRole('button', { name: 'TAXÍMETRO DE CALLE' }).click();
@@ -118,10 +114,8 @@ describe('street trips in the browser against the office', () => {
   });
 
   it('an agreed-fare trip charged by transfer shows the QR of the driver\'s own saved account, which decodes to the request', async () => {
-    const app = await openApp(browser, office, { geolocation: START });
+    const app = await openOnlineApp(browser, office, { geolocation: START, driverId: 'drv-002' });
     const { page } = app;
-    await signIn(page, '4817654321', '654321');
-    await waitUntilOnline(office, 'drv-002');
 
     // The driver saves their own account first.
     await page.getByRole('button', { name: 'Mi Cuenta Bancaria CLABE (Para Cobros con QR)' }).click();
@@ -168,10 +162,8 @@ describe('street trips in the browser against the office', () => {
   });
 
   it('a forced sign-out from the office lands on the sign-in screen with its notice', async () => {
-    const app = await openApp(browser, office, { geolocation: START });
+    const app = await openOnlineApp(browser, office, { geolocation: START });
     const { page } = app;
-    await signIn(page, '4811234567', '123456');
-    await waitUntilOnline(office, 'drv-001');
     const { delivered } = await control(office).post<{ delivered: number }>('/dev/force-logout', { driverId: 'drv-001' });
     expect(delivered).toBeGreaterThan(0);
     await page.getByTestId('sign-in').waitFor();

@@ -9,13 +9,11 @@ import {
   eventually,
   expectNoSeriousA11yViolations,
   launchBrowser,
-  openApp,
-  signIn,
+  openOnlineApp,
   startOffice,
   type AppPage,
   type Browser,
   type Page,
-  waitUntilOnline,
 } from './harness';
 
 const DRIVER = 'drv-001';
@@ -45,9 +43,7 @@ describe('the road of one trip', () => {
   beforeEach(async () => {
     office = await startOffice();
     api = control(office);
-    app = await openApp(browser, office, { geolocation: VALLES });
-    await signIn(app.page);
-    await waitUntilOnline(office, DRIVER);
+    app = await openOnlineApp(browser, office, { geolocation: VALLES });
   });
   afterEach(async () => {
     await app?.context.close();
