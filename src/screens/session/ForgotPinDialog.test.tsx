@@ -1,47 +1,23 @@
-import { ThemeProvider } from '@mui/material';
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VersionService } from '../../services/VersionService';
-import { disposeDriver, getDriver } from '../../state';
+import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { getDriver } from '../../state';
 import { FORGOT_PIN_CONFIRM_PATH, FORGOT_PIN_REQUEST_PATH } from '../../state/registration';
 import { officeControl } from '../../test/office';
-import { useSignInFixture } from '../../test/signInFixture';
-import { navigation, NavigatorHost } from '../../ui/navigation';
-import { currentSnack, resetSnacks } from '../../ui/snack';
-import { theme } from '../../ui/theme';
+import { showSignInScreen, useSignInScreen } from '../../test/signInScreen';
+import { currentSnack } from '../../ui/snack';
 import { RECOVERY_SNACK_COLOR, TEXT_RECOVERY_INTRO } from './ForgotPinDialog';
 import { TEXT_IDENTIFIER_MISSING, TEXT_NEW_PIN_MISMATCH, TEXT_RECOVERY_CODE_LENGTH } from './registrationChecks';
-import { SignInScreen } from './SignInScreen';
 
 // These sheets are heavy to render in jsdom; on a loaded machine they take their time (no timing is
 // asserted here).
 configure({ asyncUtilTimeout: 20000 });
 vi.setConfig({ testTimeout: 60000 });
 
-const fixture = useSignInFixture();
+const fixture = useSignInScreen();
 const control = () => officeControl(fixture.office);
 
-beforeEach(() => {
-  VersionService.reset();
-});
-
-afterEach(() => {
-  act(() => {
-    navigation.reset();
-    resetSnacks();
-  });
-  disposeDriver();
-});
-
 async function openRecovery(typedIdentifier = '') {
-  const driver = getDriver();
-  await waitFor(() => expect(driver.isRestoringSession).toBe(false));
-  render(
-    <ThemeProvider theme={theme}>
-      <NavigatorHost />
-    </ThemeProvider>,
-  );
-  act(() => navigation.setRoot(() => <SignInScreen />));
+  await showSignInScreen();
   fireEvent.change(screen.getByTestId('identifier'), { target: { value: typedIdentifier } });
   fireEvent.click(screen.getByRole('button', { name: /¿Olvidaste tu PIN\?/ }));
   return screen.findByTestId('forgot-pin-dialog');

@@ -1,44 +1,23 @@
-import { ThemeProvider } from '@mui/material';
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
-import { VersionService } from '../../services/VersionService';
-import { disposeDriver, getDriver } from '../../state';
 import { REQUEST_OTP_PATH, SELF_REGISTER_PATH, VERIFY_OTP_PATH } from '../../state/registration';
 import { eventually, officeControl } from '../../test/office';
-import { useSignInFixture } from '../../test/signInFixture';
-import { navigation, NavigatorHost } from '../../ui/navigation';
-import { theme } from '../../ui/theme';
+import { showSignInScreen, useSignInScreen } from '../../test/signInScreen';
+import { navigation } from '../../ui/navigation';
 import { TEXT_FAKE_PHONE, TEXT_OTP_LENGTH, TEXT_PHONE_NOT_VERIFIED } from './registrationChecks';
 import { approvedText, receivedText } from './RegistrationSheet';
-import { SignInScreen } from './SignInScreen';
 
 // These sheets are heavy to render in jsdom; on a loaded machine they take their time (no timing is
 // asserted here).
 configure({ asyncUtilTimeout: 20000 });
 vi.setConfig({ testTimeout: 60000 });
 
-const fixture = useSignInFixture();
+const fixture = useSignInScreen();
 const control = () => officeControl(fixture.office);
 
-beforeEach(() => {
-  VersionService.reset();
-});
-
-afterEach(() => {
-  act(() => navigation.reset());
-  disposeDriver();
-});
-
 async function openSheet() {
-  const driver = getDriver();
-  await waitFor(() => expect(driver.isRestoringSession).toBe(false));
-  render(
-    <ThemeProvider theme={theme}>
-      <NavigatorHost />
-    </ThemeProvider>,
-  );
-  act(() => navigation.setRoot(() => <SignInScreen />));
+  await showSignInScreen();
   fireEvent.click(screen.getByRole('button', { name: /¿Eres nuevo taxista\?/ }));
   return screen.findByTestId('registration-sheet');
 }

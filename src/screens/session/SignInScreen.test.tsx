@@ -1,39 +1,17 @@
-import { ThemeProvider } from '@mui/material';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VersionService } from '../../services/VersionService';
-import { disposeDriver, getDriver } from '../../state';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { getDriver } from '../../state';
 import { answerLogin, loginsSeen } from '../../test/replyServer';
-import { useSignInFixture } from '../../test/signInFixture';
-import { navigation, NavigatorHost } from '../../ui/navigation';
-import { theme } from '../../ui/theme';
+import { showSignInScreen, useSignInScreen } from '../../test/signInScreen';
+import { navigation } from '../../ui/navigation';
 import { checkNewPin } from './ForcedPinChangeDialog';
 import { handoffLine } from './SignInDialogs';
 import { SignInScreen, TEXT_MISSING_FIELDS } from './SignInScreen';
 
-const fixture = useSignInFixture();
+const fixture = useSignInScreen();
 const { useServer } = fixture;
 
-beforeEach(() => {
-  VersionService.reset();
-});
-
-afterEach(() => {
-  act(() => navigation.reset());
-  disposeDriver();
-});
-
-async function showSignIn() {
-  const driver = getDriver();
-  await waitFor(() => expect(driver.isRestoringSession).toBe(false));
-  render(
-    <ThemeProvider theme={theme}>
-      <NavigatorHost />
-    </ThemeProvider>,
-  );
-  act(() => navigation.setRoot(() => <SignInScreen />));
-  return driver;
-}
+const showSignIn = showSignInScreen;
 
 function type(identifier: string, pin: string) {
   fireEvent.change(screen.getByTestId('identifier'), { target: { value: identifier } });
