@@ -19,7 +19,7 @@ import { BankIcon, PersonIcon, QrIcon } from '../../ui/icons';
 import { showDialog } from '../../ui/navigation';
 import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
-import { NumbersIcon } from '../trips/streetIcons';
+import NumbersIcon from '@mui/icons-material/Numbers';
 
 export const BANK_TEXTS = {
   clabeLength: '⚠️ La CLABE debe contener 18 dígitos',
