@@ -158,6 +158,22 @@ describe('the road of one trip', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('a reload on board takes the trip up again at the step it had reached', async () => {
+    const tripId = await acceptedTrip();
+    await button('¡YA LLEGUÉ AL PUNTO!').click();
+    await button('INICIAR VIAJE (Pasajero a bordo)').click();
+    await eventually(() => officeStatus(tripId) === 'IN_PROGRESS');
+
+    await app.page.reload();
+    await card().waitFor({ timeout: 20_000 });
+    await card().getByText('En viaje rumbo al destino').waitFor();
+    expect(await card().getByTestId('trip-target').textContent()).toContain('Hospital General');
+    await button('FINALIZAR VIAJE Y COBRAR').click();
+    await app.page.getByTestId('trip-charge').waitFor();
+    await eventually(() => officeStatus(tripId) === 'COMPLETED');
+    expect(app.errors).toEqual([]);
+  });
+
   it('a trip the passenger cancels on the way ends without a charge', async () => {
     const tripId = await acceptedTrip();
     await button('¡YA LLEGUÉ AL PUNTO!').click();

@@ -46,6 +46,22 @@ describe('"trip:accept"', () => {
   });
 });
 
+describe('"driver:join"', () => {
+  it('answers "driver:registered" with the running trip at its current step, and nothing without one', async () => {
+    offered('trip-20', 'drv-001', 'IN_PROGRESS');
+    offered('trip-21', 'drv-001', 'COMPLETED');
+    offered('trip-22', 'drv-002', 'ACCEPTED');
+    const mine = await join('drv-001');
+    const registered = await mine.next('driver:registered');
+    expect(registered).toEqual({ activeTrip: expect.objectContaining({ id: 'trip-20', status: 'IN_PROGRESS' }) });
+
+    central.office.trips.trips.clear();
+    const idle = await join('drv-001');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(idle.received.some((r) => r.event === 'driver:registered')).toBe(false);
+  });
+});
+
 describe('POST /dev/cancel', () => {
   it("cancels the driver's running trip when no id is given", async () => {
     const trip = offered('trip-7', 'drv-001', 'ARRIVED');

@@ -114,6 +114,14 @@ export function registerTripRoutes(app: FastifyInstance, office: Office): void {
     state.emitTo(driverId, 'trip:accepted_confirmation', { trip: tripJson(trip) });
   });
 
+  // Every join (a reconnection, a reload of the app) is answered with the trip the driver is running,
+  // so that the app takes it up at the step it had reached.
+  office.link.on('driver:join', (socket, driverId) => {
+    if (!driverId) return;
+    const running = runningTripOf(office, driverId);
+    if (running) socket.emit('driver:registered', { activeTrip: tripJson(running) });
+  });
+
   // Cancels a trip (the driver's running trip when no id is given) and tells the driver.
   app.post('/dev/cancel', async (req, reply) => {
     const body = asMap(req.body);
