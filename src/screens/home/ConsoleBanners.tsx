@@ -173,7 +173,8 @@ function EtaLine() {
 
 export function TripCard() {
   const trip = useDriver((d) => d.activeTrip);
-  if (!trip) return null;
+  // A completed trip waiting for its charge has nowhere left to lead: no pickup, no destination.
+  if (!trip || trip.status === DriverTripStatus.completed) return null;
   const onBoard = trip.status === DriverTripStatus.inProgress;
   const Icon = onBoard ? FlagIcon : PersonPinIcon;
   return (

@@ -264,6 +264,10 @@ describe('the console', () => {
     change(d, () => (d.activeTrip = trip(DriverTripStatus.inProgress)));
     expect(screen.getByTestId('trip-card')).toHaveTextContent('NAVEGACIÓN EN VIVO · RUMBO AL DESTINO');
     expect(screen.getByTestId('trip-card')).toHaveTextContent('Plaza Principal');
+    // Completed and waiting for its charge: no banner sends the driver back to the pickup.
+    change(d, () => (d.activeTrip = trip(DriverTripStatus.completed)));
+    expect(screen.queryByTestId('trip-card')).toBeNull();
+    change(d, () => (d.activeTrip = trip(DriverTripStatus.inProgress)));
     act(() => homeState.set({ following: false }));
     expect(screen.getByTestId('recenter-fab')).toHaveStyle({ top: '205px' });
     expect(screen.getByTestId('recenter-fab')).toHaveTextContent('RECENTRAR TAXI');
