@@ -113,6 +113,22 @@ describe('street trips in the browser against the office', () => {
     await app.context.close();
   });
 
+  it("the taximeter's start notice does not hold back a tap on the buttons it floats over", async () => {
+    const app = await openApp(browser, office, { geolocation: START });
+    const { page } = app;
+    await signIn(page, '4811234567', '123456');
+    await waitUntilOnline(office, 'drv-001');
+    await page.getByRole('button', { name: 'TAXÍMETRO DE CALLE' }).click();
+    await page.getByTestId('taximeter-card').waitFor();
+    // At once, while the notice still shows over the bottom of the card.
+    expect(await page.getByTestId('snack').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'FINALIZAR Y COBRAR' }).click({ timeout: 3000 });
+    await page.getByTestId('street-charge-sheet').waitFor({ timeout: 3000 });
+    // The pointer rests where the notice was: it goes after its time all the same.
+    await page.getByTestId('snack').waitFor({ state: 'detached', timeout: 5000 });
+    await app.context.close();
+  });
+
   it('an agreed-fare trip charged by transfer shows the QR of the driver\'s own saved account, which decodes to the request', async () => {
     const app = await openOnlineApp(browser, office, { geolocation: START, driverId: 'drv-002' });
     const { page } = app;

@@ -63,7 +63,9 @@ export function SnackHost() {
         onClose={(_e, reason) => {
           if (reason !== 'clickaway') hide(snack.key);
         }}
-        sx={{ bottom: { xs: 24 } }}
+        // A notice only tells: a tap where it floats (over a card's buttons, say) reaches what lies
+        // beneath, and a pointer resting on it does not hold it on the screen.
+        sx={{ bottom: { xs: 24 }, pointerEvents: 'none' }}
       >
         <SnackbarContent
           role="status"
