@@ -495,13 +495,18 @@ describe('offer queue', () => {
       expect(player(d).played.slice(played).map((p) => p.source)).toEqual([{ asset: RADAR_ALERT_SOUND }]);
     });
 
-    it('a raise without a fare changes nothing and gives no alert', async () => {
+    it.each([
+      ['without a fare', {}],
+      ['with a zero fare', { offeredFare: 0 }],
+      ['with a negative fare', { offeredFare: -40 }],
+      ['with a fare that is not a number', { offeredFare: 'abc' }],
+    ])('a raise %s changes nothing and gives no alert', async (_name, extra) => {
       const d = newDriver();
       offer(d, 'a', { fare: 300 });
       await vi.advanceTimersByTimeAsync(1000);
       const seen = notifications(d);
       const events = fakes.haptics.events.length;
-      d.onOfferUpdated({ tripId: 'a' });
+      d.onOfferUpdated({ tripId: 'a', ...extra });
       await vi.advanceTimersByTimeAsync(400);
       expect(d.offers[0].offeredFare).toBe(300);
       expect(d.offerRaised).toBe(false);

@@ -388,7 +388,9 @@ proto.onTripIncoming = function (this: DriverProvider, data: unknown) {
 proto.onOfferUpdated = function (this: DriverProvider, data: unknown) {
   if (!isJsonMap(data)) return;
   const tripId = idText(data.tripId);
-  const fare = typeof data.offeredFare === 'number' && Number.isFinite(data.offeredFare) ? data.offeredFare : undefined;
+  // A passenger's raise is a positive amount: zero or less is a faulty payload and counts as none.
+  const fare =
+    typeof data.offeredFare === 'number' && Number.isFinite(data.offeredFare) && data.offeredFare > 0 ? data.offeredFare : undefined;
   const at = tripId === undefined ? -1 : this.offers.findIndex((o) => o.id === tripId);
   if (at >= 0) {
     if (fare === undefined) return;
