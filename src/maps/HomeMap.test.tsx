@@ -121,6 +121,12 @@ describe('the console map', () => {
     });
     expect(label()).toBe('RECOGIENDO');
     expect(screen.getByTestId('vehicle-label')).toHaveStyle({ color: '#FBBF24' });
+    // Completed, the charge still to come: the passenger is aboard, not waiting at the pickup.
+    act(() => {
+      d.activeTrip = d.activeTrip!.copyWith({ status: DriverTripStatus.completed });
+      d.notifyListeners();
+    });
+    expect(label()).toBe('EN VIAJE');
     act(() => {
       d.isOnline = false;
       d.notifyListeners();

@@ -66,6 +66,11 @@ function useElement(): HTMLDivElement {
   return el;
 }
 
+/** On board, or at the destination with the charge still to come: the pickup is behind the driver. */
+function passengerAboard(status: DriverTripStatus): boolean {
+  return status === DriverTripStatus.inProgress || status === DriverTripStatus.completed;
+}
+
 /** The documents path of the tiles: the console's, else the service's cached one, else "". */
 export function tileBasePath(documentsPath: string): string {
   return documentsPath || MapOfflineService.documentsPath || '';
@@ -174,11 +179,11 @@ export function HomeMap({ camera }: { camera: HomeCamera }) {
   useEffect(() => {
     if (!view) return;
     view.setRoute(trip && routePoints.length > 0 ? trimRouteAtDriver(routePoints, { lat, lng }) : undefined);
-    view.setPickup(trip && trip.status !== DriverTripStatus.inProgress ? trip.origin : undefined);
+    view.setPickup(trip && !passengerAboard(trip.status) ? trip.origin : undefined);
     view.setDestination(trip ? trip.destination : undefined);
   }, [view, trip, routePoints, lat, lng]);
 
-  const label = vehicleLabel(online, !trip ? 'none' : trip.status === DriverTripStatus.inProgress ? 'inProgress' : 'pickup');
+  const label = vehicleLabel(online, !trip ? 'none' : passengerAboard(trip.status) ? 'inProgress' : 'pickup');
   useEffect(() => {
     vehicleEl.setAttribute('aria-label', `Mi taxi: ${label}`);
   }, [vehicleEl, label]);
