@@ -141,8 +141,10 @@ describe('the console and its map', () => {
   });
 
   it('draws the stored tiles around the driver, dark at night while the markers keep their colours', async () => {
-    // The demo account is bound to the phone of the test before: free it for this one.
+    // The demo account is bound to the phone of the test before: free it for this one, and end the
+    // trip it left running (the office would hand it to this phone on joining).
     await control(office).post('/dev/accounts/reset', {});
+    await control(office).post('/dev/cancel', { driverId: 'drv-001' });
     const app = await openApp(browser, office, { geolocation: START });
     const requests: string[] = [];
     app.context.on('request', (r) => requests.push(r.url()));
