@@ -114,10 +114,8 @@ describe('street trips in the browser against the office', () => {
   });
 
   it("the taximeter's start notice does not hold back a tap on the buttons it floats over", async () => {
-    const app = await openApp(browser, office, { geolocation: START });
+    const app = await openOnlineApp(browser, office, { geolocation: START });
     const { page } = app;
-    await signIn(page, '4811234567', '123456');
-    await waitUntilOnline(office, 'drv-001');
     await page.getByRole('button', { name: 'TAXÍMETRO DE CALLE' }).click();
     await page.getByTestId('taximeter-card').waitFor();
     // At once, while the notice still shows over the bottom of the card.
