@@ -4,27 +4,28 @@
 // that offer has gone meanwhile, nothing is sent and the driver is told.
 
 import {
-  Box,
   Button,
-  Chip,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   InputAdornment,
   TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import type { Trip } from '../../models/Trip';
 import type { GeoPoint } from '../../services/geo';
 import { distanceMeters, roundHalfAwayFromZero } from '../../services/geo';
 import { useDriver, useDriverObject } from '../../state';
 import { TRIP_GONE_MESSAGE } from '../../state/offers';
 import { formatPesos, formatPesosMxn } from '../../ui/format';
+import { MotorbikeIcon, NoteIcon } from '../../ui/icons';
+import { showDialog, useMounted } from '../../ui/navigation';
+import { showSnack } from '../../ui/snack';
+import { colors } from '../../ui/theme';
+import { installOfferCardStyles, oc, RING_ORANGE, RING_RED } from './offerCardStyles';
 import {
   BoxIcon,
   CarIcon,
@@ -36,21 +37,17 @@ import {
   FlagIcon,
   FoodIcon,
   MoneyIcon,
-  MotorbikeIcon,
-  NoteIcon,
   PinIcon,
   RouteIcon,
   SnowflakeIcon,
   TaxiIcon,
   TruckIcon,
-} from '../../ui/icons';
-import { showDialog, useMounted } from '../../ui/navigation';
-import { showSnack } from '../../ui/snack';
-import { colors } from '../../ui/theme';
+} from './offerIcons';
 
-const GREEN = colors.online;
-const RING_RED = '#F44336';
-const RING_ORANGE = '#F97316';
+// The card is made of plain elements styled by one stylesheet; only the counter-offer dialog, which
+// opens on a tap, and the paging buttons' tooltips use the UI kit.
+installOfferCardStyles();
+
 const CARD_TEXT = '#FFFFFF';
 const MUTED = '#94A3B8';
 const SPEED_KMH = 28;
@@ -120,25 +117,43 @@ function tellOfferGone(): void {
   showSnack(TRIP_GONE_MESSAGE, { durationMs: 4000 });
 }
 
+/** The countdown ring's circle: the kit's geometry (a 44-unit box, drawn from the top, clockwise). */
+const RING_BOX = 44;
+const RING_THICKNESS = 5;
+const RING_RADIUS = (RING_BOX - RING_THICKNESS) / 2;
+const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
+
 /** The seconds left of the shown offer; the only part of the card that redraws every second. */
 function CountdownRing() {
   const secondsLeft = useDriver((d) => d.offerSecondsLeft);
   const timeout = useDriver((d) => d.offerTimeoutSeconds);
-  const color = secondsLeft <= 5 ? RING_RED : RING_ORANGE;
+  const red = secondsLeft <= 5;
+  const value = countdownFraction(secondsLeft, timeout) * 100;
   return (
-    <div style={RING} data-testid="offer-countdown">
-      <CircularProgress
-        variant="determinate"
-        value={countdownFraction(secondsLeft, timeout) * 100}
-        size={56}
-        thickness={5}
+    <div className={oc.ring} data-testid="offer-countdown">
+      <span
+        className={`${oc.ringProgress} ${red ? oc.ringRed : oc.ringOrange}`}
+        role="progressbar"
+        aria-valuenow={Math.round(value)}
         aria-label="Tiempo para aceptar"
         aria-valuetext={`${secondsLeft} segundos`}
-        sx={color === RING_RED ? RING_RED_SX : RING_ORANGE_SX}
-        data-color={color}
-      />
-      <div style={RING_CENTRE}>
-        <p style={RING_SECONDS} data-testid="offer-seconds">
+        data-color={red ? RING_RED : RING_ORANGE}
+      >
+        <svg viewBox={`${RING_BOX / 2} ${RING_BOX / 2} ${RING_BOX} ${RING_BOX}`}>
+          <circle
+            className={oc.ringCircle}
+            cx={RING_BOX}
+            cy={RING_BOX}
+            r={RING_RADIUS}
+            fill="none"
+            strokeWidth={RING_THICKNESS}
+            strokeDasharray={RING_CIRCUMFERENCE.toFixed(3)}
+            strokeDashoffset={(((100 - value) / 100) * RING_CIRCUMFERENCE).toFixed(3)}
+          />
+        </svg>
+      </span>
+      <div className={oc.ringCentre}>
+        <p className={oc.ringSeconds} data-testid="offer-seconds">
           {`${secondsLeft}s`}
         </p>
       </div>
@@ -146,141 +161,75 @@ function CountdownRing() {
   );
 }
 
-const RING: CSSProperties = { position: 'relative', width: 56, height: 56, flex: 'none' };
-const RING_CENTRE: CSSProperties = { position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' };
-const RING_SECONDS: CSSProperties = { margin: 0, fontWeight: 800, color: CARD_TEXT, fontSize: 16 };
-const RING_PROGRESS_SX = { position: 'absolute', inset: 0 } as const;
-const RING_RED_SX = { ...RING_PROGRESS_SX, color: RING_RED } as const;
-const RING_ORANGE_SX = { ...RING_PROGRESS_SX, color: RING_ORANGE } as const;
-
 function QueueHeader({ offers, shownAt }: { offers: readonly Trip[]; shownAt: number }) {
   const driver = useDriverObject();
   const n = offers.length;
   return (
-    <Box sx={{ mb: 1.5 }} data-testid="offer-queue">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Chip
-          size="small"
-          icon={<TaxiIcon sx={{ fontSize: 16, color: `${colors.navy} !important` }} />}
-          label={`${n} EN RADAR`}
-          sx={{ bgcolor: colors.amber, color: colors.navy, fontWeight: 800 }}
-        />
-        <Typography sx={{ flex: 1, color: MUTED, fontSize: 13 }}>{`Viendo #${shownAt + 1} de ${n}`}</Typography>
+    <div className={oc.queue} data-testid="offer-queue">
+      <div className={oc.queueTop}>
+        <span className={`${oc.chip} ${oc.radar}`}>
+          <TaxiIcon className={oc.chipIcon} />
+          <span className={oc.chipLabel}>{`${n} EN RADAR`}</span>
+        </span>
+        <p className={oc.queueAt}>{`Viendo #${shownAt + 1} de ${n}`}</p>
         <Tooltip title="Solicitud anterior">
-          <IconButton size="small" aria-label="Solicitud anterior" onClick={() => driver.previousOffer()} sx={{ color: CARD_TEXT }}>
-            <ChevronLeftIcon fontSize="small" />
-          </IconButton>
+          <button type="button" className={oc.round} aria-label="Solicitud anterior" onClick={() => driver.previousOffer()}>
+            <ChevronLeftIcon className={oc.icon20} />
+          </button>
         </Tooltip>
         <Tooltip title="Siguiente solicitud">
-          <IconButton size="small" aria-label="Siguiente solicitud" onClick={() => driver.nextOffer()} sx={{ color: CARD_TEXT }}>
-            <ChevronRightIcon fontSize="small" />
-          </IconButton>
+          <button type="button" className={oc.round} aria-label="Siguiente solicitud" onClick={() => driver.nextOffer()}>
+            <ChevronRightIcon className={oc.icon20} />
+          </button>
         </Tooltip>
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pt: 1, pb: 0.5 }}>
-        {offers.map((o, i) => {
-          const shown = i === shownAt;
-          return (
-            <Chip
-              key={o.id}
-              size="small"
-              clickable
-              data-testid="offer-chip"
-              aria-pressed={shown}
-              label={`#${i + 1} ${formatPesos(o.displayFare)} MXN`}
-              onClick={() => driver.selectOffer(i)}
-              sx={{
-                flex: 'none',
-                fontWeight: 700,
-                bgcolor: shown ? colors.amber : '#1E293B',
-                color: shown ? colors.navy : CARD_TEXT,
-                '&:hover': { bgcolor: shown ? colors.amber : '#334155' },
-              }}
-            />
-          );
-        })}
-      </Box>
-    </Box>
-  );
-}
-
-// The card's static pieces are plain elements with styles made once: an offer has to reach the
-// screen at once, and the UI kit's per-render style work was most of the time it took.
-const FLEX_NONE: CSSProperties = { flex: 'none', display: 'flex' };
-const FILL: CSSProperties = { flex: 1, minWidth: 0 };
-const TEXT: CSSProperties = { margin: 0, lineHeight: 1.5 };
-
-function clampLines(lines: number) {
-  return {
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical' as const,
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-  };
-}
-
-const bannerStyles = new Map<string, CSSProperties>();
-function bannerStyle(color: string): CSSProperties {
-  let style = bannerStyles.get(color);
-  if (!style) {
-    style = {
-      display: 'flex',
-      gap: 8,
-      alignItems: 'flex-start',
-      background: `${color}22`,
-      border: `1px solid ${color}`,
-      borderRadius: 8,
-      padding: 8,
-      marginBottom: 12,
-      color,
-    };
-    bannerStyles.set(color, style);
-  }
-  return style;
-}
-
-function Banner({ icon, color, children }: { icon: ReactNode; color: string; children: ReactNode }) {
-  return (
-    <div style={bannerStyle(color)}>
-      <div style={FLEX_NONE}>{icon}</div>
-      <div style={FILL}>{children}</div>
+      </div>
+      <div className={oc.picks}>
+        {offers.map((o, i) => (
+          <button
+            key={o.id}
+            type="button"
+            className={oc.pick}
+            data-testid="offer-chip"
+            aria-pressed={i === shownAt}
+            onClick={() => driver.selectOffer(i)}
+          >
+            <span className={oc.chipLabel}>{`#${i + 1} ${formatPesos(o.displayFare)} MXN`}</span>
+          </button>
+        ))}
+      </div>
     </div>
   );
 }
 
-const PLACE_ROW: CSSProperties = { display: 'flex', gap: 8, alignItems: 'flex-start' };
-const PLACE_MARKER: CSSProperties = { ...FLEX_NONE, paddingTop: 2 };
-const PLACE_TEXT: CSSProperties = { minWidth: 0 };
-const PLACE_TITLE: CSSProperties = { ...TEXT, fontWeight: 700, color: CARD_TEXT, fontSize: 14, ...clampLines(2) };
-const PLACE_DETAIL: CSSProperties = { ...TEXT, color: MUTED, fontSize: 12, ...clampLines(2) };
+function Banner({ icon, tone, children }: { icon: ReactNode; tone: string; children: ReactNode }) {
+  return (
+    <div className={`${oc.banner} ${tone}`}>
+      <div className={oc.flexNone}>{icon}</div>
+      <div className={oc.fill}>{children}</div>
+    </div>
+  );
+}
 
 function Place({ marker, title, detail }: { marker: ReactNode; title: string; detail: string }) {
   return (
-    <div style={PLACE_ROW}>
-      <div style={PLACE_MARKER}>{marker}</div>
-      <div style={PLACE_TEXT}>
-        <p style={PLACE_TITLE}>{title}</p>
-        {detail !== title && <p style={PLACE_DETAIL}>{detail}</p>}
+    <div className={oc.place}>
+      <div className={oc.placeMarker}>{marker}</div>
+      <div className={oc.placeText}>
+        <p className={`${oc.placeTitle} ${oc.clamp2}`}>{title}</p>
+        {detail !== title && <p className={`${oc.placeDetail} ${oc.clamp2}`}>{detail}</p>}
       </div>
     </div>
   );
 }
 
-const ESTIMATE: CSSProperties = { flex: 1, minWidth: 0, textAlign: 'center' };
-const ESTIMATE_HEAD: CSSProperties = { display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 4, color: MUTED };
-const ESTIMATE_LABEL: CSSProperties = { ...TEXT, fontSize: 11 };
-const ESTIMATE_VALUE: CSSProperties = { ...TEXT, fontSize: 13, fontWeight: 700, color: CARD_TEXT };
-const ESTIMATE_VALUE_GREEN: CSSProperties = { ...ESTIMATE_VALUE, color: GREEN };
-
 function Estimate({ icon, label, value, green }: { icon: ReactNode; label: string; value: string; green?: boolean }) {
   return (
-    <div style={ESTIMATE}>
-      <div style={ESTIMATE_HEAD}>
+    <div className={oc.estimate}>
+      <div className={oc.estimateHead}>
         {icon}
-        <p style={ESTIMATE_LABEL}>{label}</p>
+        <p className={oc.estimateLabel}>{label}</p>
       </div>
-      <p style={green ? ESTIMATE_VALUE_GREEN : ESTIMATE_VALUE}>{value}</p>
+      <p className={green ? `${oc.estimateValue} ${oc.green}` : oc.estimateValue}>{value}</p>
     </div>
   );
 }
@@ -295,40 +244,31 @@ function useOfferEstimates(offer: Trip): OfferEstimates {
 function PricePerKmChip({ offer }: { offer: Trip }) {
   const est = useOfferEstimates(offer);
   return (
-    <Chip
-      size="small"
+    <span
+      className={est.goodPrice ? `${oc.chip} ${oc.perKm} ${oc.perKmGood}` : `${oc.chip} ${oc.perKm}`}
       data-testid="offer-price-per-km"
       data-good={est.goodPrice}
-      label={`$${est.pricePerKm.toFixed(1)}/km`}
-      sx={{
-        height: 20,
-        fontSize: 11,
-        fontWeight: 800,
-        bgcolor: est.goodPrice ? GREEN : '#475569',
-        color: est.goodPrice ? colors.navy : '#fff',
-      }}
-    />
+    >
+      <span className={oc.chipLabel}>{`$${est.pricePerKm.toFixed(1)}/km`}</span>
+    </span>
   );
 }
-
-const ESTIMATES_ROW: CSSProperties = { display: 'flex', gap: 8, marginBottom: 12, background: '#1E293B', borderRadius: 8, padding: '8px 0' };
-const ESTIMATE_ICON = { fontSize: 14 } as const;
 
 function EstimatesRow({ offer }: { offer: Trip }) {
   const est = useOfferEstimates(offer);
   return (
-    <div style={ESTIMATES_ROW} data-testid="offer-estimates">
+    <div className={oc.estimates} data-testid="offer-estimates">
       <Estimate
-        icon={<CarIcon sx={ESTIMATE_ICON} />}
+        icon={<CarIcon className={oc.icon14} />}
         label="A Recoger"
         value={`${kmText(est.pickupKm)} km (~${est.pickupMinutes} min)`}
       />
       <Estimate
-        icon={<FlagIcon sx={ESTIMATE_ICON} />}
+        icon={<FlagIcon className={oc.icon14} />}
         label="Viaje"
         value={`${kmText(est.tripKm)} km (~${est.tripMinutes} min)`}
       />
-      <Estimate icon={<RouteIcon sx={ESTIMATE_ICON} />} label="Total" value={`${kmText(est.totalKm)} km`} green />
+      <Estimate icon={<RouteIcon className={oc.icon14} />} label="Total" value={`${kmText(est.totalKm)} km`} green />
     </div>
   );
 }
@@ -424,46 +364,6 @@ function CounterOfferDialog({ tripId, errand, openedFare, prefill, close }: Coun
   );
 }
 
-const CARD: CSSProperties = {
-  background: colors.navy,
-  color: CARD_TEXT,
-  padding: 16,
-  borderTop: `2px solid ${colors.amber}`,
-  borderRadius: '20px 20px 0 0',
-  boxShadow: '0 -8px 24px rgba(0,0,0,0.4)',
-  maxHeight: '75vh',
-  overflowY: 'auto',
-};
-const FARE_ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12, marginBottom: 12 };
-const FARE_HEAD: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8 };
-const FARE_LABEL: CSSProperties = { ...TEXT, fontSize: 12, fontWeight: 700, color: MUTED };
-const FARE: CSSProperties = { ...TEXT, fontSize: 30, fontWeight: 900, color: colors.amber, lineHeight: 1.1 };
-const PLACES: CSSProperties = { display: 'grid', gap: 8, marginBottom: 12, padding: 10, border: '1px solid #334155', borderRadius: 8 };
-const COUNTER_BLOCK: CSSProperties = { marginBottom: 12 };
-const COUNTER_LABEL: CSSProperties = { ...TEXT, fontSize: 12, color: MUTED, marginBottom: 6 };
-const COUNTER_ROW: CSSProperties = { display: 'flex', gap: 6 };
-/** The quick counter-offers: pills in the card's colours. */
-const QUICK: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  height: 32,
-  padding: '0 8px',
-  borderRadius: 16,
-  border: 'none',
-  background: '#1E293B',
-  color: CARD_TEXT,
-  font: 'inherit',
-  fontWeight: 700,
-  fontSize: 12,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  cursor: 'pointer',
-};
-const QUICK_OTHER: CSSProperties = { ...QUICK, color: colors.amber };
-const ANSWER_ROW: CSSProperties = { display: 'flex', gap: 8 };
-const ORIGIN_DOT: CSSProperties = { display: 'block', width: 10, height: 10, borderRadius: '50%', background: GREEN, marginTop: 4 };
-
 export function TripOfferCard() {
   const driver = useDriverObject();
   const offer = useDriver((d) => d.currentOffer());
@@ -518,42 +418,39 @@ export function TripOfferCard() {
   }
 
   return (
-    <div data-testid="offer-card" data-trip-id={offer.id} style={CARD}>
+    <div data-testid="offer-card" data-trip-id={offer.id} className={oc.card}>
       {offers.length >= 2 && <QueueHeader offers={offers} shownAt={shownAt} />}
 
       {raised && (
-        <Banner icon={<FireIcon fontSize="small" />} color="#F97316">
-          <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{`¡EL PASAJERO SUBIÓ LA OFERTA A ${formatPesosMxn(fare)}!`}</Typography>
+        <Banner icon={<FireIcon className={oc.icon20} />} tone={oc.bannerFire}>
+          <p className={oc.bannerTitle}>{`¡EL PASAJERO SUBIÓ LA OFERTA A ${formatPesosMxn(fare)}!`}</p>
         </Banner>
       )}
 
       {errand && (
-        <Banner icon={offer.isEats ? <FoodIcon fontSize="small" /> : <TruckIcon fontSize="small" />} color={colors.amber}>
-          <Typography sx={{ fontWeight: 800, fontSize: 13 }}>
-            {offer.isEats ? '🍕 VORLAN EATS / COMIDA' : '📦 MANDADITO ZURANO (ENCOMIENDA)'}
-          </Typography>
-          {item !== undefined && (
-            <Typography sx={{ fontSize: 12, color: CARD_TEXT, ...clampLines(4) }}>{`Encargo: ${item}`}</Typography>
-          )}
+        <Banner
+          icon={offer.isEats ? <FoodIcon className={oc.icon20} /> : <TruckIcon className={oc.icon20} />}
+          tone={oc.bannerAmber}
+        >
+          <p className={oc.bannerTitle}>{offer.isEats ? '🍕 VORLAN EATS / COMIDA' : '📦 MANDADITO ZURANO (ENCOMIENDA)'}</p>
+          {item !== undefined && <p className={`${oc.bannerText} ${oc.clamp4}`}>{`Encargo: ${item}`}</p>}
         </Banner>
       )}
 
       {offer.serviceType === 'CONFORT' && (
-        <Banner icon={<SnowflakeIcon fontSize="small" />} color="#38BDF8">
-          <Typography sx={{ fontWeight: 800, fontSize: 13 }}>❄️ VIAJE CONFORT (CLIMA SOLICITADO)</Typography>
-          <Typography sx={{ fontSize: 12, color: CARD_TEXT }}>
-            El pasajero pagó extra por aire acondicionado. Favor de encender el clima.
-          </Typography>
+        <Banner icon={<SnowflakeIcon className={oc.icon20} />} tone={oc.bannerSky}>
+          <p className={oc.bannerTitle}>❄️ VIAJE CONFORT (CLIMA SOLICITADO)</p>
+          <p className={oc.bannerText}>El pasajero pagó extra por aire acondicionado. Favor de encender el clima.</p>
         </Banner>
       )}
 
-      <div style={FARE_ROW}>
-        <div style={FILL}>
-          <div style={FARE_HEAD}>
-            <p style={FARE_LABEL}>{fareLabel(offer)}</p>
+      <div className={oc.fareRow}>
+        <div className={oc.fill}>
+          <div className={oc.fareHead}>
+            <p className={oc.fareLabel}>{fareLabel(offer)}</p>
             <PricePerKmChip offer={offer} />
           </div>
-          <p style={FARE} data-testid="offer-fare">
+          <p className={oc.fare} data-testid="offer-fare">
             {formatPesosMxn(fare)}
           </p>
         </div>
@@ -562,89 +459,76 @@ export function TripOfferCard() {
 
       <EstimatesRow offer={offer} />
 
-      <div style={PLACES}>
+      <div className={oc.places}>
         <Place
-          marker={<span style={ORIGIN_DOT} />}
+          marker={<span className={oc.originDot} />}
           title={offer.origin.titleLine}
           detail={offer.origin.detailLine}
         />
         <Place
-          marker={<PinIcon sx={{ fontSize: 16, color: colors.alarm }} />}
+          marker={<PinIcon className={oc.pin} />}
           title={offer.destination.titleLine}
           detail={offer.destination.detailLine}
         />
       </div>
 
       {(offer.cashChange !== undefined || offer.notes !== undefined) && (
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1.5, color: colors.amber }}>
-          <MoneyIcon sx={{ fontSize: 18 }} />
-          <Typography sx={{ fontSize: 13, color: CARD_TEXT }} data-testid="offer-notes">
+        <div className={oc.notes}>
+          <MoneyIcon className={oc.icon18} />
+          <p className={oc.notesText} data-testid="offer-notes">
             {`${offer.cashChange ?? ''} ${offer.notes !== undefined ? `• "${offer.notes}"` : ''}`}
-          </Typography>
-        </Box>
+          </p>
+        </div>
       )}
 
       {errand && offer.mandaditoDetails !== undefined && (
-        <Box sx={{ mb: 1.5, p: 1.25, bgcolor: '#1E293B', borderRadius: 2 }}>
-          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', color: colors.amber, mb: 0.5 }}>
-            {offer.isEats ? <FoodIcon sx={{ fontSize: 16 }} /> : <BoxIcon sx={{ fontSize: 16 }} />}
-            <Typography sx={{ fontSize: 12, fontWeight: 800 }}>
+        <div className={oc.details}>
+          <div className={oc.detailsHead}>
+            {offer.isEats ? <FoodIcon className={oc.icon16} /> : <BoxIcon className={oc.icon16} />}
+            <p className={oc.detailsTitle}>
               {offer.isEats ? 'Detalle de la orden de comida:' : 'Detalles de la entrega / mandado:'}
-            </Typography>
-          </Box>
-          <Typography sx={{ fontSize: 13, color: CARD_TEXT }}>{item ?? 'Sin descripción adicional'}</Typography>
-          {instructions !== undefined && (
-            <Typography sx={{ fontSize: 12, color: MUTED, fontStyle: 'italic', mt: 0.5 }}>
-              {`Instrucciones: ${instructions}`}
-            </Typography>
-          )}
-        </Box>
+            </p>
+          </div>
+          <p className={oc.detailsText}>{item ?? 'Sin descripción adicional'}</p>
+          {instructions !== undefined && <p className={oc.detailsHint}>{`Instrucciones: ${instructions}`}</p>}
+        </div>
       )}
 
       {sentCounterFare === undefined ? (
-        <div style={COUNTER_BLOCK}>
-          <p style={COUNTER_LABEL}>
+        <div className={oc.counter}>
+          <p className={oc.counterLabel}>
             {errand ? '🛵 Tarifa sugerida o contraoferta rápida:' : '¿Quieres pedir más? Elige contraoferta rápida:'}
           </p>
-          <div style={COUNTER_ROW}>
+          <div className={oc.counterRow}>
             {[10, 20, 30].map((raise) => (
-              <button key={raise} type="button" style={QUICK} onClick={() => quickCounterOffer(raise)}>
+              <button key={raise} type="button" className={oc.quick} onClick={() => quickCounterOffer(raise)}>
                 {`+$${raise} (${formatPesos(fare + raise)})`}
               </button>
             ))}
-            <button type="button" style={QUICK_OTHER} onClick={() => void showCounterOfferDialog()}>
+            <button type="button" className={`${oc.quick} ${oc.quickOther}`} onClick={() => void showCounterOfferDialog()}>
               ✏️ Otro
             </button>
           </div>
         </div>
       ) : (
-        <Box
-          data-testid="offer-counter-sent"
-          sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1.5, p: 1, borderRadius: 2, bgcolor: `${GREEN}22`, color: GREEN }}
-        >
-          <CheckCircleIcon sx={{ fontSize: 20 }} />
-          <Typography sx={{ fontSize: 13, whiteSpace: 'pre-line', color: CARD_TEXT }}>
+        <div className={oc.sent} data-testid="offer-counter-sent">
+          <CheckCircleIcon className={oc.icon20} />
+          <p className={oc.sentText}>
             {`¡Contraoferta de ${formatPesos(sentCounterFare)} enviada al pasajero!\nEsperando su decisión...`}
-          </Typography>
-        </Box>
+          </p>
+        </div>
       )}
 
-      <div style={ANSWER_ROW}>
-        <Button
-          variant="outlined"
-          onClick={onReject}
-          sx={{ flex: 1, color: CARD_TEXT, borderColor: '#475569', fontWeight: 700, py: 1.25 }}
-        >
+      <div className={oc.answers}>
+        <button type="button" className={`${oc.button} ${oc.reject}`} onClick={onReject}>
           Ignorar
-        </Button>
-        <Button
-          variant="contained"
-          onClick={onAccept}
-          startIcon={<CheckIcon />}
-          sx={{ flex: 2, bgcolor: GREEN, color: colors.navy, fontWeight: 900, py: 1.25, '&:hover': { bgcolor: '#16A34A' } }}
-        >
+        </button>
+        <button type="button" className={`${oc.button} ${oc.accept}`} onClick={onAccept}>
+          <span className={oc.buttonIcon}>
+            <CheckIcon className={oc.icon20} />
+          </span>
           {`ACEPTAR POR ${formatPesos(fare)}`}
-        </Button>
+        </button>
       </div>
     </div>
   );
