@@ -26,7 +26,6 @@ const P = 'vc-offer-';
 /** The card's class names. */
 export const oc = {
   card: `${P}card`,
-  text: `${P}text`,
   fill: `${P}fill`,
   flexNone: `${P}flex-none`,
   clamp2: `${P}clamp2`,
