@@ -32,7 +32,12 @@ const P99_GOAL = 2;
 /** What the offers of a shift may leave on the heap, MB. */
 const HEAP_GOAL_MB = 0.5;
 
-/** Records, per trip id, when an offer card first got painted (the frame after it entered the DOM). */
+/**
+ * Records, per trip id, when an offer card first got painted: the task right after the frame that
+ * follows its entry into the DOM (a frame callback alone runs before that frame's layout and paint,
+ * except where the page must lay out first, say to update what is under the pointer, so the two
+ * pages would be timed at different points).
+ */
 const RECORDER = `
   window.__offerSeen = {};
   const look = () => {
@@ -40,7 +45,11 @@ const RECORDER = `
     const id = card && card.getAttribute('data-trip-id');
     if (!id || window.__offerSeen[id] !== undefined) return;
     window.__offerSeen[id] = -1;
-    requestAnimationFrame(() => { window.__offerSeen[id] = performance.timeOrigin + performance.now(); });
+    requestAnimationFrame(() => {
+      const after = new MessageChannel();
+      after.port1.onmessage = () => { window.__offerSeen[id] = performance.timeOrigin + performance.now(); };
+      after.port2.postMessage(0);
+    });
   };
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-trip-id'] });
 `;
