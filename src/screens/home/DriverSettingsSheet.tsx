@@ -13,6 +13,7 @@ import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { Box, Button, Dialog, Divider, IconButton, Switch, Typography } from '@mui/material';
 import { config } from '../../config';
 import { platform } from '../../platform';
+import { swallow } from '../../state/sideTasks';
 import { getDriver, useDriver } from '../../state';
 import { showDialog } from '../../ui/navigation';
 import { showSnack } from '../../ui/snack';
@@ -28,15 +29,6 @@ export function openSettings(): Promise<unknown> {
   return showDialog((close) => <DriverSettingsSheet onClose={() => close()} />);
 }
 
-function quietly(p: () => Promise<unknown> | unknown): void {
-  try {
-    const r = p();
-    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => undefined);
-  } catch {
-    // nothing to do
-  }
-}
-
 export function DriverSettingsSheet({ onClose }: { onClose: () => void }) {
   const timeout = useDriver((d) => d.offerTimeoutSeconds);
   const sound = useDriver((d) => d.soundAlertsEnabled);
@@ -47,12 +39,12 @@ export function DriverSettingsSheet({ onClose }: { onClose: () => void }) {
 
   const onSoundChange = (value: boolean) => {
     const d = getDriver();
-    quietly(() => d.setSoundAlertEnabled(value));
-    if (value) quietly(() => d.playAlertSound());
+    swallow(() => d.setSoundAlertEnabled(value));
+    if (value) swallow(() => d.playAlertSound());
   };
   const testAlert = () => {
-    quietly(() => platform().haptics.vibrate());
-    if (sound) quietly(() => getDriver().playAlertSound());
+    swallow(() => platform().haptics.vibrate());
+    if (sound) swallow(() => getDriver().playAlertSound());
     showSnack(<Typography sx={{ color: '#fff', fontSize: 14 }}>{TEST_ALERT_SNACK}</Typography>, { durationMs: 1000 });
   };
 

@@ -31,6 +31,7 @@ import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { config } from '../../config';
 import { platform } from '../../platform';
+import { swallow } from '../../state/sideTasks';
 import { getDriver, useDriver } from '../../state';
 import type { JsonMap } from '../../state/DriverProvider';
 import { showDialog, useMounted } from '../../ui/navigation';
@@ -70,14 +71,6 @@ export function channelRow(c: JsonMap): ChannelRow {
     frequency: str(c.frequency, '148.125 MHz'),
     locked: c.isPrivate === true || c.hasPin === true,
   };
-}
-
-function haptic(kind: 'heavy' | 'medium'): void {
-  try {
-    void platform().haptics.impact(kind).catch(() => undefined);
-  } catch {
-    // no haptics here
-  }
 }
 
 function greenSnack(text: string, durationMs: number): void {
@@ -172,7 +165,7 @@ export function RadioPanel({ onClose }: { onClose?: () => void }) {
     held.current = true;
     const d = getDriver();
     if (micGranted) {
-      haptic('heavy');
+      swallow(() => platform().haptics.impact('heavy'));
       void d.startPtt();
       return;
     }
@@ -180,7 +173,7 @@ export function RadioPanel({ onClose }: { onClose?: () => void }) {
     if (granted) {
       // The answer may come after the finger left: only a button still held starts a transmission.
       if (!held.current) return;
-      haptic('heavy');
+      swallow(() => platform().haptics.impact('heavy'));
       void d.startPtt();
     } else if (mounted()) {
       showSnack(<Typography sx={{ color: '#fff', fontSize: 14 }}>{MIC_REQUIRED_SNACK}</Typography>, { durationMs: 2000 });
@@ -189,7 +182,7 @@ export function RadioPanel({ onClose }: { onClose?: () => void }) {
   const onPttUp = () => {
     if (!held.current) return;
     held.current = false;
-    haptic('medium');
+    swallow(() => platform().haptics.impact('medium'));
     void getDriver().stopPtt();
   };
   const onPttCancel = () => {

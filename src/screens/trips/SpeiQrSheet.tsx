@@ -7,6 +7,7 @@ import { Box, Button, Chip, Dialog, Divider, Typography } from '@mui/material';
 import QRCode from 'qrcode';
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform';
+import { swallow } from '../../state/sideTasks';
 import { getDriver, useDriver } from '../../state';
 import { speiChatText, speiQrText } from '../../state/bank';
 import { formatPesos } from '../../ui/format';
@@ -20,15 +21,6 @@ export const COPIED_MS = 2000;
 export const QR_SIZE_PX = 190;
 export const TEXT_NO_ACCOUNT =
   'Aún no registras tu cuenta CLABE. Guárdala para que el pasajero te transfiera directo a ti.';
-
-function ignoreFailure(task: () => Promise<unknown> | unknown): void {
-  try {
-    const p = task();
-    if (p && typeof (p as Promise<unknown>).catch === 'function') (p as Promise<unknown>).catch(() => undefined);
-  } catch {
-    // a copy or a haptic never breaks the sheet
-  }
-}
 
 /** The QR of a text as an SVG image (error correction L, version chosen by the encoder). */
 function QrImage({ text }: { text: string }) {
@@ -78,7 +70,7 @@ function SpeiQrSheet({ amount, concept, done }: { amount: number; concept: strin
   }, []);
 
   const copyClabe = () => {
-    ignoreFailure(() => platform().clipboard.copy(getDriver().bankClabe));
+    swallow(() => platform().clipboard.copy(getDriver().bankClabe));
     setCopies((n) => n + 1);
     const t = setTimeout(() => {
       timers.current.delete(t);
@@ -94,7 +86,7 @@ function SpeiQrSheet({ amount, concept, done }: { amount: number; concept: strin
     d.sendChatMessage(
       speiChatText({ clabe: d.bankClabe, bankName: d.bankName, beneficiary: d.bankBeneficiary, amount }, d.driverName),
     );
-    ignoreFailure(() => platform().haptics.impact('light'));
+    swallow(() => platform().haptics.impact('light'));
     showSnack('✅ CLABE y datos enviados al chat del pasajero', { durationMs: 2000 });
   };
 

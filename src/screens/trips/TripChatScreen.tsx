@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { config } from '../../config';
 import type { ChatMessage } from '../../models/ChatMessage';
 import { platform } from '../../platform';
+import { swallow } from '../../state/sideTasks';
 import { getDriver, useDriver, type DriverProvider } from '../../state';
 import { formatPesosMxn } from '../../ui/format';
 import { BankIcon, ChatIcon, CloseIcon, CopyIcon, SendIcon, WalletIcon } from '../../ui/icons';
@@ -59,14 +60,6 @@ export function showTripChat(): Promise<unknown> {
   ));
 }
 
-function ignoreFailure(p: () => Promise<unknown>): void {
-  try {
-    void p().catch(() => undefined);
-  } catch {
-    // nothing to do
-  }
-}
-
 export function TripChatScreen({ onClose }: { onClose: () => void }) {
   const messages = useDriver((d) => d.chatMessages);
   const clientName = useDriver((d) => d.activeTrip?.clientName);
@@ -89,7 +82,7 @@ export function TripChatScreen({ onClose }: { onClose: () => void }) {
   const send = (text: string) => {
     const body = text.trim();
     if (body === '') return;
-    ignoreFailure(() => platform().haptics.impact('light'));
+    swallow(() => platform().haptics.impact('light'));
     getDriver().sendChatMessage(body);
     setInput('');
     setTimeout(scrollToBottom, 100);
@@ -105,9 +98,9 @@ export function TripChatScreen({ onClose }: { onClose: () => void }) {
   };
 
   const copyClabe = (digits: string) => {
-    ignoreFailure(async () => {
+    swallow(async () => {
       await platform().clipboard.copy(digits);
-      ignoreFailure(() => platform().haptics.impact('heavy'));
+      swallow(() => platform().haptics.impact('heavy'));
       showSnack(`✅ CLABE copiada (${digits})`, { durationMs: 2000 });
     });
   };
