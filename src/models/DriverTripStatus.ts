@@ -8,6 +8,18 @@ export enum DriverTripStatus {
   completed = 'COMPLETED',
 }
 
+const RANK: Readonly<Record<DriverTripStatus, number>> = {
+  [DriverTripStatus.accepted]: 0,
+  [DriverTripStatus.arrived]: 1,
+  [DriverTripStatus.inProgress]: 2,
+  [DriverTripStatus.completed]: 3,
+};
+
+/** Whether a trip at step `a` is at an earlier step than one at `b`. */
+export function isEarlierStatus(a: DriverTripStatus, b: DriverTripStatus): boolean {
+  return RANK[a] < RANK[b];
+}
+
 const byWire: ReadonlyMap<string, DriverTripStatus> = new Map(
   Object.values(DriverTripStatus).map((s) => [s as string, s]),
 );

@@ -2,7 +2,7 @@
 // for the completed trip, the end-of-trip charge (the trip poll, tips, the rating) and the clearing of
 // the finished trip.
 
-import { DriverTripStatus } from '../models/DriverTripStatus';
+import { DriverTripStatus, isEarlierStatus } from '../models/DriverTripStatus';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { Trip } from '../models/Trip';
 import { platform } from '../platform';
@@ -88,13 +88,6 @@ function isStreetBooking(b: TodayBooking): boolean {
 export const REFRESH_AFTER_TRIP_MS = 1000;
 /** How long one re-read of the trip on the charge screen may take. */
 export const TRIP_POLL_TIMEOUT_MS = 5000;
-
-const STATUS_RANK: Readonly<Record<DriverTripStatus, number>> = {
-  [DriverTripStatus.accepted]: 0,
-  [DriverTripStatus.arrived]: 1,
-  [DriverTripStatus.inProgress]: 2,
-  [DriverTripStatus.completed]: 3,
-};
 
 /**
  * The trip's fare without a tip, as its card shows it. A tip rewrites the trip's final fare to fare +
@@ -299,7 +292,7 @@ DriverProvider.prototype.refreshActiveTrip = async function (this: DriverProvide
     if (fetched.tip === active.tip && fetched.finalFare === active.finalFare) return;
     // The server may not have recorded the last step yet: the status never goes back.
     this.activeTrip =
-      STATUS_RANK[fetched.status] < STATUS_RANK[active.status] ? fetched.copyWith({ status: active.status }) : fetched;
+      isEarlierStatus(fetched.status, active.status) ? fetched.copyWith({ status: active.status }) : fetched;
     countTip(this, tripId, fetched.tip ?? 0);
     void haptic('heavy').catch(() => undefined);
     this.notifyListeners();

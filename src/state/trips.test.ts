@@ -384,6 +384,19 @@ describe('a trip brought by "trip:sync" or "driver:registered"', () => {
       expect([d.chatMessages, d.unreadChatCount, d.routePoints, d.routeDistanceKm, d.routeMinutes]).toEqual([[], 0, [], 0, 0]);
     }
   });
+  it.each([
+    ['trip:sync', 'ARRIVED', 'ACCEPTED', DriverTripStatus.arrived],
+    ['driver:registered', 'IN_PROGRESS', 'ARRIVED', DriverTripStatus.inProgress],
+    ['driver:registered', 'ACCEPTED', 'IN_PROGRESS', DriverTripStatus.inProgress],
+  ] as const)('%s for the same trip never takes it back a step (phone %s, server %s)', (event, phone, server, shown) => {
+    d.activeTrip = Trip.fromJson(tripMap('t-1', { status: phone }));
+    bring[event](tripMap('t-1', { status: server, clientName: 'Ana María' }));
+    expect(d.activeTrip?.status).toBe(shown);
+    expect(d.activeTrip?.clientName).toBe('Ana María');
+    // Another trip is taken as the server gives it.
+    bring[event](tripMap('t-9', { status: 'ACCEPTED' }));
+    expect(d.activeTrip?.status).toBe(DriverTripStatus.accepted);
+  });
 });
 
 describe('driver:registered', () => {

@@ -3,7 +3,7 @@
 
 import { isJsonMap } from '../models/json';
 import { Trip } from '../models/Trip';
-import { DriverTripStatus } from '../models/DriverTripStatus';
+import { DriverTripStatus, isEarlierStatus } from '../models/DriverTripStatus';
 import type { TripLocation } from '../models/TripLocation';
 import { log } from '../services/logger';
 import { RoutingService } from '../services/RoutingService';
@@ -131,7 +131,13 @@ function takeServerTrip(driver: DriverProvider, trip: Trip): void {
     driver.unreadChatCount = 0;
     clearRoute(driver);
   }
-  driver.activeTrip = trip;
+  // A re-sync that crosses a step the driver has just taken (the join's answer was on its way when
+  // "LLEGUÉ" was pressed) reports the trip one step behind: the step the phone reached stays, as
+  // the office catches up with the step's own event.
+  driver.activeTrip =
+    before !== undefined && before.id === trip.id && isEarlierStatus(trip.status, before.status)
+      ? trip.copyWith({ status: before.status })
+      : trip;
 }
 
 /** The server says there is no trip: the active trip goes, unless it waits for its charge. */
