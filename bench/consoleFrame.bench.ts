@@ -4,17 +4,14 @@
 //
 // Run: npm run bench consoleFrame   (SECONDS=20 for a longer window; BENCH_DIST=dist to skip the build)
 
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startCentral } from '../central/server';
 import { signIn } from '../e2e/harness';
-import { findChromium } from '../scripts/chromium.mjs';
+import { buildApp, launchChromium } from './lib/app';
 
 const SECONDS = Math.max(5, Number(process.env.SECONDS ?? 12));
 const START = { latitude: 21.9934, longitude: -99.0106 };
@@ -46,15 +43,6 @@ const barePage = `<!doctype html><html><head><meta charset="utf-8"><title>map al
   requestAnimationFrame(frame);
 </script></body></html>`;
 
-async function buildApp(): Promise<{ dir: string; cleanup: () => void }> {
-  if (process.env.BENCH_DIST) return { dir: process.env.BENCH_DIST, cleanup: () => undefined };
-  const dir = mkdtempSync(join(tmpdir(), 'console-bench-'));
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const built = spawnSync(npx, ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (built.status !== 0) throw new Error(`the app did not build (exit ${built.status ?? built.signal})`);
-  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
 /** Main-thread seconds spent in tasks over the window, per second of wall time. */
 async function mainThreadShare(page: Page, drive: (i: number) => Promise<void>): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -74,14 +62,9 @@ async function mainThreadShare(page: Page, drive: (i: number) => Promise<void>):
 }
 
 async function main(): Promise<number> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error('✖ Chromium not found (install chromium or set CHROMIUM_PATH): console frame cost not measured');
-    return 1;
-  }
-  const app = await buildApp();
+  const app = buildApp();
   const central = await startCentral({ port: 0, quiet: true, autoplay: false, staticDir: app.dir });
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await launchChromium();
   let bare: Server | undefined;
   try {
     const context = (): Promise<BrowserContext> =>
@@ -89,6 +72,8 @@ async function main(): Promise<number> {
     const appContext = await context();
     const appPage = await appContext.newPage();
     await appPage.goto(central.url + '/');
+    // A first start: the delivered packs are unpacked, so the map draws real tiles.
+    await appPage.getByTestId('map-setup').waitFor({ state: 'detached', timeout: 180_000 });
     await signIn(appPage);
     await appPage.getByTestId('vehicle-marker').waitFor();
     const offer = async () => {

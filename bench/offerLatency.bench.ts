@@ -14,7 +14,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startCentral, type Central } from '../central/server';
 import { makeOfferJson, sendOffer } from '../central/routes/offers';
 import { signIn } from '../e2e/harness';
-import { buildApp, launchChromium, percentile, retainedBytes } from './lib/app';
+import { buildApp, launchChromium, mapsInstalled, percentile, retainedBytes } from './lib/app';
 import { recordFigure } from './lib/report';
 
 const OFFERS = Math.max(100, Number(process.env.OFFERS ?? 120));
@@ -85,7 +85,8 @@ interface Target {
   samples: number[];
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
+/** A context for a page of `url`; the app's own pages start on a phone whose map packs are installed. */
+async function newContext(browser: Browser, appUrl?: string): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'es-MX',
@@ -94,6 +95,7 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
     permissions: ['geolocation'],
   });
   await context.addInitScript(RECORDER);
+  if (appUrl !== undefined) await mapsInstalled(context, appUrl);
   return context;
 }
 
@@ -164,7 +166,7 @@ async function main(): Promise<number> {
   let bareServer: Server | undefined;
   let baselineOffice: Central | undefined;
   try {
-    const appContext = await newContext(browser);
+    const appContext = await newContext(browser, central.url);
     const appPage = await appContext.newPage();
     await appPage.goto(central.url + '/');
     await signIn(appPage);
@@ -192,7 +194,7 @@ async function main(): Promise<number> {
     ];
     if (process.env.BENCH_BASELINE_DIST) {
       baselineOffice = await startCentral({ port: 0, quiet: true, autoplay: false, staticDir: process.env.BENCH_BASELINE_DIST });
-      const page = await (await newContext(browser)).newPage();
+      const page = await (await newContext(browser, baselineOffice.url)).newPage();
       await page.goto(baselineOffice.url + '/');
       await signIn(page);
       const office = baselineOffice;

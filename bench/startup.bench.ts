@@ -1,6 +1,7 @@
 // Start-up: how soon the sign-in field shows, against a bare Vite + React page with one input served
 // the same way, and how much JavaScript the browser fetched before it showed (gzipped, as a server
-// would send it). A returning driver's phone: location allowed, the legal notice taken, no session.
+// would send it). A returning driver's phone: location allowed, the legal notice taken, the map packs
+// installed, no session.
 //
 // Run: npm run bench startup   (STARTS=30 for more samples; BENCH_DIST=dist to skip the build;
 // BENCH_BASELINE_DIST=<another build> measures that build too, interleaved, as a before/after)
@@ -10,7 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { startCentral, type Central } from '../central/server';
-import { BENCH_POSITION, buildApp, launchChromium, LEGAL_TAKEN_SCRIPT, median } from './lib/app';
+import { BENCH_POSITION, buildApp, launchChromium, LEGAL_TAKEN_SCRIPT, mapsInstalled, median } from './lib/app';
 import { recordFigure } from './lib/report';
 
 const STARTS = Math.max(5, Number(process.env.STARTS ?? 15));
@@ -48,7 +49,10 @@ async function startOnce(browser: Browser, url: string, appPage: boolean): Promi
     permissions: ['geolocation'],
   });
   try {
-    if (appPage) await context.addInitScript(LEGAL_TAKEN_SCRIPT);
+    if (appPage) {
+      await context.addInitScript(LEGAL_TAKEN_SCRIPT);
+      await mapsInstalled(context, url);
+    }
     await context.addInitScript(RECORDER);
     const page = await context.newPage();
     await page.goto(url);

@@ -18,7 +18,10 @@ let failed = 0;
 
 if (!dist) {
   dist = join(work, 'dist');
-  console.log('▶ building the app once for every benchmark');
+  console.log('▶ building the app once for every benchmark, with its region packs');
+  const { copyBundled, ensureMaps } = await import('./make-maps.mjs');
+  await ensureMaps('full');
+  copyBundled('full');
   const code = await run(npx, ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn']);
   if (code !== 0) {
     console.error(`✖ the app did not build (exit ${code})`);

@@ -9,7 +9,7 @@ import { peekDriver } from './state';
 import { navigation } from './ui/navigation';
 
 // The map setup's own work is held open so that the test can look at the app while it shows.
-let finishSetup: () => void = () => undefined;
+let finishSetup: (() => void) | undefined;
 vi.mock('./screens/home/MapSetupScreen', async (importOriginal) => {
   const original = await importOriginal<typeof import('./screens/home/MapSetupScreen')>();
   return {
@@ -60,7 +60,9 @@ describe('start-up and root view', () => {
     expect(peekDriver()).toBeUndefined();
     expect(fetchSpy).not.toHaveBeenCalled();
 
-    await act(async () => finishSetup());
+    // The setup starts its work a frame after it shows.
+    await vi.waitFor(() => expect(finishSetup).toBeDefined());
+    await act(async () => finishSetup?.());
     expect(await screen.findByTestId('restoring').catch(() => screen.findByTestId('sign-in'))).toBeInTheDocument();
     expect(peekDriver()).toBeDefined();
     view.unmount();

@@ -5,14 +5,26 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { OFFLINE_MAPS_FOLDER } from '../../src/maps/offlineRegions';
+import { SETUP_MARKER } from '../../src/services/MapOfflineService';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
-/** Builds with Vite into a temporary directory, unless BENCH_DIST names a build to use. */
+/** The delivered region packs drawn (once, cached) and put where the app's build takes them from. */
+export function bundleMapPacks(): void {
+  const drawn = spawnSync(process.execPath, ['scripts/make-maps.mjs', '--public'], { stdio: 'inherit' });
+  if (drawn.status !== 0) throw new Error(`the region packs were not drawn (exit ${drawn.status ?? drawn.signal})`);
+}
+
+/**
+ * Builds with Vite into a temporary directory, unless BENCH_DIST names a build to use. The app's
+ * build carries its region packs, as a release does.
+ */
 export function buildApp(root?: string): { dir: string; cleanup: () => void } {
   if (!root && process.env.BENCH_DIST) return { dir: process.env.BENCH_DIST, cleanup: () => undefined };
+  if (!root) bundleMapPacks();
   const dir = mkdtempSync(join(tmpdir(), 'vorlan-bench-'));
   const args = ['vite', 'build', ...(root ? [root, '--config', 'vite.config.ts'] : []), '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'];
   const built = spawnSync(npx, args, { stdio: 'inherit' });
@@ -40,6 +52,33 @@ export const BENCH_POSITION = { latitude: 21.9934, longitude: -99.0106 };
 
 /** The legal notice taken before: a returning driver's phone. */
 export const LEGAL_TAKEN_SCRIPT = `try { localStorage.setItem('vc.vorlan_driver_legal_accepted_v1', JSON.stringify({ t: 'bool', v: true })); } catch {}`;
+
+/**
+ * A phone that has been through the first-start map setup: the setup's marker in the page's private
+ * file system at the origin of `url`, written from a blank page of that origin (nothing of the app is
+ * fetched, so its HTTP cache stays cold). Without it every new context would start with the setup.
+ */
+export async function mapsInstalled(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    const blank = new URL('/__bench_blank__', url).href;
+    await page.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>-</title>' }));
+    await page.goto(blank);
+    await page.evaluate(
+      async ([folder, marker]) => {
+        const root = await navigator.storage.getDirectory();
+        const documents = await root.getDirectoryHandle('documents', { create: true });
+        const maps = await documents.getDirectoryHandle(folder, { create: true });
+        const file = await maps.getFileHandle(marker, { create: true });
+        const w = await file.createWritable();
+        await w.close();
+      },
+      [OFFLINE_MAPS_FOLDER, SETUP_MARKER] as const,
+    );
+  } finally {
+    await page.close();
+  }
+}
 
 export function percentile(sorted: readonly number[], p: number): number {
   const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));

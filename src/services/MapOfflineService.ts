@@ -8,10 +8,8 @@
 // download has its own abort controller, and the next download or a deletion waits until the
 // previous one has really stopped writing.
 
-import { format } from 'date-fns';
 import { config } from '../config';
 import { type OfflineRegion, offlineRegions, OFFLINE_MAPS_FOLDER } from '../maps/offlineRegions';
-import { ExtractionCancelledError, extractPack, WRITE_WINDOW } from '../maps/packExtraction';
 import { platform } from '../platform';
 import { describeError, log } from './logger';
 import { ObservableValue } from './ObservableValue';
@@ -47,6 +45,12 @@ export const NO_STORAGE_MESSAGE = 'No se pudo acceder al almacenamiento del disp
 export type OfflineSummary = 'both' | 'valles' | 'slp' | 'none';
 
 const MB = 1048576;
+
+/** A local date as dd/MM/yyyy, the form the stored install dates use. */
+function dayMonthYear(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
 
 function packUrl(id: string): string {
   return `${config.webBaseUrl}/descargas/maps/${encodeURIComponent(id)}_offline.zip`;
@@ -153,6 +157,8 @@ export class MapOfflineService {
       if (progress !== undefined) self.progress.value = progress;
       if (status !== undefined) self.status.value = status;
     };
+    // The unpacking code is only needed by a download: it loads with the first one.
+    let extraction: typeof import('../maps/packExtraction') | undefined;
     try {
       // A cancelled download may still be unpacking its last entry: never write alongside it.
       await previous;
@@ -211,11 +217,12 @@ export class MapOfflineService {
       // The region is no longer complete once its tree is being rewritten.
       await files.remove(`${folder}/${region.id}/${REGION_MARKER}`);
       await prefs.remove(prefKeys.downloaded(region.id));
-      const result = await extractPack(archive, {
+      extraction = await import('../maps/packExtraction');
+      const result = await extraction.extractPack(archive, {
         files,
         targetRoot: folder,
         reportEvery: 400,
-        concurrency: WRITE_WINDOW,
+        concurrency: extraction.WRITE_WINDOW,
         signal,
         onProgress: (i, n) => show(0.75 + (i / n) * 0.25, `Guardando calles de ${region.name}: ${Math.trunc((i / n) * 100)}%`),
       });
@@ -224,7 +231,7 @@ export class MapOfflineService {
       }
       // Last: the marker and the stored values say that the tree is complete.
       await files.writeFile(`${folder}/${region.id}/${REGION_MARKER}`, new Uint8Array(0));
-      const date = format(new Date(), 'dd/MM/yyyy');
+      const date = dayMonthYear(new Date());
       await prefs.setBool(prefKeys.downloaded(region.id), true);
       await prefs.setString(prefKeys.date(region.id), date);
       await prefs.setString(prefKeys.level(region.id), DOWNLOAD_LEVEL);
@@ -237,7 +244,7 @@ export class MapOfflineService {
       log(`[MapOfflineService] ✅ Mapa de ${region.name} instalado exitosamente.`);
       return true;
     } catch (e) {
-      if (e instanceof ExtractionCancelledError || signal.aborted) return false;
+      if (signal.aborted || (extraction !== undefined && e instanceof extraction.ExtractionCancelledError)) return false;
       log('[MapOfflineService] Error durante la descarga: ', e);
       show(undefined, `Error al instalar mapa: ${describeError(e)}`);
       return false;

@@ -1,7 +1,6 @@
 // Five quick taps on the console's logo open the diagnostic dialog; a pause of 2 s starts again.
 
 import { platform } from '../../platform';
-import { showDiagnosticInfoDialog } from './DiagnosticDialog';
 
 export const LOGO_TAP_PAUSE_MS = 2000;
 const TAPS = 5;
@@ -21,8 +20,9 @@ export class LogoTaps {
       this.count = 0;
       this.cancel();
       void platform().haptics.impact('heavy').catch(() => undefined);
-      void Promise.resolve()
-        .then(() => showDiagnosticInfoDialog())
+      // The dialog's code loads when it is first asked for.
+      void import('./DiagnosticDialog')
+        .then((m) => m.showDiagnosticInfoDialog())
         .catch(() => undefined);
     }
   }
