@@ -3,6 +3,7 @@ import type { Central } from '../central/server';
 import {
   acceptLegal,
   control,
+  eventually,
   expectNoSeriousA11yViolations,
   openApp,
   realErrors,
@@ -84,6 +85,29 @@ describe('sign-in through the screen', () => {
     await app.page.getByTestId('sign-in-error').getByText(text).waitFor();
     expect(await app.page.getByRole('dialog').count()).toBe(0);
     await expectNoSeriousA11yViolations(app.page);
+  });
+
+  it('shows the sign-in without the code of the driver\'s work, and a sign-in waits for that code', async () => {
+    const app = await openApp(browser, office, { geolocation: VALLES });
+    opened.push(app);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held: string[] = [];
+    await app.context.route(/\/assets\/workGroups-[^/]+\.js$/, async (route) => {
+      held.push(route.request().url());
+      await released;
+      await route.continue();
+    });
+    await app.page.getByTestId('sign-in').waitFor();
+    await acceptLegal(app.page);
+    await signIn(app.page, '481 123 4567', '123456');
+    await eventually(() => held.length > 0);
+    await app.page.waitForTimeout(500);
+    expect(await app.page.getByTestId('home-console').count()).toBe(0);
+    release();
+    await app.page.getByTestId('home-console').waitFor();
+    await app.page.getByTestId('status-chip').getByText('101').waitFor();
+    expect(realErrors(app)).toEqual([]);
   });
 
   it('a sign-in the server never answers ends in a Spanish error after 15 s', async () => {

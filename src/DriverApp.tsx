@@ -3,7 +3,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
 import { DriverHome } from './screens/home/DriverHome';
-import { disposeDriver } from './state';
+import { disposeDriver } from './state/base';
 import { navigation, NavigatorHost } from './ui/navigation';
 import { theme } from './ui/theme';
 

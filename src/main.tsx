@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { DriverApp } from './DriverApp';
 import { runStartup } from './startup';
-import { getDriver } from './state';
+import { getDriver } from './state/base';
 
 async function main() {
   const { needsMapSetup } = await runStartup();

@@ -13,6 +13,7 @@ import { DriverLocationService } from '../services/DriverLocationService';
 import { DriverSocket } from '../services/DriverSocket';
 import { log } from '../services/logger';
 import type { TodayBooking } from './tripSteps';
+import { workGroupsLoaded } from './workGroupsLoader';
 
 export type JsonMap = Record<string, unknown>;
 export type Timer = ReturnType<typeof setTimeout>;
@@ -197,13 +198,15 @@ export class DriverProvider {
 
   dispose(): void {
     if (this.disposed) return;
+    // Before a sign-in the driver's work groups may not have loaded: there is no offer or alarm to stop.
+    const work = workGroupsLoaded();
     const steps: [string, () => unknown][] = [
-      ['stopOfferAlert', () => this.stopOfferAlert()],
+      ['stopOfferAlert', () => work && this.stopOfferAlert()],
       ['meterTimer', () => {
         if (this.meterTimer !== undefined) clearInterval(this.meterTimer);
         this.meterTimer = undefined;
       }],
-      ['stopAlarm', () => this.stopAlarm()],
+      ['stopAlarm', () => work && this.stopAlarm()],
       ['audioPlayer', () => this.audioPlayer.release()],
       ['pttRecorder', () => this.pttRecorder.release()],
       ['socket', () => this.socket.disconnect()],

@@ -1,5 +1,6 @@
-// Push messages: the state object's handler of trip alerts. A push that names a trip is checked with
-// the server (still open, near enough) and then joins the offer queue like an offer from the link.
+// Push trip alerts: a push that names a trip is checked with the server (still open, near enough)
+// and then joins the offer queue like an offer from the link. The wiring to the push service is in
+// pushWiring.ts.
 
 import { isJsonMap } from '../models/json';
 import { Trip } from '../models/Trip';
@@ -7,7 +8,7 @@ import { platform } from '../platform';
 import { distanceMeters } from '../services/geo';
 import { apiPath, apiUrl, httpGet, HTTP_TIMEOUTS } from '../services/http';
 import { log } from '../services/logger';
-import { dataText, PushNotificationService, type PushMessage } from '../services/PushNotificationService';
+import { dataText, type PushMessage } from '../services/PushNotificationService';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider, type Timer } from './DriverProvider';
 import { laterIn, swallow } from './sideTasks';
@@ -15,9 +16,6 @@ import { announceNewOffer, countdownSeconds, offerFare, OFFER_RADIUS_M } from '.
 
 declare module './DriverProvider' {
   interface DriverProvider {
-    wirePushHandler(): Promise<void>;
-    pushHandler(message: PushMessage): Promise<void>;
-    onInitialPushMessage(message: PushMessage | undefined): void;
     handlePushTripAlert(message: PushMessage): Promise<void>;
   }
 }
@@ -92,28 +90,6 @@ function later(d: DriverProvider, ms: number, fn: () => void): void {
 }
 
 const proto = DriverProvider.prototype;
-
-proto.wirePushHandler = async function (this: DriverProvider) {
-  const service = PushNotificationService.instance;
-  service.messageHandler = (message) => this.pushHandler(message);
-  service.dispatchPending();
-  try {
-    const initial = await service.getInitialMessage();
-    this.onInitialPushMessage(initial);
-  } catch {
-    // a failed query of the launching message changes nothing
-  }
-};
-
-proto.pushHandler = async function (this: DriverProvider, message: PushMessage) {
-  await this.handlePushTripAlert(message);
-};
-
-proto.onInitialPushMessage = function (this: DriverProvider, message: PushMessage | undefined) {
-  if (!message) return;
-  log(`[DriverProvider] getInitialMessage detectado en inicio: ${dataText(message)}`);
-  void this.handlePushTripAlert(message).catch(() => undefined);
-};
 
 proto.handlePushTripAlert = async function (this: DriverProvider, message: PushMessage) {
   const r = runtimeOf(this);

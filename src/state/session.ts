@@ -21,6 +21,7 @@ import { capServerText, describeNetworkError } from '../services/errorTexts';
 import { log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
 import { DriverProvider, FALLBACK_GUILD_NAME } from './DriverProvider';
+import { loadWorkGroups } from './workGroupsLoader';
 import {
   BANK_OWNER_KEY,
   DEFAULT_BANK_NAME,
@@ -551,6 +552,8 @@ async function completeSignIn(
   mustChangePin: boolean,
   silent: boolean,
 ): Promise<boolean> {
+  // The driver's work (offers, trips, the link's handlers) must be on the object before the session is.
+  await loadWorkGroups();
   const taken = await oneAtATime(d, () => takeSession(d, record, mustChangePin, silent));
   if (!taken) return false;
   const { before, session } = taken;

@@ -4,7 +4,7 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
 import { log } from '../../services/logger';
-import { useDriver } from '../../state';
+import { useDriver } from '../../state/base';
 import { colors } from '../../ui/theme';
 import { LocationPermissionGate } from '../app/LocationPermissionGate';
 import { SignInScreen } from '../session/SignInScreen';

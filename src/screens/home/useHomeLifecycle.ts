@@ -3,7 +3,8 @@
 
 import { useEffect, useRef } from 'react';
 import { log } from '../../services/logger';
-import { getDriver } from '../../state';
+import { getDriver, loadWorkGroups, workGroupsLoaded } from '../../state/base';
+import { afterPaint } from '../../ui/afterPaint';
 import { refreshHomeMapStatus } from './homeMapStatus';
 import { homeState } from './homeState';
 import { LogoTaps } from './logoTaps';
@@ -39,7 +40,9 @@ export function runFirstFrame(): void {
   runAll(firstFrameSteps);
   const d = getDriver();
   start('syncTodaySummary', () => d.syncTodaySummary());
-  start('fetchScheduledCount', () => d.fetchScheduledCount());
+  // Before a sign-in the scheduled trips' code is not loaded yet: it comes once the frame is painted.
+  if (workGroupsLoaded()) start('fetchScheduledCount', () => d.fetchScheduledCount());
+  else afterPaint(() => start('fetchScheduledCount', () => loadWorkGroups().then(() => d.fetchScheduledCount())));
   start('fetchSystemFeatures', () => d.fetchSystemFeatures());
 }
 

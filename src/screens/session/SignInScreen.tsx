@@ -4,7 +4,7 @@
 import { Box, Button, CircularProgress, OutlinedInput, Typography } from '@mui/material';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { log } from '../../services/logger';
-import { useDriverObject } from '../../state';
+import { useDriverObject } from '../../state/base';
 import type { OperationResult } from '../../state/session';
 import {
   ArrowForwardIcon,

@@ -2,7 +2,7 @@
 // check and the session: the check first, then the state object's resume work.
 
 import { log } from '../../services/logger';
-import { getDriver } from '../../state';
+import { getDriver } from '../../state/base';
 import { checkForUpdate } from '../app/updateCheck';
 import { firstFrameSteps, resumeSteps } from '../home/useHomeLifecycle';
 

@@ -1,0 +1,16 @@
+// The state object as the sign-in needs it: the class with the groups of the session, the link, the
+// settings and the start-up. The groups of the driver's work load on their own (workGroupsLoader.ts);
+// index.ts is the whole object.
+
+import './bank';
+import './config';
+import './core';
+import './offlineMaps';
+import './pushWiring';
+import './session';
+import './settings';
+import './voice';
+
+export { DriverProvider } from './DriverProvider';
+export * from './store';
+export { loadWorkGroups, workGroupsLoaded } from './workGroupsLoader';

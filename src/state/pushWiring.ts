@@ -1,0 +1,42 @@
+// Push messages reach the state object here: the service's handler, the message that launched the
+// app. Trip alerts are handled by the work groups, loaded for the first message that needs them.
+
+import { log } from '../services/logger';
+import { dataText, PushNotificationService, type PushMessage } from '../services/PushNotificationService';
+import { DriverProvider } from './DriverProvider';
+import { loadWorkGroups } from './workGroupsLoader';
+
+declare module './DriverProvider' {
+  interface DriverProvider {
+    wirePushHandler(): Promise<void>;
+    pushHandler(message: PushMessage): Promise<void>;
+    onInitialPushMessage(message: PushMessage | undefined): void;
+  }
+}
+
+const proto = DriverProvider.prototype;
+
+proto.wirePushHandler = async function (this: DriverProvider) {
+  const service = PushNotificationService.instance;
+  service.messageHandler = (message) => this.pushHandler(message);
+  service.dispatchPending();
+  try {
+    const initial = await service.getInitialMessage();
+    this.onInitialPushMessage(initial);
+  } catch {
+    // a failed query of the launching message changes nothing
+  }
+};
+
+proto.pushHandler = async function (this: DriverProvider, message: PushMessage) {
+  await loadWorkGroups();
+  await this.handlePushTripAlert(message);
+};
+
+proto.onInitialPushMessage = function (this: DriverProvider, message: PushMessage | undefined) {
+  if (!message) return;
+  log(`[DriverProvider] getInitialMessage detectado en inicio: ${dataText(message)}`);
+  void loadWorkGroups()
+    .then(() => this.handlePushTripAlert(message))
+    .catch(() => undefined);
+};

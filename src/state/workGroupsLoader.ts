@@ -1,0 +1,31 @@
+// The feature groups that only a signed-in driver uses (offers, trips, the meter, the radio, the
+// scheduled trips...) come in a chunk of their own, so that the sign-in screen loads without them.
+// Whatever leads past the sign-in waits for them: the sign-in itself, a push trip alert.
+
+let loaded = false;
+let pending: Promise<void> | undefined;
+
+/** Called by the work groups' module as it runs. */
+export function markWorkGroupsLoaded(): void {
+  loaded = true;
+}
+
+/** Whether the work groups are on the state object already. */
+export function workGroupsLoaded(): boolean {
+  return loaded;
+}
+
+/** Loads the work groups (once; a failed load is tried again on the next call). */
+export function loadWorkGroups(): Promise<void> {
+  if (loaded) return Promise.resolve();
+  if (!pending) {
+    pending = import('./workGroups').then(
+      () => undefined,
+      (e: unknown) => {
+        pending = undefined;
+        throw e;
+      },
+    );
+  }
+  return pending;
+}
