@@ -13,4 +13,4 @@ import './voice';
 
 export { DriverProvider } from './DriverProvider';
 export * from './store';
-export { loadWorkGroups, workGroupsLoaded } from './workGroupsLoader';
+export { whenWorkGroupsLoaded } from './workGroupsLoader';

@@ -4,10 +4,33 @@
 
 let loaded = false;
 let pending: Promise<void> | undefined;
+let waiting: (() => void)[] = [];
 
 /** Called by the work groups' module as it runs. */
 export function markWorkGroupsLoaded(): void {
   loaded = true;
+  const run = waiting;
+  waiting = [];
+  if (run.length > 0) {
+    queueMicrotask(() => {
+      for (const fn of run) {
+        try {
+          fn();
+        } catch {
+          // each caller reports its own failures
+        }
+      }
+    });
+  }
+}
+
+/**
+ * Runs `fn` once the work groups are loaded (at once when they are), without loading them: whatever
+ * loads them (the console's chunk behind the sign-in screen, a sign-in) lets it run.
+ */
+export function whenWorkGroupsLoaded(fn: () => void): void {
+  if (loaded) fn();
+  else waiting.push(fn);
 }
 
 /** Whether the work groups are on the state object already. */

@@ -3,8 +3,7 @@
 
 import { useEffect, useRef } from 'react';
 import { log } from '../../services/logger';
-import { getDriver, loadWorkGroups, workGroupsLoaded } from '../../state/base';
-import { afterPaint } from '../../ui/afterPaint';
+import { getDriver, whenWorkGroupsLoaded } from '../../state/base';
 import { refreshHomeMapStatus } from './homeMapStatus';
 import { homeState } from './homeState';
 import { LogoTaps } from './logoTaps';
@@ -40,9 +39,8 @@ export function runFirstFrame(): void {
   runAll(firstFrameSteps);
   const d = getDriver();
   start('syncTodaySummary', () => d.syncTodaySummary());
-  // Before a sign-in the scheduled trips' code is not loaded yet: it comes once the frame is painted.
-  if (workGroupsLoaded()) start('fetchScheduledCount', () => d.fetchScheduledCount());
-  else afterPaint(() => start('fetchScheduledCount', () => loadWorkGroups().then(() => d.fetchScheduledCount())));
+  // Before a sign-in the scheduled trips' code may still be on its way (it loads behind the sign-in).
+  whenWorkGroupsLoaded(() => start('fetchScheduledCount', () => d.fetchScheduledCount()));
   start('fetchSystemFeatures', () => d.fetchSystemFeatures());
 }
 
