@@ -180,7 +180,7 @@ describe('push token registration', () => {
     });
     expect(office.office.state.runtime('drv-002').fcmToken).toBe('tok-B');
     expect(await control.events('drv-001', 'driver:register_fcm')).toHaveLength(2);
-  });
+  }, 30_000); // three links in a row, each up to the client's reconnection delay
 
   it('sends nothing without a token', async () => {
     link.connect('drv-001', 'none');
