@@ -59,6 +59,19 @@ export function registerMapRoutes(app: FastifyInstance, office: Office, mapsDir:
     return data;
   }
 
+  /** Waits until the client takes more, or leaves; neither listener outlives the wait. */
+  function drainedOrClosed(res: ServerResponse): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        res.off('drain', done);
+        res.off('close', done);
+        resolve();
+      };
+      res.on('drain', done);
+      res.on('close', done);
+    });
+  }
+
   async function send(reply: FastifyReply, data: Buffer, b: DownloadBehaviour): Promise<void> {
     reply.hijack();
     const res = reply.raw;
@@ -75,7 +88,7 @@ export function registerMapRoutes(app: FastifyInstance, office: Office, mapsDir:
       const end = Math.min(limit, at + piece);
       const ok = res.write(data.subarray(at, end));
       at = end;
-      if (!ok) await new Promise<void>((r) => res.once('drain', r).once('close', r));
+      if (!ok) await drainedOrClosed(res);
       if (b.bytesPerSecond) await new Promise((r) => setTimeout(r, (piece / b.bytesPerSecond!) * 1000));
     }
     if (res.destroyed) return;
