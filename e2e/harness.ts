@@ -54,6 +54,8 @@ export interface OpenOptions {
   permissions?: string[];
   /** Runs in the page before the app's own scripts. */
   initScript?: () => void;
+  /** Set-up of the context before the app is opened (request routes, say). */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export async function openApp(browser: Browser, office: Central, options: OpenOptions = {}): Promise<AppPage> {
@@ -66,6 +68,7 @@ export async function openApp(browser: Browser, office: Central, options: OpenOp
     permissions: [...(options.geolocation ? ['geolocation'] : []), ...(options.permissions ?? [])],
   });
   if (options.initScript) await context.addInitScript(options.initScript);
+  if (options.prepare) await options.prepare(context);
   const page = await context.newPage();
   const errors: string[] = [];
   const lines: string[] = [];

@@ -88,16 +88,19 @@ describe('sign-in through the screen', () => {
   });
 
   it('shows the sign-in without the code of the driver\'s work, and a sign-in waits for that code', async () => {
-    const app = await openApp(browser, office, { geolocation: VALLES });
-    opened.push(app);
     let release: () => void = () => undefined;
     const released = new Promise<void>((resolve) => (release = resolve));
     const held: string[] = [];
-    await app.context.route(/\/assets\/workGroups-[^/]+\.js$/, async (route) => {
-      held.push(route.request().url());
-      await released;
-      await route.continue();
+    const app = await openApp(browser, office, {
+      geolocation: VALLES,
+      prepare: (context) =>
+        context.route(/\/assets\/workGroups-[^/]+\.js$/, async (route) => {
+          held.push(route.request().url());
+          await released;
+          await route.continue();
+        }),
     });
+    opened.push(app);
     await app.page.getByTestId('sign-in').waitFor();
     await acceptLegal(app.page);
     await signIn(app.page, '481 123 4567', '123456');
