@@ -23,6 +23,10 @@ let seq = 0;
 beforeEach(() => {
   VoiceAssistantService.resetInstance();
   office.office.state.drivers.clear();
+  // The trips earlier tests left running would come back with the next join's answer and take the
+  // place of the test's own trip whenever that answer is slow to arrive.
+  office.office.trips.trips.clear();
+  office.office.trips.booked.length = 0;
 });
 
 afterEach(() => {
