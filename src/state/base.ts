@@ -7,8 +7,10 @@ import './config';
 import './core';
 import './offlineMaps';
 import './pushWiring';
+import './restoreAndResume';
 import './session';
 import './settings';
+import './todaySummary';
 import './voice';
 
 export { DriverProvider } from './DriverProvider';

@@ -9,7 +9,7 @@ import { LOCATION_EARTH_RADIUS_M } from '../services/geo';
 import { captureLog } from '../services/logger';
 import { DriverProvider } from './index';
 import { meteredFare } from './meter';
-import { todayKey } from './session';
+import { todayKey } from './todaySummary';
 
 const BASE = { lat: 21.9863, lng: -99.0142 };
 const M_PER_DEG = (LOCATION_EARTH_RADIUS_M * Math.PI) / 180;

@@ -7,7 +7,7 @@ import { DriverLocationService } from '../services/DriverLocationService';
 import { distanceMeters } from '../services/geo';
 import { log } from '../services/logger';
 import { DriverProvider } from './DriverProvider';
-import { todayKey } from './session';
+import { todayKey } from './todaySummary';
 import { REFRESH_AFTER_TRIP_MS, STREET_BOOKING_PREFIX } from './tripSteps';
 
 export type StreetPaymentMethod = 'CASH' | 'SPEI_QR';

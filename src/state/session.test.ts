@@ -6,12 +6,12 @@ import { answerLogin as answer, loginsSeen } from '../test/replyServer';
 import { useSignInFixture } from '../test/signInFixture';
 import { FALLBACK_GUILD_NAME } from './DriverProvider';
 import { DriverProvider } from './index';
+import { RESTORE_SIGN_IN_TIMEOUT_MS } from './restoreAndResume';
 import {
   BANK_OWNER_KEY,
   chooseBankData,
   DEVICE_ID_KEY,
   PIN_CHANGE_TIMEOUT_MS,
-  RESTORE_SIGN_IN_TIMEOUT_MS,
   setForcedPinChangePresenter,
   SIGN_IN_TIMEOUT_MS,
   TEXT_CREDENTIALS,
@@ -19,8 +19,8 @@ import {
   TEXT_DEVICE_BLOCKED,
   TEXT_PENDING,
   TEXT_SHIFT_CONFLICT,
-  todayKey,
 } from './session';
+import { todayKey } from './todaySummary';
 
 const RECORD = {
   id: 'drv-900',

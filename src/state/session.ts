@@ -1,22 +1,13 @@
-// The driver's session: sign-in and device binding, the restore at start-up with today's summary,
-// the resume work, the PIN change and sign-out.
+// The driver's session: sign-in with the shift hand-off and the device binding, the bank data of a
+// sign-in, the forced PIN change, the PIN change and sign-out. The restore at start-up and the resume
+// are in restoreAndResume.ts, today's summary in todaySummary.ts.
 
 import { config } from '../config';
 import { isJsonMap, optNumber, optText, type JsonMap } from '../models/json';
 import { platform } from '../platform';
 import type { PreferencesPort } from '../platform/preferences';
 import { DriverLocationService } from '../services/DriverLocationService';
-import {
-  apiPath,
-  apiUrl,
-  HTTP_TIMEOUTS,
-  httpPost,
-  jsonMap,
-  loggedHttpGet,
-  okBody,
-  withTimeout,
-  type HttpResponse,
-} from '../services/http';
+import { apiPath, apiUrl, httpPost, jsonMap, type HttpResponse } from '../services/http';
 import { capServerText, describeNetworkError } from '../services/errorTexts';
 import { log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
@@ -30,7 +21,6 @@ import {
   SECURE_BANK_CLABE,
   SECURE_BANK_NAME,
 } from './bankStorage';
-import type { TodayBooking } from './tripSteps';
 
 /**
  * What every account operation answers: always "ok"; on failure a Spanish text under "error" that
@@ -42,16 +32,7 @@ declare module './DriverProvider' {
   interface DriverProvider {
     /** The server asked for a new PIN at the last sign-in and it has not been changed yet. */
     pinChangeRequired: boolean;
-    /** The local date ("YYYY-MM-DD") today's earnings and trips belong to. */
-    todaySummaryDate: string;
     login(identifier: string, pin: string, options?: { unitPin?: string }): Promise<OperationResult>;
-    restoreSession(): Promise<void>;
-    loadTodaySummary(): Promise<void>;
-    saveTodaySummary(): Promise<void>;
-    syncTodaySummary(): Promise<void>;
-    /** Starts a new day at 0 when the counters still belong to an earlier one; true when it did. */
-    rollTodaySummaryIfNewDay(): boolean;
-    onAppResumed(): Promise<void>;
     changePin(newPin: string): Promise<OperationResult>;
     logout(): Promise<void>;
     clearPendingNotice(): void;
@@ -59,7 +40,6 @@ declare module './DriverProvider' {
 }
 
 DriverProvider.prototype.pinChangeRequired = false;
-DriverProvider.prototype.todaySummaryDate = '';
 
 // ---------------------------------------------------------------------------------------------
 // Keys, texts and limits
@@ -85,19 +65,10 @@ export const PREF_HAS_AC = 'driver_has_ac';
 export const PREF_REFERRAL_CODE = 'driver_referral_code';
 export const PREF_REFERRALS_COUNT = 'driver_referrals_count';
 export const PREF_FREE_WEEKS = 'driver_free_weeks_earned';
-export const PREF_TODAY_DATE = 'driver_today_date';
-export const PREF_TODAY_EARNINGS = 'driver_today_earnings';
-export const PREF_TODAY_TRIPS = 'driver_today_trips_count';
-/** What this phone counted today per trip (fares, tips), one JSON text beside the counters. */
-export const PREF_TODAY_BOOKINGS = 'driver_today_bookings';
 
-/** The silent sign-in at start-up gives up after this long; the stored session stays for a retry. */
-export const RESTORE_SIGN_IN_TIMEOUT_MS = 15000;
 /** A sign-in by hand (the hand-off too) and the PIN change give up after this long. */
 export const SIGN_IN_TIMEOUT_MS = 15000;
 export const PIN_CHANGE_TIMEOUT_MS = 15000;
-/** The resume refreshes the server data at most this often. */
-export const RESUME_REFRESH_INTERVAL_MS = 60000;
 
 export const CONNECTION_ERROR_PREFIX = 'Error de conexión con el servidor: ';
 export const PIN_CHANGE_ERROR_PREFIX = 'Error de conexión: ';
@@ -117,14 +88,6 @@ export const TEXT_PIN_NOT_SAVED =
 // ---------------------------------------------------------------------------------------------
 // Small helpers
 
-/** The phone's local calendar date, "YYYY-MM-DD". */
-export function todayKey(now: Date = new Date(Date.now())): string {
-  const y = String(now.getFullYear()).padStart(4, '0');
-  const m = String(now.getMonth() + 1).padStart(2, '0');
-  const d = String(now.getDate()).padStart(2, '0');
-  return `${y}-${m}-${d}`;
-}
-
 type PrefReader = {
   string: string;
   bool: boolean;
@@ -136,7 +99,7 @@ type PrefReader = {
  * One preference read on its own: absent gives undefined, and a value stored with another kind (the
  * store throws on it) gives undefined too, so that one bad value never costs the others.
  */
-async function readPref<K extends keyof PrefReader>(
+export async function readPref<K extends keyof PrefReader>(
   prefs: PreferencesPort,
   kind: K,
   key: string,
@@ -156,48 +119,6 @@ async function readPref<K extends keyof PrefReader>(
     log(`⚠️ [DriverProvider] Preferencia "${key}" ilegible, se usa su valor por defecto: `, e);
     return undefined;
   }
-}
-
-/** Today's bookings as stored: only those of the day given and, when one is given, of that driver. */
-function encodeTodayBookings(bookings: ReadonlyMap<string, TodayBooking>, day: string, driverId: string): string {
-  const kept = [...bookings.values()].filter((b) => b.day === day && (driverId === '' || b.driverId === driverId));
-  return JSON.stringify(kept);
-}
-
-function isAmount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
-}
-
-/**
- * The stored bookings of the day given (and of the driver given, when known); a text that does not
- * parse gives none, and an entry of the wrong shape is skipped.
- */
-export function decodeTodayBookings(
-  text: string | undefined,
-  day: string,
-  driverId: string | undefined,
-): Map<string, TodayBooking> {
-  const out = new Map<string, TodayBooking>();
-  if (text === undefined || text === '') return out;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = undefined;
-  }
-  if (!Array.isArray(parsed)) {
-    log(`⚠️ [DriverProvider] Preferencia "${PREF_TODAY_BOOKINGS}" ilegible, se descarta`);
-    return out;
-  }
-  for (const e of parsed) {
-    if (!isJsonMap(e)) continue;
-    const { tripId, driverId: owner, fare, tip, completedHere } = e;
-    if (typeof tripId !== 'string' || tripId === '' || typeof owner !== 'string' || owner === '') continue;
-    if (e.day !== day || (driverId !== undefined && driverId !== '' && owner !== driverId)) continue;
-    if (!isAmount(fare) || !isAmount(tip) || typeof completedHere !== 'boolean') continue;
-    out.set(tripId, { tripId, driverId: owner, day, fare, tip, completedHere });
-  }
-  return out;
 }
 
 /** The error text of a reply when it has one (capped to what a screen shows), else the operation's own default. */
@@ -303,13 +224,13 @@ function isRealAccount(clabe: string): boolean {
 }
 
 /** Whose the protected bank values are; stores of older versions kept no owner: the session's driver. */
-async function bankOwner(prefs: PreferencesPort): Promise<{ owner: string | undefined; recorded: boolean }> {
+export async function bankOwner(prefs: PreferencesPort): Promise<{ owner: string | undefined; recorded: boolean }> {
   const recorded = await readPref(prefs, 'string', BANK_OWNER_KEY);
   if (recorded !== undefined) return { owner: recorded, recorded: true };
   return { owner: await SecureStorageService.read(SECURE_DRIVER_ID), recorded: false };
 }
 
-async function readStoredBank(): Promise<BankData> {
+export async function readStoredBank(): Promise<BankData> {
   await migratePlainBankData();
   return {
     clabe: await SecureStorageService.read(SECURE_BANK_CLABE),
@@ -438,7 +359,7 @@ function restoreSnapshot(d: DriverProvider, s: SessionSnapshot): void {
 }
 
 /** Starts one of the background tasks of a sign-in or resume; its failure is only logged. */
-function startInBackground(name: string, task: () => Promise<unknown> | unknown): void {
+export function startInBackground(name: string, task: () => Promise<unknown> | unknown): void {
   try {
     const pending = task();
     if (pending && typeof (pending as Promise<unknown>).catch === 'function') {
@@ -461,7 +382,7 @@ function superseded(): SignInOutcome {
   return { result: { ok: false, superseded: true, error: TEXT_ALREADY_SIGNED_IN }, unreachable: false };
 }
 
-async function signIn(
+export async function signIn(
   d: DriverProvider,
   identifier: string,
   pin: string,
@@ -539,6 +460,13 @@ function nextSession(d: DriverProvider): number {
   sessionSeq.set(d, n);
   return n;
 }
+
+/**
+ * A silent sign-in that could not reach the server keeps the stored session, and the next resume
+ * tries again (the next start does anyway). One retry runs at a time. The restore sets and runs it
+ * (restoreAndResume.ts); a session taken and a sign-out clear it.
+ */
+export const retryState = new WeakMap<DriverProvider, { running: boolean }>();
 
 /**
  * The success path. Everything that can fail on the phone (reading the stored bank data, writing the
@@ -731,7 +659,7 @@ export function setForcedPinChangePresenter(presenter: ((d: DriverProvider) => v
   forcedPinChangePresenter = presenter;
 }
 
-function presentForcedPinChange(d: DriverProvider): void {
+export function presentForcedPinChange(d: DriverProvider): void {
   if (!d.pinChangeRequired || !forcedPinChangePresenter) return;
   try {
     forcedPinChangePresenter(d);
@@ -739,244 +667,6 @@ function presentForcedPinChange(d: DriverProvider): void {
     log('❌ [DriverProvider] Error mostrando el cambio de NIP: ', e);
   }
 }
-
-// ---------------------------------------------------------------------------------------------
-// Restore at start-up
-
-/**
- * A silent sign-in that could not reach the server keeps the stored session, and the next resume
- * tries again (the next start does anyway). One retry runs at a time.
- */
-const retryState = new WeakMap<DriverProvider, { running: boolean }>();
-
-async function silentSignIn(d: DriverProvider, id: string, pin: string): Promise<boolean> {
-  const { result, unreachable } = await signIn(d, id, pin, { timeoutMs: RESTORE_SIGN_IN_TIMEOUT_MS, silent: true });
-  if (result.ok === true) {
-    presentForcedPinChange(d);
-    return true;
-  }
-  if (unreachable && !d.isLoggedIn) retryState.set(d, { running: false });
-  return false;
-}
-
-async function retrySilentSignIn(d: DriverProvider): Promise<void> {
-  const state = retryState.get(d);
-  if (!state || state.running || d.isLoggedIn) return;
-  state.running = true;
-  // Set again only when this attempt cannot reach the server either: a refused PIN is not resent.
-  retryState.delete(d);
-  try {
-    const id = await SecureStorageService.read(SECURE_DRIVER_ID);
-    const pin = await SecureStorageService.read(SECURE_DRIVER_PIN);
-    if (!id || !pin || d.isLoggedIn || d.isDisposed) {
-      retryState.delete(d);
-      return;
-    }
-    log('🔄 [DriverProvider] Reintentando el inicio de sesión guardado...');
-    if (!(await silentSignIn(d, id, pin))) d.notifyListeners();
-  } finally {
-    state.running = false;
-  }
-}
-
-DriverProvider.prototype.restoreSession = async function (this: DriverProvider) {
-  try {
-    // The protected store is the slow part (a database to open): its read starts first, beside the
-    // preferences, since it decides whether the sign-in screen can show at once.
-    const storedId = SecureStorageService.read(SECURE_DRIVER_ID);
-    const prefs = platform().preferences;
-    // A length below 1 s would expire every offer at its first tick.
-    const timeout = await readPref(prefs, 'int', 'driver_trip_offer_timeout');
-    this.offerTimeoutSeconds = timeout !== undefined && timeout >= 1 ? timeout : 20;
-    this.soundAlertsEnabled = (await readPref(prefs, 'bool', 'driver_sound_alert_enabled')) ?? true;
-    this.headingHomeEnabled = (await readPref(prefs, 'bool', 'driver_heading_home_enabled')) ?? false;
-    this.headingHomeAddress = (await readPref(prefs, 'string', 'driver_heading_home_address')) ?? '';
-    this.headingHomeLat = await readPref(prefs, 'double', 'driver_heading_home_lat');
-    this.headingHomeLng = await readPref(prefs, 'double', 'driver_heading_home_lng');
-    this.headingHomeMaxDetourKm = (await readPref(prefs, 'double', 'driver_heading_home_max_detour')) ?? 3.0;
-    this.guildName = (await readPref(prefs, 'string', PREF_GUILD)) ?? FALLBACK_GUILD_NAME;
-    this.hasAc = (await readPref(prefs, 'bool', PREF_HAS_AC)) ?? false;
-    this.referralCode = (await readPref(prefs, 'string', PREF_REFERRAL_CODE)) ?? '';
-    this.referralsCount = (await readPref(prefs, 'int', PREF_REFERRALS_COUNT)) ?? 0;
-    this.freeWeeksEarned = (await readPref(prefs, 'int', PREF_FREE_WEEKS)) ?? 0;
-
-    await this.loadTodaySummary();
-    // A state object let go of meanwhile (the app closed, a test ended) restores nothing more.
-    if (this.isDisposed) return;
-
-    const id = await storedId;
-    const pin = await SecureStorageService.read(SECURE_DRIVER_PIN);
-    if (!id || !pin) {
-      // No stored session: the sign-in screen shows now, the rest is read behind it.
-      this.isRestoringSession = false;
-      this.notifyListeners();
-    }
-    // The stored bank data shows only for the driver it belongs to.
-    const { owner, recorded } = await bankOwner(prefs);
-    if (!recorded || (owner !== undefined && owner !== '' && owner === id)) {
-      const bank = await readStoredBank();
-      // A sign-in by hand that came first brought its own driver's bank data.
-      if (!this.isLoggedIn) {
-        if (bank.clabe) this.bankClabe = bank.clabe;
-        if (bank.name) this.bankName = bank.name;
-        if (bank.holder) this.bankBeneficiary = bank.holder;
-      }
-    }
-
-    if (id && pin && !this.isDisposed) {
-      if (await silentSignIn(this, id, pin)) {
-        this.isRestoringSession = false;
-        this.notifyListeners();
-        return;
-      }
-    }
-  } catch (e) {
-    log('[DriverProvider] Error restaurando sesión: ', e);
-  }
-  this.isRestoringSession = false;
-  this.notifyListeners();
-};
-
-// ---------------------------------------------------------------------------------------------
-// Today's summary
-
-DriverProvider.prototype.rollTodaySummaryIfNewDay = function (this: DriverProvider) {
-  const today = todayKey();
-  if (this.todaySummaryDate === today) return false;
-  const wasSet = this.todaySummaryDate !== '';
-  this.todaySummaryDate = today;
-  if (!wasSet) return false;
-  this.todayEarnings = 0;
-  this.todayTrips = 0;
-  return true;
-};
-
-DriverProvider.prototype.loadTodaySummary = async function (this: DriverProvider) {
-  try {
-    const prefs = platform().preferences;
-    const today = todayKey();
-    const date = await readPref(prefs, 'string', PREF_TODAY_DATE);
-    if (date === today) {
-      this.todayEarnings = (await readPref(prefs, 'double', PREF_TODAY_EARNINGS)) ?? 0;
-      this.todayTrips = Math.trunc((await readPref(prefs, 'int', PREF_TODAY_TRIPS)) ?? 0);
-      this.todaySummaryDate = today;
-      // The bookings belong to the driver signed in, else to the one the restore signs in.
-      const owner = this.driverId !== '' ? this.driverId : await SecureStorageService.read(SECURE_DRIVER_ID);
-      const stored = decodeTodayBookings(await readPref(prefs, 'string', PREF_TODAY_BOOKINGS), today, owner);
-      if (stored.size > 0) {
-        // What this phone booked since it started stands over what was stored.
-        for (const [tripId, b] of this.todayBookings) stored.set(tripId, b);
-        this.todayBookings = stored;
-      }
-    } else {
-      this.todayEarnings = 0;
-      this.todayTrips = 0;
-      this.todaySummaryDate = today;
-      await prefs.setString(PREF_TODAY_DATE, today);
-      await prefs.setDouble(PREF_TODAY_EARNINGS, 0.0);
-      await prefs.setInt(PREF_TODAY_TRIPS, 0);
-      await prefs.remove(PREF_TODAY_BOOKINGS);
-    }
-  } catch (e) {
-    log('[DriverProvider] Error cargando resumen local de hoy: ', e);
-  }
-  this.notifyListeners();
-};
-
-DriverProvider.prototype.saveTodaySummary = async function (this: DriverProvider) {
-  try {
-    const prefs = platform().preferences;
-    // The counters are stored under the day they were earned, which after midnight is not today.
-    if (this.todaySummaryDate === '') this.todaySummaryDate = todayKey();
-    await prefs.setString(PREF_TODAY_DATE, this.todaySummaryDate);
-    await prefs.setDouble(PREF_TODAY_EARNINGS, this.todayEarnings);
-    await prefs.setInt(PREF_TODAY_TRIPS, this.todayTrips);
-    // Kept with the counters, so that after a restart a trip or tip already counted is not counted again.
-    await prefs.setString(PREF_TODAY_BOOKINGS, encodeTodayBookings(this.todayBookings, todayKey(), this.driverId));
-  } catch (e) {
-    log('[DriverProvider] Error guardando resumen local de hoy: ', e);
-  }
-};
-
-/** A decimal number as the summary's log line shows it: "150.0", "87.5". */
-function decimalText(n: number): string {
-  return Number.isInteger(n) ? n.toFixed(1) : String(n);
-}
-
-DriverProvider.prototype.syncTodaySummary = async function (this: DriverProvider) {
-  const id = this.driverId;
-  if (id === '') return;
-  if (this.rollTodaySummaryIfNewDay()) {
-    this.notifyListeners();
-    await this.saveTodaySummary();
-  }
-  const day = todayKey();
-  try {
-    const url = apiUrl(apiPath('drivers', id, 'kardex'), { startDate: day, endDate: day });
-    const res = await withTimeout(loggedHttpGet(url), HTTP_TIMEOUTS.kardexToday, url);
-    const body = okBody(res);
-    const kardex = body?.kardex;
-    const summary = isJsonMap(kardex) ? kardex.summary : undefined;
-    if (!isJsonMap(summary)) {
-      throw new Error(`respuesta sin resumen (HTTP ${res.status})`);
-    }
-    const earnings = optNumber(summary, 'grossTotal', 'summary') ?? 0;
-    const trips = Math.trunc(optNumber(summary, 'totalTrips', 'summary') ?? 0);
-    if (this.driverId !== id) return; // another driver signed in meanwhile: not theirs
-    // The report may not count yet a trip this phone has just booked: it never lowers those.
-    const totals = this.reconcileTodaySummary(earnings, trips, isJsonMap(kardex) ? kardex.trips : undefined);
-    this.todayEarnings = totals.earnings;
-    this.todayTrips = totals.trips;
-    this.todaySummaryDate = day;
-    await this.saveTodaySummary();
-    this.notifyListeners();
-    log(
-      `[DriverProvider] Resumen de hoy sincronizado con éxito: $${decimalText(totals.earnings)} (${totals.trips} viajes)`,
-    );
-  } catch (e) {
-    log('[DriverProvider] Error al sincronizar resumen diario desde backend: ', e);
-  }
-  startInBackground('fetchScheduledCount', () => this.fetchScheduledCount());
-};
-
-// ---------------------------------------------------------------------------------------------
-// Back to the foreground
-
-DriverProvider.prototype.onAppResumed = async function (this: DriverProvider) {
-  if (!this.isLoggedIn || this.driverId === '') {
-    await retrySilentSignIn(this);
-    return;
-  }
-  const id = this.driverId;
-  log(`🔄 [DriverProvider] App reanudada (resumed). Re-sincronizando conexión y GPS para ${id}...`);
-  this.socket.ensureConnected(id, this.offlineMap);
-  if (this.rollTodaySummaryIfNewDay()) startInBackground('saveTodaySummary', () => this.saveTodaySummary());
-  if (this.isOnline) {
-    this.socket.emit('driver:toggle_online', { driverId: id, isOnline: true });
-    startInBackground('startLocationUpdates', () => this.startLocationUpdates());
-    try {
-      const fix = await DriverLocationService.getCurrentLocation();
-      // Signed out, or another driver signed in, while the position was awaited: not theirs.
-      if (!this.isLoggedIn || this.driverId !== id) return;
-      if (fix) {
-        this.currentLocation = fix;
-        const location: JsonMap = { lat: fix.lat, lng: fix.lng };
-        if (fix.heading !== undefined) location.heading = fix.heading;
-        this.socket.emit('driver:location_update', { driverId: id, location, offlineMap: this.offlineMap });
-      }
-    } catch (e) {
-      log('⚠️ [DriverProvider] Error actualizando GPS al reanudar: ', e);
-    }
-  }
-  const now = Date.now();
-  if (now - this.lastResumeRefreshMs > RESUME_REFRESH_INTERVAL_MS) {
-    this.lastResumeRefreshMs = now;
-    startInBackground('syncTodaySummary', () => this.syncTodaySummary());
-    startInBackground('fetchSystemFeatures', () => this.fetchSystemFeatures());
-    startInBackground('fetchFares', () => this.fetchFares());
-  }
-  this.notifyListeners();
-};
 
 // ---------------------------------------------------------------------------------------------
 // PIN change

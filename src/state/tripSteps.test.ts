@@ -9,7 +9,7 @@ import { useDriverFixture } from '../test/driverFixture';
 import { eventually, officeControl, realDelay, useTestOffice } from '../test/office';
 import type { OfficeTrip, OfficeTripStatus } from '../../central/tripStore';
 import { DriverProvider } from './index';
-import { todayKey } from './session';
+import { todayKey } from './todaySummary';
 import { REFRESH_AFTER_TRIP_MS, SPEECH, TRIP_POLL_TIMEOUT_MS } from './tripSteps';
 
 const DRIVER = 'drv-001';

@@ -11,7 +11,7 @@ import { apiPath, apiUrl, httpGet, httpPost, HTTP_TIMEOUTS, jsonMap } from '../s
 import { log } from '../services/logger';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider } from './DriverProvider';
-import { todayKey } from './session';
+import { todayKey } from './todaySummary';
 
 /** What this phone added to today's counters for one trip. */
 export interface TodayBooking {

@@ -1,0 +1,172 @@
+// Restore at start-up and back to the foreground: the stored session read at start-up and signed in
+// again without the driver (the silent sign-in, retried at a resume while the server cannot be
+// reached), and the resume work once the app is in front again.
+
+import type { JsonMap } from '../models/json';
+import { platform } from '../platform';
+import { DriverLocationService } from '../services/DriverLocationService';
+import { log } from '../services/logger';
+import { SecureStorageService } from '../services/SecureStorageService';
+import { DriverProvider, FALLBACK_GUILD_NAME } from './DriverProvider';
+import {
+  bankOwner,
+  PREF_FREE_WEEKS,
+  PREF_GUILD,
+  PREF_HAS_AC,
+  PREF_REFERRAL_CODE,
+  PREF_REFERRALS_COUNT,
+  presentForcedPinChange,
+  readPref,
+  readStoredBank,
+  retryState,
+  SECURE_DRIVER_ID,
+  SECURE_DRIVER_PIN,
+  signIn,
+  startInBackground,
+} from './session';
+
+declare module './DriverProvider' {
+  interface DriverProvider {
+    restoreSession(): Promise<void>;
+    onAppResumed(): Promise<void>;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Limits
+
+/** The silent sign-in at start-up gives up after this long; the stored session stays for a retry. */
+export const RESTORE_SIGN_IN_TIMEOUT_MS = 15000;
+/** The resume refreshes the server data at most this often. */
+export const RESUME_REFRESH_INTERVAL_MS = 60000;
+
+// ---------------------------------------------------------------------------------------------
+// Restore at start-up
+
+/** The stored session's sign-in; one that cannot reach the server leaves a retry for the next resume. */
+async function silentSignIn(d: DriverProvider, id: string, pin: string): Promise<boolean> {
+  const { result, unreachable } = await signIn(d, id, pin, { timeoutMs: RESTORE_SIGN_IN_TIMEOUT_MS, silent: true });
+  if (result.ok === true) {
+    presentForcedPinChange(d);
+    return true;
+  }
+  if (unreachable && !d.isLoggedIn) retryState.set(d, { running: false });
+  return false;
+}
+
+async function retrySilentSignIn(d: DriverProvider): Promise<void> {
+  const state = retryState.get(d);
+  if (!state || state.running || d.isLoggedIn) return;
+  state.running = true;
+  // Set again only when this attempt cannot reach the server either: a refused PIN is not resent.
+  retryState.delete(d);
+  try {
+    const id = await SecureStorageService.read(SECURE_DRIVER_ID);
+    const pin = await SecureStorageService.read(SECURE_DRIVER_PIN);
+    if (!id || !pin || d.isLoggedIn || d.isDisposed) {
+      retryState.delete(d);
+      return;
+    }
+    log('🔄 [DriverProvider] Reintentando el inicio de sesión guardado...');
+    if (!(await silentSignIn(d, id, pin))) d.notifyListeners();
+  } finally {
+    state.running = false;
+  }
+}
+
+DriverProvider.prototype.restoreSession = async function (this: DriverProvider) {
+  try {
+    // The protected store is the slow part (a database to open): its read starts first, beside the
+    // preferences, since it decides whether the sign-in screen can show at once.
+    const storedId = SecureStorageService.read(SECURE_DRIVER_ID);
+    const prefs = platform().preferences;
+    // A length below 1 s would expire every offer at its first tick.
+    const timeout = await readPref(prefs, 'int', 'driver_trip_offer_timeout');
+    this.offerTimeoutSeconds = timeout !== undefined && timeout >= 1 ? timeout : 20;
+    this.soundAlertsEnabled = (await readPref(prefs, 'bool', 'driver_sound_alert_enabled')) ?? true;
+    this.headingHomeEnabled = (await readPref(prefs, 'bool', 'driver_heading_home_enabled')) ?? false;
+    this.headingHomeAddress = (await readPref(prefs, 'string', 'driver_heading_home_address')) ?? '';
+    this.headingHomeLat = await readPref(prefs, 'double', 'driver_heading_home_lat');
+    this.headingHomeLng = await readPref(prefs, 'double', 'driver_heading_home_lng');
+    this.headingHomeMaxDetourKm = (await readPref(prefs, 'double', 'driver_heading_home_max_detour')) ?? 3.0;
+    this.guildName = (await readPref(prefs, 'string', PREF_GUILD)) ?? FALLBACK_GUILD_NAME;
+    this.hasAc = (await readPref(prefs, 'bool', PREF_HAS_AC)) ?? false;
+    this.referralCode = (await readPref(prefs, 'string', PREF_REFERRAL_CODE)) ?? '';
+    this.referralsCount = (await readPref(prefs, 'int', PREF_REFERRALS_COUNT)) ?? 0;
+    this.freeWeeksEarned = (await readPref(prefs, 'int', PREF_FREE_WEEKS)) ?? 0;
+
+    await this.loadTodaySummary();
+    // A state object let go of meanwhile (the app closed, a test ended) restores nothing more.
+    if (this.isDisposed) return;
+
+    const id = await storedId;
+    const pin = await SecureStorageService.read(SECURE_DRIVER_PIN);
+    if (!id || !pin) {
+      // No stored session: the sign-in screen shows now, the rest is read behind it.
+      this.isRestoringSession = false;
+      this.notifyListeners();
+    }
+    // The stored bank data shows only for the driver it belongs to.
+    const { owner, recorded } = await bankOwner(prefs);
+    if (!recorded || (owner !== undefined && owner !== '' && owner === id)) {
+      const bank = await readStoredBank();
+      // A sign-in by hand that came first brought its own driver's bank data.
+      if (!this.isLoggedIn) {
+        if (bank.clabe) this.bankClabe = bank.clabe;
+        if (bank.name) this.bankName = bank.name;
+        if (bank.holder) this.bankBeneficiary = bank.holder;
+      }
+    }
+
+    if (id && pin && !this.isDisposed) {
+      if (await silentSignIn(this, id, pin)) {
+        this.isRestoringSession = false;
+        this.notifyListeners();
+        return;
+      }
+    }
+  } catch (e) {
+    log('[DriverProvider] Error restaurando sesión: ', e);
+  }
+  this.isRestoringSession = false;
+  this.notifyListeners();
+};
+
+// ---------------------------------------------------------------------------------------------
+// Back to the foreground
+
+DriverProvider.prototype.onAppResumed = async function (this: DriverProvider) {
+  if (!this.isLoggedIn || this.driverId === '') {
+    await retrySilentSignIn(this);
+    return;
+  }
+  const id = this.driverId;
+  log(`🔄 [DriverProvider] App reanudada (resumed). Re-sincronizando conexión y GPS para ${id}...`);
+  this.socket.ensureConnected(id, this.offlineMap);
+  if (this.rollTodaySummaryIfNewDay()) startInBackground('saveTodaySummary', () => this.saveTodaySummary());
+  if (this.isOnline) {
+    this.socket.emit('driver:toggle_online', { driverId: id, isOnline: true });
+    startInBackground('startLocationUpdates', () => this.startLocationUpdates());
+    try {
+      const fix = await DriverLocationService.getCurrentLocation();
+      // Signed out, or another driver signed in, while the position was awaited: not theirs.
+      if (!this.isLoggedIn || this.driverId !== id) return;
+      if (fix) {
+        this.currentLocation = fix;
+        const location: JsonMap = { lat: fix.lat, lng: fix.lng };
+        if (fix.heading !== undefined) location.heading = fix.heading;
+        this.socket.emit('driver:location_update', { driverId: id, location, offlineMap: this.offlineMap });
+      }
+    } catch (e) {
+      log('⚠️ [DriverProvider] Error actualizando GPS al reanudar: ', e);
+    }
+  }
+  const now = Date.now();
+  if (now - this.lastResumeRefreshMs > RESUME_REFRESH_INTERVAL_MS) {
+    this.lastResumeRefreshMs = now;
+    startInBackground('syncTodaySummary', () => this.syncTodaySummary());
+    startInBackground('fetchSystemFeatures', () => this.fetchSystemFeatures());
+    startInBackground('fetchFares', () => this.fetchFares());
+  }
+  this.notifyListeners();
+};
