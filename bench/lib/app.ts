@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { OFFLINE_MAPS_FOLDER } from '../../src/maps/offlineRegions';
+import { DOCUMENTS } from '../../src/platform/webFiles';
 import { SETUP_MARKER } from '../../src/services/MapOfflineService';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -65,15 +66,16 @@ export async function mapsInstalled(context: BrowserContext, url: string): Promi
     await page.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>-</title>' }));
     await page.goto(blank);
     await page.evaluate(
-      async ([folder, marker]) => {
-        const root = await navigator.storage.getDirectory();
-        const documents = await root.getDirectoryHandle('documents', { create: true });
-        const maps = await documents.getDirectoryHandle(folder, { create: true });
-        const file = await maps.getFileHandle(marker, { create: true });
+      async ([documentsPath, folder, marker]) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const name of [...documentsPath.split('/').filter(Boolean), folder]) {
+          dir = await dir.getDirectoryHandle(name, { create: true });
+        }
+        const file = await dir.getFileHandle(marker, { create: true });
         const w = await file.createWritable();
         await w.close();
       },
-      [OFFLINE_MAPS_FOLDER, SETUP_MARKER] as const,
+      [DOCUMENTS, OFFLINE_MAPS_FOLDER, SETUP_MARKER] as const,
     );
   } finally {
     await page.close();

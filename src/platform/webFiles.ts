@@ -4,7 +4,8 @@
 
 import { FileSystemError, pathSegments, type FileEntry, type FileStat, type FilesPort, type ListOptions, type ListVisitor } from './files';
 
-const DOCUMENTS = '/documents';
+/** Where the documents folder sits in the origin's private root. */
+export const DOCUMENTS = '/documents';
 
 type DirHandle = FileSystemDirectoryHandle & {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;

@@ -2,11 +2,11 @@
 // loads while the driver types (or at the first connect, whichever comes first).
 
 import type { io as ioFunction } from 'socket.io-client';
+import { loadOnce } from './loadOnce';
 
 export type SocketClientFactory = typeof ioFunction;
 
 let loaded: SocketClientFactory | undefined;
-let loading: Promise<SocketClientFactory> | undefined;
 
 /** The client's factory once it has loaded, else undefined. */
 export function socketClient(): SocketClientFactory | undefined {
@@ -14,19 +14,9 @@ export function socketClient(): SocketClientFactory | undefined {
 }
 
 /** Loads the client (once; a failed load is tried again on the next call). */
-export function loadSocketClient(): Promise<SocketClientFactory> {
-  if (loaded) return Promise.resolve(loaded);
-  if (!loading) {
-    loading = import('socket.io-client').then(
-      (m) => {
-        loaded = m.io;
-        return m.io;
-      },
-      (e: unknown) => {
-        loading = undefined;
-        throw e;
-      },
-    );
-  }
-  return loading;
-}
+export const loadSocketClient: () => Promise<SocketClientFactory> = loadOnce(() =>
+  import('socket.io-client').then((m) => {
+    loaded = m.io;
+    return m.io;
+  }),
+);

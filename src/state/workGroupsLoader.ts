@@ -2,8 +2,9 @@
 // scheduled trips...) come in a chunk of their own, so that the sign-in screen loads without them.
 // Whatever leads past the sign-in waits for them: the sign-in itself, a push trip alert.
 
+import { loadOnce } from '../services/loadOnce';
+
 let loaded = false;
-let pending: Promise<void> | undefined;
 let waiting: (() => void)[] = [];
 
 /** Called by the work groups' module as it runs. */
@@ -38,17 +39,10 @@ export function workGroupsLoaded(): boolean {
   return loaded;
 }
 
+const importWorkGroups = loadOnce(() => import('./workGroups').then(() => undefined));
+
 /** Loads the work groups (once; a failed load is tried again on the next call). */
 export function loadWorkGroups(): Promise<void> {
-  if (loaded) return Promise.resolve();
-  if (!pending) {
-    pending = import('./workGroups').then(
-      () => undefined,
-      (e: unknown) => {
-        pending = undefined;
-        throw e;
-      },
-    );
-  }
-  return pending;
+  // Where they came with the code that imports them all (the console's chunk, tests), nothing loads.
+  return loaded ? Promise.resolve() : importWorkGroups();
 }

@@ -3,27 +3,17 @@
 // showing, while the driver types, or at once when a stored session signs in by itself.
 
 import type { ComponentType } from 'react';
+import { loadOnce } from '../../services/loadOnce';
 import { loadSocketClient } from '../../services/socketClient';
 import { afterPaint } from '../../ui/afterPaint';
 import type { LogoTaps } from './logoTaps';
 
 type Console = ComponentType<{ taps: LogoTaps }>;
 
-let pending: Promise<{ default: Console }> | undefined;
-
 /** Loads the console's chunk (once; a failed load is tried again on the next call). */
-export function loadHomeConsole(): Promise<{ default: Console }> {
-  if (!pending) {
-    pending = import('./HomeConsole').then(
-      (m) => ({ default: m.HomeConsole }),
-      (e: unknown) => {
-        pending = undefined;
-        throw e;
-      },
-    );
-  }
-  return pending;
-}
+export const loadHomeConsole: () => Promise<{ default: Console }> = loadOnce(() =>
+  import('./HomeConsole').then((m) => ({ default: m.HomeConsole })),
+);
 
 /**
  * Starts the load without waiting for it, once the frame on its way has been painted (the sign-in
