@@ -9,6 +9,7 @@ import { CheckIcon, MoneyIcon } from '../../ui/icons';
 import { showDialog } from '../../ui/navigation';
 import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
+import { readAmountText } from '../../ui/amountText';
 import { formatPesos } from '../../ui/format';
 import HandshakeIcon from '@mui/icons-material/HandshakeOutlined';
 
@@ -19,16 +20,23 @@ export const quickFareAmounts: readonly number[] = [40, 50, 60, 80, 100, 120, 15
 export const DEFAULT_AGREED_AMOUNT = 100;
 
 export const TEXT_AMOUNT_NOT_POSITIVE = 'El monto debe ser mayor a $0. Escribe el monto pactado.';
+export const TEXT_AMOUNT_UNREADABLE = 'Monto no válido: usa punto para los centavos y coma solo para los miles (ej. 1,500.50).';
+
+export type AgreedAmountReading = { ok: true; amount: number } | { ok: false; error: string };
 
 /**
- * The amount the field's text stands for: the number it holds (a comma counts as the decimal point),
- * 100 when it holds none; undefined for 0 or below, which no trip can be charged.
+ * The amount the field's text stands for. A period is the decimal point and a comma only separates
+ * thousands ("1,200" is twelve hundred pesos, never $1.20); an empty field or a text without any digit
+ * stands for 100. A text with digits written any other way ("75,5", "1.200,50") is refused rather than
+ * guessed at, and so is 0 or below, which no trip can be charged.
  */
-export function readAgreedAmount(text: string): number | undefined {
-  const t = text.trim().replace(',', '.');
-  const n = t === '' ? NaN : Number(t);
-  const amount = Number.isFinite(n) ? n : DEFAULT_AGREED_AMOUNT;
-  return amount > 0 ? amount : undefined;
+export function readAgreedAmount(text: string): AgreedAmountReading {
+  const amount = readAmountText(text);
+  if (amount === undefined) {
+    if (/\d/.test(text)) return { ok: false, error: TEXT_AMOUNT_UNREADABLE };
+    return { ok: true, amount: DEFAULT_AGREED_AMOUNT };
+  }
+  return amount > 0 ? { ok: true, amount } : { ok: false, error: TEXT_AMOUNT_NOT_POSITIVE };
 }
 
 export interface FareSheetOptions {
@@ -60,12 +68,12 @@ function FareSheet({ options, done }: { options: FareSheetOptions; done: (amount
   const [text, setText] = useState(options.initialText);
   const [error, setError] = useState<string | undefined>();
   const confirm = () => {
-    const amount = readAgreedAmount(text);
-    if (amount === undefined) {
-      setError(TEXT_AMOUNT_NOT_POSITIVE);
+    const reading = readAgreedAmount(text);
+    if (!reading.ok) {
+      setError(reading.error);
       return;
     }
-    done(amount);
+    done(reading.amount);
   };
   return (
     <Drawer

@@ -8,7 +8,13 @@ import { NavigatorHost } from '../../ui/navigation';
 import { currentSnack } from '../../ui/snack';
 import { BottomPanel } from '../home/BottomPanel';
 import { IdlePanel } from '../home/IdlePanel';
-import { readAgreedAmount, showAgreedFareDialog, startStreetTaximeter } from './AgreedFareSheet';
+import {
+  readAgreedAmount,
+  showAgreedFareDialog,
+  startStreetTaximeter,
+  TEXT_AMOUNT_NOT_POSITIVE,
+  TEXT_AMOUNT_UNREADABLE,
+} from './AgreedFareSheet';
 import { clabeTail, formatMeterClock } from './TaximeterCard';
 
 const fx = useOfflineScreen();
@@ -71,16 +77,27 @@ describe('small texts of the card', () => {
 });
 
 describe('the agreed-fare sheet', () => {
+  const refusedZero = { ok: false, error: TEXT_AMOUNT_NOT_POSITIVE };
+  const unreadable = { ok: false, error: TEXT_AMOUNT_UNREADABLE };
   it.each([
-    ['the untouched 100', '100', 100],
-    ['an empty field stands for 100', '', 100],
-    ['a text that is no number stands for 100', 'cien', 100],
-    ['decimals are kept', '75.5', 75.5],
-    ['a decimal comma too', '75,5', 75.5],
-    ['0 is refused', '0', undefined],
-    ['a negative amount is refused', '-50', undefined],
-  ])('%s', (_name, text, amount) => {
-    expect(readAgreedAmount(text)).toBe(amount);
+    ['the untouched 100', '100', { ok: true, amount: 100 }],
+    ['an empty field stands for 100', '', { ok: true, amount: 100 }],
+    ['a text that is no number stands for 100', 'cien', { ok: true, amount: 100 }],
+    ['decimals after a period are kept', ' 75.5 ', { ok: true, amount: 75.5 }],
+    ['a comma between thousands', '1,200', { ok: true, amount: 1200 }],
+    ['thousands and centavos', '1,500.50', { ok: true, amount: 1500.5 }],
+    ['millions grouped by thousands', '1,000,000', { ok: true, amount: 1_000_000 }],
+    ['a plain long amount', '1500.50', { ok: true, amount: 1500.5 }],
+    ['a comma where centavos would go is refused', '75,5', unreadable],
+    ['a comma before two digits is refused', '1,20', unreadable],
+    ['a group of four digits is refused', '1,2000', unreadable],
+    ['European writing is refused', '1.200,50', unreadable],
+    ['a second period is refused', '1.200.50', unreadable],
+    ['digits with words are refused', '80 pesos', unreadable],
+    ['0 is refused', '0', refusedZero],
+    ['a negative amount is refused', '-50', refusedZero],
+  ])('%s', (_name, text, reading) => {
+    expect(readAgreedAmount(text)).toEqual(reading);
   });
 
   it('starts an agreed fare at the typed amount and names it rounded; refuses 0 with a message and stays open', async () => {
@@ -207,6 +224,23 @@ describe('the taximeter card', () => {
     await waitFor(() => expect(screen.getByTestId('bottom-panel')).toBeInTheDocument());
     expect(d.todayTrips).toBe(0);
     expect(sent.filter(([e]) => e === 'trip:street_complete')).toEqual([]);
+  });
+
+  it('its fixed-fare dialog reads "1,500.50" as fifteen hundred pesos and refuses a decimal comma in place', async () => {
+    const d = startMetered();
+    act(() => vi.advanceTimersByTime(1000));
+    click('¿Pactaste precio? Poner $100, $150, $200...');
+    const field = await screen.findByTestId('fare-amount');
+    fireEvent.change(field, { target: { value: '1,5' } });
+    click('APLICAR ESTE MONTO');
+    expect(screen.getByText(TEXT_AMOUNT_UNREADABLE)).toBeInTheDocument();
+    expect(d).toMatchObject({ agreedFare: false, meterFare: 35 });
+    fireEvent.change(field, { target: { value: '1,500.50' } });
+    click('APLICAR ESTE MONTO');
+    await waitFor(() => expect(d.agreedFare).toBe(true));
+    expect(d.meterFare).toBe(1500.5);
+    expect(screen.getByTestId('meter-fare')).toHaveTextContent('$1501 MXN');
+    expect(snackText()).toBe('🤝 Tarifa fijada a $1501 MXN para este pasaje.');
   });
 
   it('charges in cash the fare shown when the charge opened, even when the meter steps up behind the sheet', async () => {
