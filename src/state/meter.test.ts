@@ -63,9 +63,13 @@ describe('the metered fare', () => {
   });
 });
 
-type Step = { fix: number } | { wait: number } | 'pause' | { tariff: Partial<DriverProvider> };
+/**
+ * `wait`: seconds pass with the ticker firing every second; `dark`: seconds pass on the phone's clock
+ * while the ticker does not fire (a phone with its screen off throttles timers).
+ */
+type Step = { fix: number } | { wait: number } | { dark: number } | 'pause' | { tariff: Partial<DriverProvider> };
 
-/** Starts a metered trip at the start point and plays the steps; seconds pass on the ticker. */
+/** Starts a metered trip at the start point and plays the steps. */
 function drive(steps: Step[], options: { startFix?: boolean } = {}) {
   if (options.startFix !== false) driver.currentLocation = at(0);
   driver.startStreetTrip();
@@ -73,6 +77,7 @@ function drive(steps: Step[], options: { startFix?: boolean } = {}) {
     if (s === 'pause') driver.toggleMeterPause();
     else if ('fix' in s) driver.onLocationSample(at(s.fix));
     else if ('wait' in s) vi.advanceTimersByTime(s.wait * 1000);
+    else if ('dark' in s) vi.setSystemTime(Date.now() + s.dark * 1000);
     else Object.assign(driver, s.tariff);
   }
   return {
@@ -100,6 +105,21 @@ describe('the street-trip meter, fix by fix and second by second', () => {
       { km: 0, waiting: 60, seconds: 60, fare: 35 }],
     ['waiting ends when the car moves again', [{ fix: 2 }, { wait: 30 }, { fix: 50 }, { wait: 30 }],
       { km: 0.05, waiting: 30, seconds: 60, fare: 35 }],
+    // The stream drops fixes within 3 m: a car that stops gets its next fix ~15 s later, from the watchdog.
+    ['waiting counts from the last moving fix, not from the first standing one', [{ fix: 100 }, { wait: 15 }, { fix: 101 }, { wait: 5 }],
+      { km: 0.1, waiting: 20, seconds: 20, fare: 35 }],
+    ['every stop counts from its last moving fix', [{ fix: 300 }, { wait: 15 }, { fix: 302 }, { wait: 45 }, { fix: 600 }, { wait: 16 }, { fix: 601 }, { wait: 14 }],
+      { km: 0.6, waiting: 90, seconds: 90, fare: 35 }],
+    ['moving between fixes is no waiting', [{ fix: 100 }, { wait: 5 }, { fix: 200 }, { wait: 5 }, { fix: 300 }, { wait: 5 }],
+      { km: 0.3, waiting: 0, seconds: 15, fare: 35 }],
+    ['a throttled ticker loses no time: the clock counts', [{ fix: 2 }, { dark: 120 }, { wait: 1 }, { dark: 59 }, { fix: 3 }],
+      { km: 0, waiting: 180, seconds: 180, fare: 35 }],
+    ['a stop found only after the screen comes back on still counts from the last moving fix', [{ fix: 200 }, { dark: 600 }, { fix: 201 }, { wait: 1 }],
+      { km: 0.2, waiting: 601, seconds: 601, fare: 50 }],
+    ['a clock set back counts no time and takes none back', [{ fix: 2 }, { wait: 10 }, { dark: -3600 }, { wait: 5 }],
+      { km: 0, waiting: 14, seconds: 14, fare: 35 }],
+    ['the time of a pause never counts, however long the screen was off', [{ fix: 2 }, { wait: 10 }, 'pause', { dark: 600 }, { wait: 1 }, 'pause', { wait: 5 }, { fix: 3 }],
+      { km: 0, waiting: 15, seconds: 15, fare: 35 }],
     ['exactly 4 m is standing still; 4.001 m counts as distance', [{ fix: 4 }, { wait: 10 }, { fix: 4.001 }],
       { km: 0.004001, waiting: 10, seconds: 10, fare: 35 }],
     ['steps are measured from the reference, not from the previous fix', [{ fix: 3 }, { fix: 6 }],
@@ -210,25 +230,39 @@ describe('a street trip while offline', () => {
 });
 
 describe('charging a street trip', () => {
-  it('books the amount frozen when the charge opened, reports the trip with its keys in order, and ends the meter', () => {
+  it('books and reports the charge frozen when it opened, with its keys in order, while the meter ran on behind it', () => {
     driver.todayEarnings = 100;
     driver.todayTrips = 2;
-    drive([{ fix: 2 }, { wait: 42 }, { fix: 350 }]);
-    const shown = driver.meterFare;
-    vi.advanceTimersByTime(300_000); // the meter runs on behind the charge
-    expect(driver.completeStreetTrip('SPEI_QR', shown)).toBe(true);
+    drive([{ fix: 300 }, { wait: 20 }, { fix: 301 }, { wait: 22 }, { fix: 650 }]);
+    const charge = driver.freezeStreetCharge();
+    expect(charge).toEqual({ amount: 35, distanceKm: expect.closeTo(0.65, 6), durationSeconds: 42, waitingSeconds: 42 });
+    // The meter runs on behind the charge sheet and the QR: more distance, time and waiting.
+    driver.onLocationSample(at(1000));
+    driver.onLocationSample(at(1400));
+    vi.advanceTimersByTime(300_000);
+    driver.onLocationSample(at(1401));
+    expect(driver.meterSeconds).toBe(342);
+    expect(driver.meterFare).toBeGreaterThan(charge.amount);
+
+    expect(driver.completeStreetTrip('SPEI_QR', charge)).toBe(true);
     const [event, payload] = sent.filter(([e]) => e === 'trip:street_complete')[0];
     expect(event).toBe('trip:street_complete');
     expect(Object.keys(payload)).toEqual(['driverId', 'amount', 'distanceKm', 'durationSeconds', 'waitingSeconds', 'paymentMethod']);
-    expect(payload).toMatchObject({ driverId: 'drv-001', amount: shown, durationSeconds: 342, waitingSeconds: 42, paymentMethod: 'SPEI_QR' });
-    expect(payload.distanceKm as number).toBeCloseTo(0.35, 6);
-    expect(driver).toMatchObject({ todayEarnings: 100 + shown, todayTrips: 3, streetTripActive: false, meterTimer: undefined });
+    expect(payload).toEqual({ driverId: 'drv-001', ...charge, paymentMethod: 'SPEI_QR' });
+    expect(driver).toMatchObject({ todayEarnings: 135, todayTrips: 3, streetTripActive: false, meterTimer: undefined });
+  });
+
+  it('without a frozen charge it books the meter as it stands, brought up to the clock', () => {
+    drive([{ fix: 2 }, { dark: 600 }]);
+    expect(driver.completeStreetTrip('CASH')).toBe(true);
+    expect(sent.find(([e]) => e === 'trip:street_complete')?.[1]).toMatchObject({ amount: 45, durationSeconds: 600, waitingSeconds: 600 });
   });
 
   it('refuses an amount of 0 or below, and a second charge of the same trip', () => {
     drive([{ wait: 1 }]);
-    expect(driver.completeStreetTrip('CASH', 0)).toBe(false);
-    expect(driver.completeStreetTrip('CASH', -35)).toBe(false);
+    const charge = driver.freezeStreetCharge();
+    expect(driver.completeStreetTrip('CASH', { ...charge, amount: 0 })).toBe(false);
+    expect(driver.completeStreetTrip('CASH', { ...charge, amount: -35 })).toBe(false);
     expect(driver.streetTripActive).toBe(true);
     expect(driver.completeStreetTrip('CASH')).toBe(true);
     expect(driver.completeStreetTrip('CASH')).toBe(false);
@@ -238,7 +272,7 @@ describe('charging a street trip', () => {
 
   it('keeps the street trips booked here in today\'s totals until the server\'s report counts them', () => {
     drive([{ wait: 1 }]);
-    driver.completeStreetTrip('CASH', 60);
+    driver.completeStreetTrip('CASH', { ...driver.freezeStreetCharge(), amount: 60 });
     const day = todayKey();
     // The report without the street trip yet: the phone's booking stays on top of it.
     expect(driver.reconcileTodaySummary(100, 2, [{ tripId: 'a' }, { tripId: 'b' }])).toEqual({ earnings: 160, trips: 3 });

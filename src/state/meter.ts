@@ -12,18 +12,39 @@ import { REFRESH_AFTER_TRIP_MS, STREET_BOOKING_PREFIX } from './tripSteps';
 
 export type StreetPaymentMethod = 'CASH' | 'SPEI_QR';
 
+/** The figures of one street trip's charge, frozen when the charge opens. */
+export interface StreetCharge {
+  readonly amount: number;
+  readonly distanceKm: number;
+  readonly durationSeconds: number;
+  readonly waitingSeconds: number;
+}
+
 declare module './DriverProvider' {
   interface DriverProvider {
-    /**
-     * The last fix found the vehicle standing still (within 4 m of the reference): every second of
-     * the ticker then counts as one second of waiting.
-     */
+    /** Running (unpaused) time of the trip counted so far, in ms; `meterSeconds` is its whole seconds. */
+    meterRunMs: number;
+    /** Waiting time counted so far, in ms; `meterWaitingTicks` is its whole seconds. */
+    meterWaitMs: number;
+    /** The phone's clock when the meter's times were last brought up to date. */
+    meterClockMs: number;
+    /** When the car last moved (the last moving fix, the start or the resume). */
+    meterMovedAtMs: number;
+    /** The vehicle stands still (the last fix was within 4 m of the reference): time counts as waiting. */
     meterStanding: boolean;
     /** Starts a street trip: at the agreed amount when one above 0 is given, metered otherwise. */
     startStreetTrip(agreedAmount?: number): void;
     /** Keeps a position stream running for the meter (started here when none runs). */
     keepMeterStream(): void;
     onMeterTick(): void;
+    /** Brings the running and waiting times up to the phone's clock (no notification). */
+    syncMeterClock(): void;
+    /**
+     * What the charge of the running street trip books: the fare, distance, time and waiting as they
+     * stand now. The charge sheet takes it when it opens, so that the record adds up to what the
+     * passenger was shown while the meter runs on behind the sheet.
+     */
+    freezeStreetCharge(): StreetCharge;
     updateTripMeter(sample: TripLocation): void;
     computeMeterFare(): void;
     cancelStreetTrip(): void;
@@ -32,11 +53,12 @@ declare module './DriverProvider' {
     setAgreedFare(amount: number): boolean;
     revertToMeteredFare(): void;
     /**
-     * Charges the street trip: books the amount (the one shown to the passenger when the charge
-     * opened; the meter's fare now when none is given) into today's counters and reports the trip.
-     * False, with nothing changed, when no street trip runs or the amount is not above 0.
+     * Charges the street trip: books the charge taken when the charge opened (the meter as it stands
+     * now when none is given) into today's counters and reports the trip with that charge's amount,
+     * distance, duration and waiting. False, with nothing changed, when no street trip runs or the
+     * amount is not above 0.
      */
-    completeStreetTrip(paymentMethod: StreetPaymentMethod, amount?: number): boolean;
+    completeStreetTrip(paymentMethod: StreetPaymentMethod, charge?: StreetCharge): boolean;
   }
 }
 
@@ -49,6 +71,10 @@ export const METER_JUMP_M = 500;
 /** The fare is rounded up to a multiple of this many pesos. */
 export const METER_FARE_STEP = 5;
 
+DriverProvider.prototype.meterRunMs = 0;
+DriverProvider.prototype.meterWaitMs = 0;
+DriverProvider.prototype.meterClockMs = 0;
+DriverProvider.prototype.meterMovedAtMs = 0;
 DriverProvider.prototype.meterStanding = false;
 
 let streetSeq = 0;
@@ -122,6 +148,11 @@ DriverProvider.prototype.startStreetTrip = function (this: DriverProvider, agree
   this.meterDistanceKm = 0;
   this.meterSeconds = 0;
   this.meterWaitingTicks = 0;
+  const now = Date.now();
+  this.meterRunMs = 0;
+  this.meterWaitMs = 0;
+  this.meterClockMs = now;
+  this.meterMovedAtMs = now;
   this.meterStanding = false;
   this.meterLastPosition = startReference(this);
   if (this.meterTimer !== undefined) clearInterval(this.meterTimer);
@@ -141,36 +172,61 @@ DriverProvider.prototype.keepMeterStream = function (this: DriverProvider) {
   }
 };
 
+// Time is counted by the phone's clock, not by ticks of the ticker: a phone with its screen off
+// throttles timers, and a tick that comes late still brings the whole time since the last one.
+DriverProvider.prototype.syncMeterClock = function (this: DriverProvider) {
+  const now = Date.now();
+  // A clock set back counts no time (and never takes counted time back).
+  const step = Math.max(0, now - this.meterClockMs);
+  this.meterClockMs = now;
+  if (!this.streetTripActive || this.meterPaused) return;
+  this.meterRunMs += step;
+  if (this.meterStanding) this.meterWaitMs = Math.min(this.meterRunMs, this.meterWaitMs + step);
+  this.meterSeconds = Math.floor(this.meterRunMs / 1000);
+  this.meterWaitingTicks = Math.floor(this.meterWaitMs / 1000);
+};
+
 DriverProvider.prototype.onMeterTick = function (this: DriverProvider) {
   if (!this.streetTripActive || this.meterPaused) return;
-  this.meterSeconds += 1;
-  // Waiting is priced by the time spent standing, not by the fixes a parked phone happens to get.
-  if (this.meterStanding) this.meterWaitingTicks += 1;
+  this.syncMeterClock();
   if (!this.agreedFare) this.computeMeterFare();
   this.notifyListeners();
 };
 
+/** The car moved (or the meter cannot tell): waiting, if it was, ends now. */
+function markMoving(d: DriverProvider): void {
+  d.meterStanding = false;
+  d.meterMovedAtMs = d.meterClockMs;
+}
+
 DriverProvider.prototype.updateTripMeter = function (this: DriverProvider, sample: TripLocation) {
   if (!this.streetTripActive) return;
   if (!Number.isFinite(sample.lat) || !Number.isFinite(sample.lng)) return;
+  this.syncMeterClock();
   const reference = this.meterLastPosition;
   // While paused nothing counts, and the distance driven meanwhile is never billed afterwards.
   if (this.meterPaused || reference === undefined) {
     this.meterLastPosition = sample;
-    this.meterStanding = false;
+    markMoving(this);
     return;
   }
   const d = distanceMeters(reference, sample);
   if (d <= METER_STANDING_MAX_M) {
-    this.meterStanding = true;
+    if (!this.meterStanding) {
+      // The position stream sends nothing while the car stays within a few metres, so this fix may
+      // come many seconds after the car stopped: the waiting began at the last moving fix.
+      this.meterStanding = true;
+      this.meterWaitMs = Math.min(this.meterRunMs, this.meterWaitMs + Math.max(0, this.meterClockMs - this.meterMovedAtMs));
+      this.meterWaitingTicks = Math.floor(this.meterWaitMs / 1000);
+    }
   } else if (d < METER_JUMP_M) {
     this.meterDistanceKm += d / 1000;
     this.meterLastPosition = sample;
-    this.meterStanding = false;
+    markMoving(this);
   } else {
     // A jump: nothing counted for it, and the next step is measured from here.
     this.meterLastPosition = sample;
-    this.meterStanding = false;
+    markMoving(this);
   }
   if (!this.agreedFare) this.computeMeterFare();
 };
@@ -187,8 +243,10 @@ DriverProvider.prototype.cancelStreetTrip = function (this: DriverProvider) {
 
 DriverProvider.prototype.toggleMeterPause = function (this: DriverProvider) {
   if (!this.streetTripActive) return;
+  // The time up to the pause counts; none of the pause does.
+  this.syncMeterClock();
   this.meterPaused = !this.meterPaused;
-  this.meterStanding = false;
+  markMoving(this);
   this.notifyListeners();
 };
 
@@ -207,13 +265,26 @@ DriverProvider.prototype.revertToMeteredFare = function (this: DriverProvider) {
   this.notifyListeners();
 };
 
+DriverProvider.prototype.freezeStreetCharge = function (this: DriverProvider) {
+  this.syncMeterClock();
+  if (!this.agreedFare) this.computeMeterFare();
+  return {
+    amount: this.meterFare,
+    distanceKm: this.meterDistanceKm,
+    durationSeconds: this.meterSeconds,
+    waitingSeconds: this.meterWaitingTicks,
+  };
+};
+
 DriverProvider.prototype.completeStreetTrip = function (
   this: DriverProvider,
   paymentMethod: StreetPaymentMethod,
-  amount?: number,
+  frozen?: StreetCharge,
 ) {
-  const charged = amount ?? this.meterFare;
-  if (!this.streetTripActive || !Number.isFinite(charged) || charged <= 0) return false;
+  if (!this.streetTripActive) return false;
+  const charge = frozen ?? this.freezeStreetCharge();
+  const charged = charge.amount;
+  if (!Number.isFinite(charged) || charged <= 0) return false;
   this.rollTodaySummaryIfNewDay();
   this.todayEarnings += charged;
   this.todayTrips += 1;
@@ -226,9 +297,9 @@ DriverProvider.prototype.completeStreetTrip = function (
   this.socket.emit(STREET_COMPLETE_EVENT, {
     driverId: this.driverId,
     amount: charged,
-    distanceKm: this.meterDistanceKm,
-    durationSeconds: this.meterSeconds,
-    waitingSeconds: this.meterWaitingTicks,
+    distanceKm: charge.distanceKm,
+    durationSeconds: charge.durationSeconds,
+    waitingSeconds: charge.waitingSeconds,
     paymentMethod,
   });
   endStreetTrip(this);

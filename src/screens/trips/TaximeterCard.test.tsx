@@ -256,7 +256,8 @@ describe('the taximeter card', () => {
     click(/Cobro en Efectivo/);
     await waitFor(() => expect(d.streetTripActive).toBe(false));
     expect(d).toMatchObject({ todayEarnings: 35, todayTrips: 1 });
-    expect(sent.find(([e]) => e === 'trip:street_complete')?.[1]).toMatchObject({ amount: 35, paymentMethod: 'CASH' });
+    // The record is the one the passenger was charged: the 3 km the meter ran on to behind the sheet are not in it.
+    expect(sent.find(([e]) => e === 'trip:street_complete')?.[1]).toMatchObject({ amount: 35, distanceKm: 0, paymentMethod: 'CASH' });
     expect(currentSnack()?.content).toBe('✅ Pasaje cobrado ($35.00 MXN) sumado a tus ganancias del día.');
   });
 

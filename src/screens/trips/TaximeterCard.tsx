@@ -166,15 +166,17 @@ export function TaximeterCard() {
 
   const charge = async () => {
     const driver = getDriver();
-    // One amount, frozen now: what the sheet, the QR and the booking all use.
-    const amount = driver.meterFare;
+    // One charge, frozen now: the sheet, the QR and the booking all use its amount, and the trip's
+    // record sends the distance, time and waiting that made it, not what the meter ran on to after.
+    const charge = driver.freezeStreetCharge();
+    const amount = charge.amount;
     if (!(amount > 0)) {
       showSnack(TEXT_CHARGE_NOT_POSITIVE, { durationMs: 4000, color: '#B91C1C' });
       return;
     }
     const method = await showChargeSheet(amount, driver);
     if (method === 'CASH') {
-      if (driver.completeStreetTrip('CASH', amount) && mounted()) {
+      if (driver.completeStreetTrip('CASH', charge) && mounted()) {
         showSnack(`✅ Pasaje cobrado (${formatPesos(amount, 2)} MXN) sumado a tus ganancias del día.`, {
           durationMs: 4000,
           color: GREEN_DARK,
@@ -186,7 +188,7 @@ export function TaximeterCard() {
     const paid = await showSpeiQrSheet(amount, `Taxi Vorlan ${driver.taxiNumber}`);
     // Only the driver's "transfer received" books it; a dismiss goes back to the running card.
     if (!paid || !driver.streetTripActive) return;
-    if (driver.completeStreetTrip('SPEI_QR', amount)) {
+    if (driver.completeStreetTrip('SPEI_QR', charge)) {
       showSnack(`✅ Cobro digital (${formatPesos(amount, 2)} MXN) registrado con éxito.`, {
         durationMs: 4000,
         color: GREEN_DARK,
