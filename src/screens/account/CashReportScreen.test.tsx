@@ -164,7 +164,7 @@ describe('loads and their answers', { timeout: 60_000 }, () => {
     expect(within(sheet()).getByTestId('kardex-net')).toHaveTextContent('$300.00');
   });
 
-  it('a row without a method or ids: "SIN DATO", its total, folio VO-TRIP and a general lost-item report', async () => {
+  it('a row without a method or ids: "SIN DATO" on the row, cash on its receipt, folio VO-TRIP and a general lost-item report', async () => {
     server.json(PATH, { ok: true, kardex: { trips: [{ fare: 80, tip: 0, totalCharged: 85, tripType: 'STREET_TAXIMETER' }] } });
     void openSheet();
     const row = await within(sheet()).findByTestId('kardex-row');
@@ -175,8 +175,10 @@ describe('loads and their answers', { timeout: 60_000 }, () => {
     await user().click(row);
     const receipt = screen.getByTestId('trip-receipt');
     expect(within(receipt).getByTestId('receipt-folio')).toHaveTextContent('Folio #VO-TRIP');
-    expect(within(receipt).getByTestId('receipt-payment')).toHaveTextContent('❔ Sin registrar');
-    expect(within(receipt).getByTestId('receipt-profit')).toHaveTextContent('$85.00');
+    expect(within(receipt).getByTestId('receipt-payment')).toHaveTextContent('💵 Efectivo en mano');
+    // The receipt's lines add up from the fare and the tip, not from the row's charged total.
+    expect(within(receipt).getByTestId('receipt-fare')).toHaveTextContent('$80.00');
+    expect(within(receipt).getByTestId('receipt-profit')).toHaveTextContent('$80.00');
     await user().click(within(receipt).getByRole('button', { name: 'Cerrar Recibo' }));
 
     server.json('/api/trips/GENERAL/report-lost-item', { ok: true });

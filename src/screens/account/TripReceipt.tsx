@@ -25,7 +25,7 @@ export interface TripReceiptValues {
   readonly clientName: string;
   readonly originAddress: string;
   readonly destAddress: string;
-  readonly payment: PaymentKind;
+  readonly payment: ReceiptPayment;
   readonly dateText: string;
 }
 
@@ -43,16 +43,21 @@ export function receiptFolio(id: unknown): string {
   return (text.length > 8 ? text.slice(0, 8) : text).toUpperCase();
 }
 
+/** How the receipt names the payment: a trip without a method was charged in cash. */
+export type ReceiptPayment = Exclude<PaymentKind, 'UNKNOWN'>;
+
 /**
- * What the receipt shows. The total is the amount charged ("totalCharged", as the kardex row shows
- * it), else fare + tip; a trip without a payment method is shown as unknown, never as cash.
+ * What the receipt shows. Every line comes from the fare, the tip and the site fee, so that they add
+ * up: the total is fare + tip and the clean profit fare + tip − site fee, whatever total a kardex row
+ * or a charge screen carries.
  */
 export function tripReceiptValues(receipt: JsonMap, nowMs: number): TripReceiptValues {
   const fare = num(receipt.finalFare) ?? num(receipt.offeredFare) ?? num(receipt.estimatedFare) ?? 0;
   const tip = num(receipt.tip) ?? 0;
   const siteFee = num(receipt.siteFee) ?? 0;
-  const total = num(receipt.totalCharged) ?? fare + tip;
+  const total = fare + tip;
   const created = num(receipt.createdAt);
+  const kind = paymentKindOf(receipt.paymentMethod);
   return {
     folio: receiptFolio(receipt.id),
     fare,
@@ -63,7 +68,7 @@ export function tripReceiptValues(receipt: JsonMap, nowMs: number): TripReceiptV
     clientName: txt(receipt.clientName) ?? 'Pasajero Vorlan',
     originAddress: txt(receipt.originAddress) ?? 'Punto de partida',
     destAddress: txt(receipt.destAddress) ?? 'Destino',
-    payment: paymentKindOf(receipt.paymentMethod),
+    payment: kind === 'UNKNOWN' ? 'CASH' : kind,
     // Mexican Spanish month names and day periods ("a.m.", "p.m.").
     dateText: format(new Date(created === undefined ? nowMs : Math.trunc(created)), "dd 'de' MMMM, yyyy • hh:mm aaaa", { locale: es }),
   };
@@ -74,10 +79,9 @@ export function receiptCopyText(values: TripReceiptValues, taxiNumber: string): 
   return `Vorlan Conductor | Recibo Folio: ${values.folio} | Total: ${moneyFormat().format(values.total)} | Unidad: ${taxiNumber}`;
 }
 
-export const PAYMENT_LABELS: Record<PaymentKind, { text: string; color: string }> = {
+export const PAYMENT_LABELS: Record<ReceiptPayment, { text: string; color: string }> = {
   CASH: { text: '💵 Efectivo en mano', color: colors.amber },
   DIGITAL: { text: '📱 Digital (SPEI / QR)', color: LIGHT_BLUE },
-  UNKNOWN: { text: '❔ Sin registrar', color: MUTED },
 };
 
 /** Copies a text and says so; a clipboard that refuses is told to the driver. */

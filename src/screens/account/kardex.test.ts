@@ -103,11 +103,11 @@ describe('reading the report', () => {
 });
 
 describe('what a row hands on', () => {
-  it('a row without a payment method shows it as unknown on the row and on its receipt, with the row total', () => {
+  it('a row without a payment method shows it as unknown on the row and hands "CASH" to its receipt; the receipt adds up fare and tip', () => {
     const row = readRow({ tripId: 'abc', fare: 80, tip: 10, totalCharged: 95, siteFee: 8 }, 0, NOW_MS);
     const receipt = tripReceiptValues(rowReceipt(row), NOW_MS);
-    expect([row.payment, receipt.payment]).toEqual(['UNKNOWN', 'UNKNOWN']);
-    expect([row.total, receipt.total, receipt.cleanProfit]).toEqual([95, 95, 87]);
+    expect([row.payment, rowReceipt(row).paymentMethod, receipt.payment]).toEqual(['UNKNOWN', 'CASH', 'CASH']);
+    expect([row.total, receipt.total, receipt.cleanProfit]).toEqual([95, 90, 82]);
     const paid = readRow({ tripId: 'abc', fare: 80, paymentMethod: 'SPEI_QR' }, 0, NOW_MS);
     expect([paid.payment, tripReceiptValues(rowReceipt(paid), NOW_MS).payment]).toEqual(['DIGITAL', 'DIGITAL']);
   });
@@ -118,11 +118,11 @@ describe('what a row hands on', () => {
       id: 'VO-TRIP',
       finalFare: 0,
       tip: 0,
-      totalCharged: 0,
       siteFee: 0,
       clientName: 'Pasajero Vorlan',
       originAddress: 'Calle 1',
       destAddress: 'Calle 2',
+      paymentMethod: 'CASH',
       createdAt: NOW_MS,
     });
     expect(rowLostItemTrip(row)).toEqual({ id: 'GENERAL', clientName: 'Pasajero', origin: 'Origen', destination: 'Destino' });

@@ -269,21 +269,19 @@ export async function fetchKardex(driverId: string, start: Date, end: Date): Pro
 
 // ---- What a row hands on -------------------------------------------------------------------------
 
-/** The receipt map of a row: the row's own total and payment method (absent stays absent). */
+/** The receipt map of a row; a row without a payment method hands on "CASH". */
 export function rowReceipt(row: KardexRow): JsonMap {
-  const receipt: JsonMap = {
+  return {
     id: row.tripId ?? 'VO-TRIP',
     finalFare: row.fare,
     tip: row.tip,
-    totalCharged: row.total,
     siteFee: row.siteFee,
     clientName: row.clientName ?? 'Pasajero Vorlan',
     originAddress: row.origin ?? row.originAddress ?? 'Punto de partida',
     destAddress: row.destination ?? row.destAddress ?? 'Destino',
+    paymentMethod: row.paymentMethod ?? 'CASH',
     createdAt: row.createdAt,
   };
-  if (row.paymentMethod !== undefined) receipt.paymentMethod = row.paymentMethod;
-  return receipt;
 }
 
 /** The trip map of a row for the lost-item form; a row without ids becomes a general report. */

@@ -1,5 +1,5 @@
-// One rule for the payment method of a trip, shared by the kardex rows and the receipts: "CASH" is
-// cash, any other method a digital payment, and a trip without a method is shown as unknown.
+// The payment method of a trip: "CASH" is cash, any other method a digital payment. A kardex row
+// without a method shows it as unknown; a receipt counts such a trip as paid in cash.
 
 export type PaymentKind = 'CASH' | 'DIGITAL' | 'UNKNOWN';
 

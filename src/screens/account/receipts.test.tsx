@@ -30,7 +30,8 @@ describe('trip receipt', () => {
   it.each([
     ['only an estimated fare and a tip', { estimatedFare: 80, tip: 20 }, { fare: 80, tip: 20, total: 100, cleanProfit: 100 }],
     ['a site fee above fare + tip', { finalFare: 30, siteFee: 45 }, { total: 30, cleanProfit: -15 }],
-    ['the charged total of a kardex row', { finalFare: 80, tip: 10, totalCharged: 95, siteFee: 8 }, { total: 95, cleanProfit: 87 }],
+    ['fare + tip, whatever charged total the row carries', { finalFare: 80, tip: 10, totalCharged: 95, siteFee: 8 }, { fare: 80, tip: 10, total: 90, cleanProfit: 82 }],
+    ['a tip and a site fee', { finalFare: 120, tip: 20, siteFee: 12 }, { total: 140, cleanProfit: 128 }],
     ['an offered fare before an estimated one', { offeredFare: 70, estimatedFare: 90 }, { fare: 70 }],
   ])('adds up %s', (_what, receipt, expected) => {
     expect(tripReceiptValues(receipt, NOW)).toMatchObject(expected);
@@ -39,8 +40,9 @@ describe('trip receipt', () => {
   it.each([
     ['CASH', 'CASH'],
     ['SPEI_QR', 'DIGITAL'],
-    [undefined, 'UNKNOWN'],
-    ['', 'UNKNOWN'],
+    [undefined, 'CASH'],
+    [null, 'CASH'],
+    ['', 'CASH'],
   ])('payment method %s is %s', (method, kind) => {
     expect(tripReceiptValues({ paymentMethod: method }, NOW).payment).toBe(kind);
   });
@@ -63,6 +65,19 @@ describe('trip receipt', () => {
     expect(fixture.fakes.clipboard.text).toBe('Vorlan Conductor | Recibo Folio: TRIP-ABC | Total: $80.00 | Unidad: 12');
     expect(currentSnack()).toMatchObject({ content: 'Folio copiado', durationMs: 2000 });
     expect(screen.getByTestId('trip-receipt')).toBeInTheDocument();
+  });
+
+  it('its lines add up: fare, tip, site fee and clean profit, and the copied total is fare + tip', async () => {
+    render(<NavigatorHost />);
+    act(() => showTripReceipt('Ana Ruiz', '12', { id: 'k1', finalFare: 80, tip: 10, totalCharged: 95, siteFee: 8 }));
+    const dialog = screen.getByTestId('trip-receipt');
+    expect(within(dialog).getByTestId('receipt-fare')).toHaveTextContent('$80.00');
+    expect(within(dialog).getByTestId('receipt-tip')).toHaveTextContent('+ $10.00');
+    expect(within(dialog).getByTestId('receipt-site-fee')).toHaveTextContent('- $8.00');
+    expect(within(dialog).getByTestId('receipt-profit')).toHaveTextContent('$82.00');
+    expect(within(dialog).getByTestId('receipt-payment')).toHaveTextContent('💵 Efectivo en mano');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Copiar Folio' }));
+    expect(fixture.fakes.clipboard.text).toBe('Vorlan Conductor | Recibo Folio: K1 | Total: $90.00 | Unidad: 12');
   });
 
   it('copies the total of the values', () => {
