@@ -132,6 +132,29 @@ describe('loads and their answers', { timeout: 60_000 }, () => {
     expect(footer()).toBeDisabled();
   });
 
+  it('odd rows never blank the report: numeric texts are read, an object address shows its fallback, an unreadable row is left out', async () => {
+    server.json(PATH, {
+      ok: true,
+      kardex: {
+        summary: { totalTrips: 2, netProfit: '152.00', grossTotal: 160 },
+        trips: [
+          { tripId: 'T-1', fare: '80.00', tip: 0, paymentMethod: 'CASH', origin: { address: 'Plaza' }, destination: 'Hospital' },
+          { tripId: 'T-2', fare: 'ochenta', paymentMethod: 'CASH' },
+          { tripId: 'T-3', fare: 80, paymentMethod: 'SPEI_QR', origin: 'Centro', destination: 'Mercado' },
+        ],
+      },
+    });
+    void openSheet();
+    await within(sheet()).findAllByTestId('kardex-row');
+    expect(within(sheet()).getByTestId('kardex-net')).toHaveTextContent('$152.00');
+    expect(within(sheet()).getByTestId('kardex-row-count')).toHaveTextContent('2 registrados');
+    const [first, second] = within(sheet()).getAllByTestId('kardex-row');
+    expect(within(first).getByTestId('kardex-row-total')).toHaveTextContent('$80.00');
+    expect(within(first).getByText('Origen')).toBeInTheDocument();
+    expect(within(second).getByText('Centro')).toBeInTheDocument();
+    expect(footer()).toBeEnabled();
+  });
+
   it('a refusal shows its text and "Reintentar" loads again', async () => {
     server.json(PATH, { ok: false });
     void openSheet();

@@ -1,6 +1,7 @@
 // The machine's zone in tests is America/New_York, which changes to daylight saving on 2026-03-08
 // and back on 2026-11-01: the periods must follow calendar days there.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../services/logger';
 import { useDriverFixture } from '../../test/driverFixture';
 import { startReplyServer, type ReplyServer } from '../../test/replyServer';
 import {
@@ -92,13 +93,46 @@ describe('reading the report', () => {
   it.each([
     ['a summary that is not an object', { summary: [1] }, '"summary" debe ser un objeto'],
     ['trips that are not a list', { trips: { a: 1 } }, '"trips" debe ser una lista'],
-    ['a row that is not an object', { trips: ['x'] }, 'el viaje 1: debe ser un objeto'],
-    ['an amount given as text', { summary: { netProfit: '100' } }, '"netProfit" debe ser un número'],
-    ['a fare given as text', { trips: [{}, { fare: '80' }] }, 'viaje 2: "fare" debe ser un número'],
-    ['a time that is not whole milliseconds', { trips: [{ createdAt: 1.5 }] }, '"createdAt" debe ser un entero'],
-    ['an id that is an object', { trips: [{ tripId: { x: 1 } }] }, '"tripId" debe ser texto o número'],
-  ])('refuses %s with a reason', (_what, kardex, reason) => {
+  ])('fails the report for %s, with a reason', (_what, kardex, reason) => {
     expect(() => readKardex(kardex, 0)).toThrow(reason);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['amounts given as numeric text', { fare: '80.00', tip: ' 5 ', totalCharged: '1,085.50', siteFee: '8' }, { fare: 80, tip: 5, total: 1085.5, siteFee: 8 }],
+    ['a blank amount as absent', { fare: 80, tip: '' }, { tip: 0, total: 80 }],
+    ['an address sent as an object, as absent', { origin: { address: 'Plaza' }, destination: ['Hospital'] }, { origin: undefined, destination: undefined }],
+    ['an id that is an object: the next id', { tripId: { x: 1 }, id: 7 }, { tripId: '7' }],
+    ['a payment method that is no text, as absent', { paymentMethod: { kind: 'CASH' } }, { paymentMethod: undefined, payment: 'UNKNOWN' }],
+    ['a trip type that is no text: an app trip', { tripType: true }, { isStreet: false }],
+    ['a time with a fraction, to the millisecond', { createdAt: NOW_MS + 0.5 }, { createdAt: NOW_MS }],
+    ['a time given as numeric text', { createdAt: String(NOW_MS) }, { createdAt: NOW_MS }],
+    ['a time given as an ISO date', { createdAt: '2026-03-11T16:00:00.000Z' }, { createdAt: Date.parse('2026-03-11T16:00:00.000Z') }],
+  ])('reads a row leniently: %s', (_what, trip, expected) => {
+    expect(readRow(trip, 0, NOW_MS)).toMatchObject(expected);
+  });
+
+  it('leaves out and logs a row that cannot be read, and shows the others and the totals', () => {
+    const log = captureLog();
+    try {
+      const report = readKardex(
+        {
+          summary: { totalTrips: '3', netProfit: '162.50', grossTotal: { amount: 180 } },
+          trips: ['x', { tripId: 'A', fare: 'ochenta' }, { tripId: 'B', createdAt: { when: 'hoy' } }, { tripId: 'C', fare: '80.00', origin: { address: 'Plaza' } }],
+        },
+        NOW_MS,
+      );
+      expect(report.summary).toMatchObject({ totalTrips: 3, netProfit: 162.5, grossTotal: 0 });
+      expect(report.rows.map((r) => [r.tripId, r.fare, r.origin])).toEqual([['C', 80, undefined]]);
+      expect(log.lines).toEqual([
+        expect.stringMatching(/\[Kárdex\].*"grossTotal".*cuenta como 0/),
+        expect.stringMatching(/\[Kárdex\] Fila omitida: .*viaje 1: debe ser un objeto/),
+        expect.stringMatching(/\[Kárdex\] Fila omitida: .*viaje 2: "fare" debe ser un número y es string/),
+        expect.stringMatching(/\[Kárdex\] Fila omitida: .*viaje 3: "createdAt" debe ser un entero/),
+        expect.stringMatching(/\[Kárdex\] El viaje 4: se ignoran "origin"/),
+      ]);
+    } finally {
+      log.restore();
+    }
   });
 });
 

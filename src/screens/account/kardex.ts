@@ -5,6 +5,8 @@
 import { format } from 'date-fns';
 import { isJsonMap, kindOf, type JsonMap } from '../../models/json';
 import { apiPath, apiUrl, httpGet, HTTP_TIMEOUTS, okBody, jsonMap } from '../../services/http';
+import { log } from '../../services/logger';
+import { readAmountText } from '../../ui/amountText';
 import { GENERAL_REPORT_ID } from './lostItem';
 import { paymentKindOf, type PaymentKind } from './payment';
 
@@ -149,85 +151,109 @@ export interface KardexReport {
 }
 
 const WHAT = 'Kárdex';
+const LOG_TAG = '⚠️ [Kárdex]';
 
-function bad(where: string, key: string, expected: string, value: unknown): Error {
-  return new Error(`${WHAT}: ${where}"${key}" debe ser ${expected} y es ${kindOf(value)}`);
+const UNREADABLE = Symbol('unreadable');
+
+/**
+ * A number of the report: a number, or a text that holds one ("80.00", "1,200.50"); undefined when
+ * absent, null or a blank text; UNREADABLE for any other value.
+ */
+function readNumber(v: unknown): number | undefined | typeof UNREADABLE {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : UNREADABLE;
+  if (typeof v === 'string') return v.trim() === '' ? undefined : (readAmountText(v) ?? UNREADABLE);
+  return UNREADABLE;
 }
 
-function amount(map: JsonMap, key: string, where = ''): number {
-  const v = map[key];
-  if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw bad(where, key, 'un número', v);
-  return v;
+/** A row's amount: its number, undefined when absent; a row whose amount cannot be read is no row. */
+function rowAmount(map: JsonMap, key: string, where: string): number | undefined {
+  const n = readNumber(map[key]);
+  if (n === UNREADABLE) throw new Error(`${WHAT}: ${where}"${key}" debe ser un número y es ${kindOf(map[key])}`);
+  return n;
 }
 
-function optAmount(map: JsonMap, key: string, where: string): number | undefined {
-  const v = map[key];
-  return v === undefined || v === null ? undefined : amount(map, key, where);
-}
-
-function text(map: JsonMap, key: string, where: string): string | undefined {
+/** A text of a row: a text as it is, a number by its decimal text; anything else counts as absent. */
+function rowText(map: JsonMap, key: string, ignored: string[]): string | undefined {
   const v = map[key];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw bad(where, key, 'texto', v);
-  return v;
-}
-
-function idText(map: JsonMap, key: string, where: string): string | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  if (typeof v !== 'string') throw bad(where, key, 'texto o número', v);
-  return v;
+  ignored.push(`"${key}" (${kindOf(v)})`);
+  return undefined;
+}
+
+/** The trip's time: epoch milliseconds (a number or numeric text, the fraction dropped) or a date text. */
+function rowTime(map: JsonMap, where: string): number | undefined {
+  const v = map.createdAt;
+  const n = readNumber(v);
+  if (n !== UNREADABLE) return n === undefined ? undefined : Math.trunc(n);
+  const parsed = typeof v === 'string' ? Date.parse(v) : NaN;
+  if (Number.isFinite(parsed)) return parsed;
+  throw new Error(`${WHAT}: ${where}"createdAt" debe ser un entero (milisegundos) y es ${kindOf(v)}`);
 }
 
 function readSummary(value: unknown): KardexSummary | undefined {
   if (value === undefined || value === null) return undefined;
   if (!isJsonMap(value)) throw new Error(`${WHAT}: "summary" debe ser un objeto y es ${kindOf(value)}`);
-  const totalTrips = amount(value, 'totalTrips');
-  return {
-    totalTrips: Math.trunc(totalTrips),
-    cashTotal: amount(value, 'cashTotal'),
-    digitalTotal: amount(value, 'digitalTotal'),
-    tipTotal: amount(value, 'tipTotal'),
-    grossTotal: amount(value, 'grossTotal'),
-    siteFeeDue: amount(value, 'siteFeeDue'),
-    netProfit: amount(value, 'netProfit'),
+  // A total that cannot be read counts as absent (0); it never hides the rest of the report.
+  const amount = (key: keyof KardexSummary) => {
+    const n = readNumber(value[key]);
+    if (n !== UNREADABLE) return n ?? 0;
+    log(`${LOG_TAG} "summary"."${key}" ilegible (${kindOf(value[key])}): cuenta como 0`);
+    return 0;
   };
-}
-
-/** One row of "trips"; `nowMs` stands in for a missing "createdAt". */
-export function readRow(value: unknown, index: number, nowMs: number): KardexRow {
-  const where = `viaje ${index + 1}: `;
-  if (!isJsonMap(value)) throw new Error(`${WHAT}: el ${where}debe ser un objeto y es ${kindOf(value)}`);
-  const created = value.createdAt;
-  if (created !== undefined && created !== null && !(typeof created === 'number' && Number.isInteger(created))) {
-    throw bad(where, 'createdAt', 'un entero (milisegundos)', created);
-  }
-  const fare = amount(value, 'fare', where);
-  const tip = amount(value, 'tip', where);
-  const paymentMethod = text(value, 'paymentMethod', where);
   return {
-    tripId: idText(value, 'tripId', where) ?? idText(value, 'id', where),
-    createdAt: typeof created === 'number' ? created : nowMs,
-    fare,
-    tip,
-    total: optAmount(value, 'totalCharged', where) ?? fare + tip,
-    payment: paymentKindOf(paymentMethod),
-    paymentMethod,
-    isStreet: text(value, 'tripType', where) === 'STREET_TAXIMETER',
-    origin: text(value, 'origin', where),
-    destination: text(value, 'destination', where),
-    originAddress: text(value, 'originAddress', where),
-    destAddress: text(value, 'destAddress', where),
-    clientName: text(value, 'clientName', where),
-    siteFee: amount(value, 'siteFee', where),
+    totalTrips: Math.trunc(amount('totalTrips')),
+    cashTotal: amount('cashTotal'),
+    digitalTotal: amount('digitalTotal'),
+    tipTotal: amount('tipTotal'),
+    grossTotal: amount('grossTotal'),
+    siteFeeDue: amount('siteFeeDue'),
+    netProfit: amount('netProfit'),
   };
 }
 
 /**
- * The "kardex" object of a successful reply. Throws (with a Spanish reason) when the summary is not
- * an object, "trips" is not a list, or a value has the wrong kind: such a report is not shown half-read.
+ * One row of "trips", read leniently: numbers also from numeric text, a text of another kind (an
+ * address sent as an object) as absent, so that the screen's fallbacks show; `nowMs` stands in for a
+ * missing "createdAt". Throws, with a Spanish reason, for a row that cannot be read at all: not an
+ * object, or an amount or time that holds no number.
+ */
+export function readRow(value: unknown, index: number, nowMs: number): KardexRow {
+  const where = `viaje ${index + 1}: `;
+  if (!isJsonMap(value)) throw new Error(`${WHAT}: el ${where}debe ser un objeto y es ${kindOf(value)}`);
+  const ignored: string[] = [];
+  const created = rowTime(value, where);
+  const fare = rowAmount(value, 'fare', where) ?? 0;
+  const tip = rowAmount(value, 'tip', where) ?? 0;
+  const total = rowAmount(value, 'totalCharged', where) ?? fare + tip;
+  const siteFee = rowAmount(value, 'siteFee', where) ?? 0;
+  const paymentMethod = rowText(value, 'paymentMethod', ignored);
+  const row: KardexRow = {
+    tripId: rowText(value, 'tripId', ignored) ?? rowText(value, 'id', ignored),
+    createdAt: created ?? nowMs,
+    fare,
+    tip,
+    total,
+    payment: paymentKindOf(paymentMethod),
+    paymentMethod,
+    isStreet: rowText(value, 'tripType', ignored) === 'STREET_TAXIMETER',
+    origin: rowText(value, 'origin', ignored),
+    destination: rowText(value, 'destination', ignored),
+    originAddress: rowText(value, 'originAddress', ignored),
+    destAddress: rowText(value, 'destAddress', ignored),
+    clientName: rowText(value, 'clientName', ignored),
+    siteFee,
+  };
+  if (ignored.length > 0) log(`${LOG_TAG} El ${where}se ignoran ${ignored.join(', ')}`);
+  return row;
+}
+
+/**
+ * The "kardex" object of a successful reply. Throws (with a Spanish reason) only when the summary is
+ * not an object or "trips" is not a list; a row that cannot be read is left out and logged, so that
+ * one odd row never hides the others or the period's totals.
  */
 export function readKardex(kardex: JsonMap, nowMs: number): KardexReport {
   const summary = readSummary(kardex.summary);
@@ -235,7 +261,14 @@ export function readKardex(kardex: JsonMap, nowMs: number): KardexReport {
   if (trips !== undefined && trips !== null && !Array.isArray(trips)) {
     throw new Error(`${WHAT}: "trips" debe ser una lista y es ${kindOf(trips)}`);
   }
-  const rows = (trips ?? []).map((t, i) => readRow(t, i, nowMs));
+  const rows: KardexRow[] = [];
+  (trips ?? []).forEach((t: unknown, i: number) => {
+    try {
+      rows.push(readRow(t, i, nowMs));
+    } catch (e) {
+      log(`${LOG_TAG} Fila omitida: `, e);
+    }
+  });
   return { summary, rows };
 }
 
