@@ -149,6 +149,11 @@ describe('street trips in the browser against the office', () => {
     await page.getByRole('button', { name: 'TARIFA PACTADA' }).click();
     await page.getByTestId('fare-amount').waitFor();
     await expectAccessible(page, 'agreed-fare sheet');
+    // A comma only separates thousands: "85,5" is no amount, and the sheet says so and stays.
+    await page.getByTestId('fare-amount').fill('85,5');
+    await page.getByRole('button', { name: 'INICIAR VIAJE CON ESTE MONTO' }).click();
+    await page.getByText('Monto no válido: usa punto para los centavos y coma solo para los miles (ej. 1,500.50).').waitFor();
+    await expectAccessible(page, 'agreed-fare sheet with its error');
     await page.getByTestId('fare-amount').fill('85.50');
     await page.getByRole('button', { name: 'INICIAR VIAJE CON ESTE MONTO' }).click();
     await page.getByText('🤝 Tarifa Pactada').waitFor();
