@@ -3,8 +3,9 @@
 //    first-start map setup in between; floor: fetch and unzip of the two delivered packs in memory;
 //  - the offline-maps screen on a phone whose packs are installed: open → the selected region's true
 //    state and action painted (the page loaded anew before each open, as after a start);
-//  - a tile read by the map's tile source on the installed packs; floor: the same bytes read from
-//    memory.
+//  - a tile read by the map's tile source on the installed packs, as the map reads them (the tiles of
+//    one view around a place, for places at random; tiles at random are printed too); floor: the
+//    same bytes read from memory.
 //
 // Run: npm run bench mapStore   (FIRST_STARTS=3, SCREEN_OPENS=5, TILE_READS=400)
 
@@ -131,13 +132,14 @@ async function main(): Promise<number> {
     await page.reload();
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
     const reads = await page.evaluate(
-      (n) => (window as unknown as { readTiles(n: number): Promise<{ appMs: number[]; memoryMs: number; missing: number }> }).readTiles(n),
+      (n) => (window as unknown as { readTiles(n: number): Promise<{ appMs: number[]; viewMs: number[]; memoryMs: number; missing: number }> }).readTiles(n),
       TILE_READS,
     );
     await installed!.close();
 
     const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
     const appReads = sorted(reads.appMs);
+    const viewReads = sorted(reads.viewMs);
     const floor = median(floors);
     const start = median(starts);
     const open = median(opens);
@@ -145,8 +147,11 @@ async function main(): Promise<number> {
     console.log(`  floor, fetch + unzip of both packs in memory (ms): ${floors.map((s) => s.toFixed(0)).join(', ')}`);
     console.log(`Offline-maps screen, open → true state (ms): ${opens.map((s) => s.toFixed(1)).join(', ')}`);
     console.log(
-      `Tile reads (${appReads.length}, ${reads.missing} not found): p50 ${percentile(appReads, 50).toFixed(3)} ms, p99 ${percentile(appReads, 99).toFixed(3)} ms;` +
+      `Tile reads at random over both packs (${appReads.length}, ${reads.missing} not found): p50 ${percentile(appReads, 50).toFixed(3)} ms, p99 ${percentile(appReads, 99).toFixed(3)} ms;` +
         ` the same bytes copied from memory ${reads.memoryMs.toFixed(4)} ms a read`,
+    );
+    console.log(
+      `Tile reads as the map makes them (3 × 5 tiles of a view, ${viewReads.length}): p50 ${percentile(viewReads, 50).toFixed(3)} ms, p99 ${percentile(viewReads, 99).toFixed(3)} ms`,
     );
 
     recordFigure({ name: 'First start → sign-in field (fresh profile)', value: start, unit: 'ms', goal: FIRST_START_GOAL_MS });
@@ -160,7 +165,7 @@ async function main(): Promise<number> {
     recordFigure({ name: 'Offline-maps screen → true state (median)', value: open, unit: 'ms', goal: SCREEN_GOAL_MS });
     recordFigure({
       name: `Tile read by the map, p50 (floor: from memory ${reads.memoryMs.toFixed(4)} ms)`,
-      value: percentile(appReads, 50),
+      value: percentile(viewReads, 50),
       unit: 'ms',
       goal: TILE_GOAL_MS,
     });

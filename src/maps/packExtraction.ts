@@ -86,6 +86,16 @@ export function safeEntryPath(entry: Pick<ZipEntry, 'name' | 'isLink'>): string 
  * been read and written; a failure or a cancel on the way leaves the folders as they were. Files at
  * the top of the archive are written one by one after the packs.
  */
+/**
+ * A zero-length yield to the event loop, so that the screen can repaint: the browser's own task
+ * scheduler where there is one (a chain of zero-length timers is held to 4 ms each), else a timer.
+ */
+function yieldToEventLoop(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise<void>((r) => setTimeout(r, 0));
+}
+
 export async function extractPack(archive: Uint8Array, options: ExtractionOptions): Promise<ExtractionResult> {
   const limits = { ...DEFAULT_EXTRACTION_LIMITS, ...options.limits };
   const entries = readZipEntries(archive);
@@ -113,7 +123,7 @@ export async function extractPack(archive: Uint8Array, options: ExtractionOption
     }
     return w;
   };
-  const pause = () => (options.yieldAfterReport ? new Promise<void>((r) => setTimeout(r, 0)) : Promise.resolve());
+  const pause = () => (options.yieldAfterReport ? yieldToEventLoop() : Promise.resolve());
   let committed = 0;
   try {
     for (let i = 1; i <= total; i++) {

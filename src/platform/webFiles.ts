@@ -33,6 +33,13 @@ const STORE_PREFIX = '.vorlan-pack';
 const PACK_FORMAT = 1;
 /** Bytes gathered before they go to the data file in one write. */
 const WRITE_CHUNK = 4 * 1024 * 1024;
+/**
+ * Reads from a data file go by blocks of this size, and the last few blocks are kept: the map asks
+ * for the tiles of one view, which lie side by side in the pack, so most of them come from a block
+ * already read (each read of the file itself costs about a millisecond, whatever its length).
+ */
+const READ_BLOCK = 64 * 1024;
+const KEPT_BLOCKS = 96;
 
 type DirHandle = FileSystemDirectoryHandle & {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
@@ -58,6 +65,34 @@ interface Pack {
   bytes: number;
   /** Files and folders written below the folder one by one since (they win over the pack's). */
   readonly loose: Map<string, FileKind>;
+}
+
+/** The last blocks read from the data files, most recent last (a Map keeps its order). */
+class BlockCache {
+  private readonly blocks = new Map<string, Promise<Uint8Array>>();
+
+  read(file: File, key: string, block: number): Promise<Uint8Array> {
+    const id = `${key}#${block}`;
+    const hit = this.blocks.get(id);
+    if (hit) {
+      this.blocks.delete(id);
+      this.blocks.set(id, hit);
+      return hit;
+    }
+    const start = block * READ_BLOCK;
+    const read = file
+      .slice(start, start + READ_BLOCK)
+      .arrayBuffer()
+      .then((b) => new Uint8Array(b));
+    this.blocks.set(id, read);
+    read.catch(() => this.blocks.delete(id));
+    while (this.blocks.size > KEPT_BLOCKS) this.blocks.delete(this.blocks.keys().next().value!);
+    return read;
+  }
+
+  forget(key: string): void {
+    for (const id of [...this.blocks.keys()]) if (id.startsWith(key + '#')) this.blocks.delete(id);
+  }
 }
 
 /** What a folder's path is to the store: a packed folder, a folder without a pack, or nothing yet. */
@@ -99,6 +134,7 @@ export class WebFiles implements FilesPort {
   private root: Promise<DirHandle> | undefined;
   private readonly dirs = new Map<string, Promise<DirHandle>>();
   private readonly folders = new Map<string, Promise<FolderState>>();
+  private readonly cache = new BlockCache();
 
   private storageRoot(): Promise<DirHandle> {
     if (!this.root) {
@@ -309,14 +345,24 @@ export class WebFiles implements FilesPort {
   }
 
   private async readPacked(pack: Pack, entry: { offset: number; length: number }): Promise<Uint8Array> {
-    const slice = () => pack.file.slice(entry.offset, entry.offset + entry.length).arrayBuffer();
+    const key = `${pack.folder}/${pack.dataName}`;
+    const read = async () => {
+      const block = Math.floor(entry.offset / READ_BLOCK);
+      const at = entry.offset - block * READ_BLOCK;
+      if (at + entry.length > READ_BLOCK) {
+        // Across two blocks: read on its own.
+        return new Uint8Array(await pack.file.slice(entry.offset, entry.offset + entry.length).arrayBuffer());
+      }
+      return (await this.cache.read(pack.file, key, block)).slice(at, at + entry.length);
+    };
     try {
-      return new Uint8Array(await slice());
+      return await read();
     } catch {
       // The data file's snapshot went stale (another page of the app wrote it): take it anew, once.
+      this.cache.forget(key);
       const dir = await this.directory(pack.folder, false);
       pack.file = await (await dir.getFileHandle(pack.dataName)).getFile();
-      return new Uint8Array(await slice());
+      return read();
     }
   }
 
