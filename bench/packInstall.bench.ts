@@ -1,5 +1,5 @@
 // Installing a region pack in Chromium: entries per second of the app's install path (the guarded
-// routine over the documents-folder port, writes side by side from a worker) against a bare unzip
+// routine over the documents-folder port, each region written as one pack) against a bare unzip
 // with fflate plus one-by-one private-file-system writes of the same pack, in the same browser and
 // run. Prints both figures and their ratio.
 //

@@ -4,6 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
+import { PACK_INDEX } from '../src/platform/webFiles';
 import { control, eventually, expectNoSeriousA11yViolations, openApp, signIn, startStage, stopStage, type Browser, type Page } from './harness';
 
 const START = { latitude: 21.9934, longitude: -99.0106 };
@@ -151,9 +152,11 @@ describe('the console and its map', () => {
     const { page } = app;
     // Midday in Valles: the day look.
     await page.clock.setFixedTime(new Date('2026-12-21T12:00:00-06:00'));
-    // A pack's tiles around the driver, stored where an installed pack puts them: white with a
-    // black edge, so that day and night can be told apart on screen.
-    await page.evaluate(async ({ lat, lng }) => {
+    // A pack's tiles around the driver, stored as an installed pack keeps them (one data file and its
+    // index, here the third region's, after the first start has unpacked the two delivered packs):
+    // white with a black edge, so that day and night can be told apart on screen.
+    await page.getByTestId('sign-in').or(page.getByRole('button', { name: 'Aceptar y Continuar' })).first().waitFor({ timeout: 60_000 });
+    await page.evaluate(async ({ lat, lng, index }) => {
       const z = 17;
       const n = 2 ** z;
       const x0 = Math.floor(((lng + 180) / 360) * n);
@@ -167,17 +170,25 @@ describe('the console and its map', () => {
       ctx.fillRect(4, 4, 248, 248);
       const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
       let dir = await navigator.storage.getDirectory();
-      for (const name of ['documents', 'offline_maps', 'valles', String(z)]) dir = await dir.getDirectoryHandle(name, { create: true });
+      for (const name of ['documents', 'offline_maps', 'rioverde']) dir = await dir.getDirectoryHandle(name, { create: true });
+      const files: [string, number, number][] = [];
+      const parts: Uint8Array[] = [];
       for (let x = x0 - 4; x <= x0 + 4; x++) {
-        const col = await dir.getDirectoryHandle(String(x), { create: true });
         for (let y = y0 - 5; y <= y0 + 5; y++) {
-          const file = await col.getFileHandle(`${y}.png`, { create: true });
-          const w = await file.createWritable();
-          await w.write(png);
-          await w.close();
+          files.push([`${z}/${x}/${y}.png`, parts.length * png.length, png.length]);
+          parts.push(png);
         }
       }
-    }, { lat: START.latitude, lng: START.longitude });
+      const write = async (name: string, data: Blob | string) => {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write(data);
+        await w.close();
+      };
+      await write('.vorlan-pack-seed.data', new Blob(parts as BlobPart[]));
+      await write(index, JSON.stringify({ v: 1, data: '.vorlan-pack-seed.data', bytes: parts.length * png.length, files, dirs: [] }));
+    }, { lat: START.latitude, lng: START.longitude, index: PACK_INDEX });
+    // The app takes the region in at its next start, as after an install by another copy of it.
+    await page.reload();
     await signIn(page);
     await page.getByTestId('vehicle-marker').waitFor();
     expect(await page.getByTestId('home-map').getAttribute('data-night')).toBe('false');

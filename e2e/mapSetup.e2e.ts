@@ -4,32 +4,43 @@ import { control, openApp, seriousA11yViolations, startStage, stopStage, type St
 /** Hosts of public map-tile services and routers: nothing may be asked of them. */
 const MAP_HOSTS = /cartocdn|carto\.com|openstreetmap|mapbox|maptiler|osrm|tile\./i;
 
-/** What the page's private file system holds below the map folder: files and the first tile names. */
-async function storedTiles(page: import('playwright-core').Page): Promise<{ files: number; markers: string[]; sample: string[] }> {
+/**
+ * What the page's private file system holds below the map folder: how many files it really keeps, and
+ * the tree those stand for (each region's pack index names its files): the markers and some tiles.
+ */
+async function storedTiles(page: import('playwright-core').Page): Promise<{ stored: number; files: number; markers: string[]; sample: string[] }> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     let maps: FileSystemDirectoryHandle;
     try {
       maps = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('offline_maps');
     } catch {
-      return { files: 0, markers: [], sample: [] };
+      return { stored: 0, files: 0, markers: [], sample: [] };
     }
+    let stored = 0;
     let files = 0;
     const markers: string[] = [];
     const sample: string[] = [];
+    const take = (p: string) => {
+      files++;
+      if (p.split('/').pop()!.startsWith('.')) markers.push(p);
+      else if (sample.length < 3) sample.push(p);
+    };
     const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
       for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
         const p = `${path}/${name}`;
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, p);
         else {
-          files++;
-          if (name.startsWith('.')) markers.push(p);
-          else if (sample.length < 3) sample.push(p);
+          stored++;
+          if (name === '.vorlan-pack.json') {
+            const index = JSON.parse(await (await (handle as FileSystemFileHandle).getFile()).text()) as { files: [string][] };
+            for (const [rel] of index.files) take(`${path}/${rel}`);
+          } else if (!name.startsWith('.vorlan-pack')) take(p);
         }
       }
     };
     await walk(maps, '');
-    return { files, markers: markers.sort(), sample };
+    return { stored, files, markers: markers.sort(), sample };
   });
 }
 
@@ -61,6 +72,8 @@ describe('first start of the app', () => {
     const stored = await storedTiles(page);
     expect(stored.markers).toEqual(['/.installed_b114', '/slp/.extracted_b114', '/valles/.extracted_b114']);
     expect(stored.files).toBeGreaterThan(50);
+    // Each region is one data file and its index, whatever its number of tiles.
+    expect(stored.stored).toBe(5);
     expect(stored.sample[0]).toMatch(/^\/(valles|slp)\/1[2-7]\/\d+\/\d+\.png$/);
     const prefs = await page.evaluate(() => localStorage.getItem('vc.vorlan_offline_map_slp_level'));
     expect(JSON.parse(prefs ?? 'null')).toEqual({ t: 'string', v: 'HD Preinstalado (Zoom 17)' });

@@ -25,7 +25,7 @@ async function buildScreenPage(): Promise<string> {
   return outDir;
 }
 
-/** Whether the page's private file system still holds the map folder, and how many files are in it. */
+/** Whether the page's private file system still holds the map folder, and how many files it really keeps there. */
 async function storedMapFiles(page: Page): Promise<number | undefined> {
   return page.evaluate(async () => {
     try {
@@ -100,8 +100,29 @@ describe('the offline-maps screen in the browser', () => {
     await dialog.getByText('Mapa instalado y activo').waitFor({ timeout: 30_000 });
     await page.getByText('✅ Mapa de Rioverde y Cd. Fernández instalado con éxito en el teléfono.').waitFor();
     expect(await dialog.getByText(/teselas locales\)/).textContent()).toMatch(/^\d+\.\d MB \(\d+ teselas locales\)$/);
-    const installed = await storedMapFiles(page);
-    expect(installed).toBeGreaterThan(20);
+    // Some 600 tiles, kept as one data file and its index.
+    expect(await storedMapFiles(page)).toBe(2);
+
+    // Opened again after a start, the screen draws each region's true action from its first frame:
+    // the installed region never offers its download, the other never shows as installed.
+    await page.reload();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { actionsSeen: string[] }).actionsSeen = seen;
+      new MutationObserver(() => {
+        for (const b of document.querySelectorAll('[data-testid="offline-maps"] button')) {
+          const t = b.textContent ?? '';
+          if (/MAPA DE|Mapa instalado|Sin mapa/.test(t) && !seen.includes(t)) seen.push(t);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.getByRole('button', { name: 'Abrir mapas offline' }).click();
+    await dialog.getByText('Sin mapa descargado').waitFor();
+    await page.getByTestId('region-chip-rioverde').click();
+    await page.getByRole('button', { name: 'MAPA DE RIOVERDE Y CD. FERNÁNDEZ ACTIVO' }).waitFor();
+    const actionsSeen = await page.evaluate(() => (window as unknown as { actionsSeen: string[] }).actionsSeen);
+    expect(actionsSeen.filter((t) => t.includes('RIOVERDE'))).toEqual(['MAPA DE RIOVERDE Y CD. FERNÁNDEZ ACTIVO']);
+    expect(actionsSeen.filter((t) => t.includes('CIUDAD VALLES'))).toEqual(['DESCARGAR MAPA DE CIUDAD VALLES (10.9 MB)']);
 
     await control(stage.office).post('/dev/map-downloads', {});
     await page.getByRole('button', { name: /^Eliminar mapas descargados \(Liberar \d+\.\d MB\)$/ }).click();

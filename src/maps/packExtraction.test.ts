@@ -16,7 +16,7 @@ describe('unpacking a region pack', () => {
     const pack = regionPack('valles', 300); // 2 + 15 folders + 300 tiles = 317 entries
     const reports: [number, number][] = [];
     const result = await extractPack(pack, { files, targetRoot: ROOT, reportEvery: 150, onProgress: (i, n) => reports.push([i, n]) });
-    expect(result).toEqual({ entries: 317, filesWritten: 300, skipped: [] });
+    expect(result).toEqual({ entries: 317, filesWritten: 300, skipped: [], folders: { valles: { files: 300, bytes: 90000, tiles: 300 } } });
     expect(reports).toEqual([[150, 317], [300, 317], [317, 317]]);
     expect(files.filesBelow(ROOT)).toHaveLength(300);
     expect(await files.stat(`${ROOT}/valles/14/3600/7000.png`)).toEqual({ kind: 'file', size: 300 });
@@ -84,7 +84,7 @@ describe('unpacking a region pack', () => {
     expect(files.filesBelow('/documents')).toEqual([]);
   });
 
-  it('fails on something that is not a zip, and stops before the next entry once aborted', async () => {
+  it('fails on something that is not a zip, and stops before the next entry once aborted, showing nothing of the pack', async () => {
     await expect(extractPack(new TextEncoder().encode('<html>no es un zip</html>'), { files, targetRoot: ROOT, reportEvery: 400 })).rejects.toThrow(
       /no es un paquete zip/,
     );
@@ -95,31 +95,46 @@ describe('unpacking a region pack', () => {
       if (op === 'write' && ++writes === 10) controller.abort();
     };
     await expect(extractPack(pack, { files, targetRoot: ROOT, reportEvery: 400, signal: controller.signal })).rejects.toThrow('Descarga cancelada');
-    expect(files.filesBelow(ROOT)).toHaveLength(10);
+    expect(writes).toBe(10);
+    expect(files.filesBelow(ROOT)).toEqual([]);
   });
 
-  it('with writes side by side, reports only what is written and ends with nothing still being written', async () => {
-    const slow = new FakeFiles();
-    let inFlight = 0;
-    let most = 0;
-    const write = slow.writeFile.bind(slow);
-    slow.writeFile = async (path, data) => {
-      inFlight++;
-      most = Math.max(most, inFlight);
-      await new Promise((r) => setTimeout(r, 1));
-      inFlight--;
-      if (path.endsWith('valles/14/3601/7003.png')) throw new Error('sin espacio');
-      return write(path, data);
+  it('replaces a region tree only once the new pack is whole: a failure part way keeps the old tree and its marker', async () => {
+    await extractPack(regionPack('valles', 30), { files, targetRoot: ROOT, reportEvery: 400, marker: '.done' });
+    const before = files.filesBelow(`${ROOT}/valles`);
+    expect(before).toContain(`${ROOT}/valles/.done`);
+    expect(before).toHaveLength(31);
+
+    // A new pack of other tiles fails at its 40th write: everything of the old one still reads.
+    let writes = 0;
+    files.fault = (op) => {
+      if (op === 'write' && ++writes === 40) throw new Error('sin espacio');
     };
+    const other = zipOf(Array.from({ length: 60 }, (_, i) => ({ name: `valles/16/1/${i}.png`, data: 'new' })));
     const reports: number[] = [];
-    const pack = regionPack('valles', 60); // one tile in the middle fails
-    const good = regionPack('slp', 60);
-    await extractPack(good, { files: slow, targetRoot: ROOT, reportEvery: 20, concurrency: 8, onProgress: (i) => reports.push(slow.filesBelow(`${ROOT}/slp`).length) });
-    expect(most).toBe(8);
-    expect(slow.filesBelow(`${ROOT}/slp`)).toHaveLength(60);
-    expect(reports.at(-1)).toBe(60);
-    await expect(extractPack(pack, { files: slow, targetRoot: ROOT, reportEvery: 400, concurrency: 8 })).rejects.toThrow('sin espacio');
-    expect(inFlight).toBe(0);
+    await expect(extractPack(other, { files, targetRoot: ROOT, reportEvery: 20, marker: '.done', onProgress: (i) => reports.push(i) })).rejects.toThrow(
+      'sin espacio',
+    );
+    expect(reports).toEqual([20]);
+    expect(files.filesBelow(`${ROOT}/valles`)).toEqual(before);
+    expect(await files.stat(`${ROOT}/valles/16/1/0.png`)).toBeUndefined();
+
+    // A failure of the last step itself changes nothing either.
+    files.fault = (op) => {
+      if (op === 'commit') throw new Error('disco lleno');
+    };
+    await expect(extractPack(other, { files, targetRoot: ROOT, reportEvery: 400, marker: '.done' })).rejects.toThrow('disco lleno');
+    expect(files.filesBelow(`${ROOT}/valles`)).toEqual(before);
+
+    // The whole new pack replaces the old tree, its marker included, and other regions stay.
+    files.fault = undefined;
+    await extractPack(regionPack('slp', 5), { files, targetRoot: ROOT, reportEvery: 400 });
+    const result = await extractPack(other, { files, targetRoot: ROOT, reportEvery: 400, marker: '.done' });
+    expect(result.folders).toEqual({ valles: { files: 61, bytes: 180, tiles: 60 } });
+    expect(files.filesBelow(`${ROOT}/valles`)).toHaveLength(61);
+    expect(files.filesBelow(`${ROOT}/valles`)).toContain(`${ROOT}/valles/.done`);
+    expect(await files.stat(before.find((p) => p.endsWith('.png'))!)).toBeUndefined();
+    expect(files.filesBelow(`${ROOT}/slp`)).toHaveLength(5);
   });
 
   it('reads deflated entries and refuses an entry whose bytes were cut off', async () => {

@@ -4,7 +4,7 @@
 // have caps, checked on the archive's own figures before anything is written, so a zip bomb ends the
 // install with an error instead of filling the phone.
 
-import type { FilesPort } from '../platform/files';
+import type { FilesPort, PackWriter } from '../platform/files';
 import { readZipEntries, readZipEntryData, type ZipEntry } from './zipArchive';
 
 export interface ExtractionLimits {
@@ -27,18 +27,23 @@ export interface ExtractionOptions {
   onProgress?: (index: number, total: number) => void;
   /** Waits for a zero-length timer after each report, so that the screen can repaint. */
   yieldAfterReport?: boolean;
-  /** Stops before the next entry once aborted; what was written stays. */
+  /** Stops before the next entry once aborted; nothing of the pack shows then. */
   signal?: AbortSignal;
   limits?: Partial<ExtractionLimits>;
   /**
-   * Writes kept in flight at once (default 1: one after the other). A browser's private file system
-   * spends most of a small file's write waiting, so several side by side go much faster.
+   * An empty file put into every folder that the pack fills, in the same step as the folder's files:
+   * the folder shows as complete exactly when its new content does.
    */
-  concurrency?: number;
+  marker?: string;
 }
 
-/** The window the app's install paths use. */
-export const WRITE_WINDOW = 32;
+/** What one folder of the pack holds once unpacked. */
+export interface FolderContent {
+  readonly files: number;
+  readonly bytes: number;
+  /** Files whose name ends in ".png". */
+  readonly tiles: number;
+}
 
 export interface ExtractionResult {
   /** Entries in the archive. */
@@ -46,6 +51,8 @@ export interface ExtractionResult {
   readonly filesWritten: number;
   /** Entries refused for their name or kind. */
   readonly skipped: readonly string[];
+  /** Each top folder the pack filled (a region's tree), by name. */
+  readonly folders: Readonly<Record<string, FolderContent>>;
 }
 
 export class PackTooLargeError extends Error {
@@ -73,6 +80,22 @@ export function safeEntryPath(entry: Pick<ZipEntry, 'name' | 'isLink'>): string 
   return segments.join('/');
 }
 
+/**
+ * Unpacks an archive below the target folder. Each top folder of the archive (a region's tree) is
+ * written as one pack of the files port and replaces that folder's content only once every entry has
+ * been read and written; a failure or a cancel on the way leaves the folders as they were. Files at
+ * the top of the archive are written one by one after the packs.
+ */
+/**
+ * A zero-length yield to the event loop, so that the screen can repaint: the browser's own task
+ * scheduler where there is one (a chain of zero-length timers is held to 4 ms each), else a timer.
+ */
+function yieldToEventLoop(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise<void>((r) => setTimeout(r, 0));
+}
+
 export async function extractPack(archive: Uint8Array, options: ExtractionOptions): Promise<ExtractionResult> {
   const limits = { ...DEFAULT_EXTRACTION_LIMITS, ...options.limits };
   const entries = readZipEntries(archive);
@@ -86,51 +109,77 @@ export async function extractPack(archive: Uint8Array, options: ExtractionOption
     throw new PackTooLargeError(`El paquete ocupa demasiado al descomprimirse (${declared} bytes, máximo ${limits.maxBytes})`);
   }
   const root = options.targetRoot.replace(/\/+$/, '');
-  const window = Math.max(1, Math.floor(options.concurrency ?? 1));
   const skipped: string[] = [];
+  const writers = new Map<string, PackWriter>();
+  const content = new Map<string, { files: number; bytes: number; tiles: number }>();
+  const topFiles: [string, Uint8Array][] = [];
   let filesWritten = 0;
-  const inFlight = new Set<Promise<void>>();
-  let failure: { error: unknown } | undefined;
-  const drain = async () => {
-    while (inFlight.size > 0) await Promise.race(inFlight);
-    if (failure) throw failure.error;
+  const writerOf = async (folder: string): Promise<PackWriter> => {
+    let w = writers.get(folder);
+    if (!w) {
+      w = await options.files.writePack(`${root}/${folder}`);
+      writers.set(folder, w);
+      content.set(folder, { files: 0, bytes: 0, tiles: 0 });
+    }
+    return w;
   };
-  const start = (work: Promise<void>) => {
-    const p: Promise<void> = work.then(
-      () => void inFlight.delete(p),
-      (error) => {
-        inFlight.delete(p);
-        failure ??= { error };
-      },
-    );
-    inFlight.add(p);
-  };
+  const pause = () => (options.yieldAfterReport ? yieldToEventLoop() : Promise.resolve());
+  let committed = 0;
   try {
     for (let i = 1; i <= total; i++) {
-      if (failure) break;
       if (options.signal?.aborted) throw new ExtractionCancelledError();
       const entry = entries[i - 1];
       const relative = safeEntryPath(entry);
       if (relative === undefined) {
         skipped.push(entry.name);
-      } else if (entry.isDirectory) {
-        start(options.files.createDirectory(`${root}/${relative}`));
       } else {
-        const data = readZipEntryData(archive, entry);
-        start(options.files.writeFile(`${root}/${relative}`, data).then(() => void filesWritten++));
+        const slash = relative.indexOf('/');
+        const folder = slash < 0 ? relative : relative.slice(0, slash);
+        const inside = slash < 0 ? '' : relative.slice(slash + 1);
+        if (entry.isDirectory) {
+          const w = await writerOf(folder);
+          if (inside !== '') w.addDirectory(inside);
+        } else if (inside === '') {
+          topFiles.push([relative, readZipEntryData(archive, entry)]);
+        } else {
+          const data = readZipEntryData(archive, entry);
+          await (await writerOf(folder)).addFile(inside, data);
+          const c = content.get(folder)!;
+          c.files++;
+          c.bytes += data.length;
+          if (inside.endsWith('.png')) c.tiles++;
+          filesWritten++;
+        }
       }
-      while (inFlight.size >= window) await Promise.race(inFlight);
-      if (i % options.reportEvery === 0 || i === total) {
-        // A report counts what has been written.
-        await drain();
+      if (i % options.reportEvery === 0 && i !== total) {
         options.onProgress?.(i, total);
-        if (options.yieldAfterReport) await new Promise<void>((r) => setTimeout(r, 0));
+        await pause();
       }
     }
-  } finally {
-    // Nothing of this archive is still being written once the routine has ended.
-    while (inFlight.size > 0) await Promise.race(inFlight);
+    if (options.signal?.aborted) throw new ExtractionCancelledError();
+    for (const [folder, w] of writers) {
+      if (options.marker !== undefined) {
+        await w.addFile(options.marker, new Uint8Array(0));
+        content.get(folder)!.files++;
+      }
+    }
+    // The last step: each folder takes its new content at once.
+    for (const w of writers.values()) {
+      await w.commit();
+      committed++;
+    }
+  } catch (e) {
+    let n = 0;
+    for (const w of writers.values()) if (n++ >= committed) await w.abort().catch(() => undefined);
+    throw e;
   }
-  if (failure) throw failure.error;
-  return { entries: total, filesWritten, skipped };
+  for (const [path, data] of topFiles) {
+    await options.files.writeFile(`${root}/${path}`, data);
+    filesWritten++;
+  }
+  if (total > 0) {
+    options.onProgress?.(total, total);
+    await pause();
+  }
+  return { entries: total, filesWritten, skipped, folders: Object.fromEntries(content) };
 }

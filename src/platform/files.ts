@@ -2,6 +2,11 @@
 // followed) and sizes. Paths are absolute texts with "/" separators below the folder that
 // `documentsDirectory` answers. The browser keeps the folder in the Origin Private File System; tests
 // use the in-memory fake.
+//
+// A folder of many small files (a region's tile tree) is written as one pack: its files are added to
+// a pack writer and show up all at once when the pack is committed, replacing what the folder held.
+// Read back, a packed folder is a tree like any other; how it is stored is the implementation's
+// business (the browser keeps one data file and one index per packed folder).
 
 export type FileKind = 'file' | 'directory' | 'link';
 
@@ -27,6 +32,25 @@ export interface ListOptions {
 /** Called for every entry below the listed folder; answering false stops the listing. */
 export type ListVisitor = (entry: FileEntry) => boolean | void;
 
+/** What a committed pack holds. */
+export interface PackSummary {
+  readonly files: number;
+  /** Bytes of all its files. */
+  readonly bytes: number;
+}
+
+/** A pack being written; nothing of it shows below its folder until `commit`. */
+export interface PackWriter {
+  /** Adds a file at a path relative to the pack's folder ("14/3/5.png"); a later one of the same path wins. */
+  addFile(path: string, data: Uint8Array): Promise<void>;
+  /** Adds a folder (the folders of the files' paths are there anyway). */
+  addDirectory(path: string): void;
+  /** Replaces everything below the folder with the pack, at once. Fails without changing the folder. */
+  commit(): Promise<PackSummary>;
+  /** Drops what was added; the folder keeps what it held. */
+  abort(): Promise<void>;
+}
+
 export interface FilesPort {
   /** The app's documents folder. Fails when the platform has none. */
   documentsDirectory(): Promise<string>;
@@ -42,6 +66,17 @@ export interface FilesPort {
   list(path: string, visit: ListVisitor, options?: ListOptions): Promise<void>;
   /** Deletes a file or a folder with everything below it; nothing there is fine. */
   remove(path: string): Promise<void>;
+  /** Starts a pack that will replace everything below `folder` (created with its parents). */
+  writePack(folder: string): Promise<PackWriter>;
+}
+
+/** The segments of a path relative to a pack's folder; "..", empty names and a backslash are refused. */
+export function packPathSegments(path: string): string[] {
+  const out = path.split('/').filter((s) => s !== '' && s !== '.');
+  if (out.length === 0 || out.some((s) => s === '..' || s.includes('\\') || s.includes('\0'))) {
+    throw new FileSystemError(`Ruta no válida en el paquete: ${path}`, 'io');
+  }
+  return out;
 }
 
 export class FileSystemError extends Error {
@@ -80,7 +115,7 @@ export class FakeFiles implements FilesPort {
   documentsPath = '/documents';
   /** When set, `documentsDirectory` fails with it. */
   documentsError: Error | undefined;
-  fault: ((op: 'stat' | 'mkdir' | 'write' | 'read' | 'list' | 'remove', path: string) => void) | undefined;
+  fault: ((op: 'stat' | 'mkdir' | 'write' | 'read' | 'list' | 'remove' | 'commit', path: string) => void) | undefined;
   /** Every write, in order (paths). */
   readonly writes: string[] = [];
 
@@ -165,6 +200,49 @@ export class FakeFiles implements FilesPort {
     if (key === '/') throw new FileSystemError('No se puede borrar la raíz', 'io');
     const prefix = key + '/';
     for (const k of [...this.nodes.keys()]) if (k === key || k.startsWith(prefix)) this.nodes.delete(k);
+  }
+
+  async writePack(folder: string): Promise<PackWriter> {
+    this.fault?.('mkdir', folder);
+    const root = this.key(folder);
+    this.mkdirs(root);
+    const staged = new Map<string, Uint8Array>();
+    const dirs = new Set<string>();
+    let open = true;
+    const closed = () => new FileSystemError('El paquete ya se cerró', 'io');
+    return {
+      addFile: async (path, data) => {
+        if (!open) throw closed();
+        const rel = packPathSegments(path).join('/');
+        this.fault?.('write', `${root}/${rel}`);
+        staged.set(rel, data.slice());
+      },
+      addDirectory: (path) => {
+        if (!open) throw closed();
+        dirs.add(packPathSegments(path).join('/'));
+      },
+      commit: async () => {
+        if (!open) throw closed();
+        this.fault?.('commit', root);
+        open = false;
+        const prefix = root === '/' ? '/' : root + '/';
+        for (const k of [...this.nodes.keys()]) if (k.startsWith(prefix)) this.nodes.delete(k);
+        let bytes = 0;
+        for (const d of dirs) this.mkdirs(`${prefix}${d}`);
+        for (const [rel, data] of staged) {
+          const key = `${prefix}${rel}`;
+          this.mkdirs(this.parentOf(key));
+          this.nodes.set(key, { kind: 'file', data });
+          this.writes.push(key);
+          bytes += data.length;
+        }
+        return { files: staged.size, bytes };
+      },
+      abort: async () => {
+        open = false;
+        staged.clear();
+      },
+    };
   }
 
   /** Puts a link at the path (links are listed as entries and never followed). */

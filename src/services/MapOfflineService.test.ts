@@ -151,7 +151,7 @@ describe('downloading a region pack', () => {
     expect(await download).toBe(false);
     await deletion;
     expect(S.status.value).toBe('Descarga cancelada');
-    expect(writes).toBeLessThanOrEqual(50 + 32); // at most the writes already in flight
+    expect(writes).toBe(50); // nothing after the cancel
     expect(fakes.files.filesBelow('/documents')).toEqual([]);
     expect(await S.isRegionInstalled('valles')).toBe(false);
   });
@@ -170,7 +170,7 @@ describe('downloading a region pack', () => {
           if (op === 'write' && ++n > 30) throw new Error('sin espacio en el teléfono');
         };
       },
-      written: 30,
+      written: 0,
     },
   ])('a failure ($name) shows its message and does not count as installed', async ({ arrange, written }) => {
     await arrange();
@@ -184,15 +184,26 @@ describe('downloading a region pack', () => {
     expect(stored(prefKeys.downloaded('valles'))).toBeUndefined();
   });
 
-  it('a failed new download of an installed region takes back its installed state', async () => {
+  it('a new download of an installed region keeps the region installed until the new pack is whole, and after a failure', async () => {
     expect(await S.downloadRegion(slp)).toBe(true);
+    const tile = fakes.files.filesBelow(`${MAPS}/slp`).find((p) => p.endsWith('.png'))!;
+    const before = await fakes.files.readFile(tile);
     await ctl().post('/dev/map-downloads', {});
     let n = 0;
+    const seenWhileWriting: boolean[] = [];
     fakes.files.fault = (op) => {
-      if (op === 'write' && ++n > 20) throw new Error('tarjeta llena');
+      if (op !== 'write') return;
+      seenWhileWriting.push(fakes.files.nodes.has(`${MAPS}/slp/${REGION_MARKER}`));
+      if (++n > 20) throw new Error('tarjeta llena');
     };
     expect(await S.downloadRegion(slp)).toBe(false);
-    expect(await S.isRegionInstalled('slp')).toBe(false);
+    expect(S.status.value).toBe('Error al instalar mapa: tarjeta llena');
+    expect(seenWhileWriting.length).toBeGreaterThan(20);
+    expect(seenWhileWriting.every(Boolean)).toBe(true);
+    expect(await S.isRegionInstalled('slp')).toBe(true);
+    expect(stored(prefKeys.downloaded('slp'))).toBeDefined();
+    expect(await fakes.files.readFile(tile)).toEqual(before);
+    expect(S.state.value?.regions.slp).toMatchObject({ installed: true, tiles: 500 });
   });
 
   it('with no documents folder the download fails while writing', async () => {
@@ -259,14 +270,41 @@ describe('what is installed, its size and its deletion', () => {
     expect(S.documentsPath).toBe('/documents');
   });
 
-  it('sizes and counts every tree (markers count in the size, not as tiles); 0 without the folder or on a failure', async () => {
-    expect([await S.storageMegabytes(), await S.countTiles()]).toEqual([0, 0]);
+  it('measures trees stored before sizes were kept once (markers count in the size, not as tiles), then keeps the figures', async () => {
     fakes.files.seedFile(`${MAPS}/valles/12/1/1.png`, new Uint8Array(1048576));
     fakes.files.seedFile(`${MAPS}/rioverde/12/1/1.png`, new Uint8Array(524288));
     fakes.files.seedFile(`${MAPS}/${SETUP_MARKER}`, new Uint8Array(524288));
     fakes.files.seedLink(`${MAPS}/slp`, '/elsewhere');
     fakes.files.seedFile('/elsewhere/huge.png', new Uint8Array(4 * 1048576));
     expect([await S.storageMegabytes(), await S.countTiles()]).toEqual([2, 2]);
+    // The next run reads the kept figures: no walk of the trees.
+    S.resetForTests();
+    let listed = 0;
+    fakes.files.fault = (op) => {
+      if (op === 'list') listed++;
+    };
+    expect([await S.storageMegabytes(), await S.countTiles()]).toEqual([2, 2]);
+    expect(listed).toBe(0);
+  });
+
+  it('knows the sizes after a download without walking, in the same run and the next; 0 without the folder or on a failure', async () => {
+    expect([await S.storageMegabytes(), await S.countTiles()]).toEqual([0, 0]);
+    expect(await S.downloadRegion(rioverde)).toBe(true);
+    expect(await S.downloadRegion(valles)).toBe(true);
+    let listed = 0;
+    fakes.files.fault = (op) => {
+      if (op === 'list') listed++;
+    };
+    const want = { valles: { installed: true, bytes: 900 * 600, tiles: 900 }, rioverde: { installed: true, bytes: 700 * 600, tiles: 700 }, slp: { installed: false, tiles: 0 } };
+    expect(S.state.value?.regions).toMatchObject(want);
+    S.resetForTests();
+    expect(S.state.value).toBeUndefined();
+    expect((await S.loadState()).regions).toMatchObject(want);
+    expect(await S.countTiles()).toBe(1600);
+    expect(listed).toBe(0);
+
+    S.resetForTests();
+    fakes.preferences.raw.delete('vorlan_offline_maps_sizes');
     fakes.files.fault = (op) => {
       if (op === 'list') throw new Error('E/S');
     };
@@ -305,7 +343,8 @@ describe('what is installed, its size and its deletion', () => {
     log.restore();
     expect(log.lines).toEqual(['[MapOfflineService] Mapas eliminados y almacenamiento liberado.']);
     expect(fakes.files.filesBelow('/documents')).toEqual(['/documents/other.txt']);
-    expect([...fakes.preferences.raw.keys()]).toEqual(['vorlan_offline_map_downloaded']);
+    expect([...fakes.preferences.raw.keys()].sort()).toEqual(['vorlan_offline_map_downloaded', 'vorlan_offline_maps_sizes']);
+    expect(S.state.value).toMatchObject({ storageMb: 0, tileCount: 0, regions: { valles: { installed: false, bytes: 0 } } });
     expect(await S.installedRegionsSummary()).toBe('none');
     expect(await needsOfflineMapSetup()).toBe(true);
   });

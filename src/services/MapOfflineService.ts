@@ -2,11 +2,16 @@
 // the service's web site with its progress and cancel, the space used, the install date and the
 // deletion. The download state lives in three observable values that the offline-maps screen shows.
 //
-// A region counts as installed once its unpacking has finished: its marker file is written (and its
-// flag stored) only after the last entry, so a pack that failed or was cancelled half way is never
-// taken for an installed one. Only one download or deletion touches the map folder at a time: each
-// download has its own abort controller, and the next download or a deletion waits until the
+// A region counts as installed once its unpacking has finished: its marker comes with the region's
+// new tree in one step, after the last entry, so a pack that failed or was cancelled half way is
+// never taken for an installed one, and the pack that was there before (with its marker) stays in
+// use until the new one is complete. Only one download or deletion touches the map folder at a time:
+// each download has its own abort controller, and the next download or a deletion waits until the
 // previous one has really stopped writing.
+//
+// What the offline-maps screen shows (each region's installed flag, install date, size and tiles) is
+// kept in `state`, worked out once per run and again whenever a download, the first-start setup or
+// the deletion changes it; the sizes are stored, so that no start has to walk the trees to know them.
 
 import { config } from '../config';
 import { type OfflineRegion, offlineRegions, OFFLINE_MAPS_FOLDER } from '../maps/offlineRegions';
@@ -44,6 +49,45 @@ export const NO_STORAGE_MESSAGE = 'No se pudo acceder al almacenamiento del disp
 
 export type OfflineSummary = 'both' | 'valles' | 'slp' | 'none';
 
+/** The stored sizes of the trees below the map folder, by folder name. */
+export const SIZES_KEY = 'vorlan_offline_maps_sizes';
+
+export interface TreeSize {
+  readonly bytes: number;
+  readonly tiles: number;
+}
+
+export interface RegionState {
+  readonly installed: boolean;
+  readonly installDate: string | undefined;
+  readonly bytes: number;
+  readonly tiles: number;
+}
+
+/** What the offline-maps screen shows: each region of the table, and the totals of every tree. */
+export interface OfflineMapsState {
+  readonly regions: Readonly<Record<string, RegionState>>;
+  readonly storageMb: number;
+  readonly tileCount: number;
+}
+
+function readSizes(raw: string | undefined): Record<string, TreeSize> | undefined {
+  if (raw === undefined) return undefined;
+  try {
+    const parsed = JSON.parse(raw) as unknown;
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
+    const out: Record<string, TreeSize> = {};
+    for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
+      const t = v as Partial<TreeSize> | null;
+      if (!t || !Number.isFinite(t.bytes) || !Number.isFinite(t.tiles)) return undefined;
+      out[k] = { bytes: t.bytes!, tiles: t.tiles! };
+    }
+    return out;
+  } catch {
+    return undefined;
+  }
+}
+
 const MB = 1048576;
 
 /** A local date as dd/MM/yyyy, the form the stored install dates use. */
@@ -78,6 +122,9 @@ export class MapOfflineService {
   static readonly isDownloading = new ObservableValue(false);
   static readonly progress = new ObservableValue(0);
   static readonly status = new ObservableValue('');
+  /** Each region's state for the screen; undefined until it is known. */
+  static readonly state = new ObservableValue<OfflineMapsState | undefined>(undefined);
+  private static stateLoad: Promise<OfflineMapsState> | undefined;
 
   private static cachedDocumentsPath: string | undefined;
   /** The running download's controller; a cancel aborts it and it alone. */
@@ -214,23 +261,24 @@ export class MapOfflineService {
       const prefs = platform().preferences;
       const folder = self.mapsFolder(documents);
       await files.createDirectory(folder);
-      // The region is no longer complete once its tree is being rewritten.
-      await files.remove(`${folder}/${region.id}/${REGION_MARKER}`);
-      await prefs.remove(prefKeys.downloaded(region.id));
       extraction = await import('../maps/packExtraction');
+      // The region's tree (and its marker) is replaced in one step once the whole pack is written:
+      // until then the installed pack stays as it was.
       const result = await extraction.extractPack(archive, {
         files,
         targetRoot: folder,
         reportEvery: 400,
-        concurrency: extraction.WRITE_WINDOW,
         signal,
+        marker: REGION_MARKER,
         onProgress: (i, n) => show(0.75 + (i / n) * 0.25, `Guardando calles de ${region.name}: ${Math.trunc((i / n) * 100)}%`),
       });
       if (result.skipped.length > 0) {
         log(`⚠️ [MapOfflineService] ${result.skipped.length} entradas del paquete con nombre no válido se omitieron`);
       }
-      // Last: the marker and the stored values say that the tree is complete.
-      await files.writeFile(`${folder}/${region.id}/${REGION_MARKER}`, new Uint8Array(0));
+      if (!(region.id in result.folders)) {
+        await files.writeFile(`${folder}/${region.id}/${REGION_MARKER}`, new Uint8Array(0));
+      }
+      await self.recordSizes(result.folders);
       const date = dayMonthYear(new Date());
       await prefs.setBool(prefKeys.downloaded(region.id), true);
       await prefs.setString(prefKeys.date(region.id), date);
@@ -240,6 +288,7 @@ export class MapOfflineService {
         await prefs.setString(prefKeys.legacyDate, date);
         await prefs.setString(prefKeys.legacyLevel, DOWNLOAD_LEVEL);
       }
+      await self.refreshState();
       show(1, `¡Mapa de ${region.name} instalado con éxito!`);
       log(`[MapOfflineService] ✅ Mapa de ${region.name} instalado exitosamente.`);
       return true;
@@ -276,27 +325,102 @@ export class MapOfflineService {
     }
   }
 
-  private static async walkMaps(visit: (path: string, size: number | undefined) => void, sizes: boolean): Promise<boolean> {
+  /** Sizes of the trees below the map folder, by a walk of every file (trees from before sizes were kept). */
+  private static async measureSizes(): Promise<Record<string, TreeSize>> {
     const documents = await MapOfflineService.resolveDocumentsPath();
-    if (documents === '') return false;
+    const sizes: Record<string, { bytes: number; tiles: number }> = {};
+    if (documents === '') return sizes;
     const folder = MapOfflineService.mapsFolder(documents);
     const files = platform().files;
-    const stat = await files.stat(folder);
-    if (stat?.kind !== 'directory') return false;
+    if ((await files.stat(folder))?.kind !== 'directory') return sizes;
     await files.list(folder, (e) => {
-      if (e.kind === 'file') visit(e.path, e.size);
-    }, { sizes });
-    return true;
+      if (e.kind !== 'file') return;
+      const rest = e.path.slice(folder.length + 1);
+      const slash = rest.indexOf('/');
+      const tree = slash < 0 ? '' : rest.slice(0, slash);
+      const t = (sizes[tree] ??= { bytes: 0, tiles: 0 });
+      t.bytes += e.size ?? 0;
+      if (e.path.endsWith('.png')) t.tiles++;
+    }, { sizes: true });
+    return sizes;
   }
 
-  /** Megabytes taken by every file below the map folder (tiles and markers). */
+  /** The stored sizes; measured once and stored when there are none. */
+  private static async sizes(): Promise<Record<string, TreeSize>> {
+    const prefs = platform().preferences;
+    let raw: string | undefined;
+    try {
+      raw = await prefs.getString(SIZES_KEY);
+    } catch {
+      raw = undefined;
+    }
+    const stored = readSizes(raw);
+    if (stored) return stored;
+    const measured = await MapOfflineService.measureSizes();
+    await prefs.setString(SIZES_KEY, JSON.stringify(measured));
+    return measured;
+  }
+
+  /** Keeps the sizes of trees that an install has just replaced. */
+  private static async recordSizes(trees: Readonly<Record<string, TreeSize>>): Promise<void> {
+    try {
+      const sizes = { ...(await MapOfflineService.sizes()) };
+      for (const [name, t] of Object.entries(trees)) sizes[name] = { bytes: t.bytes, tiles: t.tiles };
+      await platform().preferences.setString(SIZES_KEY, JSON.stringify(sizes));
+    } catch (e) {
+      log('[MapOfflineService] Error calculando almacenamiento: ', e);
+    }
+  }
+
+  /** Keeps the sizes of the trees the first-start setup has just unpacked, and works the state out anew. */
+  static async setupInstalled(trees: Readonly<Record<string, TreeSize>>): Promise<void> {
+    await MapOfflineService.recordSizes(trees);
+    await MapOfflineService.refreshState();
+  }
+
+  private static async readState(): Promise<OfflineMapsState> {
+    const self = MapOfflineService;
+    let sizes: Record<string, TreeSize> = {};
+    try {
+      sizes = await self.sizes();
+    } catch (e) {
+      log('[MapOfflineService] Error calculando almacenamiento: ', e);
+    }
+    const regions: Record<string, RegionState> = {};
+    for (const r of offlineRegions) {
+      const size = sizes[r.id] ?? { bytes: 0, tiles: 0 };
+      regions[r.id] = { installed: await self.isRegionInstalled(r.id), installDate: await self.installDate(r.id), bytes: size.bytes, tiles: size.tiles };
+    }
+    let bytes = 0;
+    let tiles = 0;
+    for (const t of Object.values(sizes)) {
+      bytes += t.bytes;
+      tiles += t.tiles;
+    }
+    return { regions, storageMb: bytes / MB, tileCount: tiles };
+  }
+
+  /** The screen's state: known at once when it is, worked out (once for all callers) when not. Never fails. */
+  static loadState(): Promise<OfflineMapsState> {
+    const self = MapOfflineService;
+    if (self.state.value) return Promise.resolve(self.state.value);
+    self.stateLoad ??= self.refreshState().finally(() => {
+      self.stateLoad = undefined;
+    });
+    return self.stateLoad;
+  }
+
+  /** Works the state out anew after a change and shows it. */
+  static async refreshState(): Promise<OfflineMapsState> {
+    const next = await MapOfflineService.readState();
+    MapOfflineService.state.value = next;
+    return next;
+  }
+
+  /** Megabytes taken by every tree below the map folder (as stored when they changed). */
   static async storageMegabytes(): Promise<number> {
     try {
-      let bytes = 0;
-      await MapOfflineService.walkMaps((_p, size) => {
-        bytes += size ?? 0;
-      }, true);
-      return bytes / MB;
+      return (await MapOfflineService.loadState()).storageMb;
     } catch (e) {
       log('[MapOfflineService] Error calculando almacenamiento: ', e);
       return 0;
@@ -306,11 +430,7 @@ export class MapOfflineService {
   /** Tile images of all regions. */
   static async countTiles(): Promise<number> {
     try {
-      let n = 0;
-      await MapOfflineService.walkMaps((path) => {
-        if (path.endsWith('.png')) n++;
-      }, false);
-      return n;
+      return (await MapOfflineService.loadState()).tileCount;
     } catch {
       return 0;
     }
@@ -350,10 +470,14 @@ export class MapOfflineService {
         await prefs.remove(prefKeys.downloaded('valles'));
         await prefs.remove(prefKeys.legacyDate);
         await prefs.remove(prefKeys.legacyLevel);
+        await prefs.setString(SIZES_KEY, '{}');
         log('[MapOfflineService] Mapas eliminados y almacenamiento liberado.');
       } catch (e) {
         log('[MapOfflineService] Error eliminando mapas: ', e);
+        // Whatever went, went: the sizes are measured again.
+        await platform().preferences.remove(SIZES_KEY).catch(() => undefined);
       }
+      await self.refreshState().catch(() => undefined);
     })();
     self.work = job;
     await job;
@@ -369,6 +493,8 @@ export class MapOfflineService {
     self.isDownloading.value = false;
     self.progress.value = 0;
     self.status.value = '';
+    self.state.value = undefined;
+    self.stateLoad = undefined;
   }
 }
 

@@ -29,7 +29,7 @@ async function runInstall(): Promise<{ ok: boolean; updates: Partial<SetupViewSt
 }
 
 describe('the first-start setup', () => {
-  it('unpacks both packs with progress per 150 entries, then stores the values and the markers', async () => {
+  it('unpacks both packs with progress per 150 entries, each region with its marker, then stores the values and the setup marker', async () => {
     // 151 entries: reported at 150 and at 151; 10 entries: reported once, at the last.
     fakes.assets.files.set('assets/maps/valles_offline.zip', zipOf(Array.from({ length: 151 }, (_, i) => ({ name: `valles/12/1/${i}.png`, data: 't' }))));
     fakes.assets.files.set('assets/maps/slp_offline.zip', regionPack('slp', 7)); // 3 folders + 7 tiles
@@ -45,8 +45,17 @@ describe('the first-start setup', () => {
     expect(updates).toContainEqual({ currentRegion: 'San Luis Potosí', status: 'Preparando mapa de San Luis Potosí...' });
     expect(updates.at(-1)).toEqual({ progress: 1, title: '¡Instalación Exitosa!', status: 'Mapas blindados al 100%. Abriendo consola de trabajo...' });
     expect(fakes.files.filesBelow(MAPS).filter((p) => p.endsWith('.png'))).toHaveLength(158);
-    expect(fakes.files.writes.slice(-3)).toEqual([`${MAPS}/${SETUP_MARKER}`, `${MAPS}/valles/${REGION_MARKER}`, `${MAPS}/slp/${REGION_MARKER}`]);
-    const prefs = Object.fromEntries([...fakes.preferences.raw.entries()].map(([k, v]) => [k, JSON.parse(v).v]));
+    // Each region's marker comes last with its tree; the setup's marker after both.
+    const writes = fakes.files.writes;
+    expect(writes.indexOf(`${MAPS}/valles/${REGION_MARKER}`)).toBe(writes.filter((p) => p.includes('/valles/')).length - 1);
+    expect(writes.at(-2)).toBe(`${MAPS}/slp/${REGION_MARKER}`);
+    expect(writes.at(-1)).toBe(`${MAPS}/${SETUP_MARKER}`);
+    const { vorlan_offline_maps_sizes: sizes, ...prefs } = Object.fromEntries([...fakes.preferences.raw.entries()].map(([k, v]) => [k, JSON.parse(v).v]));
+    expect(JSON.parse(sizes)).toMatchObject({ valles: { bytes: 151, tiles: 151 }, slp: { bytes: 7 * 300, tiles: 7 } });
+    expect(MapOfflineService.state.value).toMatchObject({
+      tileCount: 158,
+      regions: { valles: { installed: true, installDate: 'Preinstalado de fábrica' }, slp: { installed: true }, rioverde: { installed: false } },
+    });
     expect(prefs).toEqual({
       vorlan_offline_map_valles_downloaded: true,
       vorlan_offline_map_valles_date: 'Preinstalado de fábrica',
@@ -81,8 +90,9 @@ describe('the first-start setup', () => {
     const error = await screen.findByTestId('setup-error', {}, { timeout: 3000 });
     expect(error).toHaveTextContent('No se encontró el recurso assets/maps/slp_offline.zip');
     expect(log.lines).toContain('[MapSetupScreen] ❌ Error en instalación: No se encontró el recurso assets/maps/slp_offline.zip');
-    // Files of the first pack stay; nothing claims to be installed.
-    expect(fakes.files.filesBelow(`${MAPS}/valles`)).toHaveLength(40);
+    // The first pack stays, complete with its marker; no stored value claims the setup is done.
+    expect(fakes.files.filesBelow(`${MAPS}/valles`)).toHaveLength(41);
+    expect(await fakes.files.stat(`${MAPS}/valles/${REGION_MARKER}`)).toBeDefined();
     expect(fakes.preferences.raw.size).toBe(0);
     expect(await needsOfflineMapSetup()).toBe(true);
     expect(screen.getByTestId('setup-region-0')).toHaveAttribute('data-state', 'listo');

@@ -83,6 +83,37 @@ describe('the offline-maps screen', () => {
     expect(currentSnack()?.content).toBe('🎉 El mapa de Ciudad Valles ya está instalado en tu teléfono para el máximo ahorro de datos.');
   });
 
+  it('offers no action while the state is not known, and shows the kept state at once on the next opening', async () => {
+    await seedValles();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const stat = fakes.files.stat.bind(fakes.files);
+    fakes.files.stat = async (path) => {
+      await held;
+      return stat(path);
+    };
+    open();
+    expect(screen.getByText('Consultando almacenamiento...')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /DESCARGAR MAPA|ACTIVO|Eliminar mapas/ })).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByRole('button', { name: 'MAPA DE CIUDAD VALLES ACTIVO' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /DESCARGAR MAPA/ })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByTestId('offline-maps')).toBeNull());
+
+    // Opened again: the true state in the first frame, without touching the files.
+    let touched = 0;
+    fakes.files.fault = () => {
+      touched++;
+    };
+    act(() => void showOfflineMapsDialog());
+    expect(screen.getByText('Mapa instalado y activo')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'MAPA DE CIUDAD VALLES ACTIVO' })).toBeInTheDocument();
+    expect(statusCard().getByText('1.2 MB (12 teselas locales)')).toBeInTheDocument();
+    expect(screen.queryByText('Consultando almacenamiento...')).toBeNull();
+    expect(touched).toBe(0);
+  });
+
   it('a region that is not there shows its download size, and the delete button follows the space of every region', async () => {
     await seedValles();
     const dialog = open();

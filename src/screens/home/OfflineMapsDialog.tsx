@@ -1,7 +1,9 @@
 // The offline-maps screen as a dialog: one chip per region, the selected region's status, the download
 // with its confirmation, progress and cancel, and the deletion of every downloaded map. All the work is
-// the offline map service's; the screen holds only what it shows. A download that failed or was
-// cancelled leaves its message on the screen until the driver acts again.
+// the offline map service's; the screen draws the service's kept state, so a region's true status and
+// actions show at once. While that state is not known yet (the first opening of a run, for a moment)
+// the screen says so and offers no action. A download that failed or was cancelled leaves its message
+// on the screen until the driver acts again.
 
 import { Alert, Box, Button, ButtonBase, Dialog, DialogContent, Divider, IconButton, LinearProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -71,16 +73,6 @@ const CalendarIcon = icon(
     <path d="M3 10h18M8 3v4M16 3v4" />
   </>,
 );
-
-interface ScreenStatus {
-  installed: boolean;
-  installDate: string | undefined;
-  storageMb: number;
-  tileCount: number;
-  loading: boolean;
-}
-
-const INITIAL_STATUS: ScreenStatus = { installed: false, installDate: undefined, storageMb: 0, tileCount: 0, loading: true };
 
 function InfoRow({ icon, label, value, highlight = false }: { icon: ReactNode; label: string; value: string; highlight?: boolean }) {
   return (
@@ -155,7 +147,7 @@ export function OfflineRegionScreen({ close, barrierCloses }: { close: () => voi
   const status = useObservable(MapOfflineService.status);
   const [selected, setSelected] = useState<OfflineRegion>(offlineRegions[0]);
   const selectedRef = useRef(selected);
-  const [view, setView] = useState<ScreenStatus>(INITIAL_STATUS);
+  const known = useObservable(MapOfflineService.state);
   /** The message of the last download that did not install, until the driver acts again. */
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const shown = useRef(false);
@@ -167,25 +159,15 @@ export function OfflineRegionScreen({ close, barrierCloses }: { close: () => voi
     };
   }, []);
 
-  const refreshStatus = useCallback(async () => {
-    setView((v) => ({ ...v, loading: true }));
-    const installed = await MapOfflineService.isRegionInstalled(selectedRef.current.id);
-    const installDate = await MapOfflineService.installDate(selectedRef.current.id);
-    const storageMb = await MapOfflineService.storageMegabytes();
-    const tileCount = await MapOfflineService.countTiles();
-    if (mounted()) setView({ installed, installDate, storageMb, tileCount, loading: false });
-  }, [mounted]);
-
   useEffect(() => {
-    void refreshStatus();
-  }, [refreshStatus]);
+    void MapOfflineService.loadState();
+  }, []);
 
   const selectRegion = (region: OfflineRegion) => {
     if (MapOfflineService.isDownloading.value) return;
     selectedRef.current = region;
     setSelected(region);
     setFailure(undefined);
-    void refreshStatus();
   };
 
   const confirmDownload = async () => {
@@ -195,7 +177,6 @@ export function OfflineRegionScreen({ close, barrierCloses }: { close: () => voi
     void (async () => {
       const ok = await MapOfflineService.downloadRegion(region);
       const message = MapOfflineService.status.value;
-      if (mounted()) await refreshStatus();
       if (!mounted()) return;
       if (ok) {
         showSnack(`✅ Mapa de ${region.name} instalado con éxito en el teléfono.`, { durationMs: 4000, color: GREEN });
@@ -209,7 +190,6 @@ export function OfflineRegionScreen({ close, barrierCloses }: { close: () => voi
     if ((await confirmDeleteDialog()) !== true) return;
     setFailure(undefined);
     await MapOfflineService.deleteAllMaps();
-    await refreshStatus();
     if (mounted()) showSnack('\u{1F5D1}\u{FE0F} Mapas eliminados y almacenamiento liberado.', { durationMs: 4000, color: BLUE });
   };
 
@@ -219,7 +199,12 @@ export function OfflineRegionScreen({ close, barrierCloses }: { close: () => voi
     close();
   };
 
-  const { installed, loading, storageMb, tileCount, installDate } = view;
+  const region = known?.regions[selected.id];
+  const loading = region === undefined;
+  const installed = region?.installed ?? false;
+  const installDate = region?.installDate;
+  const storageMb = known?.storageMb ?? 0;
+  const tileCount = known?.tileCount ?? 0;
   const upperName = selected.name.toLocaleUpperCase('es-MX');
   return (
     <Dialog
@@ -342,7 +327,7 @@ export function OfflineRegionScreen({ close, barrierCloses }: { close: () => voi
                 Cancelar descarga
               </Button>
             </Box>
-          ) : (
+          ) : loading ? null : (
             <>
               {failure && (
                 <Alert severity="error" variant="filled" sx={{ mb: 1.5, bgcolor: '#7F1D1D', color: '#fff' }} data-testid="download-failure">
@@ -377,7 +362,7 @@ export function OfflineRegionScreen({ close, barrierCloses }: { close: () => voi
               )}
             </>
           )}
-          {(installed || storageMb > 0.1) && !isDownloading && (
+          {(installed || storageMb > 0.1) && !isDownloading && !loading && (
             <Button fullWidth startIcon={<DeleteIcon />} onClick={() => void confirmDeleteMaps()} sx={{ mt: 1, color: '#FCA5A5', textTransform: 'none' }}>
               Eliminar mapas descargados (Liberar {storageMb.toFixed(1)} MB)
             </Button>

@@ -1,9 +1,10 @@
 // The first-start setup's work: unpack the two packs delivered with the app into the map folder with
-// the shared guarded routine, then store the install values and the markers, and tell the screen
-// how far it has got. Preferences and markers are written only after both packs are unpacked.
+// the shared guarded routine, then store the install values and the setup's marker, and tell the
+// screen how far it has got. Each region's tree comes with its own marker in one step, once its pack
+// is complete; the install values and the setup's marker are written only after both packs.
 
 import { OFFLINE_MAPS_FOLDER } from '../../maps/offlineRegions';
-import { extractPack, WRITE_WINDOW } from '../../maps/packExtraction';
+import { extractPack, type FolderContent } from '../../maps/packExtraction';
 import { platform } from '../../platform';
 import { describeError, log } from '../../services/logger';
 import { MapOfflineService, NO_STORAGE_MESSAGE, REGION_MARKER, SETUP_MARKER } from '../../services/MapOfflineService';
@@ -52,18 +53,16 @@ const PREPARE_PAUSE_MS = 150;
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-async function extractPreloaded(pack: PreloadedPack, folder: string, view: SetupView): Promise<void> {
+async function extractPreloaded(pack: PreloadedPack, folder: string, view: SetupView): Promise<Readonly<Record<string, FolderContent>>> {
   view.update({ currentRegion: pack.name, status: `Preparando mapa de ${pack.name}...` });
   await delay(PREPARE_PAUSE_MS);
   const archive = await platform().assets.load(pack.asset);
-  const files = platform().files;
-  await files.remove(`${folder}/${pack.id}/${REGION_MARKER}`);
   const result = await extractPack(archive, {
-    files,
+    files: platform().files,
     targetRoot: folder,
     reportEvery: 150,
-    concurrency: WRITE_WINDOW,
     yieldAfterReport: true,
+    marker: REGION_MARKER,
     onProgress: (i, n) => {
       if (!view.isShown()) return;
       view.update({ progress: pack.base + (i / n) * pack.span, status: `Instalando ${pack.name}: ${i} de ${n} calles...` });
@@ -72,6 +71,7 @@ async function extractPreloaded(pack: PreloadedPack, folder: string, view: Setup
   if (result.skipped.length > 0) {
     log(`⚠️ [MapSetupScreen] ${result.skipped.length} entradas de ${pack.asset} con nombre no válido se omitieron`);
   }
+  return result.folders;
 }
 
 /**
@@ -84,7 +84,8 @@ export async function installPreloadedMaps(view: SetupView): Promise<boolean> {
     const documents = await MapOfflineService.resolveDocumentsPath();
     if (documents === '') throw new Error(NO_STORAGE_MESSAGE);
     const folder = `${documents}/${OFFLINE_MAPS_FOLDER}`;
-    for (const pack of PRELOADED_PACKS) await extractPreloaded(pack, folder, view);
+    const trees: Record<string, FolderContent> = {};
+    for (const pack of PRELOADED_PACKS) Object.assign(trees, await extractPreloaded(pack, folder, view));
     if (view.isShown()) view.update({ progress: 0.98, status: 'Finalizando configuración de mapas...' });
     const prefs = platform().preferences;
     for (const id of ['valles', 'slp']) {
@@ -96,9 +97,12 @@ export async function installPreloadedMaps(view: SetupView): Promise<boolean> {
     await prefs.setString('vorlan_offline_map_date', PRELOADED_DATE);
     await prefs.setString('vorlan_offline_map_level', PRELOADED_LEVEL);
     const files = platform().files;
-    for (const marker of [SETUP_MARKER, `valles/${REGION_MARKER}`, `slp/${REGION_MARKER}`]) {
-      await files.writeFile(`${folder}/${marker}`, new Uint8Array(0));
+    for (const id of ['valles', 'slp']) {
+      // A pack without its region's folder still leaves the region marked, as it always did.
+      if (!(id in trees)) await files.writeFile(`${folder}/${id}/${REGION_MARKER}`, new Uint8Array(0));
     }
+    await files.writeFile(`${folder}/${SETUP_MARKER}`, new Uint8Array(0));
+    await MapOfflineService.setupInstalled(trees);
     if (view.isShown()) {
       view.update({ progress: 1, title: '¡Instalación Exitosa!', status: 'Mapas blindados al 100%. Abriendo consola de trabajo...' });
     }
