@@ -219,7 +219,7 @@ describe('charging a street trip', () => {
     expect(driver.completeStreetTrip('SPEI_QR', shown)).toBe(true);
     const [event, payload] = sent.filter(([e]) => e === 'trip:street_complete')[0];
     expect(event).toBe('trip:street_complete');
-    expect(Object.keys(payload)).toEqual(['driverId', 'amount', 'distanceKm', 'durationSeconds', 'waitingSeconds', 'paymentMethod']);
+    expect(Object.keys(payload)).toEqual(['driverId', 'amount', 'distanceKm', 'durationSeconds', 'waitingSeconds', 'paymentMethod', 'tripId']);
     expect(payload).toMatchObject({ driverId: 'drv-001', amount: shown, durationSeconds: 342, waitingSeconds: 42, paymentMethod: 'SPEI_QR' });
     expect(payload.distanceKm as number).toBeCloseTo(0.35, 6);
     expect(driver).toMatchObject({ todayEarnings: 100 + shown, todayTrips: 3, streetTripActive: false, meterTimer: undefined });
