@@ -27,6 +27,8 @@ export interface OutboxItem {
   readonly event: string;
   readonly payload: JsonMap;
   readonly rest?: { readonly path: string; readonly body: JsonMap };
+  /** A newer item of the same key takes the place of the one kept (a ticket taken again). */
+  readonly replaces?: boolean;
 }
 
 /** The key of a step of an app trip. */
@@ -47,6 +49,8 @@ declare module './DriverProvider' {
     openOutbox(): Promise<void>;
     /** Keeps the item for the office and sends it; an item of a key already kept is not added again. */
     sendToOffice(item: OutboxItem): void;
+    /** The office has the entry of the key (its sender heard so by a way of its own): it leaves the outbox. */
+    officeHas(key: string): void;
     /** Sends every entry not already waiting for its answer, in order (only on a live link). */
     flushOutbox(): void;
     /** Whether the outbox still holds a step of the trip (any step, or one of those given). */
@@ -206,12 +210,24 @@ DriverProvider.prototype.sendToOffice = function (this: DriverProvider, item: Ou
     return;
   }
   if (this.outboxDriverId !== this.driverId) void this.openOutbox();
-  if (this.outbox.some((e) => e.key === item.key)) return;
-  const entry: OutboxEntry = { ...item, at: Date.now() };
-  setEntries(this, [...this.outbox, entry]);
+  const { replaces, ...fields } = item;
+  const kept = this.outbox.findIndex((e) => e.key === item.key);
+  if (kept >= 0 && replaces !== true) return;
+  const entry: OutboxEntry = { ...fields, at: Date.now() };
+  if (kept >= 0) {
+    // In the place of the one it replaces, so that the order of the steps stays.
+    setEntries(this, this.outbox.map((e, i) => (i === kept ? entry : e)));
+    runtimeOf(this).inFlight.delete(item.key);
+  } else {
+    setEntries(this, [...this.outbox, entry]);
+  }
   save(this);
   sendOnLink(this, entry);
   postFallback(this, entry);
+};
+
+DriverProvider.prototype.officeHas = function (this: DriverProvider, key: string) {
+  remove(this, this.outboxDriverId, key);
 };
 
 DriverProvider.prototype.flushOutbox = function (this: DriverProvider) {
