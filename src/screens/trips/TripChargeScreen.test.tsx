@@ -131,7 +131,7 @@ describe('TripChargeScreen', () => {
       fireEvent.click(screen.getByRole('button', { name: '¡COBRO RECIBIDO Y CALIFICAR!' }));
     });
     await closed;
-    expect(emit).toHaveBeenCalledWith('trip:rate', { tripId: t.id, role: 'DRIVER', rating, comment: null });
+    expect(emit).toHaveBeenCalledWith('trip:rate', { tripId: t.id, role: 'DRIVER', rating, comment: null }, expect.any(Function));
     expect([d.activeTrip, d.showTripSummary]).toEqual([undefined, false]);
     expect(navigation.dialogCount).toBe(0);
   });
@@ -149,8 +149,8 @@ describe('TripChargeScreen', () => {
       fireEvent.click(screen.getByRole('button', { name: '¡COBRO RECIBIDO Y CALIFICAR!' }));
     });
     await closed;
-    expect(emit).toHaveBeenCalledWith('trip:rate', { tripId: charged.id, role: 'DRIVER', rating: 5, comment: null });
-    expect(emit).not.toHaveBeenCalledWith('trip:rate', expect.objectContaining({ tripId: live.id }));
+    expect(emit).toHaveBeenCalledWith('trip:rate', { tripId: charged.id, role: 'DRIVER', rating: 5, comment: null }, expect.any(Function));
+    expect(emit).not.toHaveBeenCalledWith('trip:rate', expect.objectContaining({ tripId: live.id }), expect.any(Function));
     expect([d.activeTrip, d.showTripSummary]).toEqual([live, false]);
   });
 
