@@ -24,6 +24,7 @@ function trip(over: Partial<ConstructorParameters<typeof Trip>[0]> = {}): Trip {
 /** The trip is the active one waiting for its charge, and the charge screen is open for it. */
 function openCharge(t: Trip): { d: DriverProvider; closed: Promise<unknown> } {
   const d = getDriver();
+  d.driverId = 'drv-001';
   d.activeTrip = t;
   d.showTripSummary = true;
   render(<NavigatorHost />);
