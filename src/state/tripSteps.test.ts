@@ -83,8 +83,11 @@ function newDriver(): DriverProvider {
 
 async function linkedDriver(): Promise<DriverProvider> {
   const d = newDriver();
+  // The office answers the join; the test's own trip comes after that answer.
+  const answered = vi.spyOn(d, 'onDriverRegistered');
   d.connectSocket();
   await eventually(() => expect(office.office.state.socketsOf(DRIVER)).toHaveLength(1));
+  await eventually(() => expect(answered).toHaveBeenCalled());
   return d;
 }
 
