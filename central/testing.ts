@@ -22,6 +22,8 @@ export interface TestLink {
   all(event: string): any[];
   /** The first payload of the event, waiting for it when it has not come yet. */
   next(event: string): Promise<any>;
+  /** For a link made by `join`: the office's answer to the join ("driver:registered"), kept out of `received`. */
+  joinAnswer?: any;
 }
 
 export interface TestOffice {
@@ -31,7 +33,10 @@ export interface TestOffice {
   post(path: string, body: unknown): Promise<Answer>;
   /** A link that is connected (not joined); it is closed after the test. */
   connect(options?: { reconnection?: boolean }): Promise<TestLink>;
-  /** A link joined as the driver (optionally with a position); resolves once the office holds it. */
+  /**
+   * A link joined as the driver (optionally with a position); resolves once the office holds it and
+   * has answered the join (the answer goes to `joinAnswer`, not into `received`).
+   */
   join(driverId: string, location?: { lat: number; lng: number }): Promise<TestLink>;
 }
 
@@ -156,6 +161,11 @@ export function useTestOffice(options: CentralOptions = {}): TestOffice {
       const link = await connect();
       link.socket.emit('driver:join', location === undefined ? { driverId } : { driverId, location });
       await until(() => (running().office.state.drivers.get(driverId)?.socketIds.size ?? 0) > 0);
+      const at = await until(() => {
+        const i = link.received.findIndex((r) => r.event === 'driver:registered');
+        return i >= 0 ? i + 1 : undefined;
+      });
+      link.joinAnswer = link.received.splice(at - 1, 1)[0].payload;
       return link;
     },
   };

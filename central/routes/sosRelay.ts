@@ -71,9 +71,12 @@ export function relaySos(office: Office, message: Record<string, unknown>, sende
 }
 
 export function registerSosRelayRoutes(app: FastifyInstance, office: Office): void {
-  office.link.on('emergency:sos', (_socket, driverId, payload) => {
+  // Acknowledged like the trip steps: the app keeps an alert until the office has it.
+  office.link.on('emergency:sos', (_socket, driverId, payload, ack) => {
+    if (!driverId) return;
     const message = asMap(payload);
-    if (message && driverId) relaySos(office, message, driverId);
+    if (message) relaySos(office, message, driverId);
+    ack?.(message ? { ok: true } : { ok: false, error: 'Alerta no válida' });
   });
 
   // Control API: a companion's SOS to one driver, as the server would send it ({} payload fields

@@ -47,18 +47,36 @@ describe('"trip:accept"', () => {
 });
 
 describe('"driver:join"', () => {
-  it('answers "driver:registered" with the running trip at its current step, and nothing without one', async () => {
+  it('answers every join with "driver:registered": the running trip at its current step, or no "activeTrip"', async () => {
     offered('trip-20', 'drv-001', 'IN_PROGRESS');
     offered('trip-21', 'drv-001', 'COMPLETED');
     offered('trip-22', 'drv-002', 'ACCEPTED');
     const mine = await join('drv-001');
-    const registered = await mine.next('driver:registered');
-    expect(registered).toEqual({ activeTrip: expect.objectContaining({ id: 'trip-20', status: 'IN_PROGRESS' }) });
+    expect(mine.joinAnswer).toEqual({ activeTrip: expect.objectContaining({ id: 'trip-20', status: 'IN_PROGRESS' }) });
 
-    central.office.trips.trips.clear();
+    // Completed or cancelled trips are no running trip: the answer has no "activeTrip".
+    central.office.trips.get('trip-20')!.status = 'CANCELLED';
     const idle = await join('drv-001');
-    await new Promise((r) => setTimeout(r, 200));
-    expect(idle.received.some((r) => r.event === 'driver:registered')).toBe(false);
+    expect(idle.joinAnswer).toEqual({});
+  });
+
+  it('holds the answers when asked, each describing the trip as it was at its join, and sends them in order when let go', async () => {
+    const trip = offered('trip-23', 'drv-001', 'ACCEPTED');
+    expect((await post('/dev/join-answers', { hold: true })).body).toMatchObject({ ok: true, hold: true });
+    try {
+      const link = await central.connect();
+      link.socket.emit('driver:join', { driverId: 'drv-001' });
+      await until(async () => (await get('/dev/join-answers')).body.held === 1);
+      trip.status = 'ARRIVED';
+      link.socket.emit('driver:join', { driverId: 'drv-001' });
+      await until(async () => (await get('/dev/join-answers')).body.held === 2);
+      expect(link.all('driver:registered')).toEqual([]);
+      expect((await post('/dev/join-answers', { hold: false })).body).toMatchObject({ ok: true, released: 2 });
+      await until(() => link.all('driver:registered').length === 2);
+      expect(link.all('driver:registered').map((r) => r.activeTrip.status)).toEqual(['ACCEPTED', 'ARRIVED']);
+    } finally {
+      await post('/dev/join-answers', { hold: false });
+    }
   });
 });
 

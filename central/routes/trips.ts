@@ -114,13 +114,33 @@ export function registerTripRoutes(app: FastifyInstance, office: Office): void {
     state.emitTo(driverId, 'trip:accepted_confirmation', { trip: tripJson(trip) });
   });
 
-  // Every join (a reconnection, a reload of the app) is answered with the trip the driver is running,
-  // so that the app takes it up at the step it had reached.
+  // Every join (a reconnection, a reload of the app) is answered: with the trip the driver is running,
+  // so that the app takes it up at the step it had reached, or without one, so that a trip the app
+  // still holds (cancelled while it was away) ends there too. The answer can be held back, so that a
+  // test can act while it is on its way.
   office.link.on('driver:join', (socket, driverId) => {
     if (!driverId) return;
+    // A held answer describes the trip as it was at the join, as an answer on its way would.
     const running = runningTripOf(office, driverId);
-    if (running) socket.emit('driver:registered', { activeTrip: tripJson(running) });
+    const payload = running ? { activeTrip: tripJson(running) } : {};
+    if (holdJoinAnswers) heldJoinAnswers.push(() => socket.connected && socket.emit('driver:registered', payload));
+    else socket.emit('driver:registered', payload);
   });
+
+  let holdJoinAnswers = false;
+  const heldJoinAnswers: (() => unknown)[] = [];
+
+  // Holds the answers to joins ({"hold": true}) until they are let go ({"hold": false}, which sends
+  // the held ones in order).
+  app.post('/dev/join-answers', async (req, reply) => {
+    const hold = asMap(req.body)?.hold;
+    if (typeof hold !== 'boolean') return reply.code(400).send({ ok: false, error: 'hold debe ser true o false' });
+    holdJoinAnswers = hold;
+    const released = hold ? 0 : heldJoinAnswers.length;
+    if (!hold) for (const send of heldJoinAnswers.splice(0)) send();
+    return { ok: true, hold, released, held: heldJoinAnswers.length };
+  });
+  app.get('/dev/join-answers', async () => ({ ok: true, hold: holdJoinAnswers, held: heldJoinAnswers.length }));
 
   // Cancels a trip (the driver's running trip when no id is given) and tells the driver.
   app.post('/dev/cancel', async (req, reply) => {

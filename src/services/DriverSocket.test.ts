@@ -50,8 +50,9 @@ async function joins(driverId: string, count: number) {
   });
 }
 
+/** The link's entries of the traffic log, without the office's answer to the join that every connect brings. */
 function socketEntries() {
-  return TrafficLog.instance.entriesSnapshot().filter((e) => e.tag === 'SOCKET');
+  return TrafficLog.instance.entriesSnapshot().filter((e) => e.tag === 'SOCKET' && e.detail !== 'driver:registered');
 }
 
 describe('connecting and joining', () => {

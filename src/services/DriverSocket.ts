@@ -13,6 +13,14 @@ import { TrafficLog } from './TrafficLog';
 export type EventHandler = (data: unknown) => void;
 export type ConnectionListener = (connected: boolean) => void;
 export type JsonMap = Record<string, unknown>;
+/**
+ * The office's answer to an acknowledged event: its answer, or an error when the link was down, the
+ * event could not be sent, or no answer came in time.
+ */
+export type AckCallback = (error: Error | undefined, answer?: unknown) => void;
+
+/** How long an acknowledged event waits for the office's answer. */
+export const ACK_TIMEOUT_MS = 10000;
 
 export const JOIN_EVENT = 'driver:join';
 export const REGISTER_FCM_EVENT = 'driver:register_fcm';
@@ -177,7 +185,15 @@ export class DriverSocket {
     this.socket?.on(event, guarded);
   }
 
-  emit(event: string, payload: JsonMap): void {
+  /**
+   * Sends one event. With `ack` the office's answer is asked for: such an event is sent only on a
+   * live link, never buffered (its sender keeps it and sends it again), and `ack` always hears once.
+   */
+  emit(event: string, payload: JsonMap, ack?: AckCallback): void {
+    if (ack) {
+      this.emitAcknowledged(event, payload, ack);
+      return;
+    }
     const socket = this.socket;
     if (!socket && this.clientLoading) {
       if (event === LOCATION_UPDATE_EVENT) return;
@@ -212,6 +228,40 @@ export class DriverSocket {
     }
     this.countOutgoing(event, size);
     this.send(socket, event, payload);
+  }
+
+  private emitAcknowledged(event: string, payload: JsonMap, ack: AckCallback): void {
+    let answered = false;
+    const answer: AckCallback = (error, value) => {
+      if (answered) return;
+      answered = true;
+      try {
+        ack(error, value);
+      } catch (e) {
+        log(`❌ [DriverSocket] Error en la respuesta de "${event}": `, e);
+      }
+    };
+    const socket = this.socket;
+    if (!socket || !socket.connected) {
+      if (socket) askToConnect(socket);
+      answer(new Error('sin conexión'));
+      return;
+    }
+    const size = jsonBytes(payload);
+    if (size === undefined) {
+      log(`❌ [DriverSocket] Evento "${event}" descartado: la carga no se puede convertir a JSON`);
+      answer(new Error('carga no convertible a JSON'));
+      return;
+    }
+    this.countOutgoing(event, size);
+    try {
+      socket.timeout(ACK_TIMEOUT_MS).emit(event, payload, (err: Error | null, value: unknown) => {
+        answer(err ?? undefined, value);
+      });
+    } catch (e) {
+      log(`❌ [DriverSocket] Error al emitir "${event}": `, e);
+      answer(e instanceof Error ? e : new Error(String(e)));
+    }
   }
 
   private countOutgoing(event: string, size: number): void {

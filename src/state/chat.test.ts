@@ -179,8 +179,11 @@ describe('onChatMessage', () => {
 describe('the chat over the link', () => {
   it('a sent message comes back once, and the passenger writing through the office is unread', async () => {
     const d = newDriver();
+    // The office answers the join (no trip yet); the test's trip comes after that answer.
+    const answered = vi.spyOn(d, 'onDriverRegistered');
     d.connectSocket();
     await eventually(() => expect(office.office.state.socketsOf(DRIVER)).toHaveLength(1));
+    await eventually(() => expect(answered).toHaveBeenCalled());
     office.office.trips.put({
       json: { id: 'chat-1', clientName: 'Ana' },
       id: 'chat-1',

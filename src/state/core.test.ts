@@ -235,7 +235,8 @@ describe('malformed payloads from the server', () => {
   async function emitAll(event: string, prepare: (d: DriverProvider) => void): Promise<number> {
     const d = signedIn();
     let handled = 0;
-    // A new link tunes in to the radio channel again; the office's confirmation is not a test case.
+    // A new link tunes in to the radio channel again, and its join is answered; the office's
+    // confirmations are not test cases.
     let confirmations = 0;
     const probe = () => {
       handled++;
@@ -249,7 +250,7 @@ describe('malformed payloads from the server', () => {
       d.connectSocket();
       d.socket.on(event, probe);
       await joinedLinks(1);
-      if (event === 'radio:channel:joined') {
+      if (event === 'radio:channel:joined' || event === 'driver:registered') {
         await eventually(() => expect(handled).toBe(before + 1), 10000, 2);
         confirmations++;
       }
@@ -286,8 +287,8 @@ describe('malformed payloads from the server', () => {
       const spy = vi.spyOn(DriverProvider.prototype as unknown as Record<string, (d: unknown) => void>, name);
       const handled = await emitAll(event, prepare);
       expect(handled).toBe(cases.length);
-      // Each new link's radio confirmation reaches the handler too.
-      if (name === 'onRadioChannelJoined') expect(spy.mock.calls.length).toBeGreaterThan(cases.length);
+      // Each new link's radio confirmation and join answer reach their handlers too.
+      if (name === 'onRadioChannelJoined' || name === 'onDriverRegistered') expect(spy.mock.calls.length).toBeGreaterThan(cases.length);
       else expect(spy).toHaveBeenCalledTimes(cases.length);
       const uncaught = logLines.filter((l) => l.startsWith(UNCAUGHT));
       expect(uncaught, `${name} failed on a malformed payload`).toEqual([]);

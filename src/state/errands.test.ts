@@ -110,12 +110,11 @@ describe('the errand ticket', () => {
     const speak = vi.spyOn(VoiceAssistantService.instance, 'speak').mockResolvedValue(undefined);
     expect(await d.uploadMandaditoTicket('trip-e1', PHOTO, 180)).toBe('applied');
     const dataUrl = 'data:image/png;base64,' + Buffer.from(PHOTO.bytes).toString('base64');
-    expect(emit).toHaveBeenCalledWith('mandadito:upload_ticket', {
-      tripId: 'trip-e1',
-      base64Image: dataUrl,
-      ticketAmount: 180,
-      notes: 'sin cebolla',
-    });
+    expect(emit).toHaveBeenCalledWith(
+      'mandadito:upload_ticket',
+      { tripId: 'trip-e1', base64Image: dataUrl, ticketAmount: 180, notes: 'sin cebolla' },
+      expect.any(Function),
+    );
     const post = server.seen.find((r) => r.path === '/api/trips/trip-e1/mandadito-ticket')!;
     expect(JSON.parse(post.body)).toEqual({ ticketAmount: 180, base64Image: dataUrl, notes: null });
     expect(d.activeTrip!.finalFare).toBe(220);

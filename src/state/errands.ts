@@ -7,6 +7,7 @@ import { capServerText } from '../services/errorTexts';
 import { log } from '../services/logger';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider } from './DriverProvider';
+import { tripStepKey } from './outbox';
 import type { OperationResult } from './session';
 
 export const MANDADITOS_TOGGLE_PATH = '/api/driver/mandaditos-toggle';
@@ -83,6 +84,10 @@ export function photoDataUrl(photo: PickedPhoto): string {
   return `data:${type};base64,${encodeBase64(photo.bytes)}`;
 }
 
+function ticketKey(tripId: string): string {
+  return tripStepKey(tripId, 'ticket');
+}
+
 function wholePesos(n: number): string {
   return String(Math.round(n));
 }
@@ -99,11 +104,14 @@ DriverProvider.prototype.uploadMandaditoTicket = async function (
   let base64Image: string;
   try {
     base64Image = photoDataUrl(photo);
-    this.socket.emit(UPLOAD_TICKET_EVENT, {
+    // Kept until the office has it; a ticket taken again for the trip replaces the one kept.
+    this.sendToOffice({
+      key: ticketKey(tripId),
       tripId,
-      base64Image,
-      ticketAmount: amount,
-      notes: trip.notes ?? null,
+      step: 'ticket',
+      event: UPLOAD_TICKET_EVENT,
+      payload: { tripId, base64Image, ticketAmount: amount, notes: trip.notes ?? null },
+      replaces: true,
     });
   } catch (e) {
     log('❌ [DriverProvider] Error al subir ticket: ', e);
@@ -117,6 +125,7 @@ DriverProvider.prototype.uploadMandaditoTicket = async function (
       { timeoutMs: HTTP_TIMEOUTS.mandaditoTicket },
     );
     log(`[DriverProvider] uploadMandaditoTicket REST status: ${res.status}`);
+    if (okBody(res) !== undefined) this.officeHas(ticketKey(tripId));
   } catch (e) {
     log('⚠️ [DriverProvider] Error REST mandadito-ticket: ', e);
   }

@@ -294,13 +294,21 @@ DriverProvider.prototype.completeStreetTrip = function (
   next.set(tripId, { tripId, driverId: this.driverId, day: todayKey(), fare: charged, tip: 0, completedHere: true });
   this.todayBookings = next;
   void this.saveTodaySummary().catch((e) => log('❌ [DriverProvider] Error en saveTodaySummary: ', e));
-  this.socket.emit(STREET_COMPLETE_EVENT, {
-    driverId: this.driverId,
-    amount: charged,
-    distanceKm: charge.distanceKm,
-    durationSeconds: charge.durationSeconds,
-    waitingSeconds: charge.waitingSeconds,
-    paymentMethod,
+  // Through the outbox: the charge reaches the office once, also after a drop, a reload or a sign-out.
+  // Its own id ("tripId") lets the office book it once however often it is sent.
+  this.sendToOffice({
+    key: tripId,
+    step: 'street_complete',
+    event: STREET_COMPLETE_EVENT,
+    payload: {
+      driverId: this.driverId,
+      amount: charged,
+      distanceKm: charge.distanceKm,
+      durationSeconds: charge.durationSeconds,
+      waitingSeconds: charge.waitingSeconds,
+      paymentMethod,
+      tripId,
+    },
   });
   endStreetTrip(this);
   this.notifyListeners();

@@ -719,8 +719,11 @@ describe("the driver's answers", () => {
 
   async function connected(): Promise<DriverProvider> {
     const d = newDriver();
+    // The office answers the join; what the test does comes after that answer.
+    const answered = vi.spyOn(d, 'onDriverRegistered');
     d.connectSocket();
     await eventually(() => expect(office.office.state.socketsOf('drv-001')).toHaveLength(1));
+    await eventually(() => expect(answered).toHaveBeenCalled());
     return d;
   }
 

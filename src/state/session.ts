@@ -12,7 +12,7 @@ import { capServerText, describeNetworkError } from '../services/errorTexts';
 import { log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
 import { DriverProvider, FALLBACK_GUILD_NAME } from './DriverProvider';
-import { loadWorkGroups } from './workGroupsLoader';
+import { loadWorkGroups, workGroupsLoaded } from './workGroupsLoader';
 import {
   BANK_OWNER_KEY,
   DEFAULT_BANK_NAME,
@@ -82,6 +82,8 @@ export const TEXT_DEVICE_BLOCKED =
 export const TEXT_ALREADY_SIGNED_IN = 'Ya hay una sesión iniciada en este teléfono';
 export const TEXT_PIN_CHANGED = 'NIP actualizado exitosamente';
 export const TEXT_PIN_CHANGE_FAILED = 'Error actualizando PIN';
+/** Told at the sign-in screen when a sign-out left trip charges the office has not got yet. */
+export const TEXT_OUTBOX_PENDING = 'Hay cobros pendientes de enviar a la central';
 export const TEXT_PIN_NOT_SAVED =
   'Tu nuevo NIP quedó activo en la Central, pero no se pudo guardar en este teléfono. Úsalo para entrar la próxima vez.';
 
@@ -494,6 +496,9 @@ async function completeSignIn(
   }
   // Signed out, or another sign-in took over, while the first position was awaited: that one goes on.
   if (sessionNumber(d) !== session) return false;
+  // What this driver left unsent on this phone (a reload, a sign-out without network) goes out with
+  // the link's first connect; a charge left pending comes back to its screen.
+  startInBackground('openOutbox', () => d.openOutbox().then(() => d.openPendingCharge()));
   try {
     d.connectSocket();
   } catch (e) {
@@ -714,6 +719,7 @@ DriverProvider.prototype.changePin = async function (this: DriverProvider, newPi
 // Sign-out
 
 DriverProvider.prototype.logout = async function (this: DriverProvider) {
+  await keepOutboxForNextSignIn(this);
   // Both are attempted: either one left behind would sign the driver back in at the next start.
   for (const key of [SECURE_DRIVER_ID, SECURE_DRIVER_PIN]) {
     try {
@@ -756,6 +762,20 @@ DriverProvider.prototype.logout = async function (this: DriverProvider) {
   startInBackground('clearDriverWork', () => this.clearDriverWork());
   this.notifyListeners();
 };
+
+/**
+ * What the driver did reaches the office before the session ends: the outbox gets a few seconds, and
+ * what is still in it stays stored for the driver (sent at their next sign-in on this phone), and the
+ * driver is told so. Before the work groups have loaded nothing can have been sent.
+ */
+async function keepOutboxForNextSignIn(d: DriverProvider): Promise<void> {
+  if (!workGroupsLoaded()) return;
+  try {
+    if (!(await d.closeOutboxForSignOut())) d.pendingNotice ??= TEXT_OUTBOX_PENDING;
+  } catch (e) {
+    log('⚠️ [DriverProvider] Error esperando los envíos pendientes: ', e);
+  }
+}
 
 DriverProvider.prototype.clearPendingNotice = function (this: DriverProvider) {
   this.pendingNotice = undefined;

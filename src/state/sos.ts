@@ -96,9 +96,15 @@ interface SosRetry {
 const retries = new WeakMap<DriverProvider, SosRetry>();
 const watchedSockets = new WeakSet<object>();
 
+/** The outbox key of an alert: one per driver and moment. */
+function sosKey(message: JsonMap): string {
+  return `sos:${String(message.driverId ?? '')}:${String(message.timestamp ?? '')}`;
+}
+
 function delivered(d: DriverProvider, how: string): void {
   const retry = retries.get(d);
   if (!retry) return;
+  if (how === 'la API') d.officeHas(sosKey(retry.message));
   retries.delete(d);
   if (retry.timer !== undefined) clearTimeout(retry.timer);
   d.sosUndelivered = false;
@@ -126,7 +132,8 @@ async function retryOnce(d: DriverProvider, retry: SosRetry): Promise<void> {
   }
   // Back on the link (the connection listener may not have heard it yet): sent over it now.
   if (d.socket.isConnected) {
-    d.socket.emit('emergency:sos', retry.message);
+    // "emergency:sos" itself waits in the outbox, which sends it on every connect.
+    d.flushOutbox();
     d.socket.emit('trip:sos', retry.message);
     delivered(d, 'la conexión en tiempo real');
     return;
@@ -165,7 +172,7 @@ function startRetry(d: DriverProvider, message: JsonMap, onDelivered: (() => voi
       // The link's own queue may not hold it (no link yet when it was raised, or a link made for
       // another driver): sent again now. Both copies carry the same time, so the office sees one alert.
       try {
-        socket.emit('emergency:sos', pending.message);
+        // "emergency:sos" itself goes with the outbox, which sends it on every connect.
         socket.emit('trip:sos', pending.message);
       } catch (e) {
         log('❌ [DriverProvider] Error al reenviar SOS: ', e);
@@ -184,13 +191,18 @@ DriverProvider.prototype.sendSos = async function (this: DriverProvider, options
   try {
     message = this.sosMessage();
     linkUp = this.socket.isConnected;
-    this.socket.emit('emergency:sos', message);
+    // Kept in the outbox as well, so that an alert raised with no network reaches the office after a
+    // reload too; the office relays one alert per driver and time, however often it comes.
+    this.sendToOffice({ key: sosKey(message), step: 'sos', event: 'emergency:sos', payload: message });
     this.socket.emit('trip:sos', message);
   } catch (e) {
     log('❌ [DriverProvider] Error al enviar SOS: ', e);
     return 'notDelivered';
   }
-  const posted = postSos(message);
+  const posted = postSos(message).then((ok) => {
+    if (ok) this.officeHas(sosKey(message));
+    return ok;
+  });
   if (linkUp) {
     // The link carried it; the REST copy completes on its own.
     void posted;

@@ -83,8 +83,11 @@ function newDriver(): DriverProvider {
 
 async function linkedDriver(): Promise<DriverProvider> {
   const d = newDriver();
+  // The office answers the join; the test's own trip comes after that answer.
+  const answered = vi.spyOn(d, 'onDriverRegistered');
   d.connectSocket();
   await eventually(() => expect(office.office.state.socketsOf(DRIVER)).toHaveLength(1));
+  await eventually(() => expect(answered).toHaveBeenCalled());
   return d;
 }
 
@@ -295,7 +298,7 @@ describe('completing a trip', () => {
     expect(d.activeTrip.displayFare).toBe(fare);
     d.completeTrip();
     expect(d.todayEarnings).toBe(fare);
-    expect(emit).toHaveBeenCalledWith('trip:complete', { tripId: trip.id, finalFare: fare });
+    expect(emit).toHaveBeenCalledWith('trip:complete', { tripId: trip.id, finalFare: fare }, expect.any(Function));
     expect(d.tripChargeFare(d.activeTrip!)).toBe(fare);
     // A tip rewrites the trip's final fare; the fare to charge stays.
     d.onTipReceived({ tripId: trip.id, tip: 20, totalFare: fare + 20 });
@@ -680,7 +683,6 @@ describe('rating and clearing the trip', () => {
   ])('rates the trip the charge was for when %s, and keeps the live trip with its chat and route', (_name, another) => {
     const d = newDriver();
     const emit = vi.spyOn(d.socket, 'emit');
-    const post = vi.spyOn(d, 'postTripAction').mockResolvedValue(undefined);
     const charged = officeTrip({ status: 'COMPLETED' }).trip;
     const live = officeTrip({ status: 'ACCEPTED' }).trip;
     d.activeTrip = another ? live : undefined;
@@ -690,8 +692,10 @@ describe('rating and clearing the trip', () => {
     d.chatMessages = [];
     d.unreadChatCount = 2;
     d.finishTrip(4, charged.id);
-    expect(emit).toHaveBeenCalledWith('trip:rate', { tripId: charged.id, role: 'DRIVER', rating: 4, comment: null });
-    expect(post).toHaveBeenCalledWith(charged.id, 'rate', { role: 'DRIVER', rating: 4, comment: null });
+    expect(emit).toHaveBeenCalledWith('trip:rate', { tripId: charged.id, role: 'DRIVER', rating: 4, comment: null }, expect.any(Function));
+    expect(d.outbox).toEqual([
+      expect.objectContaining({ rest: { path: `/api/trips/${charged.id}/rate`, body: { role: 'DRIVER', rating: 4, comment: null } } }),
+    ]);
     expect(d.showTripSummary).toBe(false);
     if (another) {
       expect(d.activeTrip).toBe(live);
@@ -703,11 +707,12 @@ describe('rating and clearing the trip', () => {
 
   it('the fallback carries the same rating', async () => {
     const d = newDriver();
-    const post = vi.spyOn(d, 'postTripAction').mockResolvedValue(undefined);
-    const { trip } = officeTrip();
+    const { trip, inOffice } = officeTrip({ status: 'COMPLETED' });
     d.activeTrip = trip;
     d.rateTrip(5);
-    expect(post).toHaveBeenCalledWith(trip.id, 'rate', { role: 'DRIVER', rating: 5, comment: null });
+    // No link: the fallback alone books it, and its answer empties the outbox.
+    await eventually(() => expect(inOffice.rating).toBe(5));
+    await eventually(() => expect(d.outbox).toEqual([]));
   });
 
   it('rating without an active trip sends nothing', () => {

@@ -11,6 +11,7 @@ import { apiPath, apiUrl, httpGet, httpPost, HTTP_TIMEOUTS, jsonMap } from '../s
 import { log } from '../services/logger';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider } from './DriverProvider';
+import { tripStepKey } from './outbox';
 import { todayKey } from './todaySummary';
 
 /** What this phone added to today's counters for one trip. */
@@ -199,6 +200,28 @@ function countTip(driver: DriverProvider, tripId: string, tip: number): number {
 
 DriverProvider.prototype.tipReceivedSeq = 0;
 
+/**
+ * A step goes to the office through the outbox: by event ({"tripId"} and the step's own keys) and by
+ * its REST fallback (the same keys, without the trip id, which is in the path).
+ */
+function sendStep(d: DriverProvider, tripId: string, step: string, event: string, body: JsonMap): void {
+  let path: string | undefined;
+  try {
+    path = apiPath('trips', tripId, step);
+  } catch (e) {
+    // An id that cannot be a path goes by event only.
+    log(`⚠️ [DriverProvider] Error en fallback REST /api/trips/${tripId}/${step}: `, e);
+  }
+  d.sendToOffice({
+    key: tripStepKey(tripId, step),
+    tripId,
+    step,
+    event,
+    payload: { tripId, ...body },
+    ...(path === undefined ? {} : { rest: { path, body } }),
+  });
+}
+
 DriverProvider.prototype.postTripAction = async function (
   this: DriverProvider,
   tripId: string,
@@ -216,8 +239,7 @@ DriverProvider.prototype.markArrived = function (this: DriverProvider) {
   const trip = this.activeTrip;
   if (trip === undefined || trip.status !== DriverTripStatus.accepted) return;
   speak(trip.isMandadito ? SPEECH.arrivedErrand : SPEECH.arrived);
-  this.socket.emit('trip:arrived', { tripId: trip.id });
-  void this.postTripAction(trip.id, 'arrive');
+  sendStep(this, trip.id, 'arrive', 'trip:arrived', {});
   this.activeTrip = trip.copyWith({ status: DriverTripStatus.arrived });
   this.notifyListeners();
 };
@@ -226,8 +248,7 @@ DriverProvider.prototype.startTrip = function (this: DriverProvider) {
   const trip = this.activeTrip;
   if (trip === undefined || trip.status !== DriverTripStatus.arrived) return;
   speak(trip.isMandadito ? SPEECH.onBoardErrand : SPEECH.onBoard);
-  this.socket.emit('trip:start', { tripId: trip.id });
-  void this.postTripAction(trip.id, 'start');
+  sendStep(this, trip.id, 'start', 'trip:start', {});
   this.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
   startTask('routeToTripTarget', () => this.routeToTripTarget());
   this.notifyListeners();
@@ -236,20 +257,22 @@ DriverProvider.prototype.startTrip = function (this: DriverProvider) {
 DriverProvider.prototype.completeTrip = function (this: DriverProvider) {
   const trip = this.activeTrip;
   if (trip === undefined || trip.status !== DriverTripStatus.inProgress) return;
-  // Completed once: a trip this phone has booked is never booked again, whatever status a later
-  // re-read of the trip brings.
-  if (bookingsOf(this).get(trip.id)?.completedHere === true) return;
-  const fare = fareWithoutTip(trip);
-  speak(SPEECH.completed);
-  this.socket.emit('trip:complete', { tripId: trip.id, finalFare: fare });
-  void this.postTripAction(trip.id, 'complete', { finalFare: fare });
-  this.rollTodaySummaryIfNewDay();
-  this.todayEarnings += fare;
-  this.todayTrips += 1;
+  // Counted once: a trip this phone has booked is never counted again, whatever status a later
+  // re-read of the trip brings; its completion is still sent (the office books a step once) and its
+  // charge opens, so that a completion the office never got is not lost.
   const before = bookingsOf(this).get(trip.id);
-  putBooking(this, { tripId: trip.id, driverId: this.driverId, day: todayKey(), fare, tip: before?.tip ?? 0, completedHere: true });
+  const counted = before?.completedHere === true;
+  const fare = counted ? before.fare : fareWithoutTip(trip);
+  speak(SPEECH.completed);
+  sendStep(this, trip.id, 'complete', 'trip:complete', { finalFare: fare });
+  if (!counted) {
+    this.rollTodaySummaryIfNewDay();
+    this.todayEarnings += fare;
+    this.todayTrips += 1;
+    putBooking(this, { tripId: trip.id, driverId: this.driverId, day: todayKey(), fare, tip: before?.tip ?? 0, completedHere: true });
+    startTask('saveTodaySummary', () => this.saveTodaySummary());
+  }
   this.activeTrip = trip.copyWith({ status: DriverTripStatus.completed });
-  startTask('saveTodaySummary', () => this.saveTodaySummary());
   this.showTripSummary = true;
   this.routePoints = [];
   this.routeDistanceKm = 0;
@@ -307,8 +330,7 @@ DriverProvider.prototype.rateTrip = function (this: DriverProvider, rating: numb
   const id = tripId ?? this.activeTrip?.id;
   if (id === undefined) return;
   const stars = Number.isFinite(rating) ? Math.min(5, Math.max(1, Math.round(rating))) : 5;
-  this.socket.emit('trip:rate', { tripId: id, role: 'DRIVER', rating: stars, comment: null });
-  void this.postTripAction(id, 'rate', { role: 'DRIVER', rating: stars, comment: null });
+  sendStep(this, id, 'rate', 'trip:rate', { role: 'DRIVER', rating: stars, comment: null });
 };
 
 DriverProvider.prototype.finishTrip = function (this: DriverProvider, rating: number, tripId: string) {

@@ -16,6 +16,11 @@ declare module './DriverProvider' {
     onTripCancelled(data: unknown): void;
     onTripSync(data: unknown): void;
     onDriverRegistered(data: unknown): void;
+    /**
+     * Holds the active trip to the phone's own steps still on their way: a trip finished here goes,
+     * a step reached here stays. Run once the stored outbox has been read.
+     */
+    reconcileWithOwnSteps(): void;
     routeToTripTarget(): Promise<void>;
     recalculateRoute(): Promise<void>;
   }
@@ -120,29 +125,67 @@ function clearRoute(driver: DriverProvider): void {
   driver.routeMinutes = 0;
 }
 
+/** How far the phone's own steps, still on their way to the office, have taken a trip. */
+type OwnProgress = 'finished' | DriverTripStatus | undefined;
+
+const OWN_STEPS: readonly [string, DriverTripStatus][] = [
+  ['complete', DriverTripStatus.completed],
+  ['start', DriverTripStatus.inProgress],
+  ['arrive', DriverTripStatus.arrived],
+];
+
+function ownProgress(driver: DriverProvider, tripId: string): OwnProgress {
+  // Rated: charged and done on this phone.
+  if (driver.outboxHolds(tripId, ['rate'])) return 'finished';
+  if (driver.outboxHolds(tripId, ['complete'])) return DriverTripStatus.completed;
+  // Completed here and no longer held: its charge is over (a pending charge keeps the trip held).
+  if (driver.activeTrip?.id !== tripId && driver.todayBookings.get(tripId)?.completedHere === true) return 'finished';
+  for (const [step, status] of OWN_STEPS) if (driver.outboxHolds(tripId, [step])) return status;
+  return undefined;
+}
+
+/** The later of two steps. */
+function laterStatus(a: DriverTripStatus, b: DriverTripStatus | undefined): DriverTripStatus {
+  return b !== undefined && isEarlierStatus(a, b) ? b : a;
+}
+
 /**
  * The trip the server gives becomes the active trip. When it is another trip than the one active,
- * that trip's chat, unread badge and route go with it; the same trip keeps its chat.
+ * that trip's chat, unread badge and route go with it; the same trip keeps its chat. A view of the
+ * trip older than the phone's own steps never takes it back: a trip finished here is not taken up
+ * again, and a step the phone reached stays (the office catches up with the step's own event).
+ * Answers whether the trip was taken.
  */
-function takeServerTrip(driver: DriverProvider, trip: Trip): void {
+function takeServerTrip(driver: DriverProvider, trip: Trip): boolean {
+  const own = ownProgress(driver, trip.id);
+  if (own === 'finished') {
+    log(`[DriverProvider] El viaje ${trip.id} ya se terminó en este teléfono: no se retoma`);
+    return false;
+  }
   const before = driver.activeTrip;
   if (before !== undefined && before.id !== trip.id) {
     driver.chatMessages = [];
     driver.unreadChatCount = 0;
     clearRoute(driver);
   }
-  // A re-sync that crosses a step the driver has just taken (the join's answer was on its way when
-  // "LLEGUÉ" was pressed) reports the trip one step behind: the step the phone reached stays, as
-  // the office catches up with the step's own event.
-  driver.activeTrip =
-    before !== undefined && before.id === trip.id && isEarlierStatus(trip.status, before.status)
-      ? trip.copyWith({ status: before.status })
-      : trip;
+  const held = before !== undefined && before.id === trip.id ? before.status : undefined;
+  const status = laterStatus(laterStatus(trip.status, held), own);
+  driver.activeTrip = status === trip.status ? trip : trip.copyWith({ status });
+  // Completed here, and the phone lost its charge screen meanwhile (a reload): the charge opens again.
+  if (own === DriverTripStatus.completed && driver.showTripSummary !== true) {
+    driver.showTripSummary = true;
+    clearRoute(driver);
+  }
+  return true;
 }
 
-/** The server says there is no trip: the active trip goes, unless it waits for its charge. */
+/**
+ * The server says there is no trip: the active trip goes, unless it waits for its charge or the
+ * phone's own steps of it are still on their way (their answers tell what became of it).
+ */
 function clearTripUnlessCharging(driver: DriverProvider): void {
-  if (driver.activeTrip !== undefined && driver.showTripSummary !== true) {
+  const trip = driver.activeTrip;
+  if (trip !== undefined && driver.showTripSummary !== true && !driver.outboxHolds(trip.id)) {
     driver.activeTrip = undefined;
     clearRoute(driver);
     driver.notifyListeners();
@@ -233,7 +276,7 @@ DriverProvider.prototype.onTripSync = function (this: DriverProvider, data: unkn
       dropForScheduled(this);
       return;
     }
-    takeServerTrip(this, Trip.fromJson(data.trip));
+    if (!takeServerTrip(this, Trip.fromJson(data.trip))) return;
     startRoute(this);
     this.notifyListeners();
   } catch (e) {
@@ -245,15 +288,21 @@ DriverProvider.prototype.onDriverRegistered = function (this: DriverProvider, da
   if (!isJsonMap(data)) return;
   const active = data.activeTrip;
   if (missing(active)) {
-    clearTripUnlessCharging(this);
+    // The office no longer has the trip the phone holds (cancelled while the phone was away): it
+    // ends as its cancellation would have ended it.
+    const held = this.activeTrip;
+    if (held !== undefined && this.showTripSummary !== true && !this.outboxHolds(held.id)) {
+      this.onTripCancelled({ tripId: held.id });
+    }
   } else if (isFarScheduled(active)) {
     dropForScheduled(this);
     return;
   } else {
     try {
-      takeServerTrip(this, Trip.fromJson(active));
-      startRoute(this);
-      this.notifyListeners();
+      if (takeServerTrip(this, Trip.fromJson(active))) {
+        startRoute(this);
+        this.notifyListeners();
+      }
     } catch (e) {
       log('[DriverProvider] Error parseando activeTrip en driver:registered: ', e);
     }
@@ -269,6 +318,26 @@ DriverProvider.prototype.onDriverRegistered = function (this: DriverProvider, da
       log('[DriverProvider] Error parseando recentTrip en driver:registered: ', e);
     }
   }
+};
+
+DriverProvider.prototype.reconcileWithOwnSteps = function (this: DriverProvider) {
+  const trip = this.activeTrip;
+  if (trip === undefined) return;
+  const own = ownProgress(this, trip.id);
+  if (own === undefined) return;
+  if (own === 'finished') {
+    // Taken up from the office's view before the phone's own records were read: it was done here.
+    this.activeTrip = undefined;
+    clearRoute(this);
+    this.chatMessages = [];
+    this.unreadChatCount = 0;
+    this.showTripSummary = false;
+    this.notifyListeners();
+    return;
+  }
+  const before = this.showTripSummary;
+  takeServerTrip(this, trip);
+  if (this.activeTrip !== trip || this.showTripSummary !== before) this.notifyListeners();
 };
 
 DriverProvider.prototype.routeToTripTarget = async function (this: DriverProvider) {

@@ -9,6 +9,8 @@ import './location';
 import './meter';
 import './notices';
 import './offers';
+import './outbox';
+import './pendingCharge';
 import './push';
 import './radio';
 import './referrals';

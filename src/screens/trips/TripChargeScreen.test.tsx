@@ -24,6 +24,7 @@ function trip(over: Partial<ConstructorParameters<typeof Trip>[0]> = {}): Trip {
 /** The trip is the active one waiting for its charge, and the charge screen is open for it. */
 function openCharge(t: Trip): { d: DriverProvider; closed: Promise<unknown> } {
   const d = getDriver();
+  d.driverId = 'drv-001';
   d.activeTrip = t;
   d.showTripSummary = true;
   render(<NavigatorHost />);
@@ -131,7 +132,7 @@ describe('TripChargeScreen', () => {
       fireEvent.click(screen.getByRole('button', { name: '¡COBRO RECIBIDO Y CALIFICAR!' }));
     });
     await closed;
-    expect(emit).toHaveBeenCalledWith('trip:rate', { tripId: t.id, role: 'DRIVER', rating, comment: null });
+    expect(emit).toHaveBeenCalledWith('trip:rate', { tripId: t.id, role: 'DRIVER', rating, comment: null }, expect.any(Function));
     expect([d.activeTrip, d.showTripSummary]).toEqual([undefined, false]);
     expect(navigation.dialogCount).toBe(0);
   });
@@ -149,8 +150,8 @@ describe('TripChargeScreen', () => {
       fireEvent.click(screen.getByRole('button', { name: '¡COBRO RECIBIDO Y CALIFICAR!' }));
     });
     await closed;
-    expect(emit).toHaveBeenCalledWith('trip:rate', { tripId: charged.id, role: 'DRIVER', rating: 5, comment: null });
-    expect(emit).not.toHaveBeenCalledWith('trip:rate', expect.objectContaining({ tripId: live.id }));
+    expect(emit).toHaveBeenCalledWith('trip:rate', { tripId: charged.id, role: 'DRIVER', rating: 5, comment: null }, expect.any(Function));
+    expect(emit).not.toHaveBeenCalledWith('trip:rate', expect.objectContaining({ tripId: live.id }), expect.any(Function));
     expect([d.activeTrip, d.showTripSummary]).toEqual([live, false]);
   });
 
