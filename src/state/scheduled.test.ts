@@ -171,25 +171,28 @@ describe('reminder and wake-up alert', () => {
     expect(wakeUpAlarmOf({ id: 'c-7', clientName: 'Ana', trip: 'x' }).trip).toEqual({ id: 'c-7', clientName: 'Ana', trip: 'x' });
   });
 
+  const loopedAlarms = () => fx.fakes.players.filter((p) => p.played.some((s) => s.loop === true));
+
   it.each([
     [true, true],
     [true, false],
     [false, true],
+    [false, false],
   ])('an alert with "isAlarm" %s and sound alerts %s', async (isAlarm, soundOn) => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const d = await newDriver();
     d.soundAlertsEnabled = soundOn;
-    const alarm = vi.spyOn(d, 'playAlarmLoop').mockResolvedValue();
     d.onScheduledUpcomingAlert({ trip: { id: 'c-1' }, isAlarm, minutesRemaining: 12 });
     expect(d.wakeUpAlarm).toMatchObject({ minutesRemaining: 12, isAlarm });
+    await vi.advanceTimersByTimeAsync(0);
+    // The looped alarm only for an alarm, and only with sound alerts on; the speech and the
+    // vibrations whatever the switch says.
+    expect(loopedAlarms()).toHaveLength(isAlarm && soundOn ? 1 : 0);
     if (isAlarm) {
-      // The wake-up alarm rings whatever the offer-sound switch says.
-      expect(alarm).toHaveBeenCalledWith({ always: true });
       await vi.waitFor(() =>
         expect(spoken()).toContain('¡Atención compañero! Tienes un servicio programado en 12 minutos. Inicia tu traslado.'),
       );
     } else {
-      expect(alarm).not.toHaveBeenCalled();
       await vi.waitFor(() => expect(spoken()).toContain('Recordatorio de servicio programado en 12 minutos.'));
     }
     vi.advanceTimersByTime(2100);

@@ -237,8 +237,8 @@ proto.onScheduledUpcomingAlert = function (this: DriverProvider, data: unknown) 
     this.wakeUpAlarm = alarm;
     const minutes = alarm.minutesRemaining as number;
     if (alarm.isAlarm === true) {
-      // The wake-up alarm rings whatever the offer-sound switch says.
-      swallow(() => this.playAlarmLoop({ always: true }));
+      // Silent with sound alerts off; the speech and the vibrations below still wake the driver.
+      swallow(() => this.playAlarmLoop());
       speak(wakeUpSpeech(minutes, true));
     } else {
       void this.playAlertSound();
