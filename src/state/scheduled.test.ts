@@ -289,6 +289,38 @@ describe('claims, cancellations and the count', () => {
   });
 });
 
+describe('sign-out', () => {
+  it("forgets the leaving driver's banners and count, and a count asked for before it", async () => {
+    const d = await newDriver();
+    d.onScheduledNew({ trip: booking('c-1', { clientName: 'Ana López', pickupAddress: 'Plaza' }) });
+    d.onScheduledReminder({ clientName: 'Ana López', pickupAddress: 'Plaza', fare: 250 });
+    d.onScheduledUpcomingAlert({ trip: booking('c-1', { clientName: 'Ana López' }), isAlarm: true });
+    expect(d.scheduledCount).toBe(1);
+    server.replies.set(COUNT_PATH, 'hang');
+    const asked = d.fetchScheduledCount();
+    await eventually(() => expect(server.hanging).toHaveLength(1));
+
+    await d.logout();
+    expect([d.scheduledOfferBanner, d.scheduledReminder, d.wakeUpAlarm, d.scheduledCount]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      0,
+    ]);
+    // The answer to the leaving driver's request comes after the sign-out: not taken.
+    const held = server.hanging.shift()!;
+    held.writeHead(200, { 'Content-Type': 'application/json' });
+    held.end(JSON.stringify({ ok: true, count: 5 }));
+    await asked;
+    expect(d.scheduledCount).toBe(0);
+
+    // The next session's own count is taken as usual.
+    server.json(COUNT_PATH, { ok: true, count: 2 });
+    await d.fetchScheduledCount();
+    expect(d.scheduledCount).toBe(2);
+  });
+});
+
 describe('the list and the claim', () => {
   it('reads the list, skipping (and logging) a bad booking, with the driver id encoded in the query', async () => {
     const d = await newDriver();
