@@ -24,7 +24,11 @@ export async function ensureLegalAccepted(isMounted: () => boolean = () => true)
     try {
       const { LegalTermsDialog } = await import('./LegalTermsDialog');
       if (!isMounted()) return;
-      await showDialog<void>((close) => <LegalTermsDialog onAccepted={() => close()} />, { dismissible: false });
+      await showDialog<void>((close) => <LegalTermsDialog onAccepted={() => close()} />, {
+        dismissible: false,
+        // Accepted once per phone: a sign-out does not take it away unanswered.
+        outlivesSession: true,
+      });
     } finally {
       dialogOpen = false;
     }
