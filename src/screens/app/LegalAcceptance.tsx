@@ -3,7 +3,7 @@
 
 import { platform } from '../../platform';
 import { showDialog } from '../../ui/navigation';
-import { firstFrameSteps } from '../home/useHomeLifecycle';
+import { addFirstFrameStep } from '../home/useHomeLifecycle';
 
 export const LEGAL_ACCEPTED_KEY = 'vorlan_driver_legal_accepted_v1';
 export const TERMS_PATH = '/terminos.html';
@@ -42,4 +42,5 @@ export function askLegalAcceptanceOnFirstFrame(): void {
   void ensureLegalAccepted();
 }
 
-if (!firstFrameSteps.includes(askLegalAcceptanceOnFirstFrame)) firstFrameSteps.push(askLegalAcceptanceOnFirstFrame);
+// After the update check: a forced update comes before anything else is asked.
+addFirstFrameStep(askLegalAcceptanceOnFirstFrame, 'legalNotice');
