@@ -152,7 +152,8 @@ describe('the channel picker', () => {
     fireEvent.change(screen.getByPlaceholderText('Ej. Grupo Amigos Centro'), { target: { value: ' Grupo Centro ' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'CREAR Y SINTONIZAR' })));
     expect(emit.mock.calls.filter((c: unknown[]) => c[0] === 'radio:channel:create')).toHaveLength(0);
-    expect((screen.getByLabelText('PIN de acceso (4 a 6 dígitos):') as HTMLInputElement).type).toBe('password');
+    // The PIN being chosen is shown as it is typed (the PIN of a locked row is hidden).
+    expect((screen.getByLabelText('PIN de acceso (4 a 6 dígitos):') as HTMLInputElement).type).toBe('text');
     fireEvent.click(screen.getByLabelText('¿Proteger con PIN privado?'));
     expect(screen.queryByLabelText('PIN de acceso (4 a 6 dígitos):')).toBeNull();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'CREAR Y SINTONIZAR' })));

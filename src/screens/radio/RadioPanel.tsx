@@ -603,10 +603,10 @@ function CreateChannelDialog({ onClose }: { onClose: () => void }) {
             <Typography component="label" htmlFor="radio-channel-pin" sx={{ display: 'block', fontSize: 13, color: '#E2E8F0', mt: 2, mb: 1 }}>
               PIN de acceso (4 a 6 dígitos):
             </Typography>
+            {/* Shown as typed: the driver is choosing the PIN that the group will share. */}
             <TextField
               id="radio-channel-pin"
               fullWidth
-              type="password"
               value={pin}
               onChange={(e) => {
                 setPin(e.target.value.replace(/\D/g, '').slice(0, 6));
