@@ -123,6 +123,8 @@ export function RadioPanel({ onClose }: { onClose?: () => void }) {
       let granted = (await rec.micPermission()) === 'granted';
       if (!granted) granted = await rec.requestMicPermission();
       if (mounted()) setMicGranted(granted);
+      // The microphone stays open while the panel is: a press then records from its first moment.
+      if (granted && mounted()) void rec.openMic().catch(() => false);
       return granted;
     } catch {
       if (mounted()) setMicGranted(false);
@@ -137,10 +139,12 @@ export function RadioPanel({ onClose }: { onClose?: () => void }) {
     }, 0);
     return () => {
       clearTimeout(t);
-      // A transmission never outlives the panel that holds its button.
+      // A transmission never outlives the panel that holds its button; the microphone closes with it
+      // (after the clip being recorded).
       held.current = false;
       const d = getDriver();
       if (d.radioTransmitting) void d.stopPtt();
+      void d.pttRecorder.closeMic().catch(() => undefined);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
