@@ -1,6 +1,6 @@
 // The radio in two browsers against the office, with Chromium's fake microphone: both tune in to a
 // private channel (a wrong PIN is refused), one holds the button for two seconds and the other sees
-// who talks and plays a clip of about that length.
+// who talks and plays a clip of about that length; the microphone stays open while the panel is.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
@@ -118,5 +118,48 @@ describe('the radio between two drivers', () => {
     expect(await juan.page.evaluate(() => (window as unknown as { __clipSeconds: number[] }).__clipSeconds.length)).toBe(0);
     expect(juan.errors).toEqual([]);
     expect(maria.errors).toEqual([]);
+  });
+
+  it('keeps the microphone open while the panel is, so a press records at once, and closes it with the panel', async () => {
+    const page = juan.page;
+    /** Counts the microphone requests of the page from now on, keeping their streams. */
+    const watchMic = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __micStreams: MediaStream[] };
+        w.__micStreams = [];
+        const md = navigator.mediaDevices;
+        const original = md.getUserMedia.bind(md);
+        md.getUserMedia = (c?: MediaStreamConstraints) => original(c).then((s) => (w.__micStreams.push(s), s));
+      });
+    const micStreams = () =>
+      page.evaluate(() =>
+        (window as unknown as { __micStreams: MediaStream[] }).__micStreams.map((s) => s.getTracks().map((t) => t.readyState)),
+      );
+    const press = async () => {
+      const box = (await page.getByTestId('ptt-button').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.getByText('TRANSMITIENDO EN VIVO').waitFor();
+      await page.mouse.up();
+      await page.getByText('FRECUENCIA EN ESPERA').waitFor();
+    };
+
+    // The panel is open since the test before: its microphone is already open.
+    await watchMic();
+    await press();
+    await press();
+    expect(await micStreams()).toEqual([]);
+
+    // Closed and opened again: one microphone for the panel, open until the panel closes.
+    await page.getByRole('button', { name: 'Cerrar radio' }).click();
+    await page.getByTestId('radio-panel').waitFor({ state: 'detached' });
+    await openRadio(page);
+    await expect.poll(micStreams).toEqual([['live']]);
+    await press();
+    expect(await micStreams()).toEqual([['live']]);
+    await page.getByRole('button', { name: 'Cerrar radio' }).click();
+    await page.getByTestId('radio-panel').waitFor({ state: 'detached' });
+    await expect.poll(micStreams).toEqual([['ended']]);
+    expect(juan.errors).toEqual([]);
   });
 });

@@ -180,13 +180,33 @@ describe('street trips in the browser against the office', () => {
     await app.context.close();
   });
 
-  it('a forced sign-out from the office lands on the sign-in screen with its notice', async () => {
+  it("the idle panel's text follows the phone's text size up to 1.25 times", async () => {
     const app = await openOnlineApp(browser, office, { geolocation: START });
     const { page } = app;
+    const button = page.getByRole('button', { name: 'TAXÍMETRO DE CALLE' });
+    await button.waitFor();
+    const sizeAt = async (rootPx: number) => {
+      await page.evaluate((px) => (document.documentElement.style.fontSize = `${px}px`), rootPx);
+      return button.evaluate((el) => getComputedStyle(el).fontSize);
+    };
+    // The page's root font size is what the phone's text size setting changes.
+    expect([await sizeAt(16), await sizeAt(18), await sizeAt(20), await sizeAt(32)]).toEqual(['14px', '15.75px', '17.5px', '17.5px']);
+    await expectAccessible(page, 'the idle panel at twice the text size');
+    await app.context.close();
+  });
+
+  it('a forced sign-out from the office lands on the sign-in screen with its notice, and no dialog of the driver over it', async () => {
+    const app = await openOnlineApp(browser, office, { geolocation: START });
+    const { page } = app;
+    // The bank dialog is open with an account being typed when the office signs the driver out.
+    await page.getByRole('button', { name: 'Mi Cuenta Bancaria CLABE (Para Cobros con QR)' }).click();
+    await page.getByTestId('bank-clabe').fill('012180001234567897');
     const { delivered } = await control(office).post<{ delivered: number }>('/dev/force-logout', { driverId: 'drv-001' });
     expect(delivered).toBeGreaterThan(0);
     await page.getByTestId('sign-in').waitFor();
     await page.getByText('Se inició sesión en otro dispositivo. Solo se permite 1 sesión activa.').waitFor();
+    expect(await page.getByText('Mi Cuenta Bancaria (QR)').count()).toBe(0);
+    expect(await page.getByTestId('bank-clabe').count()).toBe(0);
     await expectAccessible(page, 'sign-in with the notice');
     // The stored session is gone: a reload stays at the sign-in.
     await page.reload();

@@ -10,7 +10,15 @@ export interface AudioRecorderPort {
   micPermission(): Promise<MicPermission>;
   /** Asks for the microphone; resolves with whether it was granted. */
   requestMicPermission(): Promise<boolean>;
-  /** Starts recording into the named clip; resolves when recording runs. */
+  /**
+   * Opens the microphone and keeps it open for the clips to come (while the radio panel is open),
+   * so that a press records at once instead of waiting for the microphone; resolves with whether it
+   * is open. Called once the permission is granted.
+   */
+  openMic(): Promise<boolean>;
+  /** Closes the microphone kept open by `openMic` (after the clip being recorded, if one is). */
+  closeMic(): Promise<void>;
+  /** Starts recording into the named clip (on the open microphone when there is one); resolves when recording runs. */
   start(path: string): Promise<void>;
   /** Stops and resolves with the recorded clip (its path and bytes), or undefined when nothing was recorded. */
   stop(): Promise<{ path: string; bytes: Uint8Array; mimeType: string } | undefined>;
@@ -31,9 +39,22 @@ const CLIP_CONSTRAINTS: MediaTrackConstraints = {
 const CLIP_BITS_PER_SECOND = 64000;
 const CLIP_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/webm;codecs=opus', 'audio/webm'];
 
+function stopTracks(stream: MediaStream | undefined): void {
+  stream?.getTracks().forEach((t) => t.stop());
+}
+
+function isLive(stream: MediaStream | undefined): stream is MediaStream {
+  return stream !== undefined && stream.getAudioTracks().some((t) => t.readyState === 'live');
+}
+
 export class WebAudioRecorder implements AudioRecorderPort {
   private recorder: MediaRecorder | undefined;
+  /** The stream of the clip being recorded. */
   private stream: MediaStream | undefined;
+  /** The microphone kept open between clips, while `keepMicOpen`. */
+  private openStream: MediaStream | undefined;
+  private opening: Promise<MediaStream | undefined> | undefined;
+  private keepMicOpen = false;
   private chunks: Blob[] = [];
   private path = '';
 
@@ -62,11 +83,52 @@ export class WebAudioRecorder implements AudioRecorderPort {
     return (await this.micPermission()) !== 'denied';
   }
 
+  /** The open microphone, opened now when it is not (one request at a time). */
+  private liveMic(): Promise<MediaStream | undefined> {
+    if (isLive(this.openStream)) return Promise.resolve(this.openStream);
+    if (!this.opening) {
+      this.opening = navigator.mediaDevices
+        .getUserMedia({ audio: CLIP_CONSTRAINTS })
+        .then(
+          (stream) => {
+            // Closed while it opened: nothing is kept.
+            if (!this.keepMicOpen) {
+              stopTracks(stream);
+              return undefined;
+            }
+            stopTracks(this.openStream);
+            this.openStream = stream;
+            return stream;
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          this.opening = undefined;
+        });
+    }
+    return this.opening;
+  }
+
+  async openMic() {
+    if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return false;
+    this.keepMicOpen = true;
+    return (await this.liveMic()) !== undefined;
+  }
+
+  async closeMic() {
+    this.keepMicOpen = false;
+    // A clip being recorded on it keeps it until its stop.
+    if (this.recorder && this.stream === this.openStream) return;
+    stopTracks(this.openStream);
+    this.openStream = undefined;
+  }
+
   async start(path: string) {
     if (this.recorder) return;
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: CLIP_CONSTRAINTS });
+    const held = this.keepMicOpen ? await this.liveMic() : undefined;
+    const stream = held ?? (await navigator.mediaDevices.getUserMedia({ audio: CLIP_CONSTRAINTS }));
     if (this.recorder) {
-      stream.getTracks().forEach((t) => t.stop());
+      if (stream !== this.openStream) stopTracks(stream);
       return;
     }
     this.stream = stream;
@@ -89,8 +151,13 @@ export class WebAudioRecorder implements AudioRecorderPort {
     rec.stop();
     await done;
     this.recorder = undefined;
-    this.stream?.getTracks().forEach((t) => t.stop());
+    const stream = this.stream;
     this.stream = undefined;
+    // The open microphone stays for the next press; a clip's own stream, or one closed meanwhile, goes.
+    if (stream !== this.openStream || !this.keepMicOpen) {
+      stopTracks(stream);
+      if (stream === this.openStream) this.openStream = undefined;
+    }
     const blob = new Blob(this.chunks, { type: rec.mimeType });
     this.chunks = [];
     if (blob.size === 0) return undefined;
@@ -103,6 +170,7 @@ export class WebAudioRecorder implements AudioRecorderPort {
 
   async release() {
     if (this.recorder) await this.stop().catch(() => undefined);
+    await this.closeMic();
   }
 }
 
@@ -127,7 +195,22 @@ export class FakeAudioRecorder implements AudioRecorderPort {
     if (this.grantOnRequest) this.mic = 'granted';
     return this.grantOnRequest;
   }
+  /** Whether the microphone is kept open (`openMic` without `closeMic`). */
+  micOpen = false;
+  /** Clips started on the open microphone, and on a microphone opened for the clip. */
+  startsOnOpenMic = 0;
+  startsOnNewMic = 0;
+  async openMic() {
+    if (this.mic !== 'granted') return false;
+    this.micOpen = true;
+    return true;
+  }
+  async closeMic() {
+    this.micOpen = false;
+  }
   async start(path: string) {
+    if (this.micOpen) this.startsOnOpenMic++;
+    else this.startsOnNewMic++;
     this.recording = path;
   }
   async stop() {
@@ -140,6 +223,7 @@ export class FakeAudioRecorder implements AudioRecorderPort {
   }
   async release() {
     this.released = true;
+    this.micOpen = false;
     this.recording = undefined;
   }
 }

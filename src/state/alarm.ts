@@ -7,25 +7,20 @@ import { DriverProvider } from './DriverProvider';
 
 export const ALARM_ASSET = 'sounds/radar_alert.wav';
 
-export interface AlarmOptions {
-  /**
-   * Sounds even with the trip-offer sound switch off: the wake-up alarm and a companion's SOS must
-   * never be silenced by it.
-   */
-  always?: boolean;
-}
-
 declare module './DriverProvider' {
   interface DriverProvider {
-    /** Starts the looped alarm (replacing one already playing); never fails. */
-    playAlarmLoop(options?: AlarmOptions): Promise<void>;
+    /**
+     * Starts the looped alarm (replacing one already playing), only while sound alerts are on: with
+     * "Solo vibración silenciosa" the callers still vibrate, speak and show their alert. Never fails.
+     */
+    playAlarmLoop(): Promise<void>;
     /** Stops and releases the looped alarm. */
     stopAlarm(): Promise<void>;
   }
 }
 
-DriverProvider.prototype.playAlarmLoop = async function (this: DriverProvider, options: AlarmOptions = {}) {
-  if (!this.soundAlertsEnabled && options.always !== true) return;
+DriverProvider.prototype.playAlarmLoop = async function (this: DriverProvider) {
+  if (!this.soundAlertsEnabled) return;
   try {
     await this.stopAlarm();
     const player = platform().createAudioPlayer();

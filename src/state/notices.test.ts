@@ -43,14 +43,11 @@ describe('the looped alarm', () => {
     expect(driver.alarmPlayer).toBeUndefined();
   });
 
-  it('with the offer sounds off plays nothing, unless the alarm must always sound (wake-up, a companion\'s SOS)', async () => {
+  it('with sound alerts off plays nothing at all', async () => {
     driver.soundAlertsEnabled = false;
     await driver.playAlarmLoop();
     expect(alarms()).toHaveLength(0);
     expect(driver.alarmPlayer).toBeUndefined();
-    await driver.playAlarmLoop({ always: true });
-    expect(alarms()).toHaveLength(1);
-    expect(alarms()[0].playing?.loop).toBe(true);
   });
 
   it('never fails: a player that cannot play is logged and still released by the stop', async () => {

@@ -171,25 +171,28 @@ describe('reminder and wake-up alert', () => {
     expect(wakeUpAlarmOf({ id: 'c-7', clientName: 'Ana', trip: 'x' }).trip).toEqual({ id: 'c-7', clientName: 'Ana', trip: 'x' });
   });
 
+  const loopedAlarms = () => fx.fakes.players.filter((p) => p.played.some((s) => s.loop === true));
+
   it.each([
     [true, true],
     [true, false],
     [false, true],
+    [false, false],
   ])('an alert with "isAlarm" %s and sound alerts %s', async (isAlarm, soundOn) => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const d = await newDriver();
     d.soundAlertsEnabled = soundOn;
-    const alarm = vi.spyOn(d, 'playAlarmLoop').mockResolvedValue();
     d.onScheduledUpcomingAlert({ trip: { id: 'c-1' }, isAlarm, minutesRemaining: 12 });
     expect(d.wakeUpAlarm).toMatchObject({ minutesRemaining: 12, isAlarm });
+    await vi.advanceTimersByTimeAsync(0);
+    // The looped alarm only for an alarm, and only with sound alerts on; the speech and the
+    // vibrations whatever the switch says.
+    expect(loopedAlarms()).toHaveLength(isAlarm && soundOn ? 1 : 0);
     if (isAlarm) {
-      // The wake-up alarm rings whatever the offer-sound switch says.
-      expect(alarm).toHaveBeenCalledWith({ always: true });
       await vi.waitFor(() =>
         expect(spoken()).toContain('¡Atención compañero! Tienes un servicio programado en 12 minutos. Inicia tu traslado.'),
       );
     } else {
-      expect(alarm).not.toHaveBeenCalled();
       await vi.waitFor(() => expect(spoken()).toContain('Recordatorio de servicio programado en 12 minutos.'));
     }
     vi.advanceTimersByTime(2100);
@@ -282,6 +285,38 @@ describe('claims, cancellations and the count', () => {
     const fetching = d.fetchScheduledCount();
     await vi.advanceTimersByTimeAsync(4001);
     await fetching;
+    expect(d.scheduledCount).toBe(2);
+  });
+});
+
+describe('sign-out', () => {
+  it("forgets the leaving driver's banners and count, and a count asked for before it", async () => {
+    const d = await newDriver();
+    d.onScheduledNew({ trip: booking('c-1', { clientName: 'Ana López', pickupAddress: 'Plaza' }) });
+    d.onScheduledReminder({ clientName: 'Ana López', pickupAddress: 'Plaza', fare: 250 });
+    d.onScheduledUpcomingAlert({ trip: booking('c-1', { clientName: 'Ana López' }), isAlarm: true });
+    expect(d.scheduledCount).toBe(1);
+    server.replies.set(COUNT_PATH, 'hang');
+    const asked = d.fetchScheduledCount();
+    await eventually(() => expect(server.hanging).toHaveLength(1));
+
+    await d.logout();
+    expect([d.scheduledOfferBanner, d.scheduledReminder, d.wakeUpAlarm, d.scheduledCount]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      0,
+    ]);
+    // The answer to the leaving driver's request comes after the sign-out: not taken.
+    const held = server.hanging.shift()!;
+    held.writeHead(200, { 'Content-Type': 'application/json' });
+    held.end(JSON.stringify({ ok: true, count: 5 }));
+    await asked;
+    expect(d.scheduledCount).toBe(0);
+
+    // The next session's own count is taken as usual.
+    server.json(COUNT_PATH, { ok: true, count: 2 });
+    await d.fetchScheduledCount();
     expect(d.scheduledCount).toBe(2);
   });
 });

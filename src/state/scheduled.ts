@@ -33,6 +33,11 @@ declare module './DriverProvider' {
     fetchScheduledTrips(): Promise<ScheduledListResult>;
     /** True only when the office took the claim (200 and "ok" true). */
     claimScheduledTrip(tripId: string): Promise<boolean>;
+    /**
+     * Forgets the banners, the count and their pending vibrations (at sign-out: they belong to the
+     * driver who leaves). A count asked for before it is dropped when it arrives. Does not notify.
+     */
+    resetScheduled(): void;
   }
 }
 
@@ -92,6 +97,8 @@ interface ScheduledRuntime {
   /** Bookings whose event raised the count on this phone since the server's last count. */
   readonly counted: Set<string>;
   readonly timers: Set<Timer>;
+  /** Raised by every reset, so that a count asked for before it is not taken. */
+  generation: number;
 }
 
 const runtimes = new WeakMap<DriverProvider, ScheduledRuntime>();
@@ -99,7 +106,7 @@ const runtimes = new WeakMap<DriverProvider, ScheduledRuntime>();
 function runtimeOf(d: DriverProvider): ScheduledRuntime {
   let r = runtimes.get(d);
   if (!r) {
-    r = { counted: new Set(), timers: new Set() };
+    r = { counted: new Set(), timers: new Set(), generation: 0 };
     runtimes.set(d, r);
   }
   return r;
@@ -237,8 +244,8 @@ proto.onScheduledUpcomingAlert = function (this: DriverProvider, data: unknown) 
     this.wakeUpAlarm = alarm;
     const minutes = alarm.minutesRemaining as number;
     if (alarm.isAlarm === true) {
-      // The wake-up alarm rings whatever the offer-sound switch says.
-      swallow(() => this.playAlarmLoop({ always: true }));
+      // Silent with sound alerts off; the speech and the vibrations below still wake the driver.
+      swallow(() => this.playAlarmLoop());
       speak(wakeUpSpeech(minutes, true));
     } else {
       void this.playAlertSound();
@@ -292,8 +299,9 @@ proto.onScheduledCancelled = function (this: DriverProvider, data: unknown) {
 
 proto.fetchScheduledCount = async function (this: DriverProvider) {
   try {
+    const generation = runtimeOf(this).generation;
     const res = await withTimeout(loggedHttpGet(apiUrl(COUNT_PATH)), HTTP_TIMEOUTS.scheduledCount, COUNT_PATH);
-    if (res.status !== 200) return;
+    if (res.status !== 200 || runtimeOf(this).generation !== generation) return;
     const body: unknown = JSON.parse(res.text);
     if (!isJsonMap(body)) return;
     const count = body.count === undefined || body.count === null ? 0 : body.count;
@@ -321,6 +329,18 @@ proto.dismissWakeUpAlarm = function (this: DriverProvider) {
   this.wakeUpAlarm = undefined;
   swallow(() => this.stopAlarm());
   this.notifyListeners();
+};
+
+proto.resetScheduled = function (this: DriverProvider) {
+  const r = runtimeOf(this);
+  r.generation += 1;
+  r.counted.clear();
+  for (const t of r.timers) clearTimeout(t);
+  r.timers.clear();
+  this.scheduledOfferBanner = undefined;
+  this.scheduledReminder = undefined;
+  this.wakeUpAlarm = undefined;
+  this.scheduledCount = 0;
 };
 
 proto.fetchScheduledTrips = async function (this: DriverProvider): Promise<ScheduledListResult> {

@@ -9,8 +9,9 @@ import { endStreetTrip } from './meter';
 declare module './DriverProvider' {
   interface DriverProvider {
     /**
-     * Ends a running street trip, stops the looped alarm, and forgets the bank data shown and today's
-     * counters (the protected bank values stay, kept for their owner only). Does not notify.
+     * Ends a running street trip, stops the looped alarm, and forgets the bank data shown, the
+     * scheduled-trip banners and count, and today's counters (the protected bank values stay, kept
+     * for their owner only). Does not notify.
      */
     clearDriverWork(): void;
   }
@@ -24,6 +25,8 @@ DriverProvider.prototype.clearDriverWork = function (this: DriverProvider) {
   }
   void this.stopAlarm().catch(() => undefined);
   resetBankFields(this);
+  // Another account's bookings (passenger, pickup, fare) and count are not the next driver's.
+  this.resetScheduled();
   // A private channel tuned by this driver is not the next driver's.
   this.resetRadio();
   // A quick break is the leaving driver's: the next one starts at work, with no timer left running.

@@ -123,19 +123,26 @@ describe('what became of an SOS', () => {
 describe("a companion's SOS", () => {
   const ALERT = { taxiNumber: '101', callerName: 'Juan', location: { lat: 21.99, lng: -99.01 } };
 
-  it('keeps the alert, sounds the siren whatever the sound switch, and buzzes three times', async () => {
+  const sirens = () =>
+    fixture.fakes.players.filter((p) => p.played.some((s) => 'asset' in s.source && s.source.asset === 'sounds/radar_alert.wav'));
+
+  it.each([
+    ['on', true, 1],
+    ['off ("Solo vibración silenciosa")', false, 0],
+  ])('with sound alerts %s keeps the alert, buzzes three times, and loops the siren only when on', async (_n, soundOn, siren) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const d = driver();
-    d.soundAlertsEnabled = false;
-    const alarm = vi.spyOn(d, 'playAlarmLoop').mockResolvedValue(undefined);
+    d.soundAlertsEnabled = soundOn;
     const notified = vi.fn();
     d.addListener(notified);
     const payload = { ...ALERT };
     d.onCommunitySos(payload);
     expect(d.communitySosAlert).toEqual(ALERT);
     expect(d.communitySosAlert).not.toBe(payload);
-    expect(alarm).toHaveBeenCalledWith({ always: true });
     expect(notified).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sirens()).toHaveLength(siren);
+    if (siren) expect(sirens()[0].playing?.loop).toBe(true);
     const start = Date.now();
     await vi.advanceTimersByTimeAsync(700);
     expect(fixture.fakes.haptics.events.map((e) => [e.kind, e.at - start])).toEqual([

@@ -1,7 +1,7 @@
 // The driver's SOS and a companion's SOS. The driver's alert goes at once over the link under two
 // event names and by REST; when neither could carry it, both are tried again until one does, and the
 // caller hears when that happens. A companion's alert is kept in arrival order, sounds the looped
-// siren (whatever the offer-sound switch says) and vibrates; the console shows each one in turn.
+// siren (while sound alerts are on) and vibrates; the console shows each one in turn.
 
 import { isJsonMap } from '../models/json';
 import { platform } from '../platform';
@@ -258,7 +258,7 @@ DriverProvider.prototype.onCommunitySos = function (this: DriverProvider, data: 
   } else {
     this.communitySosQueue = [...this.communitySosQueue, alert].slice(-MAX_QUEUED_ALERTS);
   }
-  void this.playAlarmLoop({ always: true }).catch(() => undefined);
+  void this.playAlarmLoop().catch(() => undefined);
   const haptics = platform().haptics;
   for (const at of [0, 300, 600]) {
     const buzz = () => {

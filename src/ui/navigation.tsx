@@ -21,11 +21,18 @@ interface DialogEntry {
   resolve: (value: unknown) => void;
   /** Whether the back action may close it. */
   dismissible: boolean;
+  /** Whether it stays open when the driver signs out. */
+  outlivesSession: boolean;
 }
 
 export interface DialogOptions {
   /** false: the back action does not close it (the dialog closes itself). Default true. */
   dismissible?: boolean;
+  /**
+   * true: the dialog is the phone's, not the signed-in driver's (the legal notice, an update), and a
+   * sign-out leaves it open. Default false: a sign-out closes it.
+   */
+  outlivesSession?: boolean;
 }
 
 let nextKey = 1;
@@ -74,6 +81,7 @@ export const navigation = {
         render: render as DialogEntry['render'],
         resolve: resolve as (v: unknown) => void,
         dismissible: options.dismissible !== false,
+        outlivesSession: options.outlivesSession === true,
       };
       dialogs = [...dialogs, entry];
       changed();
@@ -86,6 +94,17 @@ export const navigation = {
     dialogs = dialogs.filter((d) => d.key !== key);
     changed();
     entry.resolve(value);
+  },
+  /**
+   * Closes every dialog and sheet of the driver who signed out (all but those that outlive a session),
+   * each resolving with no result, so that none of their data or work reaches the next driver.
+   */
+  closeSessionDialogs(): void {
+    const closing = dialogs.filter((d) => !d.outlivesSession);
+    if (closing.length === 0) return;
+    dialogs = dialogs.filter((d) => d.outlivesSession);
+    changed();
+    for (const d of closing) d.resolve(undefined);
   },
   /** The back action: the top dialog when it allows it, else the top page. */
   back(): boolean {

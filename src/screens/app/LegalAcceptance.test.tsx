@@ -13,6 +13,8 @@ import { askLegalAcceptanceOnFirstFrame, ensureLegalAccepted, LEGAL_ACCEPTED_KEY
 // The notice itself comes in its own chunk; loaded up front, so that the tests wait for the dialog
 // and not for the first compile of its module.
 import './LegalTermsDialog';
+// Loaded after the legal notice on purpose: the update check still comes first.
+import { updateCheckStep } from '../session/sessionSteps';
 
 const DECLARATION = 'Declaro ser concesionario/chofer autorizado y acepto los Términos y el Aviso de Privacidad.';
 
@@ -120,8 +122,10 @@ describe('legal acceptance', () => {
     expect(screen.getByText('Marco Legal Conductor')).toBeInTheDocument();
   });
 
-  it('is one of the steps after the console\'s first frame', () => {
+  it('is one of the steps after the console\'s first frame, after the update check whatever loads first', () => {
     expect(firstFrameSteps.filter((s) => s === askLegalAcceptanceOnFirstFrame)).toHaveLength(1);
+    expect(firstFrameSteps.indexOf(updateCheckStep)).toBeGreaterThanOrEqual(0);
+    expect(firstFrameSteps.indexOf(updateCheckStep)).toBeLessThan(firstFrameSteps.indexOf(askLegalAcceptanceOnFirstFrame));
   });
 
   describe('in the app', () => {

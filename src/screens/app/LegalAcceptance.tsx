@@ -3,7 +3,7 @@
 
 import { platform } from '../../platform';
 import { showDialog } from '../../ui/navigation';
-import { firstFrameSteps } from '../home/useHomeLifecycle';
+import { addFirstFrameStep } from '../home/useHomeLifecycle';
 
 export const LEGAL_ACCEPTED_KEY = 'vorlan_driver_legal_accepted_v1';
 export const TERMS_PATH = '/terminos.html';
@@ -24,7 +24,11 @@ export async function ensureLegalAccepted(isMounted: () => boolean = () => true)
     try {
       const { LegalTermsDialog } = await import('./LegalTermsDialog');
       if (!isMounted()) return;
-      await showDialog<void>((close) => <LegalTermsDialog onAccepted={() => close()} />, { dismissible: false });
+      await showDialog<void>((close) => <LegalTermsDialog onAccepted={() => close()} />, {
+        dismissible: false,
+        // Accepted once per phone: a sign-out does not take it away unanswered.
+        outlivesSession: true,
+      });
     } finally {
       dialogOpen = false;
     }
@@ -38,4 +42,5 @@ export function askLegalAcceptanceOnFirstFrame(): void {
   void ensureLegalAccepted();
 }
 
-if (!firstFrameSteps.includes(askLegalAcceptanceOnFirstFrame)) firstFrameSteps.push(askLegalAcceptanceOnFirstFrame);
+// After the update check: a forced update comes before anything else is asked.
+addFirstFrameStep(askLegalAcceptanceOnFirstFrame, 'legalNotice');

@@ -154,6 +154,8 @@ export function AppUpdateDialog(props: AppUpdateDialogProps) {
 export function showAppUpdateDialog(offer: UpdateOffer): Promise<unknown> {
   return showDialog((close) => <AppUpdateDialog {...offer} onClose={() => close()} />, {
     dismissible: !offer.mandatory,
+    // The phone's update, whoever is signed in.
+    outlivesSession: true,
   });
 }
 

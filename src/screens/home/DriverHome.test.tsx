@@ -4,7 +4,12 @@ import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/fakes';
 import { DriverSocket } from '../../services/DriverSocket';
 import { captureLog } from '../../services/logger';
-import { disposeDriver, getDriver } from '../../state';
+import { Trip } from '../../models/Trip';
+import { TripLocation } from '../../models/TripLocation';
+import { disposeDriver, getDriver, type DriverProvider } from '../../state';
+import { navigation, NavigatorHost, showDialog } from '../../ui/navigation';
+import { showBankAccountDialog } from '../account/BankAccountDialog';
+import { showTripChargeDialog, TRIP_POLL_INTERVAL_MS } from '../trips/TripChargeScreen';
 import { loadHomeConsole } from './loadHomeConsole';
 
 // The console comes from a chunk of its own; a load that fails (a dropped connection on the web)
@@ -53,5 +58,66 @@ describe('DriverHome loading the console', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByTestId('home-console')).toBeInTheDocument();
     expect(screen.queryByText(TEXT_CONSOLE_LOAD_FAILED)).toBeNull();
+  });
+});
+
+describe('DriverHome at a sign-out', () => {
+  const place = (lat: number) => new TripLocation({ lat, lng: -99.01, address: 'Centro' });
+  afterEach(() => {
+    act(() => navigation.reset());
+    vi.useRealTimers();
+  });
+
+  it("by hand or forced, closes the console's dialogs and sheets, stops the charge screen, keeps the phone's own", async () => {
+    vi.mocked(loadHomeConsole).mockResolvedValue({ default: () => <div data-testid="home-console" /> });
+    signedIn();
+    const d = getDriver();
+    render(
+      <>
+        <DriverHome />
+        <NavigatorHost />
+      </>,
+    );
+    const polls = vi.spyOn(d, 'refreshActiveTrip').mockResolvedValue(undefined);
+    const rated = vi.spyOn(d, 'finishTrip');
+    act(() => void showDialog(() => <div data-testid="phone-dialog" />, { outlivesSession: true }));
+    const rounds: [string, () => unknown][] = [
+      ['by hand', () => d.logout()],
+      ['forced', () => d.onForceLogout({ reason: 'Tu unidad fue dada de baja' })],
+    ];
+    for (const [round, signOut] of rounds) {
+      if (round !== 'by hand') signedIn();
+      await screen.findByTestId('home-console');
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      polls.mockClear();
+      const trip = new Trip({ id: 'trip-7', origin: place(21.99), destination: place(22.0), finalFare: 120 });
+      act(() => {
+        d.activeTrip = trip;
+        d.notifyListeners();
+      });
+      const closed: string[] = [];
+      act(() => {
+        void showTripChargeDialog(trip).then(() => closed.push('charge'));
+        void showBankAccountDialog(d).then((saved) => closed.push(`bank ${saved}`));
+      });
+      fireEvent.change(await screen.findByTestId('bank-clabe'), { target: { value: '012180001234567897' } });
+      act(() => vi.advanceTimersByTime(TRIP_POLL_INTERVAL_MS));
+      expect(polls).toHaveBeenCalledTimes(1);
+
+      await act(async () => {
+        void signOut();
+        await vi.waitFor(() => expect(d.isLoggedIn).toBe(false));
+      });
+      expect(screen.queryByTestId('trip-charge'), round).toBeNull();
+      expect(screen.queryByTestId('bank-clabe'), round).toBeNull();
+      expect(screen.queryByDisplayValue('012180001234567897'), round).toBeNull();
+      expect(closed.sort(), round).toEqual(['bank false', 'charge']);
+      expect(screen.getByTestId('phone-dialog'), round).toBeInTheDocument();
+      // The charge screen asks for the trip no more and rates nothing for the next driver.
+      act(() => vi.advanceTimersByTime(TRIP_POLL_INTERVAL_MS * 5));
+      expect(polls, round).toHaveBeenCalledTimes(1);
+      expect(rated, round).not.toHaveBeenCalled();
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,9 +2,10 @@
 // location-permission gate while nobody is signed in, and the console inside the gate otherwise.
 
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { log } from '../../services/logger';
-import { useDriver } from '../../state/base';
+import { getDriver, useDriver } from '../../state/base';
+import { navigation } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
 import { LocationPermissionGate } from '../app/LocationPermissionGate';
 import { SignInScreen } from '../session/SignInScreen';
@@ -59,10 +60,28 @@ function LazyConsole({ taps }: { taps: LogoTaps }) {
   );
 }
 
+/**
+ * A sign-out (by hand or forced by the office) closes every dialog and sheet of the console as it
+ * happens, before the sign-in screen shows: the charge screen, the bank dialog, the chat... none of
+ * them goes on working or showing for the next driver.
+ */
+function useSignOutClosesDialogs(): void {
+  useEffect(() => {
+    const d = getDriver();
+    let signedIn = d.isLoggedIn;
+    return d.addListener(() => {
+      const was = signedIn;
+      signedIn = d.isLoggedIn;
+      if (was && !signedIn) navigation.closeSessionDialogs();
+    });
+  }, []);
+}
+
 export function DriverHome() {
   const restoring = useDriver((d) => d.isRestoringSession);
   const loggedIn = useDriver((d) => d.isLoggedIn);
   const taps = useHomeLifecycle();
+  useSignOutClosesDialogs();
   if (restoring) return <Spinner testId="restoring" label="Restaurando sesión" />;
   return <LocationPermissionGate>{loggedIn ? <LazyConsole taps={taps} /> : <SignInScreen />}</LocationPermissionGate>;
 }

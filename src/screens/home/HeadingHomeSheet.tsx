@@ -3,7 +3,6 @@
 
 import CloseIcon from '@mui/icons-material/Close';
 import HomeIcon from '@mui/icons-material/Home';
-import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PlaceIcon from '@mui/icons-material/Place';
 import { Box, Button, Chip, Divider, Drawer, IconButton, InputBase, Slider, Switch, Typography } from '@mui/material';
 import { useState } from 'react';
@@ -26,9 +25,6 @@ export const HOME_PRESETS: readonly HomePreset[] = [
   { name: 'Col. 20 de Noviembre', lat: 21.982, lng: -99.008 },
   { name: 'La Pimienta', lat: 22.005, lng: -99.015 },
 ];
-
-export const NEED_POINT_TEXT = 'Elige una colonia de la lista o usa tu ubicación actual para activar el filtro.';
-export const NO_FIX_TEXT = 'Aún no hay señal GPS: elige una colonia de la lista.';
 
 /** The slider's values: 1.0 to 6.0 km in steps of 0.5. */
 export const DETOUR_MIN_KM = 1;
@@ -53,11 +49,11 @@ export function isPresetSelected(address: string, preset: HomePreset): boolean {
 }
 
 /**
- * Typing a new address lets go of the point of the place chosen before: the filter must not steer
- * towards a colonia the driver has just replaced.
+ * Typing changes only the address: the point stays the one chosen before (a preset, or the saved
+ * one), so a colonia chosen and then written out in full keeps its coordinates.
  */
 export function typeAddress(draft: HomeDraft, address: string): HomeDraft {
-  return { ...draft, address, lat: undefined, lng: undefined };
+  return { ...draft, address };
 }
 
 export function choosePreset(draft: HomeDraft, preset: HomePreset): HomeDraft {
@@ -91,25 +87,8 @@ function initialDraft(): HomeDraft {
 
 export function HeadingHomeSheet({ onClose }: { onClose: () => void }) {
   const [draft, setDraft] = useState<HomeDraft>(initialDraft);
-  const [hint, setHint] = useState<string | undefined>();
-  const hasPoint = draft.lat !== undefined && draft.lng !== undefined;
-
-  const useCurrentPosition = () => {
-    const loc = getDriver().currentLocation;
-    if (loc.lat === 0 && loc.lng === 0) {
-      setHint(NO_FIX_TEXT);
-      return;
-    }
-    setHint(undefined);
-    setDraft((x) => ({ ...x, lat: loc.lat, lng: loc.lng, address: x.address.trim() === '' ? 'Mi ubicación actual' : x.address }));
-  };
 
   const save = () => {
-    // The server filters by a point: a filter switched on without one would steer nowhere.
-    if (draft.enabled && !hasPoint) {
-      setHint(NEED_POINT_TEXT);
-      return;
-    }
     onClose();
     const address = draft.address.trim();
     const d = getDriver();
@@ -155,10 +134,7 @@ export function HeadingHomeSheet({ onClose }: { onClose: () => void }) {
         </Box>
         <Switch
           checked={draft.enabled}
-          onChange={(e) => {
-            setHint(undefined);
-            setDraft((x) => ({ ...x, enabled: e.target.checked }));
-          }}
+          onChange={(e) => setDraft((x) => ({ ...x, enabled: e.target.checked }))}
           slotProps={{ input: { 'aria-labelledby': 'heading-home-switch' } }}
           sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: colors.amber }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: colors.amber } }}
         />
@@ -174,17 +150,11 @@ export function HeadingHomeSheet({ onClose }: { onClose: () => void }) {
           id="heading-home-address"
           fullWidth
           value={draft.address}
-          onChange={(e) => {
-            setHint(undefined);
-            setDraft((x) => typeAddress(x, e.target.value));
-          }}
+          onChange={(e) => setDraft((x) => typeAddress(x, e.target.value))}
           placeholder="Ej. Infonavit 2 / Praderas del Río"
           sx={{ color: '#fff' }}
         />
       </Box>
-      <Button size="small" startIcon={<MyLocationIcon />} onClick={useCurrentPosition} sx={{ mt: 0.75, color: '#38BDF8' }}>
-        Usar mi ubicación actual
-      </Button>
 
       <Typography sx={{ fontSize: 11, color: '#CBD5E1', mt: 1, mb: 0.75 }}>Accesos rápidos de colonias comunes:</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mb: 2 }}>
@@ -194,10 +164,7 @@ export function HeadingHomeSheet({ onClose }: { onClose: () => void }) {
             <Chip
               key={p.name}
               label={p.name}
-              onClick={() => {
-                setHint(undefined);
-                setDraft((x) => choosePreset(x, p));
-              }}
+              onClick={() => setDraft((x) => choosePreset(x, p))}
               aria-pressed={selected}
               sx={{
                 bgcolor: selected ? colors.amber : '#1E293B',
@@ -231,11 +198,6 @@ export function HeadingHomeSheet({ onClose }: { onClose: () => void }) {
         sx={{ color: colors.amber, '& .MuiSlider-rail': { bgcolor: 'rgba(255,255,255,0.24)' } }}
       />
 
-      {hint !== undefined && (
-        <Typography role="alert" sx={{ fontSize: 13, color: '#FCA5A5', mb: 1 }}>
-          {hint}
-        </Typography>
-      )}
       <Button
         fullWidth
         variant="contained"

@@ -8,6 +8,7 @@ import { homeState } from './homeState';
 import {
   buildHomeMenu,
   MANDADITOS_FAILED_TEXT,
+  MANDADITOS_OFF_TEXT,
   MANDADITOS_ON_TEXT,
   onHomeMenuAction,
   PAUSE_OFF_TEXT,
@@ -68,18 +69,35 @@ describe('the menu entries', () => {
 });
 
 describe('the menu actions', () => {
-  it('the errand switch reports what the server left', async () => {
-    vi.spyOn(d, 'toggleMandaditos').mockImplementationOnce(async () => {
+  it('the errand switch tells the new mode at once, and a failure after the office answers', async () => {
+    let answer!: (r: { ok: boolean; enabled?: boolean; error?: string }) => void;
+    vi.spyOn(d, 'toggleMandaditos').mockImplementation(() => {
       d.mandaditosEnabled = !d.mandaditosEnabled;
-      return { ok: true };
+      return new Promise((r) => (answer = r));
     });
     d.mandaditosEnabled = false;
-    await act(async () => onHomeMenuAction('mandaditos'));
+    let done: Promise<void> | undefined;
+    act(() => {
+      done = onHomeMenuAction('mandaditos');
+    });
+    // Before the office has answered.
     expect(screen.getByText(MANDADITOS_ON_TEXT)).toBeInTheDocument();
-    vi.spyOn(d, 'toggleMandaditos').mockImplementationOnce(async () => ({ ok: false, error: 'sin red' }));
-    await act(async () => onHomeMenuAction('mandaditos'));
+    await act(async () => {
+      answer({ ok: true, enabled: true });
+      await done;
+    });
+    expect(screen.queryByText(MANDADITOS_FAILED_TEXT)).toBeNull();
+
+    act(() => {
+      done = onHomeMenuAction('mandaditos');
+    });
+    expect(screen.getByText(MANDADITOS_OFF_TEXT)).toBeInTheDocument();
+    await act(async () => {
+      d.mandaditosEnabled = true;
+      answer({ ok: false, enabled: true, error: 'sin red' });
+      await done;
+    });
     expect(screen.getByText(MANDADITOS_FAILED_TEXT)).toBeInTheDocument();
-    expect(d.mandaditosEnabled).toBe(true);
   });
 
   it('the break snack tells the new mode from the value before the change', async () => {

@@ -173,13 +173,18 @@ export async function onHomeMenuAction(key: string): Promise<void> {
   const d = getDriver();
   switch (key) {
     case 'mandaditos': {
-      const before = d.mandaditosEnabled;
-      await d.toggleMandaditos();
-      // What the server left, not what was asked for.
-      const now = d.mandaditosEnabled;
-      if (now === before) snack(MANDADITOS_FAILED_TEXT, 3000, '#B91C1C', { bold: true, size: 12 });
-      else if (now) snack(MANDADITOS_ON_TEXT, 2000, '#0F766E', { bold: true, size: 12 });
-      else snack(MANDADITOS_OFF_TEXT, 2000, '#334155', { bold: true, size: 12 });
+      const errandSnack = (on: boolean) =>
+        on
+          ? snack(MANDADITOS_ON_TEXT, 2000, '#0F766E', { bold: true, size: 12 })
+          : snack(MANDADITOS_OFF_TEXT, 2000, '#334155', { bold: true, size: 12 });
+      // The switch flips at once and says so; the office's answer comes after.
+      const answer = d.toggleMandaditos();
+      const wanted = d.mandaditosEnabled;
+      errandSnack(wanted);
+      const result = await answer;
+      if (!result.ok) snack(MANDADITOS_FAILED_TEXT, 3000, '#B91C1C', { bold: true, size: 12 });
+      // The office kept the other mode: the driver hears what holds.
+      else if (typeof result.enabled === 'boolean' && result.enabled !== wanted) errandSnack(result.enabled);
       return;
     }
     case 'pause': {

@@ -5,11 +5,17 @@
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { getDriver, useDriver } from '../../state';
 import { BankIcon } from '../../ui/icons';
+import { textSizeUpTo } from '../../ui/textSize';
 import { colors } from '../../ui/theme';
 import { showBankAccountDialog } from '../account/BankAccountDialog';
 import { showAgreedFareDialog, startStreetTaximeter } from '../trips/AgreedFareSheet';
 import HandshakeIcon from '@mui/icons-material/HandshakeOutlined';
 import SpeedometerIcon from '@mui/icons-material/SpeedOutlined';
+
+/** The panel's text follows the phone's text size up to this many times the standard size. */
+export const IDLE_PANEL_MAX_TEXT_SCALE = 1.25;
+const BUTTON_TEXT = textSizeUpTo(14, IDLE_PANEL_MAX_TEXT_SCALE);
+const STATUS_TEXT = textSizeUpTo(13, IDLE_PANEL_MAX_TEXT_SCALE);
 
 function BankButton({ tooltip }: { tooltip: string }) {
   return (
@@ -58,6 +64,7 @@ export function IdlePanel() {
                 color: colors.amber,
                 border: `1.5px solid ${colors.amber}`,
                 fontWeight: 800,
+                fontSize: BUTTON_TEXT,
                 '&:hover': { bgcolor: '#1E293B', border: `1.5px solid ${colors.amber}` },
               }}
             >
@@ -76,6 +83,7 @@ export function IdlePanel() {
                 bgcolor: colors.amber,
                 color: colors.navy,
                 fontWeight: 800,
+                fontSize: BUTTON_TEXT,
                 '&:hover': { bgcolor: '#F59E0B' },
               }}
             >
@@ -113,7 +121,7 @@ export function IdlePanel() {
             />
             <Typography
               noWrap
-              sx={{ color: online ? '#fff' : colors.offline, fontWeight: 700, fontSize: 13 }}
+              sx={{ color: online ? '#fff' : colors.offline, fontWeight: 700, fontSize: STATUS_TEXT }}
             >
               {online ? 'ESPERANDO VIAJES DEL SITIO EN VIVO...' : 'DESCONECTADO · TOCA ARRIBA PARA CONECTAR'}
             </Typography>

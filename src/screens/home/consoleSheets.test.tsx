@@ -11,7 +11,7 @@ import { SnackHost } from '../../ui/snack';
 import { showDataUsageScreen } from './DataUsageScreen';
 import { buildDateText, readDiagnosticFacts, showDiagnosticInfoDialog } from './DiagnosticDialog';
 import { openSettings, TEST_ALERT_SNACK } from './DriverSettingsSheet';
-import { choosePreset, HOME_PRESETS, isPresetSelected, NEED_POINT_TEXT, showHeadingHomeDialog, typeAddress } from './HeadingHomeSheet';
+import { choosePreset, HOME_PRESETS, isPresetSelected, showHeadingHomeDialog, typeAddress } from './HeadingHomeSheet';
 
 const fx = useOfflineScreen();
 
@@ -165,28 +165,36 @@ describe('the heading-home sheet', () => {
     vi.spyOn(d, 'setHeadingHome').mockImplementation(async (...args: unknown[]) => void saved.push(args));
   });
 
-  it('a preset gives its point; typing another address lets it go; a chip is matched without case', () => {
+  it('a preset gives its point; typing keeps it; a chip is matched without case but gives no point', () => {
     const draft = { enabled: true, address: '', maxDetourKm: 3, lat: undefined, lng: undefined };
     const chosen = choosePreset(draft, mirador);
     expect(chosen).toMatchObject({ address: 'El Mirador', lat: 22.001, lng: -99.006 });
-    expect(typeAddress(chosen, 'Calle Hidalgo 4')).toMatchObject({ address: 'Calle Hidalgo 4', lat: undefined, lng: undefined });
+    expect(typeAddress(chosen, 'Calle Hidalgo 4')).toMatchObject({ address: 'Calle Hidalgo 4', lat: 22.001, lng: -99.006 });
+    expect(typeAddress(draft, 'el mirador')).toMatchObject({ lat: undefined, lng: undefined });
     expect(isPresetSelected('el mirador', mirador)).toBe(true);
     expect(isPresetSelected(' el mirador', mirador)).toBe(false);
   });
 
-  it('refuses to switch the filter on without a point, then saves with the current position', async () => {
-    d.currentLocation = new TripLocation({ lat: 21.99, lng: -99.01, address: 'Aquí' });
+  it.each([
+    ['"El Mirador", then a typed address', 'Calle Hidalgo 4', 'Calle Hidalgo 4', 22.001, -99.006],
+    ['"El Mirador", then only blanks', '   ', '', 22.001, -99.006],
+  ])('saves %s with the point of "El Mirador" and the activation snack', async (_n, typed, address, lat, lng) => {
     await act(async () => showHeadingHomeDialog());
     fireEvent.click(screen.getByLabelText('Activar filtro "Rumbo a Casa"'));
-    fireEvent.change(screen.getByPlaceholderText('Ej. Infonavit 2 / Praderas del Río'), { target: { value: ' Calle Hidalgo 4 ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'El Mirador' }));
+    fireEvent.change(screen.getByPlaceholderText('Ej. Infonavit 2 / Praderas del Río'), { target: { value: typed } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'GUARDAR Y ACTIVAR' })));
-    expect(screen.getByRole('alert')).toHaveTextContent(NEED_POINT_TEXT);
-    expect(saved).toEqual([]);
-    fireEvent.click(screen.getByRole('button', { name: 'Usar mi ubicación actual' }));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'GUARDAR Y ACTIVAR' })));
-    expect(saved).toEqual([[true, 'Calle Hidalgo 4', 21.99, -99.01, 3]]);
-    expect(screen.getByText('🏠 Modo "Rumbo a Casa" activado hacia: Calle Hidalgo 4')).toBeInTheDocument();
+    expect(saved).toEqual([[true, address, lat, lng, 3]]);
+    expect(screen.getByText(`🏠 Modo "Rumbo a Casa" activado hacia: ${address}`.trimEnd())).toBeInTheDocument();
     expect(screen.queryByTestId('heading-home-sheet')).toBeNull();
+  });
+
+  it('a blank address while enabled, with no point ever chosen, still saves and shows the activation snack', async () => {
+    await act(async () => showHeadingHomeDialog());
+    fireEvent.click(screen.getByLabelText('Activar filtro "Rumbo a Casa"'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'GUARDAR Y ACTIVAR' })));
+    expect(saved).toEqual([[true, '', undefined, undefined, 3]]);
+    expect(screen.getByText('🏠 Modo "Rumbo a Casa" activado hacia:')).toBeInTheDocument();
   });
 
   it('saves a disabled filter with a preset and the detour; the cross saves nothing', async () => {

@@ -10,9 +10,24 @@ import { LogoTaps } from './logoTaps';
 
 /**
  * Steps run once after the console's first frame, before the state object's own first-frame work,
- * in order, none awaited (the update check and the legal notice register here).
+ * in order, none awaited. The update check and the legal notice register with `addFirstFrameStep`,
+ * which keeps them in that order whichever module loads first.
  */
 export const firstFrameSteps: (() => void)[] = [];
+
+/** The places of the registered steps: the update check, then the legal notice. */
+export const FIRST_FRAME_ORDER = { updateCheck: 1, legalNotice: 2 } as const;
+const stepRanks = new Map<() => void, number>();
+
+/** Registers a first-frame step (once) at its place in `FIRST_FRAME_ORDER`. */
+export function addFirstFrameStep(step: () => void, place: keyof typeof FIRST_FRAME_ORDER): void {
+  if (firstFrameSteps.includes(step)) return;
+  const rank = FIRST_FRAME_ORDER[place];
+  stepRanks.set(step, rank);
+  const at = firstFrameSteps.findIndex((s) => (stepRanks.get(s) ?? Infinity) > rank);
+  if (at < 0) firstFrameSteps.push(step);
+  else firstFrameSteps.splice(at, 0, step);
+}
 /** Steps run each time the app returns to the foreground, after the map look-up, none awaited. */
 export const resumeSteps: (() => void)[] = [];
 

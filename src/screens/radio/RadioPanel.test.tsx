@@ -48,6 +48,20 @@ describe('the radio panel', () => {
     expect(screen.getByText('🟢 Canal libre: Pulsa para emitir')).toBeInTheDocument();
   });
 
+  it('keeps the microphone open while the panel is open, records every press on it, and closes it with the panel', async () => {
+    await openPanel();
+    expect(recorder().micOpen).toBe(true);
+    for (let i = 0; i < 2; i++) {
+      await act(async () => fireEvent.pointerDown(ptt()));
+      await settle();
+      await act(async () => fireEvent.pointerUp(ptt()));
+      await settle();
+    }
+    expect([recorder().startsOnOpenMic, recorder().startsOnNewMic]).toEqual([2, 0]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cerrar radio' })));
+    expect(recorder().micOpen).toBe(false);
+  });
+
   it('transmits while the button is held and ends on release or when the finger slides off', async () => {
     await openPanel();
     await act(async () => fireEvent.pointerDown(ptt()));
@@ -152,7 +166,8 @@ describe('the channel picker', () => {
     fireEvent.change(screen.getByPlaceholderText('Ej. Grupo Amigos Centro'), { target: { value: ' Grupo Centro ' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'CREAR Y SINTONIZAR' })));
     expect(emit.mock.calls.filter((c: unknown[]) => c[0] === 'radio:channel:create')).toHaveLength(0);
-    expect((screen.getByLabelText('PIN de acceso (4 a 6 dígitos):') as HTMLInputElement).type).toBe('password');
+    // The PIN being chosen is shown as it is typed (the PIN of a locked row is hidden).
+    expect((screen.getByLabelText('PIN de acceso (4 a 6 dígitos):') as HTMLInputElement).type).toBe('text');
     fireEvent.click(screen.getByLabelText('¿Proteger con PIN privado?'));
     expect(screen.queryByLabelText('PIN de acceso (4 a 6 dígitos):')).toBeNull();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'CREAR Y SINTONIZAR' })));

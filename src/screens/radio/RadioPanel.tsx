@@ -123,6 +123,8 @@ export function RadioPanel({ onClose }: { onClose?: () => void }) {
       let granted = (await rec.micPermission()) === 'granted';
       if (!granted) granted = await rec.requestMicPermission();
       if (mounted()) setMicGranted(granted);
+      // The microphone stays open while the panel is: a press then records from its first moment.
+      if (granted && mounted()) void rec.openMic().catch(() => false);
       return granted;
     } catch {
       if (mounted()) setMicGranted(false);
@@ -137,10 +139,12 @@ export function RadioPanel({ onClose }: { onClose?: () => void }) {
     }, 0);
     return () => {
       clearTimeout(t);
-      // A transmission never outlives the panel that holds its button.
+      // A transmission never outlives the panel that holds its button; the microphone closes with it
+      // (after the clip being recorded).
       held.current = false;
       const d = getDriver();
       if (d.radioTransmitting) void d.stopPtt();
+      void d.pttRecorder.closeMic().catch(() => undefined);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -603,10 +607,10 @@ function CreateChannelDialog({ onClose }: { onClose: () => void }) {
             <Typography component="label" htmlFor="radio-channel-pin" sx={{ display: 'block', fontSize: 13, color: '#E2E8F0', mt: 2, mb: 1 }}>
               PIN de acceso (4 a 6 dígitos):
             </Typography>
+            {/* Shown as typed: the driver is choosing the PIN that the group will share. */}
             <TextField
               id="radio-channel-pin"
               fullWidth
-              type="password"
               value={pin}
               onChange={(e) => {
                 setPin(e.target.value.replace(/\D/g, '').slice(0, 6));

@@ -4,7 +4,7 @@
 import { log } from '../../services/logger';
 import { getDriver } from '../../state/base';
 import { checkForUpdate } from '../app/updateCheck';
-import { firstFrameSteps, resumeSteps } from '../home/useHomeLifecycle';
+import { addFirstFrameStep, resumeSteps } from '../home/useHomeLifecycle';
 
 export function updateCheckStep(): void {
   checkForUpdate();
@@ -20,6 +20,6 @@ export function resumeSessionStep(): void {
   }
 }
 
-if (!firstFrameSteps.includes(updateCheckStep)) firstFrameSteps.push(updateCheckStep);
+addFirstFrameStep(updateCheckStep, 'updateCheck');
 if (!resumeSteps.includes(updateCheckStep)) resumeSteps.push(updateCheckStep);
 if (!resumeSteps.includes(resumeSessionStep)) resumeSteps.push(resumeSessionStep);

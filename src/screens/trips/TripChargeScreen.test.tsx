@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverTripStatus } from '../../models/DriverTripStatus';
 import { Trip } from '../../models/Trip';
 import { TripLocation } from '../../models/TripLocation';
+import { platform } from '../../platform';
 import { DriverProvider, getDriver } from '../../state';
 import { navigation, NavigatorHost } from '../../ui/navigation';
 import { useOfflineScreen } from '../../test/screenFixture';
@@ -153,6 +154,23 @@ describe('TripChargeScreen', () => {
     expect(emit).toHaveBeenCalledWith('trip:rate', { tripId: charged.id, role: 'DRIVER', rating: 5, comment: null }, expect.any(Function));
     expect(emit).not.toHaveBeenCalledWith('trip:rate', expect.objectContaining({ tripId: live.id }), expect.any(Function));
     expect([d.activeTrip, d.showTripSummary]).toEqual([live, false]);
+  });
+
+  it('a confirm whose screen is closed meanwhile (the driver signed out) rates nothing', async () => {
+    const t = trip({ offeredFare: 120 });
+    const { d, closed } = openCharge(t);
+    const emit = vi.spyOn(d.socket, 'emit');
+    const finish = vi.spyOn(d, 'finishTrip');
+    let buzzed!: () => void;
+    vi.spyOn(platform().haptics, 'impact').mockImplementation(() => new Promise<void>((r) => (buzzed = r)));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '¡COBRO RECIBIDO Y CALIFICAR!' }));
+    });
+    act(() => navigation.closeSessionDialogs());
+    await closed;
+    await act(async () => buzzed());
+    expect(finish).not.toHaveBeenCalled();
+    expect(emit).not.toHaveBeenCalledWith('trip:rate', expect.anything());
   });
 
   it('re-reads the trip every 2 s while open, and stops when closed', async () => {

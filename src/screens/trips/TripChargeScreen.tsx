@@ -116,7 +116,9 @@ export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => voi
 
   const confirmCharge = async () => {
     await ignoreFailure(() => platform().haptics.impact('medium'));
-    if (mounted.current) close();
+    // Gone meanwhile (the driver was signed out): nothing of this trip is sent for the next driver.
+    if (!mounted.current) return;
+    close();
     // The trip this screen charges, whatever trip the server made active meanwhile.
     getDriver().finishTrip(rating, trip.id);
   };
