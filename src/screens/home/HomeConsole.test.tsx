@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeCamera } from '../../maps/HomeCamera';
 import { DriverTripStatus } from '../../models/DriverTripStatus';
 import { Trip } from '../../models/Trip';
 import { TripLocation } from '../../models/TripLocation';
@@ -40,11 +41,16 @@ vi.mock('../../maps/HomeMapView', () => ({
   },
 }));
 
-const codeRed = vi.hoisted(() => ({ calls: 0, close: [] as (() => void)[] }));
+const codeRed = vi.hoisted(() => ({
+  calls: 0,
+  close: [] as (() => void)[],
+  showOnMap: undefined as undefined | ((lat: number, lng: number, zoom?: number) => void),
+}));
 vi.mock('../account/SosDialogs', () => ({
   showSosConfirmDialog: () => undefined,
-  showCodeRedAlert: () => {
+  showCodeRedAlert: (showOnMap: (lat: number, lng: number, zoom?: number) => void) => {
     codeRed.calls++;
+    codeRed.showOnMap = showOnMap;
     return new Promise<void>((resolve) => codeRed.close.push(resolve));
   },
 }));
@@ -71,6 +77,7 @@ beforeEach(() => {
   mapViews.length = 0;
   codeRed.calls = 0;
   codeRed.close = [];
+  codeRed.showOnMap = undefined;
   homeState.reset();
   vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
   setHomeMapStatusSource({ isRegionInstalled: async () => false, documentsPath: () => '/docs' });
@@ -322,5 +329,15 @@ describe('the console', () => {
     change(d, () => d.notifyListeners());
     await act(async () => undefined);
     expect(codeRed.calls).toBe(2);
+  });
+
+  it('takes the camera to a companion\'s alert at the zoom the dialog asks for', async () => {
+    const { d } = showConsole();
+    const showPlace = vi.spyOn(HomeCamera.prototype, 'showPlace');
+    change(d, () => (d.communitySosAlert = { driverName: 'Luis', lat: 22, lng: -99 }));
+    await act(async () => undefined);
+    act(() => codeRed.showOnMap!(22.01, -99.02, 17.5));
+    expect(showPlace).toHaveBeenCalledWith({ lat: 22.01, lng: -99.02 }, 17.5);
+    expect(homeState.get().following).toBe(false);
   });
 });

@@ -52,7 +52,7 @@ function useCodeRedAlert(isMounted: () => boolean) {
     void Promise.resolve()
       .then(() => {
         if (!isMounted() || getDriver().communitySosAlert === undefined) return;
-        return showCodeRedAlert((lat, lng) => homeState.showPlace(lat, lng));
+        return showCodeRedAlert((lat, lng, zoom) => homeState.showPlace(lat, lng, zoom));
       })
       .catch(() => undefined)
       .finally(() => {
