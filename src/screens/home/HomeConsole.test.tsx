@@ -8,7 +8,7 @@ import { DriverProvider, getDriver } from '../../state';
 import { useOfflineScreen } from '../../test/screenFixture';
 import { navigation, NavigatorHost } from '../../ui/navigation';
 import { BREAK_ENDED_NOTICE } from '../../state/settings';
-import { bottomPanelFor, batterySaverMustLeave, breakLeftText, BREAK_MS } from './consoleRules';
+import { bottomPanelFor, batterySaverMustLeave, breakLeftText, BREAK_MS, floatingButtonPlace } from './consoleRules';
 import { HomeConsole } from './HomeConsole';
 import { setHomeMapStatusSource } from './homeMapStatus';
 import { homeState } from './homeState';
@@ -133,6 +133,20 @@ describe('console rules', () => {
     [BREAK_MS + 5000, '00:00'],
   ])('break left %i ms in: %s', (elapsed, text) => {
     expect(breakLeftText(1_000_000, 1_000_000 + elapsed)).toBe(text);
+  });
+
+  it.each([
+    // Not measured yet (or no layout): the fixed places.
+    [{ onTrip: false, bottomPanelHeight: 0, topColumnHeight: 0 }, { bottom: 105, top: 130 }],
+    [{ onTrip: true, bottomPanelHeight: 0, topColumnHeight: 0 }, { bottom: 210, top: 205 }],
+    // Small panels and a short column leave them where they are.
+    [{ onTrip: false, bottomPanelHeight: 88, topColumnHeight: 80 }, { bottom: 105, top: 130 }],
+    // A trip panel of 290, an offer card of 400, two banners over the earnings pill: clear of them.
+    [{ onTrip: true, bottomPanelHeight: 290, topColumnHeight: 230.4 }, { bottom: 302, top: 243 }],
+    [{ onTrip: false, bottomPanelHeight: 400, topColumnHeight: 160 }, { bottom: 412, top: 172 }],
+    [{ onTrip: false, bottomPanelHeight: Number.NaN, topColumnHeight: -5 }, { bottom: 105, top: 130 }],
+  ])('floating button for %o: %o', (s, place) => {
+    expect(floatingButtonPlace(s)).toEqual(place);
   });
 });
 
