@@ -72,12 +72,12 @@ export function registerMapRoutes(app: FastifyInstance, office: Office, mapsDir:
     });
   }
 
-  async function send(reply: FastifyReply, data: Buffer, b: DownloadBehaviour): Promise<void> {
+  async function send(reply: FastifyReply, data: Buffer, b: DownloadBehaviour, extra: Record<string, string>): Promise<void> {
     reply.hijack();
     const res = reply.raw;
     open.add(res);
     res.on('close', () => open.delete(res));
-    const headers: Record<string, string | number> = { 'Content-Type': 'application/zip', 'Cache-Control': 'no-store' };
+    const headers: Record<string, string | number> = { 'Content-Type': 'application/zip', 'Cache-Control': 'no-store', ...extra };
     if (!b.omitLength) headers['Content-Length'] = data.length;
     res.writeHead(200, headers);
     const limit = Math.min(data.length, b.failAfterBytes ?? Infinity, b.stallAfterBytes ?? Infinity);
@@ -104,9 +104,10 @@ export function registerMapRoutes(app: FastifyInstance, office: Office, mapsDir:
     res.end();
   }
 
-  function route(prefix: string, regions: readonly string[]) {
+  function route(prefix: string, regions: readonly string[], extra: Record<string, string> = {}) {
     app.get<{ Params: { file: string } }>(`${prefix}/:file`, async (req, reply) => {
       requests.push({ path: req.url, at: Date.now() });
+      void reply.headers(extra);
       const m = /^([a-z]+)_offline\.zip$/.exec(req.params.file);
       const id = m?.[1];
       if (!id || !regions.includes(id)) return reply.code(404).send({ ok: false, error: 'Paquete no encontrado' });
@@ -114,10 +115,11 @@ export function registerMapRoutes(app: FastifyInstance, office: Office, mapsDir:
       if (b.status !== undefined && b.status !== 200) return reply.code(b.status).send({ ok: false, error: `HTTP ${b.status}` });
       const data = pack(id);
       if (!data) return reply.code(404).send({ ok: false, error: 'Paquete no generado (npm run maps)' });
-      await send(reply, data, prefix.startsWith('/descargas') ? b : {});
+      await send(reply, data, prefix.startsWith('/descargas') ? b : {}, extra);
     });
   }
-  route('/descargas/maps', DOWNLOADABLE_REGIONS);
+  // The web site's packs are public files that an app served from another origin downloads.
+  route('/descargas/maps', DOWNLOADABLE_REGIONS, { 'Access-Control-Allow-Origin': '*' });
   route('/assets/maps', BUNDLED_REGIONS);
 
   app.post('/dev/map-downloads', async (req) => {

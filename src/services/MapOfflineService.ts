@@ -110,14 +110,6 @@ function concat(chunks: Uint8Array[], length: number): Uint8Array {
   return out;
 }
 
-async function appVersion(): Promise<string> {
-  try {
-    return (await platform().packageInfo.read()).version;
-  } catch {
-    return '1.7.0';
-  }
-}
-
 export class MapOfflineService {
   static readonly isDownloading = new ObservableValue(false);
   static readonly progress = new ObservableValue(0);
@@ -210,11 +202,8 @@ export class MapOfflineService {
       // A cancelled download may still be unpacking its last entry: never write alongside it.
       await previous;
       if (signal.aborted) return false;
-      const response = await fetch(packUrl(region.id), {
-        signal,
-        headers: { 'User-Agent': `Vorlan-Conductor-App/${await appVersion()}` },
-        cache: 'no-store',
-      });
+      // No User-Agent of our own: a browser sends its own and drops one set by the page.
+      const response = await fetch(packUrl(region.id), { signal, cache: 'no-store' });
       if (response.status !== 200) {
         show(undefined, `Error del servidor: HTTP ${response.status}`);
         await response.body?.cancel().catch(() => undefined);

@@ -70,7 +70,8 @@ export function ConnectionBanners() {
       {mock && (
         <Banner
           testId="banner-mock-gps"
-          bg={colors.alarm}
+          // A shade darker than the alarm red: white text on #EF4444 falls short of 4.5 : 1.
+          bg={colors.sos}
           border="#fff"
           icon={<WarningIcon sx={{ color: '#fff', fontSize: 20 }} />}
           text="⚠️ FAKE GPS DETECTADO: Desactívalo para recibir viajes"

@@ -108,7 +108,7 @@ export function HeadingHomeSheet({ onClose }: { onClose: () => void }) {
       data-testid="heading-home-sheet"
       role="region"
       aria-label="Rumbo a Casa"
-      sx={{ bgcolor: colors.navy, color: '#fff', borderRadius: '24px 24px 0 0', p: 2.5, pb: 'calc(20px + env(keyboard-inset-height, 0px))', overflowY: 'auto' }}
+      sx={{ bgcolor: colors.navy, color: '#fff', borderRadius: '24px 24px 0 0', p: 2.5, overflowY: 'auto' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
         <HomeIcon sx={{ color: colors.amber }} />

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeCamera } from '../../maps/HomeCamera';
 import { DriverTripStatus } from '../../models/DriverTripStatus';
 import { Trip } from '../../models/Trip';
 import { TripLocation } from '../../models/TripLocation';
@@ -7,7 +8,7 @@ import { DriverProvider, getDriver } from '../../state';
 import { useOfflineScreen } from '../../test/screenFixture';
 import { navigation, NavigatorHost } from '../../ui/navigation';
 import { BREAK_ENDED_NOTICE } from '../../state/settings';
-import { bottomPanelFor, batterySaverMustLeave, breakLeftText, BREAK_MS } from './consoleRules';
+import { bottomPanelFor, batterySaverMustLeave, breakLeftText, BREAK_MS, floatingButtonPlace } from './consoleRules';
 import { HomeConsole } from './HomeConsole';
 import { setHomeMapStatusSource } from './homeMapStatus';
 import { homeState } from './homeState';
@@ -40,11 +41,16 @@ vi.mock('../../maps/HomeMapView', () => ({
   },
 }));
 
-const codeRed = vi.hoisted(() => ({ calls: 0, close: [] as (() => void)[] }));
+const codeRed = vi.hoisted(() => ({
+  calls: 0,
+  close: [] as (() => void)[],
+  showOnMap: undefined as undefined | ((lat: number, lng: number, zoom?: number) => void),
+}));
 vi.mock('../account/SosDialogs', () => ({
   showSosConfirmDialog: () => undefined,
-  showCodeRedAlert: () => {
+  showCodeRedAlert: (showOnMap: (lat: number, lng: number, zoom?: number) => void) => {
     codeRed.calls++;
+    codeRed.showOnMap = showOnMap;
     return new Promise<void>((resolve) => codeRed.close.push(resolve));
   },
 }));
@@ -71,6 +77,7 @@ beforeEach(() => {
   mapViews.length = 0;
   codeRed.calls = 0;
   codeRed.close = [];
+  codeRed.showOnMap = undefined;
   homeState.reset();
   vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
   setHomeMapStatusSource({ isRegionInstalled: async () => false, documentsPath: () => '/docs' });
@@ -126,6 +133,20 @@ describe('console rules', () => {
     [BREAK_MS + 5000, '00:00'],
   ])('break left %i ms in: %s', (elapsed, text) => {
     expect(breakLeftText(1_000_000, 1_000_000 + elapsed)).toBe(text);
+  });
+
+  it.each([
+    // Not measured yet (or no layout): the fixed places.
+    [{ onTrip: false, bottomPanelHeight: 0, topColumnHeight: 0 }, { bottom: 105, top: 130 }],
+    [{ onTrip: true, bottomPanelHeight: 0, topColumnHeight: 0 }, { bottom: 210, top: 205 }],
+    // Small panels and a short column leave them where they are.
+    [{ onTrip: false, bottomPanelHeight: 88, topColumnHeight: 80 }, { bottom: 105, top: 130 }],
+    // A trip panel of 290, an offer card of 400, two banners over the earnings pill: clear of them.
+    [{ onTrip: true, bottomPanelHeight: 290, topColumnHeight: 230.4 }, { bottom: 302, top: 243 }],
+    [{ onTrip: false, bottomPanelHeight: 400, topColumnHeight: 160 }, { bottom: 412, top: 172 }],
+    [{ onTrip: false, bottomPanelHeight: Number.NaN, topColumnHeight: -5 }, { bottom: 105, top: 130 }],
+  ])('floating button for %o: %o', (s, place) => {
+    expect(floatingButtonPlace(s)).toEqual(place);
   });
 });
 
@@ -322,5 +343,15 @@ describe('the console', () => {
     change(d, () => d.notifyListeners());
     await act(async () => undefined);
     expect(codeRed.calls).toBe(2);
+  });
+
+  it('takes the camera to a companion\'s alert at the zoom the dialog asks for', async () => {
+    const { d } = showConsole();
+    const showPlace = vi.spyOn(HomeCamera.prototype, 'showPlace');
+    change(d, () => (d.communitySosAlert = { driverName: 'Luis', lat: 22, lng: -99 }));
+    await act(async () => undefined);
+    act(() => codeRed.showOnMap!(22.01, -99.02, 17.5));
+    expect(showPlace).toHaveBeenCalledWith({ lat: 22.01, lng: -99.02 }, 17.5);
+    expect(homeState.get().following).toBe(false);
   });
 });

@@ -52,7 +52,7 @@ function useCodeRedAlert(isMounted: () => boolean) {
     void Promise.resolve()
       .then(() => {
         if (!isMounted() || getDriver().communitySosAlert === undefined) return;
-        return showCodeRedAlert((lat, lng) => homeState.showPlace(lat, lng));
+        return showCodeRedAlert((lat, lng, zoom) => homeState.showPlace(lat, lng, zoom));
       })
       .catch(() => undefined)
       .finally(() => {
@@ -74,6 +74,8 @@ function useBreakEndedNotice() {
 
 export function HomeConsole({ taps }: { taps: LogoTaps }) {
   const isMounted = useMounted();
+  const topColumn = useRef<HTMLElement>(null);
+  const bottomPanel = useRef<HTMLElement>(null);
   const [camera] = useState(() => new HomeCamera(homeState, () => getDriver().currentLatLng()));
   useLayoutEffect(() => {
     homeState.set({ mapReady: false, following: true });
@@ -96,13 +98,15 @@ export function HomeConsole({ taps }: { taps: LogoTaps }) {
       <HomeMap camera={camera} />
       <Box
         component="header"
+        ref={topColumn}
         sx={{
           position: 'absolute',
           top: 0,
           left: 0,
           right: 0,
           zIndex: 4,
-          px: 1.5,
+          // 8 at the sides: at 360 px the status chip needs every point beside the shortcuts.
+          px: 1,
           pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
           pointerEvents: 'none',
           '& > *': { pointerEvents: 'auto' },
@@ -116,8 +120,8 @@ export function HomeConsole({ taps }: { taps: LogoTaps }) {
         <ScheduledBanners />
         <TripCard />
       </Box>
-      <FloatingMapButton />
-      <Box component="section" aria-label="Panel inferior" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 6 }}>
+      <FloatingMapButton topColumn={topColumn} bottomPanel={bottomPanel} />
+      <Box component="section" ref={bottomPanel} aria-label="Panel inferior" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 6 }}>
         <BottomPanel />
       </Box>
       <BatterySaverLayer />

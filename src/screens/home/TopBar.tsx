@@ -15,7 +15,7 @@ import CalendarIcon from '@mui/icons-material/CalendarMonthOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PauseIcon from '@mui/icons-material/Pause';
 import RadioIcon from '@mui/icons-material/RadioOutlined';
-import { BREAK_MS, breakLeftText } from './consoleRules';
+import { BREAK_MS, breakLeftText, MAP_CONTROL_OUTLINE } from './consoleRules';
 import { showHomeMenu } from './HomeMenu';
 import { useHome } from './homeState';
 import type { LogoTaps } from './logoTaps';
@@ -78,9 +78,12 @@ export function StatusChip() {
         flex: 1,
         minWidth: 0,
         height: 36,
-        px: 1.25,
-        gap: 0.75,
-        justifyContent: 'flex-start',
+        px: 0.75,
+        // On a break the countdown takes a second line: at 360 px beside four shortcuts there is no
+        // room for it beside the number.
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        justifyContent: 'center',
         borderRadius: 18,
         bgcolor: 'rgba(15,23,42,0.92)',
         border: online ? `1.8px solid ${accent}` : '1px solid rgba(255,255,255,0.24)',
@@ -88,44 +91,48 @@ export function StatusChip() {
         transition: 'border-color 300ms, box-shadow 300ms, border-width 300ms',
       }}
     >
-      <Box
-        sx={{
-          width: 9,
-          height: 9,
-          borderRadius: '50%',
-          flex: 'none',
-          bgcolor: accent,
-          boxShadow: online ? `0 0 6px ${accent}` : 'none',
-        }}
-      />
-      <TaxiIcon sx={{ fontSize: 18, color: accent, flex: 'none' }} />
-      <Typography
-        noWrap
-        sx={{ color: online ? '#fff' : colors.offline, fontWeight: 800, fontSize: 14, minWidth: 0 }}
-      >
-        {taxi || 'MI TAXI'}
-      </Typography>
-      {hasAc && (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, maxWidth: '100%' }}>
         <Box
-          data-testid="ac-badge"
-          sx={{ display: 'flex', alignItems: 'center', gap: 0.25, px: 0.5, borderRadius: 1, bgcolor: '#0EA5E933', color: '#7DD3FC', flex: 'none' }}
+          sx={{
+            width: 9,
+            height: 9,
+            borderRadius: '50%',
+            flex: 'none',
+            bgcolor: accent,
+            boxShadow: online ? `0 0 6px ${accent}` : 'none',
+          }}
+        />
+        <TaxiIcon sx={{ fontSize: 16, color: accent, flex: 'none' }} />
+        {/* The unit number never gives way; only the "MI TAXI" placeholder may be cut. */}
+        <Typography
+          data-testid="chip-unit"
+          noWrap
+          sx={{ color: online ? '#fff' : colors.offline, fontWeight: 800, fontSize: 14, lineHeight: onBreak ? 1.05 : 1.2, minWidth: taxi ? 'auto' : 0, flexShrink: taxi ? 0 : 1 }}
         >
-          <SnowflakeIcon sx={{ fontSize: 12 }} />
-          <Typography component="span" sx={{ fontSize: 10, fontWeight: 800 }}>
-            A/C
-          </Typography>
-        </Box>
-      )}
+          {taxi || 'MI TAXI'}
+        </Typography>
+        {hasAc && (
+          <Box
+            data-testid="ac-badge"
+            sx={{ display: 'flex', alignItems: 'center', gap: '1px', px: '3px', borderRadius: 1, bgcolor: '#0EA5E933', color: '#7DD3FC', flex: 'none' }}
+          >
+            <SnowflakeIcon sx={{ fontSize: 11 }} />
+            <Typography component="span" sx={{ fontSize: 10, fontWeight: 800, lineHeight: 1.4 }}>
+              A/C
+            </Typography>
+          </Box>
+        )}
+      </Box>
       <Box component="span" sx={visuallyHidden}>
         {`, ${stateText}`}
       </Box>
       {onBreak && (
         <Box
           data-testid="break-chip"
-          sx={{ display: 'flex', alignItems: 'center', gap: 0.25, px: 0.75, borderRadius: 1, bgcolor: colors.amber, color: colors.navy, flex: 'none' }}
+          sx={{ display: 'flex', alignItems: 'center', gap: '2px', px: 0.5, mt: '1px', borderRadius: 1, bgcolor: colors.amber, color: colors.navy, flex: 'none' }}
         >
-          <PauseIcon sx={{ fontSize: 12 }} />
-          <Typography component="span" sx={{ fontSize: 11, fontWeight: 800 }}>
+          <PauseIcon sx={{ fontSize: 10 }} />
+          <Typography component="span" sx={{ fontSize: 10, fontWeight: 800, lineHeight: 1.2, whiteSpace: 'nowrap' }}>
             PAUSA{pauseStartedAtMs !== undefined && <> <BreakLeft startedAtMs={pauseStartedAtMs} /></>}
           </Typography>
         </Box>
@@ -146,6 +153,7 @@ function Shortcut({
   onClick: () => void;
   bg: string;
   fg: string;
+  /** The edge's colour; without one, the outline that holds on both maps. */
   border?: string;
   children: ReactNode;
 }) {
@@ -159,7 +167,7 @@ function Shortcut({
         borderRadius: '9px',
         bgcolor: bg,
         color: fg,
-        border: border ? `1px solid ${border}` : 'none',
+        border: border ? `1px solid ${border}` : MAP_CONTROL_OUTLINE,
         flex: 'none',
         '&:hover': { bgcolor: bg },
       }}
@@ -228,7 +236,16 @@ export function TopBar({ taps }: { taps: LogoTaps }) {
       <IconButton
         aria-label="Menú"
         onClick={(e) => showHomeMenu(e.currentTarget)}
-        sx={{ width: 32, height: 32, borderRadius: '9px', bgcolor: colors.navy, color: '#fff', flex: 'none', '&:hover': { bgcolor: colors.navy } }}
+        sx={{
+          width: 32,
+          height: 32,
+          borderRadius: '9px',
+          bgcolor: colors.navy,
+          color: '#fff',
+          border: MAP_CONTROL_OUTLINE,
+          flex: 'none',
+          '&:hover': { bgcolor: colors.navy },
+        }}
       >
         <MoreVertIcon sx={{ fontSize: 16 }} />
       </IconButton>

@@ -30,3 +30,30 @@ export function breakLeftText(startedAtMs: number, nowMs: number): string {
   const s = left % 60;
   return `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
 }
+
+/**
+ * The outline of the console's navy controls over the map: navy alone nearly vanishes on the dark
+ * night map, a light slate edge stands out there and on the day map alike.
+ */
+export const MAP_CONTROL_OUTLINE = '1px solid rgba(148,163,184,0.75)';
+
+/** Space between the floating map button and what it must stay clear of. */
+export const FLOATING_BUTTON_GAP = 12;
+
+/**
+ * Where the floating map button sits. The heading-mode button keeps 105 from the bottom (210 during a
+ * trip) and the recenter button 130 from the top (205 during a trip), but never less than clear of
+ * what is really there: the heading button above the bottom panel's top edge, whichever panel shows,
+ * and the recenter button below the top column (bar, banners, earnings, scheduled banners, trip
+ * card). Heights not measured yet (0) leave the fixed places.
+ */
+export function floatingButtonPlace(s: { onTrip: boolean; bottomPanelHeight: number; topColumnHeight: number }): {
+  bottom: number;
+  top: number;
+} {
+  const clear = (h: number) => (Number.isFinite(h) && h > 0 ? Math.ceil(h) + FLOATING_BUTTON_GAP : 0);
+  return {
+    bottom: Math.max(s.onTrip ? 210 : 105, clear(s.bottomPanelHeight)),
+    top: Math.max(s.onTrip ? 205 : 130, clear(s.topColumnHeight)),
+  };
+}
