@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { PACK_INDEX } from '../src/platform/webFiles';
+import { plantPackTiles } from './packTiles';
 import { control, eventually, expectNoSeriousA11yViolations, openApp, signIn, startStage, stopStage, type Browser, type Page } from './harness';
 
 const START = { latitude: 21.9934, longitude: -99.0106 };
@@ -156,37 +156,7 @@ describe('the console and its map', () => {
     // index, here the third region's, after the first start has unpacked the two delivered packs):
     // white with a black edge, so that day and night can be told apart on screen.
     await page.getByTestId('sign-in').or(page.getByRole('button', { name: 'Aceptar y Continuar' })).first().waitFor({ timeout: 60_000 });
-    await page.evaluate(async ({ lat, lng, index }) => {
-      const z = 17;
-      const n = 2 ** z;
-      const x0 = Math.floor(((lng + 180) / 360) * n);
-      const r = (lat * Math.PI) / 180;
-      const y0 = Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n);
-      const canvas = new OffscreenCanvas(256, 256);
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = '#000000';
-      ctx.fillRect(0, 0, 256, 256);
-      ctx.fillStyle = '#FFFFFF';
-      ctx.fillRect(4, 4, 248, 248);
-      const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-      let dir = await navigator.storage.getDirectory();
-      for (const name of ['documents', 'offline_maps', 'rioverde']) dir = await dir.getDirectoryHandle(name, { create: true });
-      const files: [string, number, number][] = [];
-      const parts: Uint8Array[] = [];
-      for (let x = x0 - 4; x <= x0 + 4; x++) {
-        for (let y = y0 - 5; y <= y0 + 5; y++) {
-          files.push([`${z}/${x}/${y}.png`, parts.length * png.length, png.length]);
-          parts.push(png);
-        }
-      }
-      const write = async (name: string, data: Blob | string) => {
-        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await w.write(data);
-        await w.close();
-      };
-      await write('.vorlan-pack-seed.data', new Blob(parts as BlobPart[]));
-      await write(index, JSON.stringify({ v: 1, data: '.vorlan-pack-seed.data', bytes: parts.length * png.length, files, dirs: [] }));
-    }, { lat: START.latitude, lng: START.longitude, index: PACK_INDEX });
+    await plantPackTiles(page, { lat: START.latitude, lng: START.longitude, zooms: [{ z: 17, around: 4, extraRows: 1 }], fill: '#FFFFFF', edge: '#000000' });
     // The app takes the region in at its next start, as after an install by another copy of it.
     await page.reload();
     await signIn(page);

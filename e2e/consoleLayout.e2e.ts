@@ -4,6 +4,7 @@
 // above the soft keyboard.
 
 import { PNG } from 'pngjs';
+import { plantPackTiles } from './packTiles';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   control,
@@ -101,32 +102,16 @@ async function edgeContrast(page: Page, label: string): Promise<number> {
   return Math.max(contrast(px(4), map), contrast(px(5), map));
 }
 
-/** Light map tiles around the driver in the pack's store, as an installed pack leaves them. */
+/** Light map tiles around the driver, as an installed pack keeps them; taken in at the next start. */
 async function plantLightTiles(page: Page) {
-  await page.evaluate(async ({ lat, lng }) => {
-    const canvas = new OffscreenCanvas(256, 256);
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#F2EFE9';
-    ctx.fillRect(0, 0, 256, 256);
-    const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-    for (const z of [17, 18]) {
-      const n = 2 ** z;
-      const x0 = Math.floor(((lng + 180) / 360) * n);
-      const r = (lat * Math.PI) / 180;
-      const y0 = Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n);
-      let dir = await navigator.storage.getDirectory();
-      for (const name of ['documents', 'offline_maps', 'valles', String(z)]) dir = await dir.getDirectoryHandle(name, { create: true });
-      const k = z === 17 ? 3 : 5;
-      for (let x = x0 - k; x <= x0 + k; x++) {
-        const col = await dir.getDirectoryHandle(String(x), { create: true });
-        for (let y = y0 - k - 2; y <= y0 + k + 2; y++) {
-          const w = await (await col.getFileHandle(`${y}.png`, { create: true })).createWritable();
-          await w.write(png);
-          await w.close();
-        }
-      }
-    }
-  }, { lat: START.latitude, lng: START.longitude });
+  await page.getByTestId('sign-in').or(page.getByRole('button', { name: 'Aceptar y Continuar' })).first().waitFor({ timeout: 60_000 });
+  await plantPackTiles(page, {
+    lat: START.latitude,
+    lng: START.longitude,
+    zooms: [{ z: 17, around: 3, extraRows: 2 }, { z: 18, around: 5, extraRows: 2 }],
+    fill: '#F2EFE9',
+  });
+  await page.reload();
 }
 
 describe.each([360, 412])('the console at %i px wide', (width) => {
@@ -253,7 +238,8 @@ describe.each([360, 412])('the console at %i px wide', (width) => {
     const save = page.getByRole('button', { name: /GUARDAR/ });
     await save.scrollIntoViewIfNeeded();
     const b = (await save.boundingBox())!;
-    expect(b.y + b.height).toBeLessThanOrEqual(470);
+    // (a fraction of a pixel of rounding allowed)
+    expect(b.y + b.height).toBeLessThan(471);
     await app.context.close();
   });
 });

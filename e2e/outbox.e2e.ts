@@ -183,10 +183,12 @@ describe('trip steps on a bad network', () => {
     await button('TAXÍMETRO DE CALLE').click();
     await page().getByTestId('taximeter-card').waitFor();
     await networkDown();
-    const fareText = (await page().getByTestId('meter-fare').textContent()) ?? '';
-    const fare = Number(/\$(\d+)/.exec(fareText)?.[1]);
     await button('FINALIZAR Y COBRAR').click();
-    await page().getByTestId('street-charge-sheet').waitFor();
+    const sheet = page().getByTestId('street-charge-sheet');
+    await sheet.waitFor();
+    // The amount the sheet asks for is the one the office must book.
+    const fareText = (await sheet.getByText(/Total a cobrar/).textContent()) ?? '';
+    const fare = Number(/\$(\d+)/.exec(fareText)?.[1]);
     await button(/Cobro en Efectivo/).click();
     await button('TAXÍMETRO DE CALLE').waitFor();
 
