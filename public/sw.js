@@ -1,4 +1,9 @@
-// The app's service worker: push messages and taps on their notifications.
+// The app's service worker: the installed build, push messages and taps on their notifications.
+//
+// The build's files (listed by the build in `self.VORLAN_BUILD` at the head of the built worker) are
+// kept in a cache named by the build and served from it first, so that the app opens with no network.
+// A new build's worker fills its own cache and waits: the open page keeps running on its own build's
+// files, and the new build takes over at the next start of the app, never in the middle of a shift.
 //
 // A push carries JSON: the platform's shape {messageId, data, notification} or a plain data map.
 // While a window of the app is in front the message goes to it; otherwise a notification shows, and
@@ -9,13 +14,142 @@ const MESSAGE_TYPE = 'vorlan-push';
 const LAUNCH_PARAM = 'vorlanPush';
 const DEFAULT_TITLE = 'Vorlan Conductor';
 
-self.addEventListener('install', () => {
-  void self.skipWaiting();
+// ---------------------------------------------------------------------------------------------
+// The installed build
+
+/** The build this worker belongs to; none on the development server, where nothing is kept. */
+const BUILD = isBuildList(self.VORLAN_BUILD) ? self.VORLAN_BUILD : undefined;
+const CACHE_PREFIX = 'vorlan-build-';
+const CACHE_NAME = BUILD ? CACHE_PREFIX + BUILD.id : undefined;
+const BUILD_FILES = new Set(BUILD ? BUILD.files : []);
+const PAGE_FILE = 'index.html';
+/** Asks a waiting worker to take over (sent by the active one as the app starts again). */
+const TAKE_OVER_TYPE = 'vorlan-take-over';
+/** How long a start waits for the new build's worker before it opens on the old one. */
+const TAKE_OVER_WAIT_MS = 3000;
+
+function isBuildList(value) {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof value.id === 'string' &&
+    Array.isArray(value.files) &&
+    value.files.every((f) => typeof f === 'string')
+  );
+}
+
+function scopeUrl() {
+  return new URL(self.registration.scope);
+}
+
+/** The build file a same-origin address names (a path under the scope), else undefined. */
+function buildFileOf(url) {
+  const scope = scopeUrl();
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return undefined;
+  const path = decodeURIComponent(url.pathname.slice(scope.pathname.length));
+  return path === '' ? PAGE_FILE : path;
+}
+
+/** Every file of the build, fetched past the browser's HTTP cache; one that fails fails the install. */
+async function keepBuild() {
+  if (!BUILD) return;
+  const cache = await caches.open(CACHE_NAME);
+  const scope = scopeUrl();
+  await Promise.all(
+    BUILD.files.map(async (file) => {
+      const url = new URL(file, scope).toString();
+      if (await cache.match(url)) return;
+      const response = await fetch(url, { cache: 'no-cache', credentials: 'same-origin' });
+      if (!response.ok) throw new Error(`${file}: HTTP ${response.status}`);
+      await cache.put(url, response);
+    }),
+  );
+}
+
+/** Removes the caches of other builds: the pages that used them are gone once this worker is active. */
+async function dropOtherBuilds() {
+  if (!CACHE_NAME) return;
+  const names = await caches.keys();
+  await Promise.all(names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE_NAME).map((n) => caches.delete(n)));
+}
+
+/** A build file from this build's cache, else from the network (and kept for the next time). */
+async function fromBuild(request, file) {
+  const url = new URL(file, scopeUrl()).toString();
+  const cache = await caches.open(CACHE_NAME);
+  const kept = await cache.match(url);
+  if (kept) return kept;
+  const response = await fetch(request.mode === 'navigate' ? url : request);
+  if (response.ok && response.type === 'basic') await cache.put(url, response.clone());
+  return response;
+}
+
+function activatedOrTimeout(worker, ms) {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      worker.removeEventListener('statechange', onChange);
+      resolve();
+    };
+    const onChange = () => {
+      if (worker.state === 'activated' || worker.state === 'redundant') done();
+    };
+    const timer = setTimeout(done, ms);
+    worker.addEventListener('statechange', onChange);
+    onChange();
+  });
+}
+
+/**
+ * The app's page. When a newer build waits and this start is the only window of the app (the app
+ * reloaded or opened again), the newer build takes over first and the start is sent to it; with
+ * another window open (a shift running there) the page stays on this build.
+ */
+async function openPage(request) {
+  const waiting = self.registration.waiting;
+  if (waiting) {
+    const windows = await self.clients.matchAll({ type: 'window' });
+    if (windows.length <= 1) {
+      waiting.postMessage({ type: TAKE_OVER_TYPE });
+      await activatedOrTimeout(waiting, TAKE_OVER_WAIT_MS);
+      if (waiting.state === 'activated') {
+        return new Response('<!doctype html><meta http-equiv="refresh" content="0">', {
+          headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
+        });
+      }
+    }
+  }
+  return fromBuild(request, PAGE_FILE);
+}
+
+self.addEventListener('install', (event) => {
+  // No skipping of the wait: a page open on the previous build keeps it (see openPage).
+  event.waitUntil(keepBuild());
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(dropOtherBuilds().then(() => self.clients.claim()));
 });
+
+self.addEventListener('message', (event) => {
+  if (isMap(event.data) && event.data.type === TAKE_OVER_TYPE) event.waitUntil(self.skipWaiting());
+});
+
+self.addEventListener('fetch', (event) => {
+  if (!BUILD) return;
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const file = buildFileOf(new URL(request.url));
+  if (file === undefined) return;
+  if (request.mode === 'navigate') {
+    if (file === PAGE_FILE) event.respondWith(openPage(request));
+    return;
+  }
+  if (BUILD_FILES.has(file)) event.respondWith(fromBuild(request, file));
+});
+
+// ---------------------------------------------------------------------------------------------
+// Push messages
 
 function isMap(value) {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
