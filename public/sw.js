@@ -25,8 +25,10 @@ const BUILD_FILES = new Set(BUILD ? BUILD.files : []);
 const PAGE_FILE = 'index.html';
 /** Asks a waiting worker to take over (sent by the active one as the app starts again). */
 const TAKE_OVER_TYPE = 'vorlan-take-over';
-/** How long a start waits for the new build's worker before it opens on the old one. */
+/** How long the restarting page waits for the newer build before it starts again anyway. */
 const TAKE_OVER_WAIT_MS = 3000;
+/** A start within this long of asking a newer build to take over, which still waits, opens on this build. */
+const TAKE_OVER_RETRY_MS = 30000;
 
 function isBuildList(value) {
   return (
@@ -84,39 +86,34 @@ async function fromBuild(request, file) {
   return response;
 }
 
-function activatedOrTimeout(worker, ms) {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      worker.removeEventListener('statechange', onChange);
-      resolve();
-    };
-    const onChange = () => {
-      if (worker.state === 'activated' || worker.state === 'redundant') done();
-    };
-    const timer = setTimeout(done, ms);
-    worker.addEventListener('statechange', onChange);
-    onChange();
-  });
-}
+/** Starts the app again as soon as the newer build runs the page (or after a while in any case). */
+const RESTART_PAGE =
+  '<!doctype html><html lang="es-MX"><meta charset="utf-8"><title>Vorlan Conductor</title>' +
+  '<body style="background:#F8FAFC"><script>' +
+  'var go=function(){location.reload()};' +
+  "navigator.serviceWorker.addEventListener('controllerchange',go);" +
+  `setTimeout(go,${TAKE_OVER_WAIT_MS});` +
+  '</script></body></html>';
+
+/** When this worker last asked a waiting one to take over (a take-over that never comes is not awaited twice). */
+let takeOverAskedAt = 0;
 
 /**
  * The app's page. When a newer build waits and this start is the only window of the app (the app
- * reloaded or opened again), the newer build takes over first and the start is sent to it; with
- * another window open (a shift running there) the page stays on this build.
+ * reloaded or opened again), the newer build is asked to take over and the start is sent to it again
+ * (a page that reloads itself), so that no page ever runs on a mix of two builds; with another window
+ * open (a shift running there) the page stays on this build.
  */
 async function openPage(request) {
   const waiting = self.registration.waiting;
-  if (waiting) {
+  if (waiting && Date.now() - takeOverAskedAt > TAKE_OVER_RETRY_MS) {
     const windows = await self.clients.matchAll({ type: 'window' });
     if (windows.length <= 1) {
+      takeOverAskedAt = Date.now();
       waiting.postMessage({ type: TAKE_OVER_TYPE });
-      await activatedOrTimeout(waiting, TAKE_OVER_WAIT_MS);
-      if (waiting.state === 'activated') {
-        return new Response('<!doctype html><meta http-equiv="refresh" content="0">', {
-          headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
-        });
-      }
+      return new Response(RESTART_PAGE, {
+        headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
+      });
     }
   }
   return fromBuild(request, PAGE_FILE);

@@ -11,7 +11,7 @@ import { loadHomeConsole } from './loadHomeConsole';
 // shows a retry instead of taking the app down.
 vi.mock('./loadHomeConsole', () => ({ loadHomeConsole: vi.fn(), preloadHomeConsole: vi.fn() }));
 
-const { DriverHome, TEXT_CONSOLE_LOAD_FAILED } = await import('./DriverHome');
+const { DriverHome, TEXT_CONSOLE_LOAD_FAILED, TEXT_RECONNECTING } = await import('./DriverHome');
 
 let log: ReturnType<typeof captureLog>;
 
@@ -53,5 +53,36 @@ describe('DriverHome loading the console', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByTestId('home-console')).toBeInTheDocument();
     expect(screen.queryByText(TEXT_CONSOLE_LOAD_FAILED)).toBeNull();
+  });
+
+  it('tries a failed load again by itself with the link\'s back-off, showing the lost connection meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const offline = new TypeError('Failed to fetch dynamically imported module');
+      vi.mocked(loadHomeConsole)
+        .mockReset()
+        .mockRejectedValueOnce(offline)
+        .mockRejectedValueOnce(offline)
+        .mockResolvedValue({ default: () => <div data-testid="home-console" /> });
+      signedIn();
+      render(<DriverHome />);
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByTestId('banner-connection')).toHaveTextContent(TEXT_RECONNECTING);
+      expect(loadHomeConsole).toHaveBeenCalledTimes(1);
+
+      // 1 s after the first failure, then 2 s after the second.
+      await act(() => vi.advanceTimersByTimeAsync(999));
+      expect(loadHomeConsole).toHaveBeenCalledTimes(1);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(loadHomeConsole).toHaveBeenCalledTimes(2);
+      expect(screen.getByTestId('banner-connection')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(1999));
+      expect(loadHomeConsole).toHaveBeenCalledTimes(2);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(screen.getByTestId('home-console')).toBeInTheDocument();
+      expect(screen.queryByTestId('banner-connection')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
