@@ -231,6 +231,32 @@ describe('the installed app', () => {
     await page.getByTestId('status-chip').getByText('101').waitFor();
   });
 
+  it('a sign-in the office takes whose work code fails to load says so, not "sin conexión", and its retry signs in', async () => {
+    let failing = true;
+    const app = await open({
+      serviceWorkers: 'block',
+      prepare: (context) =>
+        context.route(/\/assets\/workGroups-[^/]+\.js$/, (route) =>
+          failing ? route.abort('internetdisconnected') : route.continue(),
+        ),
+    });
+    const { page } = app;
+    await page.addLocatorHandler(page.getByRole('button', { name: 'Aceptar y Continuar' }), () => acceptLegal(page), { times: 1 });
+    await page.getByTestId('sign-in').waitFor({ timeout: 30_000 });
+    await page.getByTestId('identifier').fill('4811234567');
+    await page.getByTestId('pin').fill('123456');
+    await page.getByRole('button', { name: 'INICIAR TURNO' }).click();
+    const error = page.getByTestId('sign-in-error');
+    await error.getByText(TEXT_APP_LOAD_FAILED).waitFor();
+    expect(await error.textContent()).not.toContain('sin conexión');
+    await expectNoSeriousA11yViolations(page);
+
+    failing = false;
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByTestId('home-console').waitFor({ timeout: 30_000 });
+    await waitUntilOnline(office, 'drv-001');
+  });
+
   it('a link library that fails to load shows the lost connection, and the link comes once it loads', async () => {
     const chunk = await linkLibraryChunk();
     let failing = true;

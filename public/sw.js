@@ -48,7 +48,12 @@ function scopeUrl() {
 function buildFileOf(url) {
   const scope = scopeUrl();
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return undefined;
-  const path = decodeURIComponent(url.pathname.slice(scope.pathname.length));
+  let path;
+  try {
+    path = decodeURIComponent(url.pathname.slice(scope.pathname.length));
+  } catch {
+    return undefined;
+  }
   return path === '' ? PAGE_FILE : path;
 }
 

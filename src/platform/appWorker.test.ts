@@ -113,6 +113,7 @@ describe('the installed build in the service worker', () => {
     ['a region pack', 'assets/maps/huasteca_offline.zip', 'cors', 'GET'],
     ['a file of another build', 'assets/HomeConsole-z.js', 'no-cors', 'GET'],
     ['a request that is not a read', 'assets/index-a.js', 'cors', 'POST'],
+    ['an address it cannot read', 'assets/%E0%A4%A', 'no-cors', 'GET'],
   ])('leaves %s to the network', async (_what, path, mode, method) => {
     const w = worker({ network: NETWORK });
     await w.lifecycle('install');

@@ -1,6 +1,7 @@
 // Restore at start-up and back to the foreground: the stored session read at start-up and signed in
 // again without the driver (the silent sign-in, retried at a resume while the server cannot be
-// reached), and the resume work once the app is in front again.
+// reached; with no network at all the driver works on the phone from the stored session until the
+// office confirms it), and the resume work once the app is in front again. Owns `restoreFailure`.
 
 import type { JsonMap } from '../models/json';
 import { platform } from '../platform';

@@ -1,5 +1,6 @@
 // The driver's session: sign-in with the shift hand-off and the device binding, the bank data of a
-// sign-in, the forced PIN change, the PIN change and sign-out. The restore at start-up and the resume
+// sign-in, the sign-in from the stored session while the office cannot be reached (confirmed with the
+// office once it can), the forced PIN change, the PIN change and sign-out. The restore at start-up and the resume
 // are in restoreAndResume.ts, today's summary in todaySummary.ts.
 
 import { config } from '../config';

@@ -41,18 +41,26 @@ function signedIn() {
 
 describe('DriverHome loading the console', () => {
   it('shows a failed load with a retry that loads the console', async () => {
-    vi.mocked(loadHomeConsole)
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue({ default: () => <div data-testid="home-console" /> });
-    signedIn();
-    render(<DriverHome />);
+    // The clock stands still: the retry is the button's, not the back-off's.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.mocked(loadHomeConsole)
+        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+        .mockResolvedValue({ default: () => <div data-testid="home-console" /> });
+      signedIn();
+      render(<DriverHome />);
+      await act(() => vi.advanceTimersByTimeAsync(0));
 
-    expect(await screen.findByRole('alert')).toHaveTextContent(TEXT_CONSOLE_LOAD_FAILED);
-    expect(log.lines.some((l) => l.startsWith('❌ [DriverHome] Error al cargar la consola: '))).toBe(true);
+      expect(screen.getByRole('alert')).toHaveTextContent(TEXT_CONSOLE_LOAD_FAILED);
+      expect(log.lines.some((l) => l.startsWith('❌ [DriverHome] Error al cargar la consola: '))).toBe(true);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
-    expect(await screen.findByTestId('home-console')).toBeInTheDocument();
-    expect(screen.queryByText(TEXT_CONSOLE_LOAD_FAILED)).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByTestId('home-console')).toBeInTheDocument();
+      expect(screen.queryByText(TEXT_CONSOLE_LOAD_FAILED)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('tries a failed load again by itself with the link\'s back-off, showing the lost connection meanwhile', async () => {
