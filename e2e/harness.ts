@@ -56,6 +56,11 @@ export interface OpenOptions {
   initScript?: () => void;
   /** Set-up of the context before the app is opened (request routes, say). */
   prepare?: (context: BrowserContext) => Promise<unknown>;
+  /**
+   * "block" keeps the app's service worker out, so that the page's own requests reach the network
+   * (and the test's request routes); by default it runs as on a phone.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function openApp(browser: Browser, office: Central, options: OpenOptions = {}): Promise<AppPage> {
@@ -66,6 +71,7 @@ export async function openApp(browser: Browser, office: Central, options: OpenOp
     colorScheme: options.colorScheme ?? 'light',
     geolocation: options.geolocation,
     permissions: [...(options.geolocation ? ['geolocation'] : []), ...(options.permissions ?? [])],
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   if (options.prepare) await options.prepare(context);

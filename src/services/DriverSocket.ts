@@ -4,6 +4,7 @@
 
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { config } from '../config';
+import { RETRY_DELAY_MAX_MS, RETRY_DELAY_MS, retryDelayMs } from './backoff';
 import { log } from './logger';
 import { assertDirect, BlockedHostError } from './proxyRule';
 import { PushNotificationService } from './PushNotificationService';
@@ -38,8 +39,8 @@ export const SOCKET_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
   transports: ['websocket'],
   reconnection: true,
   reconnectionAttempts: 999999,
-  reconnectionDelay: 1000,
-  reconnectionDelayMax: 5000,
+  reconnectionDelay: RETRY_DELAY_MS,
+  reconnectionDelayMax: RETRY_DELAY_MAX_MS,
   // Each connect builds its own manager, so that a released socket takes its connection with it.
   forceNew: true,
 };
@@ -121,6 +122,9 @@ export class DriverSocket {
   private connectTurn = 0;
   /** A connect waits for the client library. */
   private clientLoading = false;
+  /** The next try at loading the client library after a failed one, and how many failed in a row. */
+  private clientRetryTimer: ReturnType<typeof setTimeout> | undefined;
+  private clientFailures = 0;
 
   connect(driverId: string, offlineMap?: string, location?: JsonMap): void {
     // What another driver left unsent on this phone is not sent in the new driver's name.
@@ -129,6 +133,7 @@ export class DriverSocket {
     if (location) this.joinLocation = location;
     if (offlineMap !== undefined) this.offlineMap = offlineMap;
     const turn = ++this.connectTurn;
+    this.cancelClientRetry();
     const io = socketClient();
     if (!io) {
       // The client library is still on its way: the link opens when it is here, unless a newer
@@ -142,13 +147,22 @@ export class DriverSocket {
           this.connect(driverId);
         },
         (e: unknown) => {
-          if (turn === this.connectTurn) this.clientLoading = false;
           log('❌ [DriverSocket] Excepción al inicializar: ', e);
+          if (turn !== this.connectTurn) return;
+          // The link is down as a lost connection is: the watch reports it, and the library is
+          // asked for again with the link's own back-off. What is emitted meanwhile keeps waiting.
+          const delay = retryDelayMs(this.clientFailures++);
+          this.clientRetryTimer = setTimeout(() => {
+            this.clientRetryTimer = undefined;
+            if (turn === this.connectTurn) this.connect(driverId);
+          }, delay);
+          this.setConnected(false);
         },
       );
       return;
     }
     this.clientLoading = false;
+    this.clientFailures = 0;
     try {
       this.releaseSocket();
       assertDirect(this.baseUrl);
@@ -281,8 +295,12 @@ export class DriverSocket {
     this.offlineMap = offlineMap;
     const id = this.driverId ?? driverId;
     const socket = this.socket;
-    // The first connect is waiting for the client library: it opens the link when that is here.
-    if (!socket && this.clientLoading) return;
+    // The first connect is waiting for the client library: it opens the link when that is here. One
+    // whose library failed to load and waits for its next try tries now.
+    if (!socket && this.clientLoading) {
+      if (this.clientRetryTimer !== undefined) this.connect(id, this.offlineMap);
+      return;
+    }
     if (!socket) {
       log('🔄 [DriverSocket] ensureConnected: Socket nulo, inicializando...');
       this.connect(id, this.offlineMap);
@@ -316,11 +334,18 @@ export class DriverSocket {
   /** Closes the link for good (sign-out, disposal): the socket and the app's handlers are released. */
   disconnect(): void {
     this.connectTurn++;
+    this.cancelClientRetry();
+    this.clientFailures = 0;
     this.clientLoading = false;
     this.releaseSocket();
     this.handlers = [];
     this.pending = [];
     this.isConnected = false;
+  }
+
+  private cancelClientRetry(): void {
+    if (this.clientRetryTimer !== undefined) clearTimeout(this.clientRetryTimer);
+    this.clientRetryTimer = undefined;
   }
 
   /** Counts one incoming event in the traffic log. */

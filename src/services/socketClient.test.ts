@@ -50,3 +50,44 @@ describe('the realtime link before its client library has loaded', () => {
     expect(drivers.find((d) => d.id === 'drv-002')?.connected ?? false).toBe(false);
   });
 });
+
+describe('the realtime link whose client library fails to load', () => {
+  afterEach(() => {
+    vi.doUnmock('socket.io-client');
+  });
+
+  it('reports the link down, asks for the library again after 1 s, then 2 s, and opens once it loads', async () => {
+    let loads = 0;
+    vi.resetModules();
+    vi.doMock('socket.io-client', async () => {
+      loads++;
+      if (loads <= 2) throw new TypeError('Failed to fetch dynamically imported module');
+      return vi.importActual('socket.io-client');
+    });
+    const { DriverSocket } = await import('./DriverSocket');
+    link = DriverSocket.instance;
+    link.baseUrl = office.url;
+    const heard: boolean[] = [];
+    link.addConnectionListener((connected) => heard.push(connected));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      link.connect('drv-001');
+      link.emit('driver:toggle_online', { driverId: 'drv-001', isOnline: true });
+      await eventually(() => expect(heard).toEqual([false]));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(loads).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await eventually(() => expect(heard).toEqual([false, false]));
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(loads).toBe(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loads).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+    await eventually(() => expect(heard).toEqual([false, false, true]), 10_000);
+    const seen = (await control().events('drv-001')).map((e) => e.event);
+    expect(seen.indexOf('driver:join')).toBeLessThan(seen.indexOf('driver:toggle_online'));
+  });
+});
+

@@ -172,7 +172,15 @@ describe('sign-out', () => {
     vi.spyOn(alarm, 'stop').mockImplementation(async () => void order.push('alarm stopped'));
     driver.addListener(() => order.push('notified'));
     await driver.logout();
-    expect(order).toEqual(['delete driver_id', 'delete driver_pin', 'link closed', 'GPS stopped', 'alarm stopped', 'notified']);
+    expect(order).toEqual([
+      'delete driver_id',
+      'delete driver_pin',
+      'delete driver_session_profile',
+      'link closed',
+      'GPS stopped',
+      'alarm stopped',
+      'notified',
+    ]);
   });
 
   it('attempts the second deletion when the first fails, so that the next start does not sign the driver back in', async () => {

@@ -1,6 +1,7 @@
 // Restore at start-up and back to the foreground: the stored session read at start-up and signed in
 // again without the driver (the silent sign-in, retried at a resume while the server cannot be
-// reached), and the resume work once the app is in front again.
+// reached; with no network at all the driver works on the phone from the stored session until the
+// office confirms it), and the resume work once the app is in front again. Owns `restoreFailure`.
 
 import type { JsonMap } from '../models/json';
 import { platform } from '../platform';
@@ -19,18 +20,33 @@ import {
   readPref,
   readStoredBank,
   retryState,
+  awaitsConfirmation,
+  confirmStoredSession,
   SECURE_DRIVER_ID,
   SECURE_DRIVER_PIN,
   signIn,
+  signInFromStore,
   startInBackground,
+  TEXT_APP_LOAD_FAILED,
 } from './session';
 
 declare module './DriverProvider' {
   interface DriverProvider {
+    /**
+     * Why the stored session could not be restored, for the sign-in screen's error line (the app's
+     * code did not load); cleared by a retry or a sign-in.
+     */
+    restoreFailure: string | undefined;
     restoreSession(): Promise<void>;
     onAppResumed(): Promise<void>;
+    /** Tries the stored session's sign-in again now (the sign-in screen's retry after a failed restore). */
+    retryRestore(): Promise<void>;
+    /** Forgets a failed restore's reason (the driver signs in by hand). */
+    clearRestoreFailure(): void;
   }
 }
+
+DriverProvider.prototype.restoreFailure = undefined;
 
 // ---------------------------------------------------------------------------------------------
 // Limits
@@ -45,12 +61,28 @@ export const RESUME_REFRESH_INTERVAL_MS = 60000;
 
 /** The stored session's sign-in; one that cannot reach the server leaves a retry for the next resume. */
 async function silentSignIn(d: DriverProvider, id: string, pin: string): Promise<boolean> {
-  const { result, unreachable } = await signIn(d, id, pin, { timeoutMs: RESTORE_SIGN_IN_TIMEOUT_MS, silent: true });
+  const { result, unreachable, appLoadFailed } = await signIn(d, id, pin, {
+    timeoutMs: RESTORE_SIGN_IN_TIMEOUT_MS,
+    silent: true,
+  });
   if (result.ok === true) {
+    d.restoreFailure = undefined;
     presentForcedPinChange(d);
     return true;
   }
-  if (unreachable && !d.isLoggedIn) retryState.set(d, { running: false });
+  if (d.isLoggedIn) return false;
+  let codeMissing = appLoadFailed === true;
+  if (unreachable) {
+    // No office: the driver works on this phone with the stored session until it answers.
+    const stored = await signInFromStore(d, id, pin);
+    if (stored === 'signedIn') {
+      d.restoreFailure = undefined;
+      return true;
+    }
+    codeMissing = stored === 'appLoadFailed';
+  }
+  if ((unreachable || codeMissing) && !d.isLoggedIn) retryState.set(d, { running: false });
+  if (codeMissing && !d.isLoggedIn) d.restoreFailure = TEXT_APP_LOAD_FAILED;
   return false;
 }
 
@@ -135,11 +167,26 @@ DriverProvider.prototype.restoreSession = async function (this: DriverProvider) 
 // ---------------------------------------------------------------------------------------------
 // Back to the foreground
 
+DriverProvider.prototype.retryRestore = async function (this: DriverProvider) {
+  if (this.restoreFailure === undefined) return;
+  this.restoreFailure = undefined;
+  this.notifyListeners();
+  retryState.set(this, retryState.get(this) ?? { running: false });
+  await retrySilentSignIn(this);
+};
+
+DriverProvider.prototype.clearRestoreFailure = function (this: DriverProvider) {
+  if (this.restoreFailure === undefined) return;
+  this.restoreFailure = undefined;
+  this.notifyListeners();
+};
+
 DriverProvider.prototype.onAppResumed = async function (this: DriverProvider) {
   if (!this.isLoggedIn || this.driverId === '') {
     await retrySilentSignIn(this);
     return;
   }
+  if (awaitsConfirmation(this)) startInBackground('confirmStoredSession', () => confirmStoredSession(this));
   const id = this.driverId;
   log(`🔄 [DriverProvider] App reanudada (resumed). Re-sincronizando conexión y GPS para ${id}...`);
   this.socket.ensureConnected(id, this.offlineMap);

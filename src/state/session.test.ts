@@ -100,6 +100,16 @@ describe('login: the answers of the office', () => {
       driver_bank_clabe: '002180700123456788',
       driver_bank_name: 'Banamex',
       driver_bank_beneficiary: 'Juan Pérez Hernández',
+      // The driver's record, for a restore with no network.
+      driver_session_profile: JSON.stringify({
+        id: 'drv-001',
+        name: 'Juan Pérez Hernández',
+        taxiNumber: '101',
+        carModel: 'Nissan Versa 2022',
+        licensePlate: 'SLP-101-A',
+        phone: '4811234567',
+        rating: 4.9,
+      }),
     });
     const prefs = fixture.fakes.preferences;
     expect(await prefs.getString('driver_guild_name')).toBe('Sitio Centro Valles');
@@ -877,6 +887,76 @@ describe("today's summary", () => {
     const scheduled = vi.spyOn(d, 'fetchScheduledCount');
     await d.syncTodaySummary();
     expect(scheduled).not.toHaveBeenCalled();
+  });
+});
+
+describe('restoreSession with no network', () => {
+  const OFFLINE = 'http://127.0.0.1:9';
+
+  /** A phone on which drv-001 signed in once (at the office), started again with the office out of reach. */
+  async function restartedOffline(): Promise<DriverProvider> {
+    const first = await newDriver();
+    expect(await first.login('4811234567', '123456')).toMatchObject({ ok: true });
+    first.dispose();
+    DriverSocket.resetInstance();
+    useServer(OFFLINE);
+    return newDriver();
+  }
+
+  it('signs the driver in on the phone from the stored session, and the office confirms it once reachable', async () => {
+    const d = await restartedOffline();
+    expect([d.isLoggedIn, d.driverId, d.driverName, d.taxiNumber, d.pin]).toEqual([
+      true,
+      'drv-001',
+      'Juan Pérez Hernández',
+      '101',
+      '123456',
+    ]);
+    expect(fixture.fakes.secureStore.values.get('driver_id')).toBe('drv-001');
+    const before = (await control().get<{ drivers: { id: string; connected: boolean }[] }>('/dev/drivers')).drivers;
+    expect(before.find((x) => x.id === 'drv-001')?.connected).toBe(false);
+
+    // The office is reachable again: the sign-in sent at the resume is taken.
+    useServer(fixture.office.url);
+    await d.onAppResumed();
+    await eventually(() =>
+      expect(fixture.logLines).toContain('✅ [DriverProvider] La central confirmó la sesión de drv-001'),
+    );
+    expect([d.isLoggedIn, d.driverName]).toEqual([true, 'Juan Pérez Hernández']);
+  });
+
+  it('closes the session when the office, reachable again, refuses the stored PIN', async () => {
+    const d = await restartedOffline();
+    expect(d.isLoggedIn).toBe(true);
+    useServer(fixture.server.url);
+    answer(fixture.server, 401, { ok: false, error: 'Teléfono, taxi o PIN incorrectos.' });
+    await d.onAppResumed();
+    await eventually(() => expect(d.isLoggedIn).toBe(false));
+    expect(d.pendingNotice).toBe('Teléfono, taxi o PIN incorrectos.');
+    expect(fixture.fakes.secureStore.values.has('driver_id')).toBe(false);
+    expect(fixture.fakes.secureStore.values.has('driver_session_profile')).toBe(false);
+  });
+
+  it('stays signed out without the record of an earlier sign-in on this phone, and a resume tries again', async () => {
+    useServer(OFFLINE);
+    storeSession('drv-900', '246810');
+    const d = await newDriver();
+    expect(d.isLoggedIn).toBe(false);
+    useServer(fixture.server.url);
+    answer(fixture.server, 200, { ok: true, driver: RECORD });
+    await d.onAppResumed();
+    expect([d.isLoggedIn, d.driverId]).toEqual([true, 'drv-900']);
+  });
+
+  it("does not take another driver's stored record for the stored session", async () => {
+    useServer(OFFLINE);
+    storeSession('drv-900', '246810');
+    fixture.fakes.secureStore.values.set(
+      'driver_session_profile',
+      JSON.stringify({ id: 'drv-001', name: 'Juan', taxiNumber: '101', carModel: '', licensePlate: '', phone: '', rating: 5 }),
+    );
+    const d = await newDriver();
+    expect(d.isLoggedIn).toBe(false);
   });
 });
 

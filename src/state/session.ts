@@ -1,5 +1,6 @@
 // The driver's session: sign-in with the shift hand-off and the device binding, the bank data of a
-// sign-in, the forced PIN change, the PIN change and sign-out. The restore at start-up and the resume
+// sign-in, the sign-in from the stored session while the office cannot be reached (confirmed with the
+// office once it can), the forced PIN change, the PIN change and sign-out. The restore at start-up and the resume
 // are in restoreAndResume.ts, today's summary in todaySummary.ts.
 
 import { config } from '../config';
@@ -9,6 +10,7 @@ import type { PreferencesPort } from '../platform/preferences';
 import { DriverLocationService } from '../services/DriverLocationService';
 import { apiPath, apiUrl, httpPost, jsonMap, type HttpResponse } from '../services/http';
 import { capServerText, describeNetworkError } from '../services/errorTexts';
+import { isChunkLoadError } from '../services/loadOnce';
 import { log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
 import { DriverProvider, FALLBACK_GUILD_NAME } from './DriverProvider';
@@ -52,6 +54,11 @@ export const DEVICE_MODEL = `${OS_NAME.toUpperCase()} (App Conductor)`;
 
 export const SECURE_DRIVER_ID = 'driver_id';
 export const SECURE_DRIVER_PIN = 'driver_pin';
+/**
+ * The driver's own record of the last sign-in (name, unit, car, phone, rating), kept beside the stored
+ * session so that a restore with no network can sign the driver in on this phone.
+ */
+export const SECURE_SESSION_PROFILE = 'driver_session_profile';
 export {
   BANK_OWNER_KEY,
   DEFAULT_BANK_NAME,
@@ -84,6 +91,9 @@ export const TEXT_PIN_CHANGED = 'NIP actualizado exitosamente';
 export const TEXT_PIN_CHANGE_FAILED = 'Error actualizando PIN';
 /** Told at the sign-in screen when a sign-out left trip charges the office has not got yet. */
 export const TEXT_OUTBOX_PENDING = 'Hay cobros pendientes de enviar a la central';
+/** The office took the sign-in but the app's own code for the driver's work did not arrive. */
+export const TEXT_APP_LOAD_FAILED =
+  'No se pudo cargar la aplicación. Revisa tu señal y toca Reintentar.';
 export const TEXT_PIN_NOT_SAVED =
   'Tu nuevo NIP quedó activo en la Central, pero no se pudo guardar en este teléfono. Úsalo para entrar la próxima vez.';
 
@@ -376,6 +386,14 @@ interface SignInOutcome {
   result: OperationResult;
   /** The server could not be reached (no network, time-out): a later retry may succeed. */
   unreachable: boolean;
+  /** The app's code for the driver's work did not load: a later retry may succeed. */
+  appLoadFailed?: boolean;
+}
+
+/** The answer of a sign-in whose work code did not load (the office may well have taken it). */
+function appLoadFailure(e: unknown): SignInOutcome {
+  log('❌ [DriverProvider] No se pudo cargar el código del conductor: ', e);
+  return { result: { ok: false, appLoadFailed: true, error: TEXT_APP_LOAD_FAILED }, unreachable: false, appLoadFailed: true };
 }
 
 /** The stored session's sign-in answered after a driver had signed in by hand: that session stays. */
@@ -391,6 +409,8 @@ export async function signIn(
   options: { unitPin?: string; timeoutMs?: number; silent?: boolean },
 ): Promise<SignInOutcome> {
   let unreachable = false;
+  // The driver's work code loads beside the request (it is usually here already).
+  loadWorkGroups().catch(() => undefined);
   try {
     const prefs = platform().preferences;
     const deviceId = await deviceIdOf(prefs);
@@ -432,6 +452,7 @@ export async function signIn(
     if (!(await completeSignIn(d, record, mustChangePin, options.silent === true))) return superseded();
     return { result: { ok: true, mustChangePin }, unreachable: false };
   } catch (e) {
+    if (isChunkLoadError(e)) return appLoadFailure(e);
     log('[DriverProvider] Excepción en login: ', e);
     return { result: { ok: false, error: CONNECTION_ERROR_PREFIX + describeNetworkError(e) }, unreachable };
   }
@@ -545,6 +566,9 @@ async function takeSession(
   if (!(await SecureStorageService.write(SECURE_DRIVER_PIN, record.pin))) {
     log('⚠️ [DriverProvider] El PIN no quedó guardado en el almacenamiento protegido');
   }
+  if (!(await SecureStorageService.write(SECURE_SESSION_PROFILE, JSON.stringify(profileOf(record))))) {
+    log('⚠️ [DriverProvider] Los datos del conductor no quedaron guardados para entrar sin red');
+  }
   try {
     if (isRealAccount(bank.clabe)) {
       const saved =
@@ -601,6 +625,7 @@ async function takeSession(
 interface StoredBefore {
   id: string | undefined;
   pin: string | undefined;
+  profile: string | undefined;
   bank: BankData;
   /** The recorded owner of the bank values (undefined: none recorded). */
   bankOwner: string | undefined;
@@ -610,6 +635,7 @@ async function readStoredBefore(prefs: PreferencesPort): Promise<StoredBefore> {
   return {
     id: await SecureStorageService.read(SECURE_DRIVER_ID),
     pin: await SecureStorageService.read(SECURE_DRIVER_PIN),
+    profile: await SecureStorageService.read(SECURE_SESSION_PROFILE),
     bank: await readStoredBank(),
     bankOwner: await readPref(prefs, 'string', BANK_OWNER_KEY),
   };
@@ -624,6 +650,7 @@ async function restoreStoredSession(prefs: PreferencesPort, before: StoredBefore
   const entries: [string, string | undefined][] = [
     [SECURE_DRIVER_ID, before.id],
     [SECURE_DRIVER_PIN, before.pin],
+    [SECURE_SESSION_PROFILE, before.profile],
     [SECURE_BANK_CLABE, before.bank.clabe],
     [SECURE_BANK_NAME, before.bank.name],
     [SECURE_BANK_BENEFICIARY, before.bank.holder],
@@ -653,6 +680,135 @@ DriverProvider.prototype.login = async function (
   const { result } = await signIn(this, identifier, pin, { unitPin: options.unitPin });
   return result;
 };
+
+// ---------------------------------------------------------------------------------------------
+// Signing in from the stored session while the office cannot be reached
+
+type StoredProfile = Pick<SessionRecord, 'id' | 'name' | 'taxiNumber' | 'carModel' | 'licensePlate' | 'phone' | 'rating'>;
+
+function profileOf(record: SessionRecord): StoredProfile {
+  const { id, name, taxiNumber, carModel, licensePlate, phone, rating } = record;
+  return { id, name, taxiNumber, carModel, licensePlate, phone, rating };
+}
+
+/** The stored record of driver `id`; undefined when there is none, it is another driver's or unreadable. */
+async function readStoredProfile(id: string): Promise<StoredProfile | undefined> {
+  const text = await SecureStorageService.read(SECURE_SESSION_PROFILE);
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isJsonMap(value) || value.id !== id) return undefined;
+    const texts = ['name', 'taxiNumber', 'carModel', 'licensePlate', 'phone'] as const;
+    if (!texts.every((k) => typeof value[k] === 'string') || typeof value.rating !== 'number') return undefined;
+    return value as unknown as StoredProfile;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Sessions taken from the phone's storage that the office has not confirmed yet: the sign-in is sent
+ * again whenever the link comes up (or the app comes back to the front) until the office answers.
+ */
+const unconfirmed = new WeakMap<DriverProvider, { running: boolean }>();
+const confirmWatched = new WeakSet<DriverProvider>();
+
+export type StoredSignIn = 'signedIn' | 'noProfile' | 'appLoadFailed' | 'superseded';
+
+/**
+ * Signs driver `id` in on this phone from the stored session, without the office (no network at
+ * start-up): the driver works with what the phone has (the map packs, the meter), the link connects
+ * when the network is back, and the office's answer to the sign-in sent then decides whether the
+ * session stays.
+ */
+export async function signInFromStore(d: DriverProvider, id: string, pin: string): Promise<StoredSignIn> {
+  const profile = await readStoredProfile(id);
+  if (!profile) return 'noProfile';
+  const record: SessionRecord = {
+    ...profile,
+    pin,
+    bank: {},
+    guildName: d.guildName,
+    hasAc: d.hasAc,
+    referralCode: d.referralCode,
+    referralsCount: d.referralsCount,
+    freeWeeksEarned: d.freeWeeksEarned,
+  };
+  try {
+    if (!(await completeSignIn(d, record, false, true))) return 'superseded';
+  } catch (e) {
+    if (isChunkLoadError(e)) {
+      appLoadFailure(e);
+      return 'appLoadFailed';
+    }
+    log('[DriverProvider] Excepción al entrar sin conexión: ', e);
+    return 'superseded';
+  }
+  log(`📴 [DriverProvider] Sesión de ${id} abierta sin conexión; se confirmará con la central al volver la red`);
+  unconfirmed.set(d, { running: false });
+  if (!confirmWatched.has(d)) {
+    confirmWatched.add(d);
+    d.socket.addConnectionListener((connected) => {
+      if (connected) startInBackground('confirmStoredSession', () => confirmStoredSession(d));
+    });
+  }
+  return 'signedIn';
+}
+
+/**
+ * Sends the stored session's sign-in of a session taken without the office. Its acceptance refreshes
+ * the driver's record; a refusal closes the session with the office's reason; no answer leaves it for
+ * the next connect or resume.
+ */
+export async function confirmStoredSession(d: DriverProvider): Promise<void> {
+  const state = unconfirmed.get(d);
+  if (!state || state.running || !d.isLoggedIn) return;
+  state.running = true;
+  const id = d.driverId;
+  const session = sessionNumber(d);
+  try {
+    const pin = d.pin;
+    const prefs = platform().preferences;
+    const body: JsonMap = { identifier: id, pin, deviceId: await deviceIdOf(prefs), deviceModel: DEVICE_MODEL };
+    let res: HttpResponse;
+    let answer: JsonMap;
+    try {
+      res = await httpPost(apiUrl(apiPath('drivers', 'login')), body, { timeoutMs: SIGN_IN_TIMEOUT_MS });
+      answer = decodeAnswer(res);
+    } catch (e) {
+      log('⚠️ [DriverProvider] La central aún no confirma la sesión: ', e);
+      return;
+    }
+    if (res.status >= 500) return;
+    // Signed out, or another driver signed in, meanwhile: nothing to confirm.
+    if (sessionNumber(d) !== session || !d.isLoggedIn || d.driverId !== id) return;
+    unconfirmed.delete(d);
+    if (res.status === 200 && answer.ok === true && answer.driver !== undefined && answer.driver !== null) {
+      const record = readRecord(answer.driver, pin.trim());
+      if (record.id !== id) throw new Error('la central respondió por otro conductor');
+      const taken = await oneAtATime(d, () => takeSession(d, record, answer.mustChangePin === true, false));
+      if (!taken) return;
+      log(`✅ [DriverProvider] La central confirmó la sesión de ${id}`);
+      startInBackground('syncTodaySummary', () => d.syncTodaySummary());
+      startInBackground('fetchSystemFeatures', () => d.fetchSystemFeatures());
+      startInBackground('fetchReferrals', () => d.fetchReferrals());
+      startInBackground('fetchFares', () => d.fetchFares());
+      d.notifyListeners();
+      presentForcedPinChange(d);
+      return;
+    }
+    const refused = failureResult(res.status, answer);
+    log('⚠️ [DriverProvider] La central rechazó la sesión guardada: ' + refused.error);
+    d.onForceLogout({ reason: refused.error });
+  } finally {
+    state.running = false;
+  }
+}
+
+/** Whether the session on screen was taken from the phone's storage and still waits for the office. */
+export function awaitsConfirmation(d: DriverProvider): boolean {
+  return unconfirmed.has(d);
+}
 
 // ---------------------------------------------------------------------------------------------
 // The forced PIN change after a silent sign-in
@@ -721,7 +877,7 @@ DriverProvider.prototype.changePin = async function (this: DriverProvider, newPi
 DriverProvider.prototype.logout = async function (this: DriverProvider) {
   await keepOutboxForNextSignIn(this);
   // Both are attempted: either one left behind would sign the driver back in at the next start.
-  for (const key of [SECURE_DRIVER_ID, SECURE_DRIVER_PIN]) {
+  for (const key of [SECURE_DRIVER_ID, SECURE_DRIVER_PIN, SECURE_SESSION_PROFILE]) {
     try {
       await SecureStorageService.delete(key);
     } catch (e) {
@@ -729,6 +885,7 @@ DriverProvider.prototype.logout = async function (this: DriverProvider) {
     }
   }
   retryState.delete(this);
+  unconfirmed.delete(this);
   const steps: [string, () => unknown][] = [
     ['DriverSocket.disconnect', () => this.socket.disconnect()],
     ['DriverLocationService.stop', () => DriverLocationService.stop()],

@@ -16,7 +16,7 @@ import { loadHomeConsole } from './loadHomeConsole';
 // shows a retry instead of taking the app down.
 vi.mock('./loadHomeConsole', () => ({ loadHomeConsole: vi.fn(), preloadHomeConsole: vi.fn() }));
 
-const { DriverHome, TEXT_CONSOLE_LOAD_FAILED } = await import('./DriverHome');
+const { DriverHome, TEXT_CONSOLE_LOAD_FAILED, TEXT_RECONNECTING } = await import('./DriverHome');
 
 let log: ReturnType<typeof captureLog>;
 
@@ -46,18 +46,57 @@ function signedIn() {
 
 describe('DriverHome loading the console', () => {
   it('shows a failed load with a retry that loads the console', async () => {
-    vi.mocked(loadHomeConsole)
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue({ default: () => <div data-testid="home-console" /> });
-    signedIn();
-    render(<DriverHome />);
+    // The clock stands still: the retry is the button's, not the back-off's.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.mocked(loadHomeConsole)
+        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+        .mockResolvedValue({ default: () => <div data-testid="home-console" /> });
+      signedIn();
+      render(<DriverHome />);
+      await act(() => vi.advanceTimersByTimeAsync(0));
 
-    expect(await screen.findByRole('alert')).toHaveTextContent(TEXT_CONSOLE_LOAD_FAILED);
-    expect(log.lines.some((l) => l.startsWith('❌ [DriverHome] Error al cargar la consola: '))).toBe(true);
+      expect(screen.getByRole('alert')).toHaveTextContent(TEXT_CONSOLE_LOAD_FAILED);
+      expect(log.lines.some((l) => l.startsWith('❌ [DriverHome] Error al cargar la consola: '))).toBe(true);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
-    expect(await screen.findByTestId('home-console')).toBeInTheDocument();
-    expect(screen.queryByText(TEXT_CONSOLE_LOAD_FAILED)).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByTestId('home-console')).toBeInTheDocument();
+      expect(screen.queryByText(TEXT_CONSOLE_LOAD_FAILED)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tries a failed load again by itself with the link\'s back-off, showing the lost connection meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const offline = new TypeError('Failed to fetch dynamically imported module');
+      vi.mocked(loadHomeConsole)
+        .mockReset()
+        .mockRejectedValueOnce(offline)
+        .mockRejectedValueOnce(offline)
+        .mockResolvedValue({ default: () => <div data-testid="home-console" /> });
+      signedIn();
+      render(<DriverHome />);
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByTestId('banner-connection')).toHaveTextContent(TEXT_RECONNECTING);
+      expect(loadHomeConsole).toHaveBeenCalledTimes(1);
+
+      // 1 s after the first failure, then 2 s after the second.
+      await act(() => vi.advanceTimersByTimeAsync(999));
+      expect(loadHomeConsole).toHaveBeenCalledTimes(1);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(loadHomeConsole).toHaveBeenCalledTimes(2);
+      expect(screen.getByTestId('banner-connection')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(1999));
+      expect(loadHomeConsole).toHaveBeenCalledTimes(2);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(screen.getByTestId('home-console')).toBeInTheDocument();
+      expect(screen.queryByTestId('banner-connection')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

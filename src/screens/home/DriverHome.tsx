@@ -2,7 +2,9 @@
 // location-permission gate while nobody is signed in, and the console inside the gate otherwise.
 
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { retryDelayMs } from '../../services/backoff';
 import { log } from '../../services/logger';
 import { getDriver, useDriver } from '../../state/base';
 import { navigation } from '../../ui/navigation';
@@ -14,6 +16,8 @@ import type { LogoTaps } from './logoTaps';
 import { useHomeLifecycle } from './useHomeLifecycle';
 
 export const TEXT_CONSOLE_LOAD_FAILED = 'No se pudo cargar la consola.';
+/** The console's own lost-connection line, shown while its code is tried again. */
+export const TEXT_RECONNECTING = 'Sin internet o señal débil • Reconectando...';
 
 function Spinner({ testId, label }: { testId: string; label: string }) {
   return (
@@ -23,20 +27,35 @@ function Spinner({ testId, label }: { testId: string; label: string }) {
   );
 }
 
-/** Shows a failed load of the console's code with a retry, instead of taking the app down. */
-class ConsoleLoadBoundary extends Component<{ onRetry(): void; children: ReactNode }, { failed: boolean }> {
+/**
+ * Shows a failed load of the console's code, instead of taking the app down: the lost-connection
+ * line, and a retry now (the load is tried again by itself meanwhile).
+ */
+class ConsoleLoadBoundary extends Component<
+  { onRetry(): void; onFailed(): void; children: ReactNode },
+  { failed: boolean }
+> {
   override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
   }
   override componentDidCatch(error: unknown) {
     log('❌ [DriverHome] Error al cargar la consola: ', error);
+    this.props.onFailed();
   }
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center', alignContent: 'center', gap: 2, bgcolor: colors.navy }}>
-        <Typography role="alert" sx={{ color: '#fff' }}>
+      <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center', alignContent: 'center', gap: 2, px: 2, bgcolor: colors.navy }}>
+        <Box
+          data-testid="banner-connection"
+          role="status"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: '12px', bgcolor: 'rgba(180,83,9,0.95)', border: `1px solid ${colors.amber}` }}
+        >
+          <WifiOffIcon sx={{ color: '#fff', fontSize: 20 }} />
+          <Typography sx={{ color: '#fff', fontSize: 13, fontWeight: 700 }}>{TEXT_RECONNECTING}</Typography>
+        </Box>
+        <Typography role="alert" sx={{ color: '#fff', textAlign: 'center' }}>
           {TEXT_CONSOLE_LOAD_FAILED}
         </Typography>
         <Button variant="contained" onClick={this.props.onRetry} sx={{ bgcolor: colors.amber, color: colors.navy, fontWeight: 800 }}>
@@ -47,12 +66,25 @@ class ConsoleLoadBoundary extends Component<{ onRetry(): void; children: ReactNo
   }
 }
 
-/** The console from its own chunk; a retry after a failed load asks for the chunk again. */
+/**
+ * The console from its own chunk. A failed load is tried again with the link's back-off (1 s growing
+ * to 5 s), or at once with the retry button.
+ */
 function LazyConsole({ taps }: { taps: LogoTaps }) {
-  const [attempt, setAttempt] = useState(() => ({ n: 0, View: lazy(loadHomeConsole) }));
+  const [attempt, setAttempt] = useState(() => ({ n: 0, failures: 0, failed: false, View: lazy(loadHomeConsole) }));
   const { View } = attempt;
+  const retry = () => setAttempt((a) => ({ n: a.n + 1, failures: a.failures, failed: false, View: lazy(loadHomeConsole) }));
+  useEffect(() => {
+    if (!attempt.failed) return;
+    const timer = setTimeout(retry, retryDelayMs(attempt.failures - 1));
+    return () => clearTimeout(timer);
+  }, [attempt]);
   return (
-    <ConsoleLoadBoundary key={attempt.n} onRetry={() => setAttempt((a) => ({ n: a.n + 1, View: lazy(loadHomeConsole) }))}>
+    <ConsoleLoadBoundary
+      key={attempt.n}
+      onRetry={retry}
+      onFailed={() => setAttempt((a) => (a.failed ? a : { ...a, failed: true, failures: a.failures + 1 }))}
+    >
       <Suspense fallback={<Spinner testId="loading-console" label="Cargando consola" />}>
         <View taps={taps} />
       </Suspense>

@@ -4,7 +4,7 @@
 import { Box, Button, CircularProgress, OutlinedInput, Typography } from '@mui/material';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { log } from '../../services/logger';
-import { useDriverObject } from '../../state/base';
+import { useDriver, useDriverObject } from '../../state/base';
 import type { OperationResult } from '../../state/session';
 import {
   ArrowForwardIcon,
@@ -106,6 +106,11 @@ export function SignInScreen() {
   const [pin, setPin] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  // A sign-in the office took whose app code did not load is tried again from here.
+  const [canRetry, setCanRetry] = useState(false);
+  // A stored session that could not be restored (the app's code did not load) says so here.
+  const restoreFailure = useDriver((d) => d.restoreFailure);
+  const shownError = errorText ?? restoreFailure;
   const [pinChangedSnack, setPinChangedSnack] = useState(false);
   // The fields as they stand now, for the hand-off dialog that signs in again with them.
   const fields = useRef({ identifier: '', pin: '' });
@@ -139,7 +144,10 @@ export function SignInScreen() {
     else if (result.hasActiveTrip === true) void showUnitBusyDialog(result);
     else if (result.requiresShiftHandoff === true) await showShiftHandoffDialog(result, () => fields.current);
     else if (result.isDeviceBlocked === true) void showDeviceBlockedDialog(result);
-    else setErrorText(typeof result.error === 'string' && result.error !== '' ? result.error : 'Credenciales incorrectas');
+    else {
+      setErrorText(typeof result.error === 'string' && result.error !== '' ? result.error : 'Credenciales incorrectas');
+      setCanRetry(result.appLoadFailed === true);
+    }
   };
 
   // A sign-in runs: the enter key of the PIN field, like the disabled button, starts no second one
@@ -156,6 +164,8 @@ export function SignInScreen() {
     }
     setIsLoading(true);
     setErrorText(undefined);
+    setCanRetry(false);
+    driver.clearRestoreFailure();
     signingIn.current = true;
     preloadSignInAnswers();
     let result: OperationResult;
@@ -173,6 +183,19 @@ export function SignInScreen() {
     if (!mounted()) return;
     setIsLoading(false);
     await dispatch(result);
+  };
+
+  const retry = async () => {
+    if (errorText === undefined && restoreFailure !== undefined) {
+      setIsLoading(true);
+      try {
+        await driver.retryRestore();
+      } finally {
+        if (mounted()) setIsLoading(false);
+      }
+      return;
+    }
+    await submit();
   };
 
   return (
@@ -250,7 +273,7 @@ export function SignInScreen() {
               ¿Olvidaste tu PIN? Recupéralo por WhatsApp
             </Button>
           </Box>
-          {errorText !== undefined && (
+          {shownError !== undefined && (
             <TintedBox
               color={RED}
               icon={<ErrorIcon sx={{ color: RED, fontSize: 18 }} />}
@@ -259,8 +282,19 @@ export function SignInScreen() {
               role="alert"
               testId="sign-in-error"
             >
-              {errorText}
+              {shownError}
             </TintedBox>
+          )}
+          {(canRetry || (errorText === undefined && restoreFailure !== undefined)) && (
+            <Button
+              fullWidth
+              variant="outlined"
+              disabled={isLoading}
+              onClick={() => void retry()}
+              sx={{ mt: 1, color: colors.amber, borderColor: colors.amber, fontWeight: 800 }}
+            >
+              Reintentar
+            </Button>
           )}
           <Button
             fullWidth
