@@ -12,9 +12,13 @@
 const MESSAGE_TYPE = 'vorlan-push';
 const LAUNCH_KEY_PARAM = 'vorlanLaunch';
 const DEFAULT_TITLE = 'Vorlan Conductor';
-/** The worker's own storage of the one launching message waiting for the window it opened. */
-const LAUNCH_CACHE = 'vorlan-push-launch';
-const LAUNCH_ENTRY = '__vorlan-push-launch';
+/**
+ * The worker's own storage of the one launching message waiting for the window it opened: a database
+ * of its own, apart from the caches of the build, which a new build clears.
+ */
+const LAUNCH_DB = 'vorlan-push-launch';
+const LAUNCH_STORE = 'launch';
+const LAUNCH_ENTRY = 'message';
 /** A launching message not asked for within this time is dropped: the window it was for never came. */
 const LAUNCH_MAX_AGE_MS = 10 * 60 * 1000;
 
@@ -103,38 +107,59 @@ function launchKey() {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function launchEntryUrl() {
-  return new URL(LAUNCH_ENTRY, self.registration.scope).toString();
+function openLaunchDb() {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(LAUNCH_DB, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(LAUNCH_STORE);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Runs `work` on the store in one transaction; the answer is what `work` set once it committed. */
+async function withLaunchStore(mode, work) {
+  const db = await openLaunchDb();
+  return new Promise((resolve, reject) => {
+    let answer;
+    const tx = db.transaction(LAUNCH_STORE, mode);
+    tx.oncomplete = () => {
+      db.close();
+      resolve(answer);
+    };
+    tx.onerror = tx.onabort = () => {
+      db.close();
+      reject(tx.error);
+    };
+    work(tx.objectStore(LAUNCH_STORE), (value) => {
+      answer = value;
+    });
+  });
 }
 
 /** Keeps the message for the window about to open (replacing an older one) and gives its key. */
 async function keepLaunchMessage(message) {
   const key = launchKey();
-  const cache = await caches.open(LAUNCH_CACHE);
-  await cache.put(launchEntryUrl(), new Response(JSON.stringify({ key, message, at: Date.now() })));
+  await withLaunchStore('readwrite', (store) => {
+    store.put({ key, message, at: Date.now() }, LAUNCH_ENTRY);
+  });
   return key;
 }
 
 /** The kept message when the key is its own, taken out of storage; none for any other key. */
-async function takeLaunchMessageNow(key) {
-  if (typeof key !== 'string' || key === '') return undefined;
-  const cache = await caches.open(LAUNCH_CACHE);
-  const stored = await cache.match(launchEntryUrl());
-  if (!stored) return undefined;
-  let entry;
-  try {
-    entry = await stored.json();
-  } catch {
-    entry = undefined;
-  }
-  const stale = !isMap(entry) || typeof entry.at !== 'number' || Date.now() - entry.at > LAUNCH_MAX_AGE_MS;
-  if (stale) {
-    await cache.delete(launchEntryUrl());
-    return undefined;
-  }
-  if (entry.key !== key) return undefined;
-  await cache.delete(launchEntryUrl());
-  return isMap(entry.message) ? entry.message : undefined;
+function takeLaunchMessageNow(key) {
+  if (typeof key !== 'string' || key === '') return Promise.resolve(undefined);
+  return withLaunchStore('readwrite', (store, answer) => {
+    const read = store.get(LAUNCH_ENTRY);
+    read.onsuccess = () => {
+      const entry = read.result;
+      if (entry === undefined) return;
+      const stale = !isMap(entry) || typeof entry.at !== 'number' || Date.now() - entry.at > LAUNCH_MAX_AGE_MS;
+      // A key that is not the kept one leaves the kept message for its own window.
+      if (!stale && entry.key !== key) return;
+      store.delete(LAUNCH_ENTRY);
+      if (!stale && isMap(entry.message)) answer(entry.message);
+    };
+  });
 }
 
 let launchTakes = Promise.resolve();

@@ -36,15 +36,56 @@ function client(inFront: boolean): FakeClient {
   };
 }
 
-/** The worker's cache storage: one cache of texts by address. */
-function cacheStorage() {
-  const entries = new Map<string, string>();
-  const cache = {
-    put: async (url: string, res: Response) => void entries.set(String(url), await res.text()),
-    match: async (url: string) => (entries.has(String(url)) ? new Response(entries.get(String(url))) : undefined),
-    delete: async (url: string) => entries.delete(String(url)),
+/**
+ * The worker's IndexedDB, as little of it as the worker uses: one store of values by key, requests
+ * answered on a later turn, a transaction complete once no request of it is left.
+ */
+function fakeIndexedDb() {
+  const entries = new Map<string, unknown>();
+  let hasStore = false;
+  type Req = { result?: unknown; onsuccess?: () => void; onupgradeneeded?: () => void; onerror?: () => void };
+  const db = {
+    createObjectStore: () => void (hasStore = true),
+    close: () => undefined,
+    transaction: () => {
+      const tx: { pending: number; done: boolean; oncomplete?: () => void; objectStore?: unknown } = { pending: 0, done: false };
+      const settle = () =>
+        setTimeout(() => {
+          if (tx.pending > 0 || tx.done) return;
+          tx.done = true;
+          tx.oncomplete?.();
+        }, 0);
+      const request = (run: () => unknown): Req => {
+        const r: Req = {};
+        tx.pending++;
+        setTimeout(() => {
+          r.result = run();
+          tx.pending--;
+          r.onsuccess?.();
+          settle();
+        }, 0);
+        return r;
+      };
+      tx.objectStore = () => ({
+        get: (k: string) => request(() => structuredClone(entries.get(k))),
+        put: (v: unknown, k: string) => request(() => void entries.set(k, structuredClone(v))),
+        delete: (k: string) => request(() => void entries.delete(k)),
+      });
+      settle();
+      return tx;
+    },
   };
-  return { entries, caches: { open: async () => cache } };
+  const indexedDB = {
+    open: () => {
+      const r: Req = { result: db };
+      setTimeout(() => {
+        if (!hasStore) r.onupgradeneeded?.();
+        r.onsuccess?.();
+      }, 0);
+      return r;
+    },
+  };
+  return { entries, indexedDB };
 }
 
 function worker(windows: FakeClient[]) {
@@ -52,7 +93,7 @@ function worker(windows: FakeClient[]) {
   const notifications: { title: string; options: { body: string; data?: unknown; tag?: string } }[] = [];
   const opened: string[] = [];
   const logs: string[] = [];
-  const storage = cacheStorage();
+  const storage = fakeIndexedDb();
   const clock = { now: Date.now() };
   class WorkerDate extends Date {
     static override now() {
@@ -79,8 +120,7 @@ function worker(windows: FakeClient[]) {
   };
   const context = createContext({
     self,
-    caches: storage.caches,
-    Response,
+    indexedDB: storage.indexedDB,
     console: { log: (l: string) => logs.push(l) },
     URL,
     JSON,
