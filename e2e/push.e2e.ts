@@ -1,7 +1,9 @@
 // Push messages in Chromium: a push delivered to the app's service worker while the app is open
 // brings the offer of a trip that the office serves; the same push delivered again changes nothing.
+// The app opened from a notification gets its message from the worker, never from its address.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Worker } from 'playwright-core';
 import type { Central } from '../central/server';
 import { control, eventually, expectNoSeriousA11yViolations, launchBrowser, openOnlineApp, startOffice, type AppPage, type Browser } from './harness';
 
@@ -79,17 +81,54 @@ describe('push messages', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('the app opened from a notification takes its message once the stored session is restored', async () => {
+  /** The app's service worker as Playwright reaches it, to run its own code in its own scope. */
+  async function serviceWorker(): Promise<Worker> {
+    const origin = new URL(office.url).origin;
+    return eventually(() => app.context.serviceWorkers().find((w) => w.url().startsWith(origin)));
+  }
+
+  const REFUSED = '[PushNotificationService] Dirección de arranque sin mensaje válido, ignorada.';
+
+  it('an address made by hand with a message of its own brings no offer', async () => {
+    const api = control(office);
+    const created = await api.post('/dev/push-trip', { driverId: DRIVER, fare: 160, timeoutSeconds: 40 });
+    // A link sent to the driver: a whole message with its own countdown, and a made-up launching key.
+    const forged = { ...created.message, messageId: 'forged-1', data: { ...created.message.data, timeoutSeconds: '86400' } };
+    const refusedBefore = app.lines.filter((l) => l.includes(REFUSED)).length;
+    await app.page.goto(`${office.url}/?vorlanPush=${encodeURIComponent(JSON.stringify(forged))}#vorlanLaunch=0123456789abcdef0123456789abcdef`);
+    await app.page.getByTestId('home-console').waitFor({ timeout: 20_000 });
+    // Both are refused: the message in the query at once, the key once the worker has answered it.
+    await eventually(() => app.lines.filter((l) => l.includes(REFUSED)).length === refusedBefore + 2);
+    expect(await app.page.getByTestId('offer-card').count()).toBe(0);
+    const url = new URL(app.page.url());
+    expect(url.search).toBe('');
+    expect(url.hash).toBe('');
+    await expectNoSeriousA11yViolations(app.page);
+  });
+
+  it('the app opened from a notification takes its message from the worker, once, after the stored session is restored', async () => {
     const api = control(office);
     const created = await api.post('/dev/push-trip', { driverId: DRIVER, fare: 175, timeoutSeconds: 40 });
-    // What the service worker opens when the driver taps the notification and no window is open.
-    const launch = `/?vorlanPush=${encodeURIComponent(JSON.stringify({ ...created.message, messageId: 'launch-1' }))}`;
-    await app.page.goto(office.url + launch);
+    // What the worker does on a tap with no window open: it keeps the message and opens the app with its key.
+    const sw = await serviceWorker();
+    const message = { ...created.message, messageId: 'launch-1' };
+    const key = await sw.evaluate(
+      (m) => (self as unknown as { keepLaunchMessage: (m: unknown) => Promise<string> }).keepLaunchMessage(m),
+      message,
+    );
+    // A new window, as the worker opens one (not a jump within the page already open).
+    await app.page.goto('about:blank');
+    await app.page.goto(`${office.url}/#vorlanLaunch=${key}`);
     const card = app.page.getByTestId('offer-card');
     await card.waitFor({ timeout: 20_000 });
     expect(await card.getAttribute('data-trip-id')).toBe(created.tripId);
     expect(await app.page.getByTestId('offer-fare').textContent()).toBe('$175 MXN');
-    // The address no longer carries the message: a reload does not bring it back.
-    expect(new URL(app.page.url()).searchParams.has('vorlanPush')).toBe(false);
+    // The address no longer carries the key, and the worker keeps nothing more under it.
+    expect(new URL(app.page.url()).hash).toBe('');
+    const left = await sw.evaluate(
+      (k) => (self as unknown as { takeLaunchMessage: (k: string) => Promise<unknown> }).takeLaunchMessage(k),
+      key,
+    );
+    expect(left).toBeUndefined();
   });
 });

@@ -1,6 +1,8 @@
 // Safety and errands in Chromium against the office: an errand's ticket photo reaches the office and
 // raises the trip's total; one driver's SOS reaches a companion as the code-red alarm.
 
+import { randomBytes } from 'node:crypto';
+import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
 import { control, eventually, expectNoSeriousA11yViolations, launchBrowser, openApp, openOnlineApp, realErrors, signIn, startOffice, waitUntilOnline, type AppPage, type Browser, type Page } from './harness';
@@ -14,6 +16,37 @@ const TICKET_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** A gallery photo larger than the picker keeps: a gradient of the given size, as a PNG. */
+function largePng(width: number, height: number): Buffer {
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      png.data[i] = (x * 255) / width;
+      png.data[i + 1] = (y * 255) / height;
+      png.data[i + 2] = 128;
+      png.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+/** Width and height of a JPEG, from its frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return undefined;
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  return undefined;
+}
 
 describe('an errand ticket', () => {
   let office: Central;
@@ -74,6 +107,54 @@ describe('an errand ticket', () => {
     // The picker scaled the photo and wrote it as a JPEG: the type sent is the file's real one.
     expect(tickets).toEqual([expect.objectContaining({ tripId: sent.tripId, amount: 180, type: 'image/jpeg' })]);
     expect(office.office.trips.get(sent.tripId)?.json.finalFare).toBe(220);
+    expect(realErrors(app)).toEqual([]);
+  });
+
+  it('refuses a gallery file it cannot read, and sends a large photo as a JPEG 1024 pixels wide', async () => {
+    const { page } = app;
+    const api = control(office);
+    const sent = await api.post('/dev/offer', {
+      driverId: 'drv-001',
+      origin: PICKUP,
+      destination: DROPOFF,
+      fare: 40,
+      serviceType: 'MANDADITO',
+      mandaditoDetails: { deliveryFee: 40, description: 'Medicinas' },
+      timeoutSeconds: 60,
+    });
+    await page.getByRole('button', { name: /ACEPTAR POR \$/ }).click();
+    await page.getByTestId('active-trip-card').waitFor();
+    await page.getByRole('button', { name: '¡LLEGUÉ A LA TIENDA / COMERCIO!' }).click();
+    await page.getByRole('button', { name: '📸 TOMAR FOTO DEL TICKET Y COSTO' }).click();
+    const sheet = page.getByTestId('errand-ticket-sheet');
+    await sheet.getByTestId('ticket-amount').fill('95');
+
+    // 3 MB that say they are a JPEG and are none: the browser cannot decode them.
+    let chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Galería' }).click();
+    await (await chooser).setFiles({ name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: randomBytes(3 * 1024 * 1024) });
+    await sheet.getByRole('alert').getByText('No se pudo leer esa imagen. Elige otra foto del ticket o tómala con la cámara.').waitFor();
+    expect(await sheet.getByTestId('ticket-preview').count()).toBe(0);
+    expect(await sheet.getByRole('button', { name: 'GUARDAR COMPROBANTE' }).isDisabled()).toBe(true);
+    await expectNoSeriousA11yViolations(page);
+
+    chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Galería' }).click();
+    await (await chooser).setFiles({ name: 'IMG_2042.png', mimeType: 'image/png', buffer: largePng(2400, 1800) });
+    await sheet.getByTestId('ticket-preview').waitFor();
+    await sheet.getByRole('button', { name: 'GUARDAR COMPROBANTE' }).click();
+    await page.getByTestId('snack').getByText('✅ Ticket registrado: $95.0 MXN. Pasajero notificado.').waitFor();
+
+    const photo = await eventually(async () => {
+      const res = await fetch(`${office.url}/api/trips/${sent.tripId}/mandadito-ticket/photo`);
+      return res.ok ? { type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) } : undefined;
+    });
+    expect(photo.type).toBe('image/jpeg');
+    expect(jpegSize(photo.bytes)).toEqual({ width: 1024, height: 768 });
+    // The ticket came over the link too, and no event was held back for its size.
+    const { events } = await api.get(`/dev/events?driverId=drv-001&event=${encodeURIComponent('mandadito:upload_ticket')}`);
+    expect(events).toHaveLength(1);
+    expect(app.lines.some((l) => l.includes('[DriverSocket]') && l.includes('descartado'))).toBe(false);
     expect(realErrors(app)).toEqual([]);
   });
 });

@@ -6,13 +6,26 @@
 // files, and the new build takes over at the next start of the app, never in the middle of a shift.
 //
 // A push carries JSON: the platform's shape {messageId, data, notification} or a plain data map.
-// While a window of the app is in front the message goes to it; otherwise a notification shows, and
-// a tap on it focuses the app (the message arrives as opened) or opens it with the message in its
-// address (the message that launched it).
+// While a window of the app is in front the message goes to it; otherwise a notification shows (a
+// plain one with the app's name for a push that carries no readable message), and a tap on it focuses
+// the app (the message arrives as opened) or opens it (the message that launched it).
+//
+// The message that launches a new window never travels in its address, where any link could forge
+// one: the worker keeps it in its own storage under a one-time random key, opens the app with only
+// that key in the address's fragment, and hands the message over once when that window asks for it.
 
 const MESSAGE_TYPE = 'vorlan-push';
-const LAUNCH_PARAM = 'vorlanPush';
+const LAUNCH_KEY_PARAM = 'vorlanLaunch';
 const DEFAULT_TITLE = 'Vorlan Conductor';
+/**
+ * The worker's own storage of the one launching message waiting for the window it opened: a database
+ * of its own, apart from the caches of the build, which a new build clears.
+ */
+const LAUNCH_DB = 'vorlan-push-launch';
+const LAUNCH_STORE = 'launch';
+const LAUNCH_ENTRY = 'message';
+/** A launching message not asked for within this time is dropped: the window it was for never came. */
+const LAUNCH_MAX_AGE_MS = 10 * 60 * 1000;
 
 // ---------------------------------------------------------------------------------------------
 // The installed build
@@ -194,11 +207,13 @@ function textOr(value, fallback) {
 
 async function onPush(event) {
   const message = readPush(event);
+  const windows = (await appWindows()).filter(inFront);
   if (!message) {
     console.log('⚠️ [FCM Background Conductor] Mensaje push ilegible, ignorado.');
+    // Every push promises the driver a notification while the app is not in front: a plain one.
+    if (windows.length === 0) await self.registration.showNotification(DEFAULT_TITLE, { body: '', icon: 'emblem.svg' });
     return;
   }
-  const windows = (await appWindows()).filter(inFront);
   if (windows.length > 0) {
     for (const client of windows) client.postMessage({ type: MESSAGE_TYPE, kind: 'foreground', message });
     return;
@@ -222,10 +237,96 @@ self.addEventListener('push', (event) => {
   event.waitUntil(onPush(event));
 });
 
+function launchKey() {
+  const bytes = new Uint8Array(16);
+  self.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function openLaunchDb() {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(LAUNCH_DB, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(LAUNCH_STORE);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Runs `work` on the store in one transaction; the answer is what `work` set once it committed. */
+async function withLaunchStore(mode, work) {
+  const db = await openLaunchDb();
+  return new Promise((resolve, reject) => {
+    let answer;
+    const tx = db.transaction(LAUNCH_STORE, mode);
+    tx.oncomplete = () => {
+      db.close();
+      resolve(answer);
+    };
+    tx.onerror = tx.onabort = () => {
+      db.close();
+      reject(tx.error);
+    };
+    work(tx.objectStore(LAUNCH_STORE), (value) => {
+      answer = value;
+    });
+  });
+}
+
+/** Keeps the message for the window about to open (replacing an older one) and gives its key. */
+async function keepLaunchMessage(message) {
+  const key = launchKey();
+  await withLaunchStore('readwrite', (store) => {
+    store.put({ key, message, at: Date.now() }, LAUNCH_ENTRY);
+  });
+  return key;
+}
+
+/** The kept message when the key is its own, taken out of storage; none for any other key. */
+function takeLaunchMessageNow(key) {
+  if (typeof key !== 'string' || key === '') return Promise.resolve(undefined);
+  return withLaunchStore('readwrite', (store, answer) => {
+    const read = store.get(LAUNCH_ENTRY);
+    read.onsuccess = () => {
+      const entry = read.result;
+      if (entry === undefined) return;
+      const stale = !isMap(entry) || typeof entry.at !== 'number' || Date.now() - entry.at > LAUNCH_MAX_AGE_MS;
+      // A key that is not the kept one leaves the kept message for its own window.
+      if (!stale && entry.key !== key) return;
+      store.delete(LAUNCH_ENTRY);
+      if (!stale && isMap(entry.message)) answer(entry.message);
+    };
+  });
+}
+
+let launchTakes = Promise.resolve();
+
+/** One take at a time, so that two windows asking with the same key cannot both get the message. */
+function takeLaunchMessage(key) {
+  const take = launchTakes.then(() => takeLaunchMessageNow(key));
+  launchTakes = take.then(
+    () => undefined,
+    () => undefined,
+  );
+  return take;
+}
+
+async function openApp(message) {
+  const url = new URL(self.registration.scope);
+  if (message) {
+    try {
+      url.hash = `${LAUNCH_KEY_PARAM}=${await keepLaunchMessage(message)}`;
+    } catch (e) {
+      // without storage the app still opens, without the message
+      console.log('⚠️ [FCM Background Conductor] No se pudo guardar el mensaje de arranque: ' + String(e));
+    }
+  }
+  await self.clients.openWindow(url.toString());
+}
+
 async function onNotificationClick(event) {
   event.notification.close();
-  const message = event.notification.data;
-  if (!isMap(message)) return;
+  const data = event.notification.data;
+  const message = isMap(data) ? data : undefined;
   const windows = await appWindows();
   if (windows.length > 0) {
     const client = windows.find(inFront) || windows[0];
@@ -234,16 +335,26 @@ async function onNotificationClick(event) {
     } catch {
       // a window that cannot be focused still gets the message
     }
-    client.postMessage({ type: MESSAGE_TYPE, kind: 'opened', message });
+    if (message) client.postMessage({ type: MESSAGE_TYPE, kind: 'opened', message });
     return;
   }
-  const url = new URL(self.registration.scope);
-  url.searchParams.set(LAUNCH_PARAM, JSON.stringify(message));
-  await self.clients.openWindow(url.toString());
+  await openApp(message);
 }
 
 self.addEventListener('notificationclick', (event) => {
   event.waitUntil(onNotificationClick(event));
+});
+
+// A window opened by a tap asks, with the key in its address, for the message that launched it.
+self.addEventListener('message', (event) => {
+  const request = event.data;
+  const port = event.ports && event.ports[0];
+  if (!isMap(request) || request.type !== MESSAGE_TYPE || request.kind !== 'launch' || !port) return;
+  const answer = takeLaunchMessage(request.key).then(
+    (message) => port.postMessage({ type: MESSAGE_TYPE, kind: 'launch', message: message || null }),
+    () => port.postMessage({ type: MESSAGE_TYPE, kind: 'launch', message: null }),
+  );
+  event.waitUntil(answer);
 });
 
 async function onSubscriptionChange(event) {

@@ -179,8 +179,9 @@ export function HomeMap({ camera }: { camera: HomeCamera }) {
   useEffect(() => {
     if (!view) return;
     view.setRoute(trip && routePoints.length > 0 ? trimRouteAtDriver(routePoints, { lat, lng }) : undefined);
-    view.setPickup(trip && !passengerAboard(trip.status) ? trip.origin : undefined);
-    view.setDestination(trip ? trip.destination : undefined);
+    // A place without a point gets no marker.
+    view.setPickup(trip && !passengerAboard(trip.status) && trip.origin.hasPoint ? trip.origin : undefined);
+    view.setDestination(trip && trip.destination.hasPoint ? trip.destination : undefined);
   }, [view, trip, routePoints, lat, lng]);
 
   const label = vehicleLabel(online, !trip ? 'none' : passengerAboard(trip.status) ? 'inProgress' : 'pickup');

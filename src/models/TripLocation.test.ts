@@ -47,6 +47,31 @@ describe('TripLocation.fromJson / toJson', () => {
     expect(() => TripLocation.fromJson(json)).toThrow(Error);
   });
 
+  // Read from the JSON text itself, as the link decodes it: "1e999" decodes as Infinity.
+  it.each([
+    ['a latitude of -1e308', '{"lat": -1e308, "lng": -99.01}'],
+    ['a longitude of -1e308', '{"lat": 21.99, "lng": -1e308}'],
+    ['a latitude past 90', '{"lat": 90.0001, "lng": -99.01}'],
+    ['a latitude past -90', '{"lat": -90.5, "lng": -99.01}'],
+    ['a longitude past 180', '{"lat": 21.99, "lng": 180.5}'],
+    ['a longitude past -180', '{"lat": 21.99, "lng": -181}'],
+    ['an infinite latitude', '{"lat": 1e999, "lng": -99.01}'],
+    ['an infinite longitude', '{"lat": 21.99, "lng": -1e999}'],
+  ])('takes %s as a place without a point, keeping the rest', (_label, text) => {
+    const loc = TripLocation.fromJson({ ...JSON.parse(text), address: 'Hospital General, Centro', name: 'Hospital' });
+    expect([loc.hasPoint, loc.lat, loc.lng]).toEqual([false, 0, 0]);
+    expect([loc.address, loc.titleLine, loc.detailLine]).toEqual(['Hospital General, Centro', 'Hospital', 'Hospital General, Centro']);
+  });
+
+  it.each([
+    ['the poles and the antimeridian', 90, 180],
+    ['their negatives', -90, -180],
+    ['Ciudad Valles', 21.99, -99.01],
+  ])('keeps the point of %s', (_label, lat, lng) => {
+    const loc = TripLocation.fromJson({ lat, lng });
+    expect([loc.hasPoint, loc.lat, loc.lng]).toEqual([true, lat, lng]);
+  });
+
   it('is immutable', () => {
     const loc = place('a');
     expect(() => {

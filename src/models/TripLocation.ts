@@ -1,4 +1,4 @@
-import { optBoolean, optNumber, optText, reqNumber, requireMap, type JsonMap } from './json';
+import { kindOf, optBoolean, optNumber, optText, requireMap, type JsonMap } from './json';
 
 export interface TripLocationInit {
   lat: number;
@@ -11,18 +11,32 @@ export interface TripLocationInit {
 
 const BULLET = ' • ';
 
-/** A place (pickup, drop-off) or a GPS sample. Immutable. */
+/** Whether the two numbers are a point on the earth: finite, latitude within ±90, longitude within ±180. */
+export function isCoordinate(lat: number, lng: number): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+}
+
+/**
+ * A place (pickup, drop-off) or a GPS sample. Immutable.
+ *
+ * A latitude outside ±90, a longitude outside ±180 or a value that is not finite is no coordinate: such
+ * a place keeps its address but has no point (`hasPoint` false, lat and lng 0, the app's "no position"),
+ * and nothing that needs a point (routes, markers, the camera, distances) is given it.
+ */
 export class TripLocation {
   readonly lat: number;
   readonly lng: number;
+  /** False for a place whose coordinates were none. */
+  readonly hasPoint: boolean;
   readonly address: string;
   readonly name: string | undefined;
   readonly heading: number | undefined;
   readonly isMocked: boolean;
 
   constructor(init: TripLocationInit) {
-    this.lat = init.lat;
-    this.lng = init.lng;
+    this.hasPoint = isCoordinate(init.lat, init.lng);
+    this.lat = this.hasPoint ? init.lat : 0;
+    this.lng = this.hasPoint ? init.lng : 0;
     this.address = init.address;
     this.name = init.name ?? undefined;
     this.heading = init.heading ?? undefined;
@@ -30,13 +44,16 @@ export class TripLocation {
     Object.freeze(this);
   }
 
-  /** Throws on a non-map, on a missing or non-numeric "lat"/"lng" and on a present key of the wrong kind. */
+  /**
+   * Throws on a non-map, on a missing or non-numeric "lat"/"lng" and on a present key of the wrong kind.
+   * Numbers that are no coordinate give a place without a point.
+   */
   static fromJson(json: unknown): TripLocation {
     const what = 'TripLocation';
     const map = requireMap(json, what);
     return new TripLocation({
-      lat: reqNumber(map, 'lat', what),
-      lng: reqNumber(map, 'lng', what),
+      lat: degrees(map, 'lat', what),
+      lng: degrees(map, 'lng', what),
       address: optText(map, 'address', what) ?? 'Ubicación',
       name: optText(map, 'name', what),
       heading: optNumber(map, 'heading', what),
@@ -75,4 +92,12 @@ export class TripLocation {
     if (comma >= 0) return address.slice(comma + 1).trim();
     return address;
   }
+}
+
+/** A required number of degrees, any number (the place checks the range); throws on another kind. */
+function degrees(map: JsonMap, key: string, what: string): number {
+  const v = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+  if (v === undefined || v === null) throw new Error(`${what}: falta "${key}"`);
+  if (typeof v !== 'number') throw new Error(`${what}: "${key}" debe ser un número y es ${kindOf(v)}`);
+  return v;
 }

@@ -1,5 +1,6 @@
 // The photo picker: one image from the camera (rear camera preferred) or from the gallery, scaled down
-// to a maximum width and re-encoded at a given quality when the platform can do it.
+// to a maximum width and re-encoded as a JPEG at a given quality. An image it cannot decode and
+// re-encode is refused, never handed on as the file it was (which may be many megabytes).
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -18,47 +19,44 @@ export interface PickedPhoto {
 }
 
 export interface PhotoPickerPort {
-  /** The picked photo, or undefined when the driver cancels. */
+  /**
+   * The picked photo as a JPEG of at most `maxWidth` pixels wide, or undefined when the driver
+   * cancels. Fails with `UnreadablePhotoError` for an image that cannot be read and re-encoded.
+   */
   pick(source: PhotoSource, options: PhotoOptions): Promise<PickedPhoto | undefined>;
 }
 
-/** The media type of a picked file: its own when it names an image, else guessed from its name. */
-export function imageTypeOf(type: string, name: string): string {
-  if (/^image\/[\w.+-]+$/i.test(type)) return type.toLowerCase();
-  const ext = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase();
-  const byExt: Record<string, string> = {
-    jpg: 'image/jpeg',
-    jpeg: 'image/jpeg',
-    png: 'image/png',
-    webp: 'image/webp',
-    gif: 'image/gif',
-    heic: 'image/heic',
-    heif: 'image/heif',
-  };
-  return (ext && byExt[ext]) || 'application/octet-stream';
+/** The chosen file is no image this phone can read (or shrink). */
+export class UnreadablePhotoError extends Error {
+  constructor(detail: string) {
+    super(`imagen ilegible: ${detail}`);
+    this.name = 'UnreadablePhotoError';
+  }
 }
 
-async function scaled(file: File, options: PhotoOptions): Promise<PickedPhoto | undefined> {
-  if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return undefined;
+/** The file decoded, scaled to the width and written as a JPEG; fails when any step cannot be done. */
+async function scaled(file: File, options: PhotoOptions): Promise<PickedPhoto> {
+  if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') {
+    throw new UnreadablePhotoError('este navegador no puede reducir imágenes');
+  }
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
   } catch {
-    // A format this browser cannot draw: the file goes as it is.
-    return undefined;
+    throw new UnreadablePhotoError('formato que este navegador no sabe leer');
   }
   try {
     const scale = Math.min(1, options.maxWidth / bitmap.width);
     const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.width = Math.max(1, Math.min(options.maxWidth, Math.round(bitmap.width * scale)));
     canvas.height = Math.max(1, Math.round(bitmap.height * scale));
     const ctx = canvas.getContext('2d');
-    if (!ctx) return undefined;
+    if (!ctx) throw new UnreadablePhotoError('sin lienzo para reducirla');
     ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     const blob = await new Promise<Blob | null>((resolve) =>
       canvas.toBlob(resolve, 'image/jpeg', Math.max(0, Math.min(1, options.quality / 100))),
     );
-    if (!blob || blob.type !== 'image/jpeg') return undefined;
+    if (!blob || blob.type !== 'image/jpeg' || blob.size === 0) throw new UnreadablePhotoError('no se pudo escribir como JPEG');
     return { bytes: new Uint8Array(await blob.arrayBuffer()), type: 'image/jpeg', name: file.name.replace(/\.\w+$/, '') + '.jpg' };
   } finally {
     bitmap.close();
@@ -75,19 +73,20 @@ export class WebPhotoPicker implements PhotoPickerPort {
 
   pick(source: PhotoSource, options: PhotoOptions): Promise<PickedPhoto | undefined> {
     this.settlePrevious?.();
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
       if (source === 'camera') input.setAttribute('capture', 'environment');
       input.style.display = 'none';
       let done = false;
-      const finish = (photo: PickedPhoto | undefined) => {
+      const finish = (photo: PickedPhoto | undefined, error?: Error) => {
         if (done) return;
         done = true;
         input.remove();
         if (this.settlePrevious === cancel) this.settlePrevious = undefined;
-        resolve(photo);
+        if (error) reject(error);
+        else resolve(photo);
       };
       const cancel = () => finish(undefined);
       this.settlePrevious = cancel;
@@ -100,12 +99,9 @@ export class WebPhotoPicker implements PhotoPickerPort {
         }
         void (async () => {
           try {
-            const small = await scaled(file, options);
-            finish(
-              small ?? { bytes: new Uint8Array(await file.arrayBuffer()), type: imageTypeOf(file.type, file.name), name: file.name },
-            );
-          } catch {
-            finish(undefined);
+            finish(await scaled(file, options));
+          } catch (e) {
+            finish(undefined, e instanceof UnreadablePhotoError ? e : new UnreadablePhotoError(String(e)));
           }
         })();
       });

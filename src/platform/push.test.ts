@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readPushMessage } from './push';
-import { takeLaunchMessage } from './pushWeb';
+import { takeLaunchKey } from './pushWeb';
 
 describe('reading a push message', () => {
   it.each([
@@ -17,10 +17,22 @@ describe('reading a push message', () => {
     expect(readPushMessage(raw)).toEqual(message);
   });
 
-  it('takes the launching message out of an address and leaves the rest as it was', () => {
-    const href = `https://app.example/?a=1&vorlanPush=${encodeURIComponent(JSON.stringify({ data: { tripId: 't-9' } }))}#x`;
-    expect(takeLaunchMessage(href)).toEqual({ message: { data: { tripId: 't-9' } }, rest: 'https://app.example/?a=1#x' });
-    expect(takeLaunchMessage('https://app.example/?vorlanPush=%7Bnot-json')).toEqual({ message: undefined, rest: 'https://app.example/' });
-    expect(takeLaunchMessage('https://app.example/')).toEqual({ message: undefined, rest: 'https://app.example/' });
+  it.each([
+    [
+      'the key in the fragment, the rest kept',
+      'https://app.example/?a=1#vorlanLaunch=k-1&x',
+      { key: 'k-1', legacy: false, rest: 'https://app.example/?a=1#x' },
+    ],
+    ['the key alone', 'https://app.example/#vorlanLaunch=k-1', { key: 'k-1', legacy: false, rest: 'https://app.example/' }],
+    ['an empty key', 'https://app.example/#vorlanLaunch=', { key: undefined, legacy: false, rest: 'https://app.example/' }],
+    [
+      'a whole message in the query: removed, never taken',
+      `https://app.example/?a=1&vorlanPush=${encodeURIComponent(JSON.stringify({ data: { tripId: 't-9' } }))}#x`,
+      { key: undefined, legacy: true, rest: 'https://app.example/?a=1#x' },
+    ],
+    ['a key in the query is no key', 'https://app.example/?vorlanLaunch=k-1', { key: undefined, legacy: false, rest: 'https://app.example/?vorlanLaunch=k-1' }],
+    ['nothing of ours', 'https://app.example/#x', { key: undefined, legacy: false, rest: 'https://app.example/#x' }],
+  ])('reads the launching key of an address: %s', (_name, href, taken) => {
+    expect(takeLaunchKey(href)).toEqual(taken);
   });
 });

@@ -94,8 +94,13 @@ export function readPushMessage(raw: unknown): PushMessage | undefined {
   return { ...(id ? { messageId: id } : {}), data, ...(notification ? { notification } : {}) };
 }
 
-/** The query key under which the service worker hands the launching message to a new window. */
-export const LAUNCH_MESSAGE_PARAM = 'vorlanPush';
+/**
+ * The key, in the address's fragment, of the one-time key under which the service worker keeps the
+ * message that launched a new window; the window asks the worker for it.
+ */
+export const LAUNCH_KEY_PARAM = 'vorlanLaunch';
+/** The query key under which older builds put the whole launching message; never read, only removed. */
+export const LEGACY_LAUNCH_PARAM = 'vorlanPush';
 /** The type of the service worker's messages to the page. */
 export const WORKER_MESSAGE_TYPE = 'vorlan-push';
 /** Where the service worker is served, relative to the app's base. */

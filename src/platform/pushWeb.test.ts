@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebPush } from './pushWeb';
 import type { PushMessage } from './push';
+import { captureLog } from '../services/logger';
 
 const container = new EventTarget();
 
@@ -41,12 +42,47 @@ describe('push messages in the browser', () => {
     expect(tokens).toEqual(['{"endpoint":"x"}']);
   });
 
-  it('reads the launching message from the address and takes it out of it', async () => {
-    const message = { messageId: 'm-9', data: { tripId: 't-9' } };
-    window.history.replaceState(null, '', `/?vorlanPush=${encodeURIComponent(JSON.stringify(message))}`);
-    const push = withWorker();
-    expect(window.location.search).toBe('');
+  it('never takes a message written into the address: it is removed and refused', async () => {
+    const forged = { messageId: 'm-9', data: { tripId: 't-9', timeoutSeconds: '86400' } };
+    window.history.replaceState(null, '', `/?vorlanPush=${encodeURIComponent(JSON.stringify(forged))}`);
+    const log = captureLog();
+    try {
+      const push = withWorker();
+      expect(window.location.search).toBe('');
+      expect(await push.getInitialMessage()).toBeUndefined();
+      expect(log.lines).toEqual(['⚠️ [PushNotificationService] Dirección de arranque sin mensaje válido, ignorada.']);
+    } finally {
+      log.restore();
+    }
+  });
+
+  it('asks the worker, once, for the message kept under the key of its address', async () => {
+    const message = { messageId: 'm-7', data: { tripId: 't-7' } };
+    const asked: unknown[] = [];
+    // The worker answers its own key with the message, and any other with nothing.
+    const active = {
+      postMessage(request: { key: string }, [port]: MessagePort[]) {
+        asked.push(request);
+        port.postMessage({ type: 'vorlan-push', kind: 'launch', message: request.key === 'k-7' ? message : null });
+      },
+    };
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: Object.assign(container, { ready: Promise.resolve({ active }) }) });
+
+    window.history.replaceState(null, '', '/#vorlanLaunch=k-7');
+    const push = new WebPush();
+    expect(window.location.hash).toBe('');
     expect(await push.getInitialMessage()).toEqual(message);
+    expect(await push.getInitialMessage()).toEqual(message);
+    expect(asked).toEqual([{ type: 'vorlan-push', kind: 'launch', key: 'k-7' }]);
+
+    window.history.replaceState(null, '', '/#vorlanLaunch=hecha-a-mano');
+    const log = captureLog();
+    try {
+      expect(await new WebPush().getInitialMessage()).toBeUndefined();
+      expect(log.lines).toEqual(['⚠️ [PushNotificationService] Dirección de arranque sin mensaje válido, ignorada.']);
+    } finally {
+      log.restore();
+    }
   });
 
   it('without service workers the set-up fails, and the token cannot be had', async () => {

@@ -1,10 +1,14 @@
 // Push messaging in the browser, on the app's service worker (public/sw.js): the worker receives the
 // push, shows a notification when no window of the app is in front, hands foreground messages to the
-// page, and on a tap focuses the app (the message arrives as opened) or opens it with the message in
-// its address (the message that launched it). The token is the browser's push subscription.
+// page, and on a tap focuses the app (the message arrives as opened) or opens it (the message that
+// launched it). The launching message never comes in the address, which any link can make up: the
+// address carries only a one-time key, and the page asks the worker for the message kept under it.
+// The token is the browser's push subscription.
 
+import { log } from '../services/logger';
 import {
-  LAUNCH_MESSAGE_PARAM,
+  LAUNCH_KEY_PARAM,
+  LEGACY_LAUNCH_PARAM,
   readPushMessage,
   SERVICE_WORKER_FILE,
   WORKER_MESSAGE_TYPE,
@@ -54,23 +58,67 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-/** The launching message carried in an address, and the address without it. */
-export function takeLaunchMessage(href: string): { message: PushMessage | undefined; rest: string } {
+/** How long the page waits for the worker's answer about the launching message. */
+const LAUNCH_ANSWER_MS = 3000;
+
+const REFUSED_LAUNCH = '⚠️ [PushNotificationService] Dirección de arranque sin mensaje válido, ignorada.';
+
+/**
+ * The one-time key of the launching message in an address, and the address without it (nor the
+ * whole message that older builds put in the query, which is never taken as a message).
+ */
+export function takeLaunchKey(href: string): { key: string | undefined; legacy: boolean; rest: string } {
   try {
     const url = new URL(href);
-    const raw = url.searchParams.get(LAUNCH_MESSAGE_PARAM);
-    if (raw === null) return { message: undefined, rest: href };
-    url.searchParams.delete(LAUNCH_MESSAGE_PARAM);
-    let message: PushMessage | undefined;
-    try {
-      message = readPushMessage(JSON.parse(raw));
-    } catch {
-      message = undefined;
+    const legacy = url.searchParams.has(LEGACY_LAUNCH_PARAM);
+    if (legacy) url.searchParams.delete(LEGACY_LAUNCH_PARAM);
+    // The fragment's other parts ("a&b=1") stay as they are; only "vorlanLaunch=<key>" is taken out.
+    const parts = url.hash.replace(/^#/, '').split('&');
+    const prefix = `${LAUNCH_KEY_PARAM}=`;
+    const ours = parts.filter((p) => p.startsWith(prefix));
+    let key: string | undefined;
+    if (ours.length > 0) {
+      key = decodeURIComponent(ours[0].slice(prefix.length));
+      url.hash = parts.filter((p) => !p.startsWith(prefix)).join('&');
     }
-    return { message, rest: url.toString() };
+    const rest = legacy || ours.length > 0 ? url.toString().replace(/#$/, '') : href;
+    return { key: key === '' ? undefined : key, legacy, rest };
   } catch {
-    return { message: undefined, rest: href };
+    return { key: undefined, legacy: false, rest: href };
   }
+}
+
+/** What the page can post a request to: the active service worker. */
+export interface LaunchWorker {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+}
+
+/**
+ * Asks the worker for the message it keeps under the key; none when it keeps none under it, does not
+ * answer in time, or answers with something that is no message.
+ */
+export function askLaunchMessage(worker: LaunchWorker, key: string, timeoutMs = LAUNCH_ANSWER_MS): Promise<PushMessage | undefined> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (message: PushMessage | undefined) => {
+      clearTimeout(timer);
+      channel.port1.onmessage = null;
+      channel.port1.close();
+      resolve(message);
+    };
+    timer = setTimeout(() => finish(undefined), timeoutMs);
+    channel.port1.onmessage = (event: MessageEvent) => {
+      const answer = event.data as { type?: unknown; kind?: unknown; message?: unknown } | null;
+      const ok = typeof answer === 'object' && answer !== null && answer.type === WORKER_MESSAGE_TYPE && answer.kind === 'launch';
+      finish(ok ? readPushMessage(answer.message) : undefined);
+    };
+    try {
+      worker.postMessage({ type: WORKER_MESSAGE_TYPE, kind: 'launch', key }, [channel.port2]);
+    } catch {
+      finish(undefined);
+    }
+  });
 }
 
 type Kind = 'foreground' | 'opened';
@@ -81,25 +129,29 @@ export class WebPush implements PushPort {
   private readonly tokenListeners = new Set<(token: string) => void>();
   /** Messages that came before anybody listened, handed over to the first listener. */
   private readonly early: Record<Kind, PushMessage[]> = { foreground: [], opened: [] };
-  private readonly launchMessage: PushMessage | undefined;
+  /** The one-time key of the message that launched this page, taken from its address. */
+  private readonly launchKey: string | undefined;
+  /** The worker's answer about that key, asked for once (the key is good for one answer). */
+  private launchAnswer: Promise<PushMessage | undefined> | undefined;
 
   constructor() {
     // The page listens from the start, so that a message the worker sends early is not lost.
     const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
     container?.addEventListener('message', (event: MessageEvent) => this.onWorkerMessage(event.data));
-    let launch: PushMessage | undefined;
+    let key: string | undefined;
     if (typeof window !== 'undefined' && window.location) {
-      const taken = takeLaunchMessage(window.location.href);
-      launch = taken.message;
+      const taken = takeLaunchKey(window.location.href);
+      key = taken.key;
+      if (taken.legacy) log(REFUSED_LAUNCH);
       if (taken.rest !== window.location.href) {
         try {
           window.history.replaceState(window.history.state, '', taken.rest);
         } catch {
-          // the address keeps the message; it is read once per page anyway
+          // the address keeps the key; the worker answers it once anyway
         }
       }
     }
-    this.launchMessage = launch;
+    this.launchKey = key;
   }
 
   private onWorkerMessage(data: unknown): void {
@@ -188,7 +240,24 @@ export class WebPush implements PushPort {
   }
 
   async getInitialMessage() {
-    return this.launchMessage;
+    const key = this.launchKey;
+    if (key === undefined) return undefined;
+    this.launchAnswer ??= this.resolveLaunchKey(key);
+    return this.launchAnswer;
+  }
+
+  private async resolveLaunchKey(key: string): Promise<PushMessage | undefined> {
+    let message: PushMessage | undefined;
+    try {
+      const container = navigator.serviceWorker;
+      const ready = await within(container.ready, STEP_TIMEOUT_MS, 'activación del service worker');
+      const worker = ready.active;
+      message = worker ? await askLaunchMessage(worker, key) : undefined;
+    } catch {
+      message = undefined;
+    }
+    if (!message) log(REFUSED_LAUNCH);
+    return message;
   }
 
   onTokenRefresh(listener: (token: string) => void) {

@@ -3,7 +3,7 @@ import { eventually, officeControl, useTestOffice } from '../test/office';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
-import { DriverSocket, SOCKET_OPTIONS, socketTarget } from './DriverSocket';
+import { DriverSocket, eventBytes, LINK_MAX_EVENT_BYTES, SOCKET_OPTIONS, socketTarget } from './DriverSocket';
 import { captureLog } from './logger';
 import { PushNotificationService } from './PushNotificationService';
 import { TrafficLog } from './TrafficLog';
@@ -298,6 +298,30 @@ describe('traffic count', () => {
       const rated = await control.events('drv-001', 'trip:rate');
       expect(rated.map((e) => e.payload)).toEqual([{ tripId: 't1', rating: 5 }]);
     });
+  });
+
+  it('never sends an event past the link\'s limit; one at the limit goes, and the link stays up', async () => {
+    link.connect('drv-001', 'none');
+    await joins('drv-001', 1);
+    const event = 'mandadito:upload_ticket';
+    // A payload whose event takes exactly the limit, and one a byte more.
+    const sized = (bytes: number) => {
+      const base = { tripId: 't1', base64Image: '' };
+      return { ...base, base64Image: 'A'.repeat(bytes - eventBytes(event, base)!) };
+    };
+    const atLimit = sized(LINK_MAX_EVENT_BYTES);
+    const past = sized(LINK_MAX_EVENT_BYTES + 1);
+    expect(eventBytes(event, atLimit)).toBe(LINK_MAX_EVENT_BYTES);
+    link.emit(event, past);
+    expect(logLines).toContain(
+      `❌ [DriverSocket] Evento "${event}" descartado: ${LINK_MAX_EVENT_BYTES + 1} bytes pasan el límite del enlace (${LINK_MAX_EVENT_BYTES})`,
+    );
+    link.emit(event, atLimit);
+    link.emit('trip:rate', { tripId: 't1', rating: 5 });
+    await eventually(async () => expect(await control.events('drv-001', 'trip:rate')).toHaveLength(1));
+    const tickets = await control.events('drv-001', event);
+    expect(tickets.map((e) => (e.payload as { base64Image: string }).base64Image.length)).toEqual([atLimit.base64Image.length]);
+    expect(heard).toEqual([true]);
   });
 });
 

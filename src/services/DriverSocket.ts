@@ -34,6 +34,13 @@ export const INCOMING_EMPTY_BYTES = 16;
 export const INCOMING_UNENCODABLE_BYTES = 20;
 /** Recorded for an outgoing payload whose JSON text is empty. */
 export const OUTGOING_FALLBACK_BYTES = 24;
+/**
+ * The most one event may carry over the link: a Socket.IO server closes the connection on a message
+ * past its buffer limit (1 MB unless it is set otherwise), losing whatever else was on its way.
+ */
+export const LINK_MAX_EVENT_BYTES = 1_000_000;
+/** What the link adds around an event's payload: the packet type and the event's name in a list. */
+const EVENT_FRAME_BYTES = 8;
 
 export const SOCKET_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
   transports: ['websocket'],
@@ -62,6 +69,12 @@ export function socketTarget(baseUrl: string): { url: string; path: string } {
 }
 
 const utf8 = new TextEncoder();
+
+/** The bytes one event takes on the link; undefined when its payload has no JSON text. */
+export function eventBytes(event: string, payload: JsonMap): number | undefined {
+  const size = jsonBytes(payload);
+  return size === undefined ? undefined : size + utf8.encode(event).length + EVENT_FRAME_BYTES;
+}
 
 /** UTF-8 bytes of the JSON text of a value (0 for no value); undefined when it has no JSON text. */
 function jsonBytes(value: unknown): number | undefined {
@@ -204,6 +217,14 @@ export class DriverSocket {
    * live link, never buffered (its sender keeps it and sends it again), and `ack` always hears once.
    */
   emit(event: string, payload: JsonMap, ack?: AckCallback): void {
+    const total = eventBytes(event, payload);
+    if (total !== undefined && total > LINK_MAX_EVENT_BYTES) {
+      // Sent, it would drop the link for every event on its way; it can never go as it is. Its
+      // sender hears a refusal, so that it does not keep it to send again.
+      log(`❌ [DriverSocket] Evento "${event}" descartado: ${total} bytes pasan el límite del enlace (${LINK_MAX_EVENT_BYTES})`);
+      ack?.(undefined, { ok: false, error: 'El envío pasa el límite del enlace' });
+      return;
+    }
     if (ack) {
       this.emitAcknowledged(event, payload, ack);
       return;

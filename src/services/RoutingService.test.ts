@@ -250,4 +250,13 @@ describe('estimateEtaText', () => {
   ])('%s', (_what, routeDistanceKm, routeMinutes, currentLocation, status, text) => {
     expect(estimateEtaText({ routeDistanceKm, routeMinutes, currentLocation }, trip(status))).toBe(text);
   });
+
+  it('measures nothing to a stop without a point: the trip\'s own figures stand in', () => {
+    const nowhere = new TripLocation({ lat: -1e308, lng: -99.0142, address: 'Destino' });
+    const toNowhere = (status: DriverTripStatus) =>
+      new Trip({ id: 't-1', origin: nowhere, destination: nowhere, distanceKm: 7.3, durationMin: 18, status });
+    const state = { routeDistanceKm: 0, routeMinutes: 0, currentLocation: at(21.9) };
+    expect(estimateEtaText(state, toNowhere(DriverTripStatus.accepted))).toBe('1.0 km · ~5 min aprox.');
+    expect(estimateEtaText(state, toNowhere(DriverTripStatus.inProgress))).toBe('7.3 km · ~18 min aprox.');
+  });
 });

@@ -207,7 +207,7 @@ export function estimateEtaText(state: EtaState, trip: Trip): string {
   const target = toPickup ? trip.origin : trip.destination;
   let km = state.routeDistanceKm;
   let minutes = state.routeMinutes;
-  if (!(km > 0)) {
+  if (!(km > 0) && target.hasPoint) {
     const m = distanceMeters(state.currentLocation, target);
     km = (m / 1000) * 1.35;
     minutes = m < 150 ? 1 : roundHalfAway((km / 28) * 60);

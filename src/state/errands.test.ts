@@ -6,7 +6,7 @@ import { useDriverFixture } from '../test/driverFixture';
 import { eventually, officeControl, useTestOffice } from '../test/office';
 import { startReplyServer, type ReplyServer } from '../test/replyServer';
 import { setApiBaseUrlForTests } from '../config';
-import { MANDADITOS_TOGGLE_PATH, photoDataUrl, TEXT_TOGGLE_FAILED } from './errands';
+import { MANDADITOS_TOGGLE_PATH, photoDataUrl, TEXT_TOGGLE_FAILED, ticketPhotoFits } from './errands';
 import { DriverProvider } from './index';
 
 const office = useTestOffice();
@@ -148,6 +148,30 @@ describe('the errand ticket', () => {
     expect(await upload).toBe('sentOnly');
     expect(d.activeTrip).toBe(next);
     expect(await d.uploadMandaditoTicket('trip-e3', PHOTO, 90)).toBe('failed');
+  });
+
+  it('refuses a photo that would not fit in one event of the link: nothing is sent and the trip stays', async () => {
+    const server = await replyServer();
+    server.json('/api/trips/trip-e5/mandadito-ticket', { ok: true });
+    const d = driver();
+    const trip = errand('trip-e5');
+    d.activeTrip = trip;
+    const emit = vi.spyOn(d.socket, 'emit');
+    // 3 MB, as a gallery file the browser could not shrink would be.
+    const huge = { bytes: new Uint8Array(3 * 1024 * 1024), type: 'image/jpeg', name: 'ticket.jpg' };
+    expect(ticketPhotoFits(huge)).toBe(false);
+    expect(await d.uploadMandaditoTicket('trip-e5', huge, 180)).toBe('failed');
+    expect(emit).not.toHaveBeenCalled();
+    expect(server.seen.filter((r) => r.path.endsWith('/mandadito-ticket'))).toEqual([]);
+    expect(d.activeTrip).toBe(trip);
+    expect(fixture.logLines.some((l) => l.startsWith('❌ [DriverProvider] Error al subir ticket: la foto (3145728 bytes)'))).toBe(true);
+  });
+
+  it.each([
+    ['a photo of 700 KB', 700_000, true],
+    ['one of 760 KB', 760_000, false],
+  ])('%s fits in a ticket event: %s', (_name, size, fits) => {
+    expect(ticketPhotoFits({ bytes: new Uint8Array(size), type: 'image/jpeg', name: 'x.jpg' })).toBe(fits);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // of what the driver bought for an errand, sent to the office and added to the trip's total.
 
 import type { PickedPhoto } from '../platform/photo';
+import { eventBytes, LINK_MAX_EVENT_BYTES } from '../services/DriverSocket';
 import { apiPath, apiUrl, HTTP_TIMEOUTS, httpPost, jsonMap, okBody } from '../services/http';
 import { capServerText } from '../services/errorTexts';
 import { log } from '../services/logger';
@@ -78,6 +79,15 @@ export function encodeBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** Room kept in a ticket event for all but the photo: the trip id, the amount, the notes. */
+const TICKET_EVENT_ROOM_BYTES = 16 * 1024;
+
+/** Whether the photo leaves a ticket event within the link's limit (Base64 takes 4 bytes for 3). */
+export function ticketPhotoFits(photo: PickedPhoto): boolean {
+  const dataUrlBytes = 'data:image/jpeg;base64,'.length + Math.ceil(photo.bytes.length / 3) * 4;
+  return dataUrlBytes + TICKET_EVENT_ROOM_BYTES <= LINK_MAX_EVENT_BYTES;
+}
+
 /** "data:<type>;base64,<bytes>", with the photo's own media type. */
 export function photoDataUrl(photo: PickedPhoto): string {
   const type = /^image\/[\w.+-]+$/i.test(photo.type) ? photo.type : 'image/jpeg';
@@ -104,13 +114,18 @@ DriverProvider.prototype.uploadMandaditoTicket = async function (
   let base64Image: string;
   try {
     base64Image = photoDataUrl(photo);
+    const ticket = { tripId, base64Image, ticketAmount: amount, notes: trip.notes ?? null };
+    const size = eventBytes(UPLOAD_TICKET_EVENT, ticket);
+    if (size === undefined || size > LINK_MAX_EVENT_BYTES) {
+      throw new Error(`la foto (${photo.bytes.length} bytes) no cabe en un evento del enlace`);
+    }
     // Kept until the office has it; a ticket taken again for the trip replaces the one kept.
     this.sendToOffice({
       key: ticketKey(tripId),
       tripId,
       step: 'ticket',
       event: UPLOAD_TICKET_EVENT,
-      payload: { tripId, base64Image, ticketAmount: amount, notes: trip.notes ?? null },
+      payload: ticket,
       replaces: true,
     });
   } catch (e) {

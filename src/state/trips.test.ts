@@ -453,6 +453,34 @@ describe('driver:registered', () => {
   });
 });
 
+describe('a trip whose places are no points', () => {
+  const far = { lat: -1e308, lng: -98.998, address: 'Hospital General' };
+
+  it.each([
+    ['trip:accepted_confirmation', (t: unknown) => d.onTripAcceptedConfirmation({ trip: t })],
+    ['trip:sync', (t: unknown) => d.onTripSync({ trip: t })],
+    ['driver:registered', (t: unknown) => d.onDriverRegistered({ activeTrip: t })],
+  ])('from %s becomes the active trip; a stop without a point gets no route and no estimate', async (_event, take) => {
+    take(tripMap('t-31', { status: 'IN_PROGRESS', destination: far }));
+    expect(d.activeTrip?.id).toBe('t-31');
+    expect(d.activeTrip?.destination.hasPoint).toBe(false);
+    expect(d.activeTrip?.destination.address).toBe('Hospital General');
+    // A fix on the way: no straight-line estimate to it and no off-route check either.
+    d.onLocationSample(new TripLocation({ lat: 21.99, lng: -99.012, address: 'GPS' }));
+    expect([d.routeDistanceKm, d.routeMinutes]).toEqual([0, 0]);
+    await d.routeToTripTarget();
+    expect(requests).toEqual([]);
+    expect(d.routePoints).toEqual([]);
+    expect(logLines.filter((l) => l.startsWith('❌') || l.includes('Error en'))).toEqual([]);
+  });
+
+  it('with a pickup that is a point routes to the pickup and nowhere else', async () => {
+    d.onTripAcceptedConfirmation({ trip: tripMap('t-32', { status: 'ACCEPTED', destination: { ...far, lng: 1e308 } }) });
+    await eventually(() => expect(requests).toHaveLength(1));
+    expect(requests[0].body.destination).toEqual({ lat: 21.995, lng: -99.011 });
+  });
+});
+
 describe('routeToTripTarget', () => {
   it('does nothing without an active trip', async () => {
     await d.routeToTripTarget();

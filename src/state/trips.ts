@@ -91,11 +91,13 @@ export function isFarScheduled(tripMap: unknown, nowMs: number = Date.now()): bo
 
 /**
  * Where the trip goes next: the destination once on board, the pickup before; a completed trip goes
- * nowhere (no route, no estimate, no off-route check while it waits for its charge).
+ * nowhere (no route, no estimate, no off-route check while it waits for its charge), and neither does
+ * a trip whose next stop has no point.
  */
 export function tripTarget(trip: Trip): TripLocation | undefined {
   if (trip.status === DriverTripStatus.completed) return undefined;
-  return trip.status === DriverTripStatus.inProgress ? trip.destination : trip.origin;
+  const target = trip.status === DriverTripStatus.inProgress ? trip.destination : trip.origin;
+  return target.hasPoint ? target : undefined;
 }
 
 function missing(value: unknown): boolean {

@@ -10,9 +10,10 @@ const MEXICO_OFFSET_MS = -6 * HOUR_MS;
  * The result is a JS Date whose *local* fields (getFullYear … getSeconds) are the Mexico wall-clock time,
  * built with the local-field constructor, so that a screen formatting it with date-fns ("hh:mm a") or
  * with getHours() shows the Mexico time on a phone in any zone. The conversion itself uses only UTC
- * arithmetic and never the machine's zone; only the final Date is built in it. (Where the machine's zone
+ * arithmetic and never the machine's zone; only the final Date is built in it. Where the machine's zone
  * skips an hour for daylight saving, a wall-clock time inside that skipped hour cannot exist as a local
- * Date and comes out one hour later; Mexico itself keeps no daylight saving.)
+ * Date and comes out one hour later (Mexico itself keeps no daylight saving), so texts on screen are
+ * written from `mexicoWallClock` of the instant instead, which never goes through the phone's zone.
  *
  * By kind of input:
  * - undefined/null: the current time, unconverted;
@@ -46,6 +47,53 @@ export function toMexicoTime(value: unknown): Date {
     wall.getUTCSeconds(),
     0,
   );
+}
+
+/** The Mexico wall-clock fields of an instant. */
+export interface MexicoWallClock {
+  readonly year: number;
+  /** 1 to 12. */
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  /** 0 for Sunday to 6 for Saturday. */
+  readonly weekday: number;
+}
+
+/**
+ * The Mexico wall-clock time of an instant (epoch milliseconds): the UTC fields of the instant minus six
+ * hours. Unlike a local Date it exists for every instant, also inside an hour that the phone's own zone
+ * skips for daylight saving. None for a value that is no instant.
+ */
+export function mexicoWallClock(ms: number): MexicoWallClock | undefined {
+  if (!Number.isFinite(ms)) return undefined;
+  const shifted = new Date(Math.trunc(ms) + MEXICO_OFFSET_MS);
+  if (Number.isNaN(shifted.getTime())) return undefined;
+  return {
+    year: shifted.getUTCFullYear(),
+    month: shifted.getUTCMonth() + 1,
+    day: shifted.getUTCDate(),
+    hour: shifted.getUTCHours(),
+    minute: shifted.getUTCMinutes(),
+    second: shifted.getUTCSeconds(),
+    weekday: shifted.getUTCDay(),
+  };
+}
+
+/** The local fields of a Date that already holds a wall-clock time (a value of `toMexicoTime`). */
+export function wallClockOfLocalDate(date: Date): MexicoWallClock | undefined {
+  if (Number.isNaN(date.getTime())) return undefined;
+  return {
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+    hour: date.getHours(),
+    minute: date.getMinutes(),
+    second: date.getSeconds(),
+    weekday: date.getDay(),
+  };
 }
 
 function nowLocal(): Date {

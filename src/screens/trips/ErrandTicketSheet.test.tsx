@@ -8,7 +8,18 @@ import { useOfflineScreen } from '../../test/screenFixture';
 import { navigation, NavigatorHost } from '../../ui/navigation';
 import { currentSnack } from '../../ui/snack';
 import { theme } from '../../ui/theme';
-import { amountText, parseAmount, PHOTO_OPTIONS, pesos, shortAmount, showErrandTicketSheet, TEXT_PHOTO_NEEDED } from './ErrandTicketSheet';
+import { UnreadablePhotoError } from '../../platform/photo';
+import {
+  amountText,
+  parseAmount,
+  PHOTO_OPTIONS,
+  pesos,
+  shortAmount,
+  showErrandTicketSheet,
+  TEXT_PHOTO_NEEDED,
+  TEXT_PHOTO_TOO_BIG,
+  TEXT_PHOTO_UNREADABLE,
+} from './ErrandTicketSheet';
 
 // These sheets are heavy to render in jsdom; on a loaded machine they take their time (no timing is
 // asserted here).
@@ -102,6 +113,27 @@ describe('ErrandTicketSheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Tomar Foto' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('No se pudo abrir la cámara o la galería.');
     expect(screen.getByTestId('errand-ticket-sheet')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['an image the phone cannot read', new UnreadablePhotoError('formato que este navegador no sabe leer'), TEXT_PHOTO_UNREADABLE],
+    ['a photo too heavy for the link', { bytes: new Uint8Array(3 * 1024 * 1024), type: 'image/jpeg', name: 'ticket.jpg' }, TEXT_PHOTO_TOO_BIG],
+  ])('refuses %s with its message, and nothing can be saved', async (_name, answer, message) => {
+    const d = open(errand({}));
+    const upload = vi.spyOn(d, 'uploadMandaditoTicket');
+    fixture.fakes.photoPicker.next.push(answer);
+    fireEvent.change(amountField(), { target: { value: '180' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Galería' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(screen.queryByTestId('ticket-preview')).toBeNull();
+    expect(saveButton()).toBeDisabled();
+    // Another photo that can be read replaces the refusal.
+    fixture.fakes.photoPicker.next.push(PHOTO);
+    fireEvent.click(screen.getByRole('button', { name: 'Tomar Foto' }));
+    await screen.findByTestId('ticket-preview');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(saveButton()).toBeEnabled();
+    expect(upload).not.toHaveBeenCalled();
   });
 
   it('with the photo on the server: an unchanged amount just closes, a changed one asks for a new photo', async () => {

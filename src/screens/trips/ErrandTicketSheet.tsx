@@ -5,9 +5,10 @@ import { Box, Button, Drawer, IconButton, TextField, Typography } from '@mui/mat
 import { useEffect, useMemo, useState } from 'react';
 import type { Trip } from '../../models/Trip';
 import { platform } from '../../platform';
-import type { PhotoSource, PickedPhoto } from '../../platform/photo';
+import { UnreadablePhotoError, type PhotoSource, type PickedPhoto } from '../../platform/photo';
 import { log } from '../../services/logger';
 import { getDriver, useDriver } from '../../state';
+import { ticketPhotoFits } from '../../state/errands';
 import { CameraIcon, CloseIcon, ErrorIcon, MoneyIcon, ReceiptIcon } from '../../ui/icons';
 import { showDialog } from '../../ui/navigation';
 import { showSnack } from '../../ui/snack';
@@ -19,6 +20,8 @@ export const PHOTO_OPTIONS = { maxWidth: 1024, quality: 75 } as const;
 export const TEXT_PHOTO_NEEDED = 'Toma una foto nueva del ticket para registrar el nuevo monto.';
 export const TEXT_PICK_FAILED = 'No se pudo abrir la cámara o la galería.';
 export const TEXT_UPLOAD_FAILED = 'No se pudo registrar el ticket. Revisa la foto e intenta de nuevo.';
+export const TEXT_PHOTO_UNREADABLE = 'No se pudo leer esa imagen. Elige otra foto del ticket o tómala con la cámara.';
+export const TEXT_PHOTO_TOO_BIG = 'La foto es demasiado pesada para enviarla. Tómala de nuevo, más de cerca.';
 
 /** The amount field as typed: a real number of pesos, 0 when it does not read as one above 0. */
 export function parseAmount(text: string): number {
@@ -106,13 +109,17 @@ export function ErrandTicketSheet({ trip, onClose }: ErrandTicketSheetProps) {
   const pick = async (source: PhotoSource) => {
     try {
       const picked = await platform().photoPicker.pick(source, PHOTO_OPTIONS);
-      if (picked) {
-        setPhoto(picked);
-        setError(undefined);
+      if (!picked) return;
+      if (!ticketPhotoFits(picked)) {
+        log(`⚠️ [DriverProvider] Foto del ticket de ${picked.bytes.length} bytes: no cabe en el enlace`);
+        setError(TEXT_PHOTO_TOO_BIG);
+        return;
       }
+      setPhoto(picked);
+      setError(undefined);
     } catch (e) {
       log('⚠️ [DriverProvider] Error al tomar la foto del ticket: ', e);
-      setError(TEXT_PICK_FAILED);
+      setError(e instanceof UnreadablePhotoError ? TEXT_PHOTO_UNREADABLE : TEXT_PICK_FAILED);
     }
   };
 

@@ -107,6 +107,11 @@ describe('estimates', () => {
     expect([kmText(e.pickupKm), e.pickupMinutes]).toEqual([km, minutes]);
   });
 
+  it('a pickup without a point has no distance: the trip alone counts', () => {
+    const e = offerEstimates(trip({ origin: { lat: -1e308, lng: -99.01, address: 'x' }, distanceKm: 3, offeredFare: 60 }), HERE);
+    expect([e.pickupKnown, e.pickupKm, e.pickupMinutes, e.totalKm, e.pricePerKm]).toEqual([false, 0, 0, 3, 20]);
+  });
+
   it.each([
     ['no distance and no duration', {}, '1.0', 2],
     ['100 km without a duration', { distanceKm: 100 }, '100.0', 120],

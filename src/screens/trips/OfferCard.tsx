@@ -54,6 +54,8 @@ const SPEED_KMH = 28;
 const NEAR_M = 150;
 
 export interface OfferEstimates {
+  /** False when the pickup has no point: its distance and time are unknown (0 here). */
+  pickupKnown: boolean;
   pickupKm: number;
   pickupMinutes: number;
   tripKm: number;
@@ -74,17 +76,21 @@ function clamp(x: number, lo: number, hi: number): number {
 
 /** The distance and time estimates of an offer seen from the driver's position. */
 export function offerEstimates(offer: Trip, from: GeoPoint): OfferEstimates {
-  const metres = distanceMeters(from, offer.origin);
-  let pickupKm = oneDecimal((metres / 1000) * 1.35);
-  if (pickupKm < 0.2 && metres < NEAR_M) pickupKm = 0.2;
+  const pickupKnown = offer.origin.hasPoint;
+  const metres = pickupKnown ? distanceMeters(from, offer.origin) : 0;
+  let pickupKm = pickupKnown ? oneDecimal((metres / 1000) * 1.35) : 0;
+  if (pickupKnown && pickupKm < 0.2 && metres < NEAR_M) pickupKm = 0.2;
   const tripKm = offer.distanceKm > 0 ? offer.distanceKm : 1.0;
   const totalKm = oneDecimal(pickupKm + tripKm);
-  const pickupMinutes =
-    metres < NEAR_M ? 1 : clamp(roundHalfAwayFromZero((pickupKm / SPEED_KMH) * 60), 1, 120);
+  const pickupMinutes = !pickupKnown
+    ? 0
+    : metres < NEAR_M
+      ? 1
+      : clamp(roundHalfAwayFromZero((pickupKm / SPEED_KMH) * 60), 1, 120);
   const tripMinutes =
     offer.durationMin > 0 ? offer.durationMin : clamp(roundHalfAwayFromZero((tripKm / SPEED_KMH) * 60), 2, 120);
   const pricePerKm = totalKm > 0 ? offer.displayFare / totalKm : 0;
-  return { pickupKm, pickupMinutes, tripKm, tripMinutes, totalKm, pricePerKm, goodPrice: pricePerKm >= 10 };
+  return { pickupKnown, pickupKm, pickupMinutes, tripKm, tripMinutes, totalKm, pricePerKm, goodPrice: pricePerKm >= 10 };
 }
 
 /** A distance as the card prints it: a whole number keeps one decimal ("3.0"), others stay as they are. */
@@ -261,7 +267,7 @@ function EstimatesRow({ offer }: { offer: Trip }) {
       <Estimate
         icon={<CarIcon className={oc.icon14} />}
         label="A Recoger"
-        value={`${kmText(est.pickupKm)} km (~${est.pickupMinutes} min)`}
+        value={est.pickupKnown ? `${kmText(est.pickupKm)} km (~${est.pickupMinutes} min)` : '—'}
       />
       <Estimate
         icon={<FlagIcon className={oc.icon14} />}

@@ -89,6 +89,21 @@ describe('the scheduled-trips screen', () => {
     expect(screen.getByText('No hay viajes finalizados en el registro reciente.')).toBeTruthy();
   });
 
+  it('shows a booking at 2:30 Mexico time as 2:30 on a phone whose zone skips that hour that day', async () => {
+    // New York's clocks go from 2:00 to 3:00 on 9 March 2025; the tests run in New York's zone.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2025, 2, 9, 6, 0) });
+    try {
+      open([booking('c-dst', { scheduledForMs: Date.UTC(2025, 2, 9, 8, 30) })]);
+      await waitFor(() => expect(cards()).toEqual(['c-dst']));
+      expect(within(card('c-dst')).getByTestId('scheduled-time').textContent).toBe('Dom 9 Mar · 2:30 AM');
+      act(() => fireEvent.click(within(card('c-dst')).getByRole('button', { name: 'Tomar Este Viaje' })));
+      const dialog = await screen.findByRole('dialog', { name: 'Tomar Viaje Programado' });
+      expect(dialog.textContent).toContain('📅 Domingo 9 de Marzo, 2:30 AM');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the server error with a retry that loads the list', async () => {
     open([]);
     server.json(LIST, [], 500);

@@ -391,7 +391,7 @@ function TripCard({ trip, myId, taxiNumber, now, claimBusy, claimingThis, onClai
         : takenByOther
           ? 'rgba(255,255,255,0.24)'
           : 'rgba(251,191,36,0.6)';
-  const wall = trip.scheduledFor;
+  const atMs = trip.scheduledAtMs;
 
   let footer: ReactNode;
   if (trip.status === 'COMPLETED') {
@@ -492,7 +492,7 @@ function TripCard({ trip, myId, taxiNumber, now, claimBusy, claimingThis, onClai
           sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: '8px', bgcolor: 'rgba(255,255,255,0.08)', fontSize: 12, fontWeight: 700 }}
         >
           <ClockIcon sx={{ fontSize: 14 }} />
-          {wall ? formatScheduledShort(wall) : 'Hora por definir'}
+          {atMs !== undefined ? formatScheduledShort(atMs) : 'Hora por definir'}
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 1.25 }}>
@@ -524,7 +524,7 @@ function TripCard({ trip, myId, taxiNumber, now, claimBusy, claimingThis, onClai
 }
 
 function ClaimConfirmDialog({ trip, taxiNumber, onAnswer }: { trip: ScheduledTrip; taxiNumber: string; onAnswer: (yes: boolean) => void }) {
-  const wall = trip.scheduledFor;
+  const atMs = trip.scheduledAtMs;
   return (
     <Dialog
       open
@@ -538,7 +538,7 @@ function ClaimConfirmDialog({ trip, taxiNumber, onAnswer }: { trip: ScheduledTri
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography>{`¿Deseas comprometerte a realizar este servicio para la unidad #${taxiNumber}?`}</Typography>
-        {wall && <Typography>{`📅 ${formatScheduledLong(wall)}`}</Typography>}
+        {atMs !== undefined && <Typography>{`📅 ${formatScheduledLong(atMs)}`}</Typography>}
         <Typography>{`📍 Recogida: ${trip.pickupAddress}`}</Typography>
         <Typography>{`🏁 Destino: ${trip.dropoffAddress}`}</Typography>
         <Typography sx={{ color: '#34D399', fontWeight: 800 }}>{`💰 Tarifa: ${formatPesos(trip.fare)} MXN`}</Typography>

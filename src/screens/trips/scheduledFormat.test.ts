@@ -22,12 +22,26 @@ describe('time texts', () => {
   });
 
   it('the card and the dialog spell weekday and month from their own tables', () => {
-    const tuesday = new Date(2025, 2, 4, 0, 9);
+    const tuesday = Date.UTC(2025, 2, 4, 6, 9);
     expect(formatScheduledShort(tuesday)).toBe('Mar 4 Mar · 12:09 AM');
     expect(formatScheduledLong(tuesday)).toBe('Martes 4 de Marzo, 12:09 AM');
-    const sunday = new Date(2025, 8, 14, 13, 30);
+    const sunday = Date.UTC(2025, 8, 14, 19, 30);
     expect(formatScheduledShort(sunday)).toBe('Dom 14 Sep · 1:30 PM');
     expect(formatScheduledLong(sunday)).toBe('Domingo 14 de Septiembre, 1:30 PM');
+  });
+
+  // New York's clocks go from 2:00 to 3:00 on 9 March 2025: 2:30 does not exist there as a local time.
+  it.each([
+    ['inside the hour New York skips', Date.UTC(2025, 2, 9, 8, 30), '9/3 · 2:30 AM', 'Dom 9 Mar · 2:30 AM', 'Domingo 9 de Marzo, 2:30 AM'],
+    ['just before it', Date.UTC(2025, 2, 9, 7, 59), '9/3 · 1:59 AM', 'Dom 9 Mar · 1:59 AM', 'Domingo 9 de Marzo, 1:59 AM'],
+    ['just after it', Date.UTC(2025, 2, 9, 9, 0), '9/3 · 3:00 AM', 'Dom 9 Mar · 3:00 AM', 'Domingo 9 de Marzo, 3:00 AM'],
+    ['inside the hour New York repeats', Date.UTC(2025, 10, 2, 7, 30), '2/11 · 1:30 AM', 'Dom 2 Nov · 1:30 AM', 'Domingo 2 de Noviembre, 1:30 AM'],
+  ])('a booking %s on the day its clocks change keeps its Mexico time', (_name, at, banner, card, dialog) => {
+    expect(new Date(Date.UTC(2025, 2, 9, 12)).getTimezoneOffset()).toBe(240); // the tests' zone is New York's
+    expect(formatShortDateTime(at)).toBe(banner);
+    expect(formatShortDateTime('2025-03-09T02:30:00')).toBe('9/3 · 2:30 AM'); // a zone-less office text
+    expect(formatScheduledShort(at)).toBe(card);
+    expect(formatScheduledLong(at)).toBe(dialog);
   });
 });
 

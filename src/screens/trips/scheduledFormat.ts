@@ -1,8 +1,10 @@
 // Time texts of the scheduled trips: the banner's short date and time, the card's and the dialog's.
 // Weekday and month names come from fixed Spanish tables; hours on a 12-hour clock with AM or PM.
+// Every text is written from the Mexico wall-clock fields of the instant, never from a local Date, so
+// that a time inside an hour the phone's zone skips for daylight saving shows as it is.
 
 import { scheduledInstant } from '../../models/ScheduledTrip';
-import { toMexicoTime } from '../../ui/format';
+import { mexicoWallClock, wallClockOfLocalDate, type MexicoWallClock } from '../../ui/format';
 
 export const NO_TIME_TEXT = 'Sin hora';
 
@@ -25,15 +27,15 @@ const MONTHS_LONG = [
 ];
 
 /** "8:05 AM": the hour on a 12-hour clock (0 as 12), the minute with two digits. */
-function clock(d: Date): string {
-  const h = d.getHours();
+function clock(w: MexicoWallClock): string {
+  const h = w.hour;
   const hour = h % 12 === 0 ? 12 : h % 12;
-  return `${hour}:${String(d.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+  return `${hour}:${String(w.minute).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
 /** Monday first. */
-function weekdayIndex(d: Date): number {
-  return (d.getDay() + 6) % 7;
+function weekdayIndex(w: MexicoWallClock): number {
+  return (w.weekday + 6) % 7;
 }
 
 /**
@@ -42,22 +44,26 @@ function weekdayIndex(d: Date): number {
  * Without a readable time: "Sin hora".
  */
 export function formatShortDateTime(value: unknown): string {
-  let wall: Date | undefined;
-  if (value instanceof Date) wall = Number.isNaN(value.getTime()) ? undefined : value;
+  let wall: MexicoWallClock | undefined;
+  if (value instanceof Date) wall = wallClockOfLocalDate(value);
   else {
     const ms = scheduledInstant(value);
-    wall = ms === undefined ? undefined : toMexicoTime(ms);
+    wall = ms === undefined ? undefined : mexicoWallClock(ms);
   }
   if (!wall) return NO_TIME_TEXT;
-  return `${wall.getDate()}/${wall.getMonth() + 1} · ${clock(wall)}`;
+  return `${wall.day}/${wall.month} · ${clock(wall)}`;
 }
 
-/** "Mar 3 Mar · 8:05 AM" of a Mexico wall-clock time. */
-export function formatScheduledShort(wall: Date): string {
-  return `${WEEKDAYS_SHORT[weekdayIndex(wall)]} ${wall.getDate()} ${MONTHS_SHORT[wall.getMonth()]} · ${clock(wall)}`;
+/** "Mar 3 Mar · 8:05 AM": the card's text of a booking's instant (epoch milliseconds), in Mexico time. */
+export function formatScheduledShort(atMs: number): string {
+  const wall = mexicoWallClock(atMs);
+  if (!wall) return NO_TIME_TEXT;
+  return `${WEEKDAYS_SHORT[weekdayIndex(wall)]} ${wall.day} ${MONTHS_SHORT[wall.month - 1]} · ${clock(wall)}`;
 }
 
-/** "Martes 3 de Marzo, 8:05 AM" of a Mexico wall-clock time. */
-export function formatScheduledLong(wall: Date): string {
-  return `${WEEKDAYS_LONG[weekdayIndex(wall)]} ${wall.getDate()} de ${MONTHS_LONG[wall.getMonth()]}, ${clock(wall)}`;
+/** "Martes 3 de Marzo, 8:05 AM": the claim dialog's text of a booking's instant, in Mexico time. */
+export function formatScheduledLong(atMs: number): string {
+  const wall = mexicoWallClock(atMs);
+  if (!wall) return NO_TIME_TEXT;
+  return `${WEEKDAYS_LONG[weekdayIndex(wall)]} ${wall.day} de ${MONTHS_LONG[wall.month - 1]}, ${clock(wall)}`;
 }
