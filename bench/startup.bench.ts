@@ -21,17 +21,23 @@ const SIGN_IN_JS_GOAL_KB = 170;
 /** The sign-in field at most this many times later than the bare page's field. */
 const SIGN_IN_TIME_GOAL = 1.5;
 
-/** When the field first got painted (the frame after it entered the DOM), ms since navigation. */
+/**
+ * When the field first got painted (the frame after it entered the DOM), ms since navigation, as a
+ * promise the benchmark awaits: a polling wait would put the test driver's own script into the page
+ * in the middle of the start it measures.
+ */
 const RECORDER = `
-  window.__fieldShownAt = undefined;
-  const look = () => {
-    if (window.__fieldShownAt !== undefined) return;
-    const field = document.querySelector('[data-testid="identifier"]');
-    if (!field) return;
-    window.__fieldShownAt = -1;
-    requestAnimationFrame(() => { window.__fieldShownAt = performance.now(); });
-  };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+  let seen = false;
+  window.__fieldShown = new Promise((resolve) => {
+    const look = () => {
+      if (seen) return;
+      const field = document.querySelector('[data-testid="identifier"]');
+      if (!field) return;
+      seen = true;
+      requestAnimationFrame(() => resolve(performance.now()));
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+  });
 `;
 
 interface Start {
@@ -56,15 +62,13 @@ async function startOnce(browser: Browser, url: string, appPage: boolean): Promi
     await context.addInitScript(RECORDER);
     const page = await context.newPage();
     await page.goto(url);
-    const shown = await page.waitForFunction(
-      () => {
-        const at = (window as unknown as { __fieldShownAt?: number }).__fieldShownAt;
-        return at !== undefined && at > 0 ? at : false;
-      },
-      undefined,
-      { polling: 'raf', timeout: 30_000 },
+    const shownAtMs = await page.evaluate(
+      () =>
+        Promise.race([
+          (window as unknown as { __fieldShown: Promise<number> }).__fieldShown,
+          new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the sign-in field never showed')), 30_000)),
+        ]),
     );
-    const shownAtMs = (await shown.jsonValue()) as number;
     const scripts = await page.evaluate(
       (at) =>
         performance
