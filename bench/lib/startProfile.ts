@@ -42,7 +42,7 @@ export async function profileStart(page: Page, url: string, shown: () => Promise
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['devtools.timeline', 'v8.execute', 'blink.user_timing', 'toplevel'] },
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'toplevel'] },
     transferMode: 'ReportEvents',
   } as Parameters<typeof cdp.send<'Tracing.start'>>[1]);
   await page.goto(url);
@@ -72,7 +72,17 @@ export async function profileStart(page: Page, url: string, shown: () => Promise
   const origin = docMark.ts - marks.doc * 1000;
   const end = origin + shownMs * 1000;
   const main = events.filter((e) => e.pid === docMark.pid && e.tid === docMark.tid && e.ph === 'X' && e.dur !== undefined);
-  const tasks = main.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ts < end && e.ts + e.dur! > origin);
+  // The thread's tasks, outermost only (the scheduler's and the timeline's task events nest).
+  const tasks: TraceEvent[] = [];
+  let taskEnd = -Infinity;
+  for (const e of main
+    .filter((e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ts < end && e.ts + e.dur! > origin)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)) {
+    if (e.ts >= taskEnd) {
+      tasks.push(e);
+      taskEnd = e.ts + e.dur!;
+    }
+  }
   const work = { html: 0, 'compile and evaluate': 0, scripts: 0, 'style and layout': 0, paint: 0, 'garbage collection': 0 };
   let busy = 0;
   const within = (e: TraceEvent) => Math.max(0, Math.min(e.ts + e.dur!, end) - Math.max(e.ts, origin)) / 1000;
