@@ -1,6 +1,7 @@
 // Offer latency: from the office emitting "trip:incoming" to the offer card painted in Chromium, for
-// the app (signed in as a demo driver, online) and, beside it, for a bare page that only renders
-// the payload on the same office and link, so that the app's own share reads as a ratio.
+// the app (signed in as a demo driver, online) and, beside it, for the same card written by hand: a
+// page on the same office and link that clones the app's own card markup, under the app's own style
+// rules for it, for each offer. The app's own share (its handler, its rendering) reads as a ratio.
 //
 // It also reads what the app page keeps (a heap snapshot without compiled code) after warm-up and
 // after the measured offers: what each offer leaves behind, projected over a shift.
@@ -10,6 +11,7 @@
 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startCentral, type Central } from '../central/server';
 import { makeOfferJson, sendOffer } from '../central/routes/offers';
@@ -22,13 +24,13 @@ const WARM_UP = 10;
 /** The heap is read from this offer on: the engine has warmed up and the bounded logs have filled. */
 const HEAP_FROM = 40;
 const APP_DRIVER = 'drv-001';
-const BARE_DRIVER = 'bench-bare';
+const FLOOR_DRIVER = 'bench-floor';
 const POSITION = { latitude: 21.9934, longitude: -99.0106 };
 /** Offers a busy driver sees in an 8-hour shift: one a minute. */
 const OFFERS_PER_SHIFT = 8 * 60;
-/** Goals: the app's card at most this many times later than the bare page's, median and p99. */
+/** Goals: the app's card at most this many times later than the card by hand, median and p99. */
 const P50_GOAL = 1.2;
-const P99_GOAL = 2;
+const P99_GOAL = 1.5;
 /** What the offers of a shift may leave on the heap, MB. */
 const HEAP_GOAL_MB = 0.5;
 
@@ -54,25 +56,65 @@ const RECORDER = `
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-trip-id'] });
 `;
 
-/** A page that only joins the office's link and renders the payload of each offer. */
-const barePage = (officeUrl: string) => `<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body>
-<div id="root"></div>
+/** The app's offer card as it was drawn, and the style rules that apply to it and its page. */
+interface CardCopy {
+  html: string;
+  css: string;
+}
+
+/**
+ * Read from the app's page while it shows a card: the card's markup, and every style rule of the
+ * page (the card's own stylesheet, the kit's base styles) that matches the card, an element in it or
+ * one around it, with the media and keyframe rules they sit in or use.
+ */
+const COPY_CARD = `(() => {
+  const card = document.querySelector('[data-testid="offer-card"]');
+  if (!card) return undefined;
+  const nodes = [card, ...card.querySelectorAll('*')];
+  for (let up = card.parentElement; up; up = up.parentElement) nodes.push(up);
+  const applies = (selector) => {
+    const plain = selector.replace(/::?(before|after|placeholder|selection|backdrop|-webkit-[a-z-]+)/g, '');
+    try { return nodes.some((n) => n.matches(plain || '*')); } catch { return false; }
+  };
+  const keep = (rules) => {
+    let out = '';
+    for (const rule of rules) {
+      if (rule instanceof CSSStyleRule) { if (rule.selectorText.split(',').some(applies)) out += rule.cssText + '\\n'; }
+      else if (rule instanceof CSSMediaRule) { const inner = keep(rule.cssRules); if (inner) out += '@media ' + rule.conditionText + ' {\\n' + inner + '}\\n'; }
+      else if (rule instanceof CSSKeyframesRule || rule instanceof CSSFontFaceRule) out += rule.cssText + '\\n';
+    }
+    return out;
+  };
+  let css = '';
+  for (const sheet of document.styleSheets) { try { css += keep(sheet.cssRules); } catch {} }
+  return { html: card.outerHTML, css };
+})()`;
+
+/**
+ * The floor: a page that joins the office's link and, for each offer, writes the app's card by
+ * hand (a clone of its markup with the offer's id and fare) where the app's bottom panel puts it.
+ */
+const floorPage = (officeUrl: string, copy: CardCopy) => `<!doctype html><html lang="es-MX"><head><meta charset="utf-8"><title>floor</title>
+<style>${copy.css.replace(/<\/style/gi, '<\\/style')}</style></head><body>
+<div id="root" style="position:fixed;inset:0"><section id="panel" style="position:absolute;left:0;right:0;bottom:0;z-index:6"></section></div>
+<template id="card">${copy.html}</template>
 <script src="${officeUrl}/socket.io/socket.io.js"></script>
 <script>
-  const root = document.getElementById('root');
+  const panel = document.getElementById('panel');
+  const template = document.getElementById('card');
   const socket = io(${JSON.stringify(officeUrl)}, { transports: ['websocket'] });
-  socket.on('connect', () => socket.emit('driver:join', { driverId: ${JSON.stringify(BARE_DRIVER)} }));
+  socket.on('connect', () => socket.emit('driver:join', { driverId: ${JSON.stringify(FLOOR_DRIVER)} }));
   socket.on('trip:incoming', (p) => {
     const t = p && p.trip;
     if (!t) return;
-    root.innerHTML = '';
-    const card = document.createElement('div');
-    card.setAttribute('data-testid', 'offer-card');
-    card.setAttribute('data-trip-id', String(t.id));
-    card.textContent = '$' + Math.round(t.offeredFare ?? t.estimatedFare ?? 0) + ' MXN · ' + (t.origin && t.origin.address);
-    root.appendChild(card);
+    const fare = Math.round(t.offeredFare ?? t.estimatedFare ?? 0);
+    const copy = template.content.firstElementChild.cloneNode(true);
+    copy.setAttribute('data-trip-id', String(t.id));
+    const shown = copy.querySelector('[data-testid="offer-fare"]');
+    if (shown) shown.textContent = '$' + fare + ' MXN';
+    panel.replaceChildren(copy);
   });
-  socket.on('trip:dismiss', () => { root.innerHTML = ''; });
+  socket.on('trip:dismiss', () => { panel.replaceChildren(); });
 </script></body></html>`;
 
 interface Target {
@@ -125,7 +167,7 @@ async function clockOffset(page: Page): Promise<number> {
 }
 
 /** One offer to one page: emitted here, seen there; then withdrawn and gone before the next one. */
-async function measureOne(target: Target, index: number): Promise<number> {
+async function measureOne(target: Target, index: number, whileShown?: () => Promise<void>): Promise<number> {
   const { central } = target;
   const json = makeOfferJson(central.office, {
     driverId: target.driverId,
@@ -147,6 +189,7 @@ async function measureOne(target: Target, index: number): Promise<number> {
   );
   const paintedAt = (await seen.jsonValue()) as number;
   await seen.dispose();
+  await whileShown?.();
   const trip = central.office.trips.get(id);
   if (trip) trip.status = 'CANCELLED';
   central.office.state.emitTo(target.driverId, 'trip:dismiss', { tripId: id });
@@ -163,7 +206,7 @@ async function main(): Promise<number> {
   const app = buildApp();
   const central = await startCentral({ port: 0, quiet: true, autoplay: false, staticDir: app.dir });
   const browser = await launchChromium();
-  let bareServer: Server | undefined;
+  let floorServer: Server | undefined;
   let baselineOffice: Central | undefined;
   try {
     const appContext = await newContext(browser, central.url);
@@ -175,22 +218,33 @@ async function main(): Promise<number> {
       return linked(central, APP_DRIVER) && r?.online && r.lastLocation;
     }, 'the signed-in driver to be online with a position');
 
-    // The bare page comes from a server of its own on loopback and talks to the same office.
-    const html = barePage(central.url);
-    bareServer = createServer((_req, res) => {
+    // The app's card, copied from one offer it shows; then the floor page is made of it.
+    const first = makeOfferJson(central.office, { driverId: APP_DRIVER, id: 'bench-copy', fields: { offeredFare: 99 }, timeoutSeconds: 60 });
+    sendOffer(central.office, APP_DRIVER, first, 60);
+    await appPage.waitForSelector('[data-testid="offer-card"]', { timeout: 20_000 });
+    const copy = (await appPage.evaluate(COPY_CARD)) as CardCopy | undefined;
+    if (!copy || copy.css === '') throw new Error('the app showed no offer card to copy');
+    const copied = central.office.trips.get('bench-copy');
+    if (copied) copied.status = 'CANCELLED';
+    central.office.state.emitTo(APP_DRIVER, 'trip:dismiss', { tripId: 'bench-copy' });
+    await appPage.waitForSelector('[data-testid="offer-card"]', { state: 'detached', timeout: 20_000 });
+
+    // The floor page comes from a server of its own on loopback and talks to the same office.
+    const html = floorPage(central.url, copy);
+    floorServer = createServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end(html);
     });
-    await new Promise<void>((resolve) => bareServer!.listen(0, '127.0.0.1', resolve));
-    const { port } = bareServer.address() as AddressInfo;
-    const bareContext = await newContext(browser);
-    const bare = await bareContext.newPage();
-    await bare.goto(`http://localhost:${port}/`);
-    await until(() => linked(central, BARE_DRIVER), 'the bare page to join');
+    await new Promise<void>((resolve) => floorServer!.listen(0, '127.0.0.1', resolve));
+    const { port } = floorServer.address() as AddressInfo;
+    const floorContext = await newContext(browser);
+    const floor = await floorContext.newPage();
+    await floor.goto(`http://localhost:${port}/`);
+    await until(() => linked(central, FLOOR_DRIVER), 'the floor page to join');
 
     const targets: Target[] = [
       { name: 'app', central, driverId: APP_DRIVER, page: appPage, offsetMs: await clockOffset(appPage), samples: [] },
-      { name: 'bare', central, driverId: BARE_DRIVER, page: bare, offsetMs: await clockOffset(bare), samples: [] },
+      { name: 'floor', central, driverId: FLOOR_DRIVER, page: floor, offsetMs: await clockOffset(floor), samples: [] },
     ];
     if (process.env.BENCH_BASELINE_DIST) {
       baselineOffice = await startCentral({ port: 0, quiet: true, autoplay: false, staticDir: process.env.BENCH_BASELINE_DIST });
@@ -200,6 +254,14 @@ async function main(): Promise<number> {
       const office = baselineOffice;
       await until(() => linked(office, APP_DRIVER) && office.office.state.drivers.get(APP_DRIVER)?.lastLocation, 'the baseline to be online');
       targets.push({ name: 'baseline', central: office, driverId: APP_DRIVER, page, offsetMs: await clockOffset(page), samples: [] });
+    }
+    // BENCH_SHOTS=<folder>: a picture of each page's card, to see that the floor draws the app's card.
+    if (process.env.BENCH_SHOTS) {
+      for (const target of targets) {
+        await measureOne(target, -1, async () => {
+          await target.page.screenshot({ path: join(process.env.BENCH_SHOTS!, `offer-${target.name}.png`) });
+        });
+      }
     }
     // Interleaved, so that whatever else the machine does weighs on both alike.
     let heapAfterWarmUp = 0;
@@ -212,17 +274,17 @@ async function main(): Promise<number> {
     }
 
     const heapPerOffer = (await retainedBytes(appPage)) - heapAfterWarmUp;
-    const [appStats, bareStats, baselineStats] = targets.map((t) => summary(t.samples));
+    const [appStats, floorStats, baselineStats] = targets.map((t) => summary(t.samples));
     const fmt = (x: number) => x.toFixed(1).padStart(7);
     console.log(`Offer latency, "trip:incoming" emitted → card painted (ms), ${appStats.n} offers each after ${WARM_UP} warm-up:`);
     console.log(`                 median      p99      min      max`);
     console.log(`  app         ${fmt(appStats.median)}  ${fmt(appStats.p99)}  ${fmt(appStats.min)}  ${fmt(appStats.max)}`);
-    console.log(`  bare page   ${fmt(bareStats.median)}  ${fmt(bareStats.p99)}  ${fmt(bareStats.min)}  ${fmt(bareStats.max)}`);
+    console.log(`  by hand     ${fmt(floorStats.median)}  ${fmt(floorStats.p99)}  ${fmt(floorStats.min)}  ${fmt(floorStats.max)}`);
     const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
-    console.log(`  app / bare  ${ratio(appStats.median, bareStats.median).padStart(7)}  ${ratio(appStats.p99, bareStats.p99).padStart(7)}`);
+    console.log(`  app / hand  ${ratio(appStats.median, floorStats.median).padStart(7)}  ${ratio(appStats.p99, floorStats.p99).padStart(7)}`);
     if (baselineStats) {
       console.log(`  baseline    ${fmt(baselineStats.median)}  ${fmt(baselineStats.p99)}  ${fmt(baselineStats.min)}  ${fmt(baselineStats.max)}   (${process.env.BENCH_BASELINE_DIST})`);
-      console.log(`  base / bare ${ratio(baselineStats.median, bareStats.median).padStart(7)}  ${ratio(baselineStats.p99, bareStats.p99).padStart(7)}`);
+      console.log(`  base / hand ${ratio(baselineStats.median, floorStats.median).padStart(7)}  ${ratio(baselineStats.p99, floorStats.p99).padStart(7)}`);
     }
     const heapOffers = OFFERS + WARM_UP - HEAP_FROM;
     const perOfferKb = heapPerOffer / heapOffers / 1024;
@@ -230,13 +292,13 @@ async function main(): Promise<number> {
     console.log(`  app page keeps after ${heapOffers} more offers: ${(heapPerOffer / 1024).toFixed(0)} KiB more (${perOfferKb.toFixed(2)} KiB an offer; ${shiftMb.toFixed(2)} MiB over ${OFFERS_PER_SHIFT} offers)`);
 
     const vsBare = (name: string, app: number, bare: number, goal: number) =>
-      recordFigure({ name, value: app, unit: 'ms', reference: { label: 'bare page', value: bare }, goal });
-    vsBare('Offer on screen, median', appStats.median, bareStats.median, P50_GOAL);
-    vsBare('Offer on screen, p99', appStats.p99, bareStats.p99, P99_GOAL);
+      recordFigure({ name, value: app, unit: 'ms', reference: { label: 'card by hand', value: bare }, goal });
+    vsBare('Offer on screen, median', appStats.median, floorStats.median, P50_GOAL);
+    vsBare('Offer on screen, p99', appStats.p99, floorStats.p99, P99_GOAL);
     recordFigure({ name: `Heap kept by ${OFFERS_PER_SHIFT} offers (8 h)`, value: Math.max(0, shiftMb), unit: 'MiB', goal: HEAP_GOAL_MB });
     return 0;
   } finally {
-    bareServer?.close();
+    floorServer?.close();
     await browser.close();
     await baselineOffice?.close();
     await central.close();

@@ -13,6 +13,7 @@ import type { Browser } from 'playwright-core';
 import { startCentral, type Central } from '../central/server';
 import { BENCH_POSITION, buildApp, launchChromium, LEGAL_TAKEN_SCRIPT, mapsInstalled, median } from './lib/app';
 import { recordFigure } from './lib/report';
+import { DOCUMENT_MARK, FIELD_MARK, formatStartProfile, profileStart, type StartProfile } from './lib/startProfile';
 
 const STARTS = Math.max(5, Number(process.env.STARTS ?? 15));
 const WARM_UP = 2;
@@ -21,17 +22,25 @@ const SIGN_IN_JS_GOAL_KB = 170;
 /** The sign-in field at most this many times later than the bare page's field. */
 const SIGN_IN_TIME_GOAL = 1.5;
 
-/** When the field first got painted (the frame after it entered the DOM), ms since navigation. */
+/**
+ * When the field first got painted (the frame after it entered the DOM), ms since navigation, as a
+ * promise the benchmark awaits: a polling wait would put the test driver's own script into the page
+ * in the middle of the start it measures.
+ */
 const RECORDER = `
-  window.__fieldShownAt = undefined;
-  const look = () => {
-    if (window.__fieldShownAt !== undefined) return;
-    const field = document.querySelector('[data-testid="identifier"]');
-    if (!field) return;
-    window.__fieldShownAt = -1;
-    requestAnimationFrame(() => { window.__fieldShownAt = performance.now(); });
-  };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+  performance.mark(${JSON.stringify(DOCUMENT_MARK)});
+  let seen = false;
+  window.__fieldShown = new Promise((resolve) => {
+    const look = () => {
+      if (seen) return;
+      const field = document.querySelector('[data-testid="identifier"]');
+      if (!field) return;
+      seen = true;
+      performance.mark(${JSON.stringify(FIELD_MARK)});
+      requestAnimationFrame(() => resolve(performance.now()));
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+  });
 `;
 
 interface Start {
@@ -40,7 +49,7 @@ interface Start {
   scripts: string[];
 }
 
-async function startOnce(browser: Browser, url: string, appPage: boolean): Promise<Start> {
+async function startOnce(browser: Browser, url: string, appPage: boolean, profile?: (p: StartProfile) => void): Promise<Start> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'es-MX',
@@ -55,16 +64,22 @@ async function startOnce(browser: Browser, url: string, appPage: boolean): Promi
     }
     await context.addInitScript(RECORDER);
     const page = await context.newPage();
-    await page.goto(url);
-    const shown = await page.waitForFunction(
-      () => {
-        const at = (window as unknown as { __fieldShownAt?: number }).__fieldShownAt;
-        return at !== undefined && at > 0 ? at : false;
-      },
-      undefined,
-      { polling: 'raf', timeout: 30_000 },
-    );
-    const shownAtMs = (await shown.jsonValue()) as number;
+    const shown = () =>
+      page.evaluate(() =>
+        Promise.race([
+          (window as unknown as { __fieldShown: Promise<number> }).__fieldShown,
+          new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the sign-in field never showed')), 30_000)),
+        ]),
+      );
+    let shownAtMs: number;
+    if (profile) {
+      const traced = await profileStart(page, url, shown);
+      profile(traced);
+      shownAtMs = traced.shownMs;
+    } else {
+      await page.goto(url);
+      shownAtMs = await shown();
+    }
     const scripts = await page.evaluate(
       (at) =>
         performance
@@ -145,6 +160,16 @@ async function main(): Promise<number> {
     }
     console.log(`  app / bare  ${(median(appTimes) / median(bareTimes)).toFixed(2)}×`);
     for (const s of appScripts) console.log(`    ${s}`);
+    // One more start of each, traced (tracing slows a start, so these are not among the figures above).
+    for (const [name, url, appPage] of [
+      ['app', appOffice.url + '/', true],
+      ['bare page', bareOffice.url + '/', false],
+    ] as const) {
+      await startOnce(browser, url, appPage, (p) => {
+        console.log(`  ${name}:`);
+        for (const line of formatStartProfile(p)) console.log(line);
+      });
+    }
 
     recordFigure({ name: 'Sign-in JavaScript before the field (gzip)', value: appKb, unit: 'KiB', goal: SIGN_IN_JS_GOAL_KB });
     recordFigure({

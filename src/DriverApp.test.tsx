@@ -50,7 +50,21 @@ describe('start-up and root view', () => {
     installFakePlatform().push.failures.initialize = new Error('sin service worker');
     const result = await runStartup();
     expect(result).toEqual({ needsMapSetup: true }); // the fake documents folder holds no packs yet
+    await PushNotificationService.instance.whenInitialized();
     expect(log.lines.some((l) => l.startsWith('[PushNotificationService] Error inicializando Firebase en conductor: '))).toBe(true);
+  });
+
+  it('answers for the first screen while the service worker is still being registered', async () => {
+    const push = installFakePlatform().push;
+    const letGo = push.hold('initialize');
+    const result = await runStartup();
+    expect(result).toEqual({ needsMapSetup: true });
+    expect(push.calls).toEqual(['initialize']);
+    expect(PushNotificationService.instance.settled).toBe(false);
+
+    letGo();
+    await PushNotificationService.instance.whenInitialized();
+    expect(PushNotificationService.instance.initialized).toBe(true);
   });
 
   it('creates no state object and sends no request while the map setup shows', async () => {

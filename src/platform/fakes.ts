@@ -4,6 +4,7 @@ import { FakeAssets } from './assets';
 import { FakeAudioPlayer } from './audio';
 import { FakeClipboard } from './clipboard';
 import { FakeFiles } from './files';
+import { FakeFrames } from './frames';
 import { FakeHaptics } from './haptics';
 import { installPlatform } from './index';
 import { FakePackageInfo } from './packageInfo';
@@ -31,6 +32,7 @@ export function installFakePlatform() {
     push: new FakePush(),
     photoPicker: new FakePhotoPicker(),
     assets: new FakeAssets(),
+    frames: new FakeFrames(),
     recorders: [] as FakeAudioRecorder[],
     get players() {
       return FakeAudioPlayer.instances;
@@ -49,6 +51,7 @@ export function installFakePlatform() {
     push: fakes.push,
     photoPicker: fakes.photoPicker,
     assets: fakes.assets,
+    frames: fakes.frames,
     createAudioPlayer: () => new FakeAudioPlayer(),
     createRecorder: () => {
       const r = new FakeAudioRecorder();

@@ -5,6 +5,7 @@ import { WebAudioPlayer, type AudioPlayerFactory } from './audio';
 import { WebClipboard, type ClipboardPort } from './clipboard';
 import { type FilesPort } from './files';
 import { WebFiles } from './webFiles';
+import { WebFrames, type FramesPort } from './frames';
 import { WebHaptics, type HapticsPort } from './haptics';
 import { WebPackageInfo, type PackageInfoPort } from './packageInfo';
 import { WebPreferences, type PreferencesPort } from './preferences';
@@ -33,6 +34,7 @@ export interface Platform {
   push: PushPort;
   photoPicker: PhotoPickerPort;
   assets: AssetsPort;
+  frames: FramesPort;
 }
 
 function createWebPlatform(): Platform {
@@ -51,6 +53,7 @@ function createWebPlatform(): Platform {
     push: new WebPush(),
     photoPicker: new WebPhotoPicker(),
     assets: new WebAssets(),
+    frames: new WebFrames(),
   };
 }
 

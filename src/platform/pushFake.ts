@@ -18,10 +18,15 @@ export type FakePushOp =
   | 'setForegroundPresentation'
   | 'getInitialMessage';
 
+/** The steps of the set-up that a test can hold open. */
+export type HeldPushOp = 'initialize' | 'getToken';
+
 export class FakePush implements PushPort {
   /** Operations in the order they were called. */
   readonly calls: string[] = [];
   readonly failures: Partial<Record<FakePushOp, Error>> = {};
+  /** Operations held open until the test lets them go (see `hold`). */
+  private readonly held: Partial<Record<HeldPushOp, Promise<void>>> = {};
   token: string | undefined = 'fake-push-token';
   authorizationStatus: PushAuthorizationStatus = 'authorized';
   initialMessage: PushMessage | undefined;
@@ -33,14 +38,31 @@ export class FakePush implements PushPort {
   private readonly opened = new Set<PushListener>();
   private readonly refresh = new Set<(token: string) => void>();
 
+  /** Holds the operation open when it is called; the returned function lets it go on. */
+  hold(op: HeldPushOp): () => void {
+    let release = () => undefined as void;
+    this.held[op] = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return () => release();
+  }
+
   private step(op: FakePushOp): void {
     this.calls.push(op);
     const failure = this.failures[op];
     if (failure) throw failure;
   }
 
+  /** A step that the test may hold open: it is recorded at once, and goes on when let go. */
+  private async heldStep(op: HeldPushOp): Promise<void> {
+    this.calls.push(op);
+    await this.held[op];
+    const failure = this.failures[op];
+    if (failure) throw failure;
+  }
+
   async initialize() {
-    this.step('initialize');
+    await this.heldStep('initialize');
   }
   registerBackgroundHandler(handler: PushBackgroundHandler) {
     this.calls.push('registerBackgroundHandler');
@@ -52,7 +74,7 @@ export class FakePush implements PushPort {
     return { authorizationStatus: this.authorizationStatus };
   }
   async getToken() {
-    this.step('getToken');
+    await this.heldStep('getToken');
     return this.token;
   }
   async subscribeToTopic(topic: string) {

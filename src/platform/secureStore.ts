@@ -4,6 +4,8 @@ export interface SecureStorePort {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Opens the storage ahead of the first read; reads wait for the same opening. */
+  open?(): Promise<void>;
 }
 
 export class FakeSecureStore implements SecureStorePort {

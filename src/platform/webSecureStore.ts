@@ -53,6 +53,10 @@ export class WebSecureStore implements SecureStorePort {
     private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
   ) {}
 
+  async open(): Promise<void> {
+    await this.database();
+  }
+
   async read(key: string): Promise<string | undefined> {
     const db = await this.database();
     const tx = db.transaction(VALUE_STORE, 'readonly');
@@ -96,7 +100,7 @@ export class WebSecureStore implements SecureStorePort {
 
   private database(): Promise<IDBDatabase> {
     if (!this.db) {
-      this.db = this.open();
+      this.db = this.openDatabase();
       this.db.catch(() => {
         this.db = undefined;
       });
@@ -104,7 +108,7 @@ export class WebSecureStore implements SecureStorePort {
     return this.db;
   }
 
-  private open(): Promise<IDBDatabase> {
+  private openDatabase(): Promise<IDBDatabase> {
     const idb = this.idb;
     if (!idb) return Promise.reject(new SecureStoreUnavailableError('sin IndexedDB'));
     return new Promise((resolve, reject) => {

@@ -4,6 +4,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { DriverSocket, eventBytes, LINK_MAX_EVENT_BYTES, SOCKET_OPTIONS, socketTarget } from './DriverSocket';
+import { installFakePlatform } from '../platform/fakes';
+import { resetPlatform } from '../platform';
 import { captureLog } from './logger';
 import { PushNotificationService } from './PushNotificationService';
 import { TrafficLog } from './TrafficLog';
@@ -182,6 +184,31 @@ describe('push token registration', () => {
     expect(office.office.state.runtime('drv-002').fcmToken).toBe('tok-B');
     expect(await control.events('drv-001', 'driver:register_fcm')).toHaveLength(2);
   }, 30_000); // three links in a row, each up to the client's reconnection delay
+
+  it('registers the token that the push set-up brings after the link has joined', async () => {
+    const push = installFakePlatform().push;
+    push.token = 'tok-late';
+    const letGo = push.hold('getToken');
+    try {
+      void PushNotificationService.instance.init();
+      link.connect('drv-001', 'none');
+      await joins('drv-001', 1);
+      expect(await control.events('drv-001', 'driver:register_fcm')).toEqual([]);
+
+      letGo();
+      await eventually(async () => {
+        const regs = await control.events('drv-001', 'driver:register_fcm');
+        expect(regs.map((r) => r.payload)).toEqual([{ driverId: 'drv-001', fcmToken: 'tok-late' }]);
+      });
+      // A later reconnect with the same token registers nothing more.
+      await control.post('/dev/disconnect', { driverId: 'drv-001' });
+      await joins('drv-001', 2);
+      expect(await control.events('drv-001', 'driver:register_fcm')).toHaveLength(1);
+    } finally {
+      PushNotificationService.resetInstance();
+      resetPlatform();
+    }
+  }, 30_000);
 
   it('sends nothing without a token', async () => {
     link.connect('drv-001', 'none');

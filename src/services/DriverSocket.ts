@@ -377,6 +377,16 @@ export class DriverSocket {
     TrafficLog.instance.recordIncoming(TRAFFIC_TAG, event, bytes);
   }
 
+  /** Registers the device's push token for the driver, again for another driver, not when unchanged. */
+  private registerPushToken(socket: Socket, id: string): void {
+    const token = PushNotificationService.instance.token;
+    if (token && (token !== this.lastFcmToken || id !== this.lastFcmDriverId)) {
+      this.lastFcmToken = token;
+      this.lastFcmDriverId = id;
+      socket.emit(REGISTER_FCM_EVENT, { driverId: id, fcmToken: token });
+    }
+  }
+
   private onConnect(socket: Socket, createdFor: string): void {
     if (socket !== this.socket) return;
     this.isConnected = true;
@@ -386,12 +396,14 @@ export class DriverSocket {
     if (this.joinLocation !== undefined) join.location = this.joinLocation;
     if (this.offlineMap !== undefined) join.offlineMap = this.offlineMap;
     socket.emit(JOIN_EVENT, join);
-    const token = PushNotificationService.instance.token;
-    // Registered again for another driver on the same phone, not only when the token changes.
-    if (token && (token !== this.lastFcmToken || id !== this.lastFcmDriverId)) {
-      this.lastFcmToken = token;
-      this.lastFcmDriverId = id;
-      socket.emit(REGISTER_FCM_EVENT, { driverId: id, fcmToken: token });
+    this.registerPushToken(socket, id);
+    const push = PushNotificationService.instance;
+    if (!push.settled) {
+      // The push set-up is still running (it runs beside the app's start): a token it brings is
+      // registered on this link as soon as it is known.
+      void push.whenInitialized().then(() => {
+        if (socket === this.socket && this.isConnected) this.registerPushToken(socket, this.driverId ?? id);
+      });
     }
     const queued = this.pending;
     this.pending = [];

@@ -64,15 +64,32 @@ export class PushNotificationService {
   /** At most one message waiting for the handler; a newer one replaces it. */
   pendingMessage: PushMessage | undefined;
   initialized = false;
+  /** The set-up has run to its end (whether or not it succeeded). */
+  settled = false;
+  private initialization: Promise<void> | undefined;
   private readonly unsubscribers: (() => void)[] = [];
 
   /**
-   * The set-up, in order. A failure of the platform's own set-up ends it (no push messages at all).
-   * A failure of the push service (token, topic) is logged and ends the steps that need it, but the
-   * messages the platform delivers to the app (foreground, tapped, launching) are still listened to:
-   * they need no token.
+   * The set-up, in order, run once: a second call waits for the first. A failure of the platform's
+   * own set-up ends it (no push messages at all). A failure of the push service (token, topic) is
+   * logged and ends the steps that need it, but the messages the platform delivers to the app
+   * (foreground, tapped, launching) are still listened to: they need no token.
    */
-  async init(): Promise<void> {
+  init(): Promise<void> {
+    if (!this.initialization) {
+      this.initialization = this.setUp().finally(() => {
+        this.settled = true;
+      });
+    }
+    return this.initialization;
+  }
+
+  /** Resolves when the set-up has run (at once when it was never started). Never fails. */
+  whenInitialized(): Promise<void> {
+    return this.initialization ?? Promise.resolve();
+  }
+
+  private async setUp(): Promise<void> {
     const port = platform().push;
     try {
       await port.initialize();

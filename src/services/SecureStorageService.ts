@@ -25,6 +25,18 @@ function base64Bytes(text: string): Uint8Array {
 export class SecureStorageService {
   private constructor() {}
 
+  /**
+   * Starts opening the encrypted storage, so that the first read (the stored session at start-up)
+   * finds it open. Not awaited by anybody; a failure shows again, and is logged, at that read.
+   */
+  static open(): void {
+    try {
+      platform().secureStore.open?.().catch(() => undefined);
+    } catch {
+      // the read that needs the storage reports it
+    }
+  }
+
   /** Stores the value encrypted, then removes both legacy entries of the key. False on failure. */
   static async write(key: string, value: string): Promise<boolean> {
     try {

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Trip } from '../models/Trip';
 import { TripLocation } from '../models/TripLocation';
-import { resetPlatform } from '../platform';
+import { installPlatform, resetPlatform } from '../platform';
 import type { FakeAudioPlayer } from '../platform/audio';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { DriverLocationService } from '../services/DriverLocationService';
 import { DriverSocket } from '../services/DriverSocket';
 import { distanceMeters } from '../services/geo';
 import { captureLog } from '../services/logger';
-import { VoiceAssistantService } from '../services/VoiceAssistantService';
+import { VOICE_ENABLED_KEY, VoiceAssistantService } from '../services/VoiceAssistantService';
 import { eventually, officeControl, realDelay, useTestOffice } from '../test/office';
 import { DriverProvider } from './index';
 import {
@@ -539,6 +539,82 @@ describe('offer queue', () => {
     });
   });
 
+  describe('the card first, then the alert', () => {
+    /** Frames drawn when the test says so: the tasks that wait for the next one. */
+    function heldFrames() {
+      const waiting = new Set<() => void>();
+      installPlatform({
+        frames: {
+          afterNextFrame(task) {
+            waiting.add(task);
+            return () => waiting.delete(task);
+          },
+        },
+      });
+      return {
+        get waiting() {
+          return waiting.size;
+        },
+        draw() {
+          const tasks = [...waiting];
+          waiting.clear();
+          for (const t of tasks) t();
+        },
+      };
+    }
+
+    it('a new offer is told to the screens before its pulse, sound, summary and vibration, which follow its frame in order', async () => {
+      const frames = heldFrames();
+      const d = newDriver();
+      await vi.advanceTimersByTimeAsync(0);
+      const seen = notifications(d);
+      const spoken = fakes.speech.calls.length;
+      const start = Date.now();
+      offer(d, 'a', { fare: 100, serviceType: 'MANDADITO' });
+      expect(seen.count).toBe(1);
+      expect(ids(d)).toEqual(['a']);
+      expect(d.offerSecondsLeft).toBe(20);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(fakes.haptics.events).toEqual([]);
+      expect(player(d).played).toEqual([]);
+      expect(fakes.speech.calls.slice(spoken).filter((c) => c.startsWith('speak:'))).toEqual([]);
+
+      frames.draw();
+      await vi.advanceTimersByTimeAsync(400);
+      expect(fakes.haptics.events.map((e) => [e.kind, e.at - start])).toEqual([
+        ['heavy', 50],
+        ['vibrate', 50],
+        ['heavy', 200],
+        ['vibrate', 350],
+        ['vibrate', 350],
+      ]);
+      // The service type's sound takes over from the pulse's.
+      expect(player(d).played.map((p) => p.source)).toEqual([{ asset: MANDADITO_ALERT_SOUND }]);
+      expect(fakes.speech.calls.slice(spoken).filter((c) => c.startsWith('speak:'))).toHaveLength(1);
+      // The countdown ran from the offer's arrival, not from its frame.
+      expect(d.offerSecondsLeft).toBe(20);
+      await vi.advanceTimersByTimeAsync(600);
+      expect(d.offerSecondsLeft).toBe(19);
+    });
+
+    it.each([
+      ['withdrawn', (d: DriverProvider) => d.onTripDismiss({ tripId: 'a' }), 0],
+      ['replaced by a newer offer', (d: DriverProvider) => offer(d, 'b', { fare: 150 }), 1],
+    ])('an offer %s before its frame brings no alert of its own', async (_name, meanwhile, alerts) => {
+      const frames = heldFrames();
+      const d = newDriver();
+      await vi.advanceTimersByTimeAsync(0);
+      const spoken = fakes.speech.calls.length;
+      offer(d, 'a', { fare: 100 });
+      meanwhile(d);
+      expect(frames.waiting).toBe(alerts);
+      frames.draw();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(player(d).played).toHaveLength(alerts);
+      expect(fakes.speech.calls.slice(spoken).filter((c) => c.startsWith('speak:'))).toHaveLength(alerts);
+    });
+  });
+
   describe('alert sound', () => {
     it.each([
       ['MANDADITO', MANDADITO_ALERT_SOUND],
@@ -645,6 +721,8 @@ describe('offer queue', () => {
     });
 
     it('says nothing while the voice assistant is off', async () => {
+      // The voice assistant's start-up reads the driver's switch; the summary comes after the card's frame.
+      fakes.preferences.seed(VOICE_ENABLED_KEY, 'bool', false);
       const d = newDriver();
       VoiceAssistantService.instance.enabled = false;
       offer(d, 'a', { fare: 100 });

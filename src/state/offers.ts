@@ -142,6 +142,8 @@ interface OfferRuntime {
   readonly haptics: Set<Timer>;
   /** Counts sound requests and stops: only the newest request plays. */
   soundTurn: number;
+  /** Cancels the alert of a new offer that waits for the card's frame, while it waits. */
+  cancelAlert: (() => void) | undefined;
 }
 
 const runtimes = new WeakMap<DriverProvider, OfferRuntime>();
@@ -149,7 +151,7 @@ const runtimes = new WeakMap<DriverProvider, OfferRuntime>();
 function runtimeOf(d: DriverProvider): OfferRuntime {
   let r = runtimes.get(d);
   if (!r) {
-    r = { clocks: new Map(), haptics: new Set(), soundTurn: 0 };
+    r = { clocks: new Map(), haptics: new Set(), soundTurn: 0, cancelAlert: undefined };
     runtimes.set(d, r);
   }
   return r;
@@ -248,21 +250,26 @@ proto.offersSnapshot = function (this: DriverProvider) {
   return [...this.offers];
 };
 
-proto.startOfferCountdown = function (this: DriverProvider, seconds?: number) {
-  this.stopOfferAlert();
-  const clocks = pruneClocks(this);
-  const wanted = seconds ?? this.offerTimeoutSeconds;
-  const shown = this.currentOffer();
+/** The countdown's own start: the seconds and the ticker, without the pulse. */
+function startCountdown(d: DriverProvider, seconds: number | undefined): void {
+  d.stopOfferAlert();
+  const clocks = pruneClocks(d);
+  const wanted = seconds ?? d.offerTimeoutSeconds;
+  const shown = d.currentOffer();
   if (shown) {
     const running = clocks.get(shown.id);
     const left = running !== undefined && running > wanted ? running : wanted;
     clocks.set(shown.id, left);
-    this.offerSecondsLeft = left;
+    d.offerSecondsLeft = left;
   } else {
-    this.offerSecondsLeft = wanted;
+    d.offerSecondsLeft = wanted;
   }
+  d.offerTimer = setInterval(() => d.onOfferTick(), 1000);
+}
+
+proto.startOfferCountdown = function (this: DriverProvider, seconds?: number) {
+  startCountdown(this, seconds);
   this.pulseOfferAlert();
-  this.offerTimer = setInterval(() => this.onOfferTick(), 1000);
 };
 
 proto.onOfferTick = function (this: DriverProvider) {
@@ -310,6 +317,8 @@ proto.stopOfferAlert = function (this: DriverProvider) {
   if (this.offerTimer !== undefined) clearInterval(this.offerTimer);
   this.offerTimer = undefined;
   const r = runtimeOf(this);
+  r.cancelAlert?.();
+  r.cancelAlert = undefined;
   for (const t of r.haptics) clearTimeout(t);
   r.haptics.clear();
   // A sound still starting (its player being stopped) must not begin after this.
@@ -376,13 +385,24 @@ proto.onTripIncoming = function (this: DriverProvider, data: unknown) {
   pruneClocks(this);
   this.offerIndex = 0;
   this.offerRaised = false;
-  this.startOfferCountdown(countdownSeconds(data.timeoutSeconds));
-  void this.playAlertSound({ serviceType: trip.serviceType });
+  startCountdown(this, countdownSeconds(data.timeoutSeconds));
   const best = this.offers[0];
-  announceNewOffer(best.destination.address, best.origin.address, best.distanceKm * 1000, offerFare(best));
-  swallow(() => platform().haptics.vibrate());
-  later(this, 300, () => this.hapticVibrateCallback());
+  // The card is drawn first: the pulse, the sound, the summary and the vibration, in this order, come
+  // in the turn after its frame (the same turn on a page that draws nothing). A stop of the alert
+  // meanwhile (the offer withdrawn, a newer one) cancels them.
   this.notifyListeners();
+  const r = runtimeOf(this);
+  const cancel = platform().frames.afterNextFrame(() => {
+    if (r.cancelAlert !== cancel) return;
+    r.cancelAlert = undefined;
+    if (this.isDisposed) return;
+    this.pulseOfferAlert();
+    void this.playAlertSound({ serviceType: trip.serviceType });
+    announceNewOffer(best.destination.address, best.origin.address, best.distanceKm * 1000, offerFare(best));
+    swallow(() => platform().haptics.vibrate());
+    later(this, 300, () => this.hapticVibrateCallback());
+  });
+  r.cancelAlert = cancel;
 };
 
 proto.onOfferUpdated = function (this: DriverProvider, data: unknown) {

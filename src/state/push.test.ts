@@ -364,4 +364,31 @@ describe('the push platform set-up', () => {
     expect(tripRequests()).toHaveLength(signsIn ? 1 : 0);
     if (!signsIn) expect(d.offers).toEqual([]);
   });
+
+  it('a state object made while the set-up still runs wires its handler after it, and the launching message is handled once', async () => {
+    const push = fx.fakes.push;
+    push.initialMessage = message({ tripId: 't-launch' }, 'm-launch');
+    serveTrip('t-launch');
+    await SecureStorageService.write(SECURE_DRIVER_ID, 'drv-001');
+    await SecureStorageService.write(SECURE_DRIVER_PIN, '123456');
+    server.json('/api/drivers/login', { ok: true, driver: { id: 'drv-001', name: 'Juan', taxiNumber: '101' } });
+    const letGo = push.hold('initialize');
+    void PushNotificationService.instance.init();
+
+    // The service worker is still on its way: the state object starts (and signs in) meanwhile.
+    const d = new DriverProvider();
+    driver = d;
+    await eventually(() => expect(d.isLoggedIn).toBe(true));
+    expect(PushNotificationService.instance.messageHandler).toBeUndefined();
+    expect(tripRequests()).toEqual([]);
+
+    letGo();
+    await eventually(() => expect(d.offers.map((o) => o.id)).toEqual(['t-launch']));
+    await realDelay(80);
+    expect(tripRequests()).toHaveLength(1);
+    // A message after the set-up goes straight to the handler.
+    serveTrip('t-2');
+    push.deliverForeground(message({ tripId: 't-2' }, 'm-2'));
+    await eventually(() => expect(d.offers.map((o) => o.id)).toContain('t-2'));
+  });
 });

@@ -18,6 +18,10 @@ const proto = DriverProvider.prototype;
 
 proto.wirePushHandler = async function (this: DriverProvider) {
   const service = PushNotificationService.instance;
+  // The set-up runs beside the app's first frame: the handler is wired once it has run, so that
+  // the message that launched the app is kept by the set-up and handed over here, as in order.
+  await service.whenInitialized();
+  if (this.isDisposed) return;
   service.messageHandler = (message) => this.pushHandler(message);
   service.dispatchPending();
   try {

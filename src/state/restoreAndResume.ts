@@ -108,9 +108,10 @@ async function retrySilentSignIn(d: DriverProvider): Promise<void> {
 
 DriverProvider.prototype.restoreSession = async function (this: DriverProvider) {
   try {
-    // The protected store is the slow part (a database to open): its read starts first, beside the
-    // preferences, since it decides whether the sign-in screen can show at once.
+    // The protected store is the slow part (a database to open): its reads start first, together and
+    // beside the preferences, since they decide whether the sign-in screen can show at once.
     const storedId = SecureStorageService.read(SECURE_DRIVER_ID);
+    const storedPin = SecureStorageService.read(SECURE_DRIVER_PIN);
     const prefs = platform().preferences;
     // A length below 1 s would expire every offer at its first tick.
     const timeout = await readPref(prefs, 'int', 'driver_trip_offer_timeout');
@@ -132,7 +133,7 @@ DriverProvider.prototype.restoreSession = async function (this: DriverProvider) 
     if (this.isDisposed) return;
 
     const id = await storedId;
-    const pin = await SecureStorageService.read(SECURE_DRIVER_PIN);
+    const pin = await storedPin;
     if (!id || !pin) {
       // No stored session: the sign-in screen shows now, the rest is read behind it.
       this.isRestoringSession = false;

@@ -164,6 +164,24 @@ describe('the console', () => {
     expect(screen.getByTestId('status-chip')).toHaveTextContent('777');
   });
 
+  it('an offer and its countdown redraw the bottom panel once and the top bar not at all', async () => {
+    const { d } = showConsole();
+    d.currentLocation = place;
+    await act(async () => undefined);
+    const before = { ...renders };
+    act(() =>
+      d.onTripIncoming({
+        trip: { id: 'O1', origin: { lat: 21.981, lng: -99.01, address: 'Calle Hidalgo 12' }, destination: { lat: 21.99, lng: -99.0, address: 'Plaza Principal' }, offeredFare: 90 },
+      }),
+    );
+    expect(await screen.findByTestId('offer-card')).toHaveAttribute('data-trip-id', 'O1');
+    expect(renders).toEqual({ topBar: before.topBar, bottomPanel: before.bottomPanel + 1 });
+    act(() => d.onOfferTick());
+    expect(screen.getByTestId('offer-seconds')).toHaveTextContent('19s');
+    expect(renders).toEqual({ topBar: before.topBar, bottomPanel: before.bottomPanel + 1 });
+    d.stopOfferAlert();
+  });
+
   it('shows the taxi number, A/C and the online state on the chip, whose tap toggles online', async () => {
     const { d } = showConsole();
     change(d, () => {
