@@ -4,7 +4,7 @@
 
 import { Resvg } from '@resvg/resvg-js';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -99,17 +99,22 @@ export function workerBuildLine(list: BuildList): string {
 export function appShellPlugin(options: { emblem: string }): Plugin {
   let base = '/';
   let outDir = 'dist';
+  // A page built with this config that has no worker of its own (a benchmark's bare page) is left as it is.
+  let enabled = true;
   return {
     name: 'vorlan-app-shell',
     apply: 'build',
     configResolved(config) {
       base = config.base.endsWith('/') ? config.base : `${config.base}/`;
       outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+      enabled = typeof config.publicDir === 'string' && config.publicDir !== '' && existsSync(join(config.publicDir, WORKER_FILE));
     },
     transformIndexHtml() {
+      if (!enabled) return [];
       return [{ tag: 'link', attrs: { rel: 'manifest', href: `${base}${MANIFEST_FILE}` }, injectTo: 'head' }];
     },
     generateBundle() {
+      if (!enabled) return;
       const svg = readFileSync(options.emblem, 'utf8');
       for (const size of ICON_SIZES) {
         this.emitFile({ type: 'asset', fileName: iconFile(size), source: renderIcon(svg, size) });
@@ -117,6 +122,7 @@ export function appShellPlugin(options: { emblem: string }): Plugin {
       this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: `${JSON.stringify(webManifest(base), null, 2)}\n` });
     },
     closeBundle() {
+      if (!enabled) return;
       const worker = join(outDir, WORKER_FILE);
       const source = readFileSync(worker, 'utf8');
       writeFileSync(worker, workerBuildLine(buildList(outDir)) + source);
