@@ -12,12 +12,10 @@ import type { AudioRecorderPort } from '../platform/recorder';
 import { DriverLocationService } from '../services/DriverLocationService';
 import { DriverSocket } from '../services/DriverSocket';
 import { log } from '../services/logger';
-import type { TodayBooking } from './tripSteps';
+import type { JsonMap, RoutePoint, Timer, TodayBooking } from './types';
 import { workGroupsLoaded } from './workGroupsLoader';
 
-export type JsonMap = Record<string, unknown>;
-export type Timer = ReturnType<typeof setTimeout>;
-export type RoutePoint = { readonly lat: number; readonly lng: number };
+export type { JsonMap, RoutePoint, Timer } from './types';
 
 /** Guild shown before any sign-in. */
 export const DEFAULT_GUILD_NAME = 'Sitio Oficial';

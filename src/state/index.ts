@@ -1,4 +1,5 @@
 // The whole state object: the class plus every feature group's operations and event handlers.
 
 export * from './base';
+import './registration';
 import './workGroups';

@@ -8,7 +8,8 @@ import { distanceMeters } from '../services/geo';
 import { log } from '../services/logger';
 import { DriverProvider } from './DriverProvider';
 import { todayKey } from './todaySummary';
-import { REFRESH_AFTER_TRIP_MS, STREET_BOOKING_PREFIX } from './tripSteps';
+import { STREET_BOOKING_PREFIX } from './todayBookings';
+import { REFRESH_AFTER_TRIP_MS } from './tripSteps';
 
 export type StreetPaymentMethod = 'CASH' | 'SPEI_QR';
 

@@ -9,6 +9,15 @@ import { DriverLocationService } from '../services/DriverLocationService';
 import { log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
 import { DriverProvider, FALLBACK_GUILD_NAME } from './DriverProvider';
+import { presentForcedPinChange } from './pinChange';
+import {
+  retryState,
+  awaitsConfirmation,
+  confirmStoredSession,
+  signIn,
+  signInFromStore,
+  TEXT_APP_LOAD_FAILED,
+} from './session';
 import {
   bankOwner,
   PREF_FREE_WEEKS,
@@ -16,19 +25,12 @@ import {
   PREF_HAS_AC,
   PREF_REFERRAL_CODE,
   PREF_REFERRALS_COUNT,
-  presentForcedPinChange,
   readPref,
   readStoredBank,
-  retryState,
-  awaitsConfirmation,
-  confirmStoredSession,
   SECURE_DRIVER_ID,
   SECURE_DRIVER_PIN,
-  signIn,
-  signInFromStore,
   startInBackground,
-  TEXT_APP_LOAD_FAILED,
-} from './session';
+} from './sessionStore';
 
 declare module './DriverProvider' {
   interface DriverProvider {

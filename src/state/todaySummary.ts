@@ -7,8 +7,8 @@ import { apiPath, apiUrl, HTTP_TIMEOUTS, loggedHttpGet, okBody, withTimeout } fr
 import { log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
 import { DriverProvider } from './DriverProvider';
-import { readPref, SECURE_DRIVER_ID, startInBackground } from './session';
-import type { TodayBooking } from './tripSteps';
+import { readPref, SECURE_DRIVER_ID, startInBackground } from './sessionStore';
+import type { TodayBooking } from './types';
 
 declare module './DriverProvider' {
   interface DriverProvider {

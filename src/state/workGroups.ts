@@ -1,6 +1,5 @@
 // The feature groups of a signed-in driver's work (see workGroupsLoader.ts).
 
-import './account';
 import './alarm';
 import './chat';
 import './errands';
@@ -10,16 +9,18 @@ import './meter';
 import './notices';
 import './offers';
 import './outbox';
+import './pause';
 import './pendingCharge';
 import './push';
 import './radio';
 import './referrals';
-import './registration';
 import './scheduled';
 import './signOut';
 import './sos';
 import './trips';
+import './tripCharge';
 import './tripSteps';
+import './todayBookings';
 import { markWorkGroupsLoaded } from './workGroupsLoader';
 
 markWorkGroupsLoaded();
