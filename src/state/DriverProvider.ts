@@ -13,7 +13,6 @@ import { DriverLocationService } from '../services/DriverLocationService';
 import { DriverSocket } from '../services/DriverSocket';
 import { log } from '../services/logger';
 import type { JsonMap, RoutePoint, Timer, TodayBooking } from './types';
-import { workGroupsLoaded } from './workGroupsLoader';
 
 export type { JsonMap, RoutePoint, Timer } from './types';
 
@@ -194,17 +193,19 @@ export class DriverProvider {
     }
   }
 
+  /**
+   * The work groups' part of the disposal, in its order (the offer alert, the meter, the alarm, the
+   * break's timer); none until they have loaded (workGroups.ts puts them in).
+   */
+  workDisposeSteps(): [string, () => unknown][] {
+    return [];
+  }
+
   dispose(): void {
     if (this.disposed) return;
-    // Before a sign-in the driver's work groups may not have loaded: there is no offer or alarm to stop.
-    const work = workGroupsLoaded();
+    // Before a sign-in the driver's work groups may not have loaded: then they have nothing to release.
     const steps: [string, () => unknown][] = [
-      ['stopOfferAlert', () => work && this.stopOfferAlert()],
-      ['meterTimer', () => {
-        if (this.meterTimer !== undefined) clearInterval(this.meterTimer);
-        this.meterTimer = undefined;
-      }],
-      ['stopAlarm', () => work && this.stopAlarm()],
+      ...this.workDisposeSteps(),
       ['audioPlayer', () => this.audioPlayer.release()],
       ['pttRecorder', () => this.pttRecorder.release()],
       ['socket', () => this.socket.disconnect()],
@@ -222,8 +223,6 @@ export class DriverProvider {
     // Timers the other groups own must not fire into a disposed object either.
     if (this.connectionLostTimer !== undefined) clearTimeout(this.connectionLostTimer);
     this.connectionLostTimer = undefined;
-    if (this.pauseTimer !== undefined) clearTimeout(this.pauseTimer);
-    this.pauseTimer = undefined;
     this.disposed = true;
     this.changeListeners.clear();
   }

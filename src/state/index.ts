@@ -3,3 +3,6 @@
 export * from './base';
 import './registration';
 import './workGroups';
+import { markWorkGroupsLoaded } from './workGroupsLoader';
+
+markWorkGroupsLoaded();

@@ -51,6 +51,11 @@ declare module './DriverProvider' {
     pinChangeRequired: boolean;
     login(identifier: string, pin: string, options?: { unitPin?: string }): Promise<OperationResult>;
     clearPendingNotice(): void;
+    /**
+     * Ends the session on the object's side (the sign-out): no retry nor confirmation of it runs any
+     * more, and work that resumes after an await finds that its session is gone.
+     */
+    endSession(): void;
   }
 }
 
@@ -572,15 +577,11 @@ export function awaitsConfirmation(d: DriverProvider): boolean {
   return unconfirmed.has(d);
 }
 
-/**
- * Ends the session on the object's side: no retry nor confirmation of it runs any more, and work that
- * resumes after an await finds that its session is gone (the sign-out).
- */
-export function endSession(d: DriverProvider): void {
-  retryState.delete(d);
-  unconfirmed.delete(d);
-  nextSession(d);
-}
+DriverProvider.prototype.endSession = function (this: DriverProvider) {
+  retryState.delete(this);
+  unconfirmed.delete(this);
+  nextSession(this);
+};
 
 DriverProvider.prototype.clearPendingNotice = function (this: DriverProvider) {
   this.pendingNotice = undefined;

@@ -9,7 +9,6 @@ import { SecureStorageService } from '../services/SecureStorageService';
 import { resetBankFields } from './bank';
 import { DriverProvider } from './DriverProvider';
 import { endStreetTrip } from './meter';
-import { endSession } from './session';
 import { SECURE_DRIVER_ID, SECURE_DRIVER_PIN, SECURE_SESSION_PROFILE, startInBackground } from './sessionStore';
 
 declare module './DriverProvider' {
@@ -37,7 +36,7 @@ DriverProvider.prototype.logout = async function (this: DriverProvider) {
       log(`⚠️ [DriverProvider] No se pudo borrar ${key} al cerrar sesión: `, e);
     }
   }
-  endSession(this);
+  this.endSession();
   const steps: [string, () => unknown][] = [
     ['DriverSocket.disconnect', () => this.socket.disconnect()],
     ['DriverLocationService.stop', () => DriverLocationService.stop()],

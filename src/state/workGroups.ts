@@ -1,4 +1,5 @@
-// The feature groups of a signed-in driver's work (see workGroupsLoader.ts).
+// The feature groups of a signed-in driver's work (see workGroupsLoader.ts), and their part of the
+// state object's disposal.
 
 import './alarm';
 import './chat';
@@ -21,6 +22,19 @@ import './trips';
 import './tripCharge';
 import './tripSteps';
 import './todayBookings';
-import { markWorkGroupsLoaded } from './workGroupsLoader';
+import { DriverProvider } from './DriverProvider';
 
-markWorkGroupsLoaded();
+DriverProvider.prototype.workDisposeSteps = function (this: DriverProvider) {
+  return [
+    ['stopOfferAlert', () => this.stopOfferAlert()],
+    ['meterTimer', () => {
+      if (this.meterTimer !== undefined) clearInterval(this.meterTimer);
+      this.meterTimer = undefined;
+    }],
+    ['stopAlarm', () => this.stopAlarm()],
+    ['pauseTimer', () => {
+      if (this.pauseTimer !== undefined) clearTimeout(this.pauseTimer);
+      this.pauseTimer = undefined;
+    }],
+  ];
+};
