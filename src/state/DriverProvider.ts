@@ -12,7 +12,7 @@ import type { AudioRecorderPort } from '../platform/recorder';
 import { DriverLocationService } from '../services/DriverLocationService';
 import { DriverSocket } from '../services/DriverSocket';
 import { log } from '../services/logger';
-import type { JsonMap, RoutePoint, Timer, TodayBooking } from './types';
+import type { GroupState, JsonMap, RoutePoint, Timer, TodayBooking } from './types';
 
 export type { JsonMap, RoutePoint, Timer } from './types';
 
@@ -144,6 +144,8 @@ export class DriverProvider {
   lastResumeRefreshMs = 0;
   lastOffRouteCheckMs = 0;
   routeRecalculating = false;
+  /** Each feature group's own state, none of it shown (see `GroupState`). */
+  readonly groupState: Partial<GroupState> = {};
 
   private readonly changeListeners = new Set<Listener>();
   private disposed = false;

@@ -59,7 +59,31 @@ declare module './DriverProvider' {
   }
 }
 
-DriverProvider.prototype.pinChangeRequired = false;
+/** The session group's own state on the object. */
+interface SessionLife {
+  /** Raised whenever a session is set or ended (see `nextSession`). */
+  seq: number;
+  /** The last sign-in completion queued (see `oneAtATime`). */
+  completions?: Promise<unknown>;
+  /**
+   * A session taken from the phone's storage that the office has not confirmed yet: the sign-in is
+   * sent again whenever the link comes up (or the app comes back to the front) until the office
+   * answers.
+   */
+  unconfirmed?: { running: boolean };
+  /** The link's connect already sends that confirmation. */
+  confirmWatched: boolean;
+}
+
+declare module './types' {
+  interface GroupState {
+    session: SessionLife;
+  }
+}
+
+function sessionLife(d: DriverProvider): SessionLife {
+  return (d.groupState.session ??= { seq: 0, confirmWatched: false });
+}
 
 // ---------------------------------------------------------------------------------------------
 // Texts and limits
@@ -278,35 +302,25 @@ export async function signIn(
 // Sign-ins take in their answers one at a time: the stores and the fields of one session are written
 // whole before the next sign-in may start writing its own, so that two sign-ins that answer at once
 // (the stored session's and one by hand) never leave a mix of both.
-const completionQueue = new WeakMap<DriverProvider, Promise<unknown>>();
-
 function oneAtATime<T>(d: DriverProvider, task: () => Promise<T>): Promise<T> {
-  const previous = completionQueue.get(d) ?? Promise.resolve();
+  const life = sessionLife(d);
+  const previous = life.completions ?? Promise.resolve();
   const run = previous.then(task, task);
-  completionQueue.set(d, run.catch(() => undefined));
+  life.completions = run.catch(() => undefined);
   return run;
 }
 
 // Raised whenever a session is set or ended: work that resumes after an await checks that the session
 // it started for is still the one in place.
-const sessionSeq = new WeakMap<DriverProvider, number>();
-
 function sessionNumber(d: DriverProvider): number {
-  return sessionSeq.get(d) ?? 0;
+  return sessionLife(d).seq;
 }
 
 function nextSession(d: DriverProvider): number {
   const n = sessionNumber(d) + 1;
-  sessionSeq.set(d, n);
+  sessionLife(d).seq = n;
   return n;
 }
-
-/**
- * A silent sign-in that could not reach the server keeps the stored session, and the next resume
- * tries again (the next start does anyway). One retry runs at a time. The restore sets and runs it
- * (restoreAndResume.ts); a session taken and a sign-out clear it.
- */
-export const retryState = new WeakMap<DriverProvider, { running: boolean }>();
 
 /**
  * The success path. Everything that can fail on the phone (reading the stored bank data, writing the
@@ -434,7 +448,7 @@ async function takeSession(
   d.freeWeeksEarned = record.freeWeeksEarned;
   d.pinChangeRequired = mustChangePin;
   d.isLoggedIn = true;
-  retryState.delete(d);
+  d.forgetRestoreRetry();
   return { before, session: nextSession(d) };
 }
 
@@ -473,13 +487,6 @@ async function readStoredProfile(id: string): Promise<StoredProfile | undefined>
   }
 }
 
-/**
- * Sessions taken from the phone's storage that the office has not confirmed yet: the sign-in is sent
- * again whenever the link comes up (or the app comes back to the front) until the office answers.
- */
-const unconfirmed = new WeakMap<DriverProvider, { running: boolean }>();
-const confirmWatched = new WeakSet<DriverProvider>();
-
 export type StoredSignIn = 'signedIn' | 'noProfile' | 'appLoadFailed' | 'superseded';
 
 /**
@@ -512,9 +519,10 @@ export async function signInFromStore(d: DriverProvider, id: string, pin: string
     return 'superseded';
   }
   log(`📴 [DriverProvider] Sesión de ${id} abierta sin conexión; se confirmará con la central al volver la red`);
-  unconfirmed.set(d, { running: false });
-  if (!confirmWatched.has(d)) {
-    confirmWatched.add(d);
+  const life = sessionLife(d);
+  life.unconfirmed = { running: false };
+  if (!life.confirmWatched) {
+    life.confirmWatched = true;
     d.socket.addConnectionListener((connected) => {
       if (connected) startInBackground('confirmStoredSession', () => confirmStoredSession(d));
     });
@@ -528,7 +536,7 @@ export async function signInFromStore(d: DriverProvider, id: string, pin: string
  * the next connect or resume.
  */
 export async function confirmStoredSession(d: DriverProvider): Promise<void> {
-  const state = unconfirmed.get(d);
+  const state = sessionLife(d).unconfirmed;
   if (!state || state.running || !d.isLoggedIn) return;
   state.running = true;
   const id = d.driverId;
@@ -549,7 +557,7 @@ export async function confirmStoredSession(d: DriverProvider): Promise<void> {
     if (res.status >= 500) return;
     // Signed out, or another driver signed in, meanwhile: nothing to confirm.
     if (sessionNumber(d) !== session || !d.isLoggedIn || d.driverId !== id) return;
-    unconfirmed.delete(d);
+    sessionLife(d).unconfirmed = undefined;
     if (res.status === 200 && answer.ok === true && answer.driver !== undefined && answer.driver !== null) {
       const record = readRecord(answer.driver, pin.trim());
       if (record.id !== id) throw new Error('la central respondió por otro conductor');
@@ -574,12 +582,12 @@ export async function confirmStoredSession(d: DriverProvider): Promise<void> {
 
 /** Whether the session on screen was taken from the phone's storage and still waits for the office. */
 export function awaitsConfirmation(d: DriverProvider): boolean {
-  return unconfirmed.has(d);
+  return sessionLife(d).unconfirmed !== undefined;
 }
 
 DriverProvider.prototype.endSession = function (this: DriverProvider) {
-  retryState.delete(this);
-  unconfirmed.delete(this);
+  this.forgetRestoreRetry();
+  sessionLife(this).unconfirmed = undefined;
   nextSession(this);
 };
 

@@ -29,3 +29,10 @@ export interface TodayTotals {
   readonly earnings: number;
   readonly trips: number;
 }
+
+/**
+ * What a feature group keeps on the state object for itself (no screen reads it): each group adds its
+ * entry to this interface in its own file and creates it on first use, so that one look at the object
+ * shows all it holds and a second object starts clean.
+ */
+export interface GroupState {}
