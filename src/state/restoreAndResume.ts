@@ -33,11 +33,6 @@ import {
 
 declare module './DriverProvider' {
   interface DriverProvider {
-    /**
-     * Why the stored session could not be restored, for the sign-in screen's error line (the app's
-     * code did not load); cleared by a retry or a sign-in.
-     */
-    restoreFailure: string | undefined;
     restoreSession(): Promise<void>;
     onAppResumed(): Promise<void>;
     /** Tries the stored session's sign-in again now (the sign-in screen's retry after a failed restore). */
@@ -67,8 +62,6 @@ declare module './types' {
 function restoreLife(d: DriverProvider): RestoreLife {
   return (d.groupState.restore ??= {});
 }
-
-DriverProvider.prototype.restoreFailure = undefined;
 
 // ---------------------------------------------------------------------------------------------
 // Limits

@@ -47,8 +47,6 @@ import { loadWorkGroups } from './workGroupsLoader';
 
 declare module './DriverProvider' {
   interface DriverProvider {
-    /** The server asked for a new PIN at the last sign-in and it has not been changed yet. */
-    pinChangeRequired: boolean;
     login(identifier: string, pin: string, options?: { unitPin?: string }): Promise<OperationResult>;
     clearPendingNotice(): void;
     /**

@@ -12,8 +12,6 @@ import type { TodayBooking } from './types';
 
 declare module './DriverProvider' {
   interface DriverProvider {
-    /** The local date ("YYYY-MM-DD") today's earnings and trips belong to. */
-    todaySummaryDate: string;
     loadTodaySummary(): Promise<void>;
     saveTodaySummary(): Promise<void>;
     syncTodaySummary(): Promise<void>;
@@ -21,8 +19,6 @@ declare module './DriverProvider' {
     rollTodaySummaryIfNewDay(): boolean;
   }
 }
-
-DriverProvider.prototype.todaySummaryDate = '';
 
 // ---------------------------------------------------------------------------------------------
 // Keys

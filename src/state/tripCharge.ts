@@ -18,11 +18,6 @@ declare module './DriverProvider' {
     openTripCharge(): void;
     refreshActiveTrip(tripId: string): Promise<void>;
     onTipReceived(data: unknown): void;
-    /**
-     * Raised by every tip that sets `tipReceived` (a new number each time), so that the notice tells
-     * two tips of the same amount apart. 0 before the first.
-     */
-    tipReceivedSeq: number;
     /** Clears the tip notice once it has been shown, unless a newer tip replaced it meanwhile. */
     clearTipReceived(shownSeq: number): void;
     /** The fare to collect for a trip: what its card showed when it was completed. */
@@ -63,8 +58,6 @@ function doubleHeavyHaptic(): void {
     () => undefined,
   );
 }
-
-DriverProvider.prototype.tipReceivedSeq = 0;
 
 DriverProvider.prototype.openTripCharge = function (this: DriverProvider) {
   if (this.activeTrip?.status !== DriverTripStatus.completed || this.showTripSummary) return;
