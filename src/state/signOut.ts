@@ -53,8 +53,7 @@ DriverProvider.prototype.logout = async function (this: DriverProvider) {
   this.driverId = '';
   this.driverName = '';
   this.taxiNumber = '';
-  this.offers = [];
-  this.offerIndex = 0;
+  this.clearOffers();
   this.activeTrip = undefined;
   // What belonged to that trip goes with it, so nothing of it reaches the next session: a pending
   // charge would open the charge screen over the next driver's trip.
