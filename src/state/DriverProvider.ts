@@ -12,12 +12,10 @@ import type { AudioRecorderPort } from '../platform/recorder';
 import { DriverLocationService } from '../services/DriverLocationService';
 import { DriverSocket } from '../services/DriverSocket';
 import { log } from '../services/logger';
-import type { TodayBooking } from './tripSteps';
-import { workGroupsLoaded } from './workGroupsLoader';
+import type { OutboxEntry } from '../services/OutboxStore';
+import type { GroupState, JsonMap, RoutePoint, Timer, TodayBooking } from './types';
 
-export type JsonMap = Record<string, unknown>;
-export type Timer = ReturnType<typeof setTimeout>;
-export type RoutePoint = { readonly lat: number; readonly lng: number };
+export type { JsonMap, RoutePoint, Timer } from './types';
 
 /** Guild shown before any sign-in. */
 export const DEFAULT_GUILD_NAME = 'Sitio Oficial';
@@ -147,6 +145,36 @@ export class DriverProvider {
   lastResumeRefreshMs = 0;
   lastOffRouteCheckMs = 0;
   routeRecalculating = false;
+  /** The server asked for a new PIN at the last sign-in and it has not been changed yet. */
+  pinChangeRequired = false;
+  /**
+   * Why the stored session could not be restored, for the sign-in screen's error line (the app's
+   * code did not load); cleared by a retry or a sign-in.
+   */
+  restoreFailure: string | undefined;
+  /**
+   * Raised by every tip that sets `tipReceived` (a new number each time), so that the notice tells
+   * two tips of the same amount apart. 0 before the first.
+   */
+  tipReceivedSeq = 0;
+  /** The local date ("YYYY-MM-DD") today's earnings and trips belong to. */
+  todaySummaryDate = '';
+  /** Running (unpaused) time of the trip counted so far, in ms; `meterSeconds` is its whole seconds. */
+  meterRunMs = 0;
+  /** Waiting time counted so far, in ms; `meterWaitingTicks` is its whole seconds. */
+  meterWaitMs = 0;
+  /** The phone's clock when the meter's times were last brought up to date. */
+  meterClockMs = 0;
+  /** When the car last moved (the last moving fix, the start or the resume). */
+  meterMovedAtMs = 0;
+  /** What the signed-in driver has sent and the office has not acknowledged yet, oldest first. */
+  outbox: readonly OutboxEntry[] = [];
+  /** The driver `outbox` belongs to ("" before a sign-in). */
+  outboxDriverId = '';
+  /** Companion alerts that arrived while another one was shown, oldest first. */
+  communitySosQueue: readonly JsonMap[] = [];
+  /** Each feature group's own state, none of it shown (see `GroupState`). */
+  readonly groupState: Partial<GroupState> = {};
 
   private readonly changeListeners = new Set<Listener>();
   private disposed = false;
@@ -196,17 +224,19 @@ export class DriverProvider {
     }
   }
 
+  /**
+   * The work groups' part of the disposal, in its order (the offer alert, the meter, the alarm, the
+   * break's timer); none until they have loaded (workGroups.ts puts them in).
+   */
+  workDisposeSteps(): [string, () => unknown][] {
+    return [];
+  }
+
   dispose(): void {
     if (this.disposed) return;
-    // Before a sign-in the driver's work groups may not have loaded: there is no offer or alarm to stop.
-    const work = workGroupsLoaded();
+    // Before a sign-in the driver's work groups may not have loaded: then they have nothing to release.
     const steps: [string, () => unknown][] = [
-      ['stopOfferAlert', () => work && this.stopOfferAlert()],
-      ['meterTimer', () => {
-        if (this.meterTimer !== undefined) clearInterval(this.meterTimer);
-        this.meterTimer = undefined;
-      }],
-      ['stopAlarm', () => work && this.stopAlarm()],
+      ...this.workDisposeSteps(),
       ['audioPlayer', () => this.audioPlayer.release()],
       ['pttRecorder', () => this.pttRecorder.release()],
       ['socket', () => this.socket.disconnect()],
@@ -224,8 +254,6 @@ export class DriverProvider {
     // Timers the other groups own must not fire into a disposed object either.
     if (this.connectionLostTimer !== undefined) clearTimeout(this.connectionLostTimer);
     this.connectionLostTimer = undefined;
-    if (this.pauseTimer !== undefined) clearTimeout(this.pauseTimer);
-    this.pauseTimer = undefined;
     this.disposed = true;
     this.changeListeners.clear();
   }

@@ -8,11 +8,13 @@ import './core';
 import './offlineMaps';
 import './pushWiring';
 import './restoreAndResume';
+import './pinChange';
 import './session';
 import './settings';
 import './todaySummary';
 import './voice';
 
 export { DriverProvider } from './DriverProvider';
+export type { JsonMap, OperationResult, RoutePoint, Timer } from './types';
 export * from './store';
 export { whenWorkGroupsLoaded } from './workGroupsLoader';

@@ -9,7 +9,7 @@ import { log } from '../services/logger';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider } from './DriverProvider';
 import { tripStepKey } from './outbox';
-import type { OperationResult } from './session';
+import type { OperationResult } from './types';
 
 export const MANDADITOS_TOGGLE_PATH = '/api/driver/mandaditos-toggle';
 /** The errand switch gives up after this long and goes back to what it was. */

@@ -1,7 +1,7 @@
 // The driver's position and availability: every GPS sample (current position, mock flag, taximeter,
 // estimate to the trip's next stop, off-route check, throttled upload), the start of the location
-// flow and the first position, the position maps use, the online switch, the quick break and the
-// server's mock-location alert.
+// flow and the first position, the position maps use, the online switch and the server's
+// mock-location alert. The quick break is in pause.ts.
 
 import { isJsonMap } from '../models/json';
 import type { TripLocation } from '../models/TripLocation';
@@ -25,13 +25,11 @@ declare module './DriverProvider' {
      */
     fallbackPosition(): GeoPoint | undefined;
     toggleOnline(): void;
-    togglePause(): void;
     onSecurityAlert(data: unknown): void;
   }
 }
 
 export const TOGGLE_ONLINE_EVENT = 'driver:toggle_online';
-export const SET_PAUSE_EVENT = 'driver:set_pause';
 export const MOCK_GPS_CODE = 'MOCK_GPS_DETECTED';
 
 /** Upload throttle without a trip (a street trip counts as none): metres or milliseconds. */
@@ -51,8 +49,6 @@ export const OFF_ROUTE_NEAR_STOP_M = 30;
 export const OFF_ROUTE_MAX_M = 55;
 
 /** Length of the quick break, sent with every change of it. */
-export const PAUSE_MINUTES = 15;
-
 /** Where the map starts before any fix: the centre of Ciudad Valles. */
 export const DEFAULT_POSITION: GeoPoint = Object.freeze({ lat: 21.9863, lng: -99.0142 });
 
@@ -207,26 +203,6 @@ DriverProvider.prototype.toggleOnline = function (this: DriverProvider) {
     if (this.streetTripActive) this.keepMeterStream();
   }
   if (signedIn) this.socket.emit(TOGGLE_ONLINE_EVENT, { driverId: this.driverId, isOnline: this.isOnline });
-  this.notifyListeners();
-};
-
-DriverProvider.prototype.togglePause = function (this: DriverProvider) {
-  this.isPaused = !this.isPaused;
-  if (this.driverId !== '') {
-    this.socket.emit(SET_PAUSE_EVENT, { driverId: this.driverId, isPaused: this.isPaused, pauseMinutes: PAUSE_MINUTES });
-  }
-  if (this.isPaused) {
-    this.offers = [];
-    // With the queue empty the countdown and its alert pulses stop too, not only at its next zero.
-    try {
-      this.stopOfferAlert();
-    } catch (e) {
-      log('❌ [DriverProvider] Error en stopOfferAlert: ', e);
-    }
-    this.offerRaised = false;
-    startQuietly('stopAlarm', () => this.stopAlarm());
-  }
-  this.scheduleBreakEnd();
   this.notifyListeners();
 };
 

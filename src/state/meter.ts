@@ -8,7 +8,8 @@ import { distanceMeters } from '../services/geo';
 import { log } from '../services/logger';
 import { DriverProvider } from './DriverProvider';
 import { todayKey } from './todaySummary';
-import { REFRESH_AFTER_TRIP_MS, STREET_BOOKING_PREFIX } from './tripSteps';
+import { STREET_BOOKING_PREFIX } from './todayBookings';
+import { REFRESH_AFTER_TRIP_MS } from './tripSteps';
 
 export type StreetPaymentMethod = 'CASH' | 'SPEI_QR';
 
@@ -22,14 +23,6 @@ export interface StreetCharge {
 
 declare module './DriverProvider' {
   interface DriverProvider {
-    /** Running (unpaused) time of the trip counted so far, in ms; `meterSeconds` is its whole seconds. */
-    meterRunMs: number;
-    /** Waiting time counted so far, in ms; `meterWaitingTicks` is its whole seconds. */
-    meterWaitMs: number;
-    /** The phone's clock when the meter's times were last brought up to date. */
-    meterClockMs: number;
-    /** When the car last moved (the last moving fix, the start or the resume). */
-    meterMovedAtMs: number;
     /** The vehicle stands still (the last fix was within 4 m of the reference): time counts as waiting. */
     meterStanding: boolean;
     /** Starts a street trip: at the agreed amount when one above 0 is given, metered otherwise. */
@@ -71,10 +64,6 @@ export const METER_JUMP_M = 500;
 /** The fare is rounded up to a multiple of this many pesos. */
 export const METER_FARE_STEP = 5;
 
-DriverProvider.prototype.meterRunMs = 0;
-DriverProvider.prototype.meterWaitMs = 0;
-DriverProvider.prototype.meterClockMs = 0;
-DriverProvider.prototype.meterMovedAtMs = 0;
 DriverProvider.prototype.meterStanding = false;
 
 let streetSeq = 0;

@@ -1,6 +1,7 @@
 // The offer queue and its countdown: offers that reach the driver over the realtime link, the alert
 // pulse and sounds, the spoken summary, the server events that withdraw offers, and the driver's
-// answers from the offer card.
+// answers from the offer card. Owns `offers` and `offerIndex`: another group empties the queue with
+// `clearOffers` (the push alert and the trip cancellation still change the queue in their own files).
 //
 // Every offer keeps its own clock: it starts when the offer is first shown and only that offer
 // expires when it runs out, so an offer that comes into view (because the one shown went, or by
@@ -18,6 +19,8 @@ import { laterIn, swallow } from './sideTasks';
 
 declare module './DriverProvider' {
   interface DriverProvider {
+    /** Empties the offer queue (a trip was accepted, the driver paused or signed out). Does not notify. */
+    clearOffers(): void;
     currentOffer(): Trip | undefined;
     offersSnapshot(): Trip[];
     startOfferCountdown(seconds?: number): void;
@@ -550,4 +553,9 @@ proto.previousOffer = function (this: DriverProvider) {
   const n = this.offers.length;
   if (n < 2) return;
   showIndex(this, (((this.offerIndex - 1 + n) % n) + n) % n);
+};
+
+DriverProvider.prototype.clearOffers = function (this: DriverProvider) {
+  this.offers = [];
+  this.offerIndex = 0;
 };

@@ -10,7 +10,7 @@ import { eventually, officeControl, useTestOffice } from '../test/office';
 import type { OfficeTrip, OfficeTripStatus } from '../../central/tripStore';
 import { DriverProvider } from './index';
 import { SIGN_OUT_DRAIN_MS, tripStepKey } from './outbox';
-import { TEXT_OUTBOX_PENDING } from './session';
+import { TEXT_OUTBOX_PENDING } from './signOut';
 
 const DRIVER = 'drv-001';
 const OTHER = 'drv-002';

@@ -38,10 +38,6 @@ export function tripStepKey(tripId: string, step: string): string {
 
 declare module './DriverProvider' {
   interface DriverProvider {
-    /** What the signed-in driver has sent and the office has not acknowledged yet, oldest first. */
-    outbox: readonly OutboxEntry[];
-    /** The driver `outbox` belongs to ("" before a sign-in). */
-    outboxDriverId: string;
     /**
      * Takes up the outbox of the driver signed in: what is stored for them joins what is in hand, and
      * the whole of it is sent on every connect of the link. Resolves once the stored entries are read.
@@ -64,9 +60,6 @@ declare module './DriverProvider' {
     closeOutboxForSignOut(): Promise<boolean>;
   }
 }
-
-DriverProvider.prototype.outbox = [];
-DriverProvider.prototype.outboxDriverId = '';
 
 interface Runtime {
   /** Raised on every change of the link, so that an answer of an earlier link is told apart. */

@@ -14,7 +14,7 @@ import { eventually, realDelay } from '../test/office';
 import { useReplyServer } from '../test/replyServer';
 import { DriverProvider } from './index';
 import { PASSENGER_CANCELLED_SPEECH, TRIP_UNAVAILABLE_SPEECH } from './push';
-import { SECURE_DRIVER_ID, SECURE_DRIVER_PIN } from './session';
+import { SECURE_DRIVER_ID, SECURE_DRIVER_PIN } from './sessionStore';
 
 const HERE = { lat: 21.9869, lng: -99.0106 };
 const INIT_ERROR = '[PushNotificationService] Error inicializando Firebase en conductor: ';

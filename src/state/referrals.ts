@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import { apiPath, apiUrl, httpGet, HTTP_TIMEOUTS, okBody } from '../services/http';
 import { log } from '../services/logger';
 import { DriverProvider } from './DriverProvider';
-import { PREF_FREE_WEEKS, PREF_REFERRAL_CODE, PREF_REFERRALS_COUNT } from './session';
+import { PREF_FREE_WEEKS, PREF_REFERRAL_CODE, PREF_REFERRALS_COUNT } from './sessionStore';
 
 declare module './DriverProvider' {
   interface DriverProvider {

@@ -6,7 +6,7 @@ import { capServerText, describeNetworkError } from '../services/errorTexts';
 import { apiUrl, HttpTimeoutError, httpPost, jsonMap, type HttpResponse, type JsonMap } from '../services/http';
 import { log } from '../services/logger';
 import { DriverProvider } from './DriverProvider';
-import type { OperationResult } from './session';
+import type { OperationResult } from './types';
 
 declare module './DriverProvider' {
   interface DriverProvider {

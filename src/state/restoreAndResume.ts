@@ -9,6 +9,14 @@ import { DriverLocationService } from '../services/DriverLocationService';
 import { log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
 import { DriverProvider, FALLBACK_GUILD_NAME } from './DriverProvider';
+import { presentForcedPinChange } from './pinChange';
+import {
+  awaitsConfirmation,
+  confirmStoredSession,
+  signIn,
+  signInFromStore,
+  TEXT_APP_LOAD_FAILED,
+} from './session';
 import {
   bankOwner,
   PREF_FREE_WEEKS,
@@ -16,37 +24,44 @@ import {
   PREF_HAS_AC,
   PREF_REFERRAL_CODE,
   PREF_REFERRALS_COUNT,
-  presentForcedPinChange,
   readPref,
   readStoredBank,
-  retryState,
-  awaitsConfirmation,
-  confirmStoredSession,
   SECURE_DRIVER_ID,
   SECURE_DRIVER_PIN,
-  signIn,
-  signInFromStore,
   startInBackground,
-  TEXT_APP_LOAD_FAILED,
-} from './session';
+} from './sessionStore';
 
 declare module './DriverProvider' {
   interface DriverProvider {
-    /**
-     * Why the stored session could not be restored, for the sign-in screen's error line (the app's
-     * code did not load); cleared by a retry or a sign-in.
-     */
-    restoreFailure: string | undefined;
     restoreSession(): Promise<void>;
     onAppResumed(): Promise<void>;
     /** Tries the stored session's sign-in again now (the sign-in screen's retry after a failed restore). */
     retryRestore(): Promise<void>;
     /** Forgets a failed restore's reason (the driver signs in by hand). */
     clearRestoreFailure(): void;
+    /** Drops the pending retry of the stored session's sign-in (a session was taken, or ended). */
+    forgetRestoreRetry(): void;
   }
 }
 
-DriverProvider.prototype.restoreFailure = undefined;
+/**
+ * The restore's own state on the object: a silent sign-in that could not reach the server keeps the
+ * stored session, and the next resume tries again (the next start does anyway). One retry runs at a
+ * time; a session taken and a sign-out clear it.
+ */
+interface RestoreLife {
+  retry?: { running: boolean };
+}
+
+declare module './types' {
+  interface GroupState {
+    restore: RestoreLife;
+  }
+}
+
+function restoreLife(d: DriverProvider): RestoreLife {
+  return (d.groupState.restore ??= {});
+}
 
 // ---------------------------------------------------------------------------------------------
 // Limits
@@ -81,22 +96,22 @@ async function silentSignIn(d: DriverProvider, id: string, pin: string): Promise
     }
     codeMissing = stored === 'appLoadFailed';
   }
-  if ((unreachable || codeMissing) && !d.isLoggedIn) retryState.set(d, { running: false });
+  if ((unreachable || codeMissing) && !d.isLoggedIn) restoreLife(d).retry = { running: false };
   if (codeMissing && !d.isLoggedIn) d.restoreFailure = TEXT_APP_LOAD_FAILED;
   return false;
 }
 
 async function retrySilentSignIn(d: DriverProvider): Promise<void> {
-  const state = retryState.get(d);
+  const state = restoreLife(d).retry;
   if (!state || state.running || d.isLoggedIn) return;
   state.running = true;
   // Set again only when this attempt cannot reach the server either: a refused PIN is not resent.
-  retryState.delete(d);
+  restoreLife(d).retry = undefined;
   try {
     const id = await SecureStorageService.read(SECURE_DRIVER_ID);
     const pin = await SecureStorageService.read(SECURE_DRIVER_PIN);
     if (!id || !pin || d.isLoggedIn || d.isDisposed) {
-      retryState.delete(d);
+      restoreLife(d).retry = undefined;
       return;
     }
     log('🔄 [DriverProvider] Reintentando el inicio de sesión guardado...');
@@ -172,8 +187,12 @@ DriverProvider.prototype.retryRestore = async function (this: DriverProvider) {
   if (this.restoreFailure === undefined) return;
   this.restoreFailure = undefined;
   this.notifyListeners();
-  retryState.set(this, retryState.get(this) ?? { running: false });
+  restoreLife(this).retry ??= { running: false };
   await retrySilentSignIn(this);
+};
+
+DriverProvider.prototype.forgetRestoreRetry = function (this: DriverProvider) {
+  restoreLife(this).retry = undefined;
 };
 
 DriverProvider.prototype.clearRestoreFailure = function (this: DriverProvider) {

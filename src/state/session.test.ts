@@ -7,12 +7,9 @@ import { useSignInFixture } from '../test/signInFixture';
 import { FALLBACK_GUILD_NAME } from './DriverProvider';
 import { DriverProvider } from './index';
 import { RESTORE_SIGN_IN_TIMEOUT_MS } from './restoreAndResume';
+import { PIN_CHANGE_TIMEOUT_MS, setForcedPinChangePresenter } from './pinChange';
+import { BANK_OWNER_KEY, chooseBankData, DEVICE_ID_KEY } from './sessionStore';
 import {
-  BANK_OWNER_KEY,
-  chooseBankData,
-  DEVICE_ID_KEY,
-  PIN_CHANGE_TIMEOUT_MS,
-  setForcedPinChangePresenter,
   SIGN_IN_TIMEOUT_MS,
   TEXT_CREDENTIALS,
   TEXT_DECLINED,

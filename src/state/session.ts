@@ -1,84 +1,94 @@
 // The driver's session: sign-in with the shift hand-off and the device binding, the bank data of a
-// sign-in, the sign-in from the stored session while the office cannot be reached (confirmed with the
-// office once it can), the forced PIN change, the PIN change and sign-out. The restore at start-up and the resume
-// are in restoreAndResume.ts, today's summary in todaySummary.ts.
+// sign-in, and the sign-in from the stored session while the office cannot be reached (confirmed with
+// the office once it can). The stored keys and helpers are in sessionStore.ts, the PIN change in
+// pinChange.ts, the sign-out in signOut.ts, the restore at start-up and the resume in
+// restoreAndResume.ts, today's summary in todaySummary.ts.
 
 import { config } from '../config';
 import { isJsonMap, optNumber, optText, type JsonMap } from '../models/json';
 import { platform } from '../platform';
-import type { PreferencesPort } from '../platform/preferences';
 import { DriverLocationService } from '../services/DriverLocationService';
-import { apiPath, apiUrl, httpPost, jsonMap, type HttpResponse } from '../services/http';
-import { capServerText, describeNetworkError } from '../services/errorTexts';
+import { apiPath, apiUrl, httpPost, type HttpResponse } from '../services/http';
+import { describeNetworkError } from '../services/errorTexts';
 import { isChunkLoadError } from '../services/loadOnce';
 import { log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
 import { DriverProvider, FALLBACK_GUILD_NAME } from './DriverProvider';
-import { loadWorkGroups, workGroupsLoaded } from './workGroupsLoader';
+import { presentForcedPinChange } from './pinChange';
 import {
   BANK_OWNER_KEY,
-  DEFAULT_BANK_NAME,
-  migratePlainBankData,
+  bankOwner,
+  chooseBankData,
+  decodeAnswer,
+  DEVICE_MODEL,
+  deviceIdOf,
+  errorText,
+  isRealAccount,
+  PREF_FREE_WEEKS,
+  PREF_GUILD,
+  PREF_HAS_AC,
+  PREF_REFERRAL_CODE,
+  PREF_REFERRALS_COUNT,
+  readStoredBank,
   SECURE_BANK_BENEFICIARY,
   SECURE_BANK_CLABE,
   SECURE_BANK_NAME,
-} from './bankStorage';
-
-/**
- * What every account operation answers: always "ok"; on failure a Spanish text under "error" that
- * the operation always fills; plus keys of its own. Never thrown.
- */
-export type OperationResult = { ok: boolean; error?: string; [key: string]: unknown };
+  SECURE_DRIVER_ID,
+  SECURE_DRIVER_PIN,
+  SECURE_SESSION_PROFILE,
+  readStoredBefore,
+  restoreStoredSession,
+  startInBackground,
+  textForm,
+  type BankData,
+} from './sessionStore';
+import type { OperationResult } from './types';
+import { loadWorkGroups } from './workGroupsLoader';
 
 declare module './DriverProvider' {
   interface DriverProvider {
-    /** The server asked for a new PIN at the last sign-in and it has not been changed yet. */
-    pinChangeRequired: boolean;
     login(identifier: string, pin: string, options?: { unitPin?: string }): Promise<OperationResult>;
-    changePin(newPin: string): Promise<OperationResult>;
-    logout(): Promise<void>;
     clearPendingNotice(): void;
+    /**
+     * Ends the session on the object's side (the sign-out): no retry nor confirmation of it runs any
+     * more, and work that resumes after an await finds that its session is gone.
+     */
+    endSession(): void;
   }
 }
 
-DriverProvider.prototype.pinChangeRequired = false;
+/** The session group's own state on the object. */
+interface SessionLife {
+  /** Raised whenever a session is set or ended (see `nextSession`). */
+  seq: number;
+  /** The last sign-in completion queued (see `oneAtATime`). */
+  completions?: Promise<unknown>;
+  /**
+   * A session taken from the phone's storage that the office has not confirmed yet: the sign-in is
+   * sent again whenever the link comes up (or the app comes back to the front) until the office
+   * answers.
+   */
+  unconfirmed?: { running: boolean };
+  /** The link's connect already sends that confirmation. */
+  confirmWatched: boolean;
+}
+
+declare module './types' {
+  interface GroupState {
+    session: SessionLife;
+  }
+}
+
+function sessionLife(d: DriverProvider): SessionLife {
+  return (d.groupState.session ??= { seq: 0, confirmWatched: false });
+}
 
 // ---------------------------------------------------------------------------------------------
-// Keys, texts and limits
+// Texts and limits
 
-export const DEVICE_ID_KEY = 'driver_hardware_device_id';
-/** The phone's operating system, as the server knows it. */
-export const OS_NAME = 'android';
-export const DEVICE_ID_PREFIX = `dev-hw-${OS_NAME}-`;
-export const DEVICE_MODEL = `${OS_NAME.toUpperCase()} (App Conductor)`;
-
-export const SECURE_DRIVER_ID = 'driver_id';
-export const SECURE_DRIVER_PIN = 'driver_pin';
-/**
- * The driver's own record of the last sign-in (name, unit, car, phone, rating), kept beside the stored
- * session so that a restore with no network can sign the driver in on this phone.
- */
-export const SECURE_SESSION_PROFILE = 'driver_session_profile';
-export {
-  BANK_OWNER_KEY,
-  DEFAULT_BANK_NAME,
-  SECURE_BANK_BENEFICIARY,
-  SECURE_BANK_CLABE,
-  SECURE_BANK_NAME,
-} from './bankStorage';
-
-export const PREF_GUILD = 'driver_guild_name';
-export const PREF_HAS_AC = 'driver_has_ac';
-export const PREF_REFERRAL_CODE = 'driver_referral_code';
-export const PREF_REFERRALS_COUNT = 'driver_referrals_count';
-export const PREF_FREE_WEEKS = 'driver_free_weeks_earned';
-
-/** A sign-in by hand (the hand-off too) and the PIN change give up after this long. */
+/** A sign-in by hand (the hand-off too) gives up after this long. */
 export const SIGN_IN_TIMEOUT_MS = 15000;
-export const PIN_CHANGE_TIMEOUT_MS = 15000;
-
 export const CONNECTION_ERROR_PREFIX = 'Error de conexión con el servidor: ';
-export const PIN_CHANGE_ERROR_PREFIX = 'Error de conexión: ';
 export const TEXT_CREDENTIALS = 'Credenciales incorrectas';
 export const TEXT_SHIFT_CONFLICT = 'Conflicto de turno en la unidad';
 export const TEXT_PENDING =
@@ -87,169 +97,9 @@ export const TEXT_DECLINED = 'Tu registro de taxista fue declinado por la admini
 export const TEXT_DEVICE_BLOCKED =
   'DISPOSITIVO NO AUTORIZADO: Tu cuenta está vinculada a otro celular. Contacta a la Central para desvincularlo.';
 export const TEXT_ALREADY_SIGNED_IN = 'Ya hay una sesión iniciada en este teléfono';
-export const TEXT_PIN_CHANGED = 'NIP actualizado exitosamente';
-export const TEXT_PIN_CHANGE_FAILED = 'Error actualizando PIN';
-/** Told at the sign-in screen when a sign-out left trip charges the office has not got yet. */
-export const TEXT_OUTBOX_PENDING = 'Hay cobros pendientes de enviar a la central';
 /** The office took the sign-in but the app's own code for the driver's work did not arrive. */
 export const TEXT_APP_LOAD_FAILED =
   'No se pudo cargar la aplicación. Revisa tu señal y toca Reintentar.';
-export const TEXT_PIN_NOT_SAVED =
-  'Tu nuevo NIP quedó activo en la Central, pero no se pudo guardar en este teléfono. Úsalo para entrar la próxima vez.';
-
-// ---------------------------------------------------------------------------------------------
-// Small helpers
-
-type PrefReader = {
-  string: string;
-  bool: boolean;
-  int: number;
-  double: number;
-};
-
-/**
- * One preference read on its own: absent gives undefined, and a value stored with another kind (the
- * store throws on it) gives undefined too, so that one bad value never costs the others.
- */
-export async function readPref<K extends keyof PrefReader>(
-  prefs: PreferencesPort,
-  kind: K,
-  key: string,
-): Promise<PrefReader[K] | undefined> {
-  try {
-    switch (kind) {
-      case 'string':
-        return (await prefs.getString(key)) as PrefReader[K] | undefined;
-      case 'bool':
-        return (await prefs.getBool(key)) as PrefReader[K] | undefined;
-      case 'int':
-        return (await prefs.getInt(key)) as PrefReader[K] | undefined;
-      default:
-        return (await prefs.getDouble(key)) as PrefReader[K] | undefined;
-    }
-  } catch (e) {
-    log(`⚠️ [DriverProvider] Preferencia "${key}" ilegible, se usa su valor por defecto: `, e);
-    return undefined;
-  }
-}
-
-/** The error text of a reply when it has one (capped to what a screen shows), else the operation's own default. */
-function errorText(answer: JsonMap, fallback: string): string {
-  const e = answer.error;
-  return typeof e === 'string' && e.trim() !== '' ? capServerText(e) : fallback;
-}
-
-function messageText(answer: JsonMap, fallback: string): string {
-  const m = answer.message;
-  return typeof m === 'string' && m.trim() !== '' ? capServerText(m) : fallback;
-}
-
-/** The body as a JSON map; anything else is an error, as a reply that is not JSON is. */
-function decodeAnswer(res: HttpResponse): JsonMap {
-  const body = jsonMap(res);
-  if (!body) throw new Error(`respuesta no válida del servidor (HTTP ${res.status})`);
-  return body;
-}
-
-/** A value "taken by its text form": absent and null give undefined. */
-function textForm(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
-  }
-}
-
-/** A positive part made of 128 random bits (never the clock): the server only compares it. */
-function randomDevicePart(): string {
-  const c = globalThis.crypto;
-  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
-  if (c && typeof c.getRandomValues === 'function') {
-    const bytes = c.getRandomValues(new Uint8Array(16));
-    return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  }
-  throw new Error('este teléfono no tiene un generador aleatorio seguro');
-}
-
-// One creation at a time per store: a restore and a typed sign-in at once get the same id.
-const deviceIdInFlight = new WeakMap<PreferencesPort, Promise<string>>();
-
-/** The installation's device id: created and saved at the first sign-in attempt, never changed. */
-export function deviceIdOf(prefs: PreferencesPort): Promise<string> {
-  let pending = deviceIdInFlight.get(prefs);
-  if (!pending) {
-    pending = (async () => {
-      const stored = await readPref(prefs, 'string', DEVICE_ID_KEY);
-      if (stored !== undefined && stored !== '') return stored;
-      const created = DEVICE_ID_PREFIX + randomDevicePart();
-      await prefs.setString(DEVICE_ID_KEY, created);
-      return created;
-    })();
-    deviceIdInFlight.set(prefs, pending);
-    pending.then(
-      () => deviceIdInFlight.delete(prefs),
-      () => deviceIdInFlight.delete(prefs),
-    );
-  }
-  return pending;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Bank data of a sign-in
-
-export interface BankData {
-  clabe?: string;
-  name?: string;
-  holder?: string;
-}
-
-/**
- * The bank data a sign-in keeps. The account number: the server's when it is a real one (present,
- * not empty, not the built-in example); else the one stored for this driver; else the server's as it
- * stands; else the example. Bank and holder: the server's when not empty; else the stored ones; else
- * "BBVA" and the driver's name.
- */
-export function chooseBankData(
-  record: BankData,
-  stored: BankData,
-  driverName: string,
-  exampleClabe: string,
-): Required<BankData> {
-  let clabe: string;
-  if (record.clabe !== undefined && record.clabe !== '' && record.clabe !== exampleClabe) clabe = record.clabe;
-  else if (stored.clabe !== undefined) clabe = stored.clabe;
-  else if (record.clabe !== undefined) clabe = record.clabe;
-  else clabe = exampleClabe;
-  const name =
-    record.name !== undefined && record.name !== '' ? record.name : (stored.name ?? DEFAULT_BANK_NAME);
-  const holder =
-    record.holder !== undefined && record.holder !== '' ? record.holder : (stored.holder ?? driverName);
-  return { clabe, name, holder };
-}
-
-/** A real account: not empty and not the built-in example. */
-function isRealAccount(clabe: string): boolean {
-  return clabe.trim() !== '' && clabe !== config.defaultBankClabe;
-}
-
-/** Whose the protected bank values are; stores of older versions kept no owner: the session's driver. */
-export async function bankOwner(prefs: PreferencesPort): Promise<{ owner: string | undefined; recorded: boolean }> {
-  const recorded = await readPref(prefs, 'string', BANK_OWNER_KEY);
-  if (recorded !== undefined) return { owner: recorded, recorded: true };
-  return { owner: await SecureStorageService.read(SECURE_DRIVER_ID), recorded: false };
-}
-
-export async function readStoredBank(): Promise<BankData> {
-  await migratePlainBankData();
-  return {
-    clabe: await SecureStorageService.read(SECURE_BANK_CLABE),
-    name: await SecureStorageService.read(SECURE_BANK_NAME),
-    holder: await SecureStorageService.read(SECURE_BANK_BENEFICIARY),
-  };
-}
 
 // ---------------------------------------------------------------------------------------------
 // Sign-in
@@ -370,17 +220,6 @@ function restoreSnapshot(d: DriverProvider, s: SessionSnapshot): void {
   Object.assign(d, s);
 }
 
-/** Starts one of the background tasks of a sign-in or resume; its failure is only logged. */
-export function startInBackground(name: string, task: () => Promise<unknown> | unknown): void {
-  try {
-    const pending = task();
-    if (pending && typeof (pending as Promise<unknown>).catch === 'function') {
-      (pending as Promise<unknown>).catch((e) => log(`⚠️ [DriverProvider] Error en ${name}: `, e));
-    }
-  } catch (e) {
-    log(`⚠️ [DriverProvider] Error en ${name}: `, e);
-  }
-}
 
 interface SignInOutcome {
   result: OperationResult;
@@ -461,35 +300,25 @@ export async function signIn(
 // Sign-ins take in their answers one at a time: the stores and the fields of one session are written
 // whole before the next sign-in may start writing its own, so that two sign-ins that answer at once
 // (the stored session's and one by hand) never leave a mix of both.
-const completionQueue = new WeakMap<DriverProvider, Promise<unknown>>();
-
 function oneAtATime<T>(d: DriverProvider, task: () => Promise<T>): Promise<T> {
-  const previous = completionQueue.get(d) ?? Promise.resolve();
+  const life = sessionLife(d);
+  const previous = life.completions ?? Promise.resolve();
   const run = previous.then(task, task);
-  completionQueue.set(d, run.catch(() => undefined));
+  life.completions = run.catch(() => undefined);
   return run;
 }
 
 // Raised whenever a session is set or ended: work that resumes after an await checks that the session
 // it started for is still the one in place.
-const sessionSeq = new WeakMap<DriverProvider, number>();
-
 function sessionNumber(d: DriverProvider): number {
-  return sessionSeq.get(d) ?? 0;
+  return sessionLife(d).seq;
 }
 
 function nextSession(d: DriverProvider): number {
   const n = sessionNumber(d) + 1;
-  sessionSeq.set(d, n);
+  sessionLife(d).seq = n;
   return n;
 }
-
-/**
- * A silent sign-in that could not reach the server keeps the stored session, and the next resume
- * tries again (the next start does anyway). One retry runs at a time. The restore sets and runs it
- * (restoreAndResume.ts); a session taken and a sign-out clear it.
- */
-export const retryState = new WeakMap<DriverProvider, { running: boolean }>();
 
 /**
  * The success path. Everything that can fail on the phone (reading the stored bank data, writing the
@@ -617,58 +446,8 @@ async function takeSession(
   d.freeWeeksEarned = record.freeWeeksEarned;
   d.pinChangeRequired = mustChangePin;
   d.isLoggedIn = true;
-  retryState.delete(d);
+  d.forgetRestoreRetry();
   return { before, session: nextSession(d) };
-}
-
-/** What the stores held before a sign-in wrote its session, to be put back when it fails part way. */
-interface StoredBefore {
-  id: string | undefined;
-  pin: string | undefined;
-  profile: string | undefined;
-  bank: BankData;
-  /** The recorded owner of the bank values (undefined: none recorded). */
-  bankOwner: string | undefined;
-}
-
-async function readStoredBefore(prefs: PreferencesPort): Promise<StoredBefore> {
-  return {
-    id: await SecureStorageService.read(SECURE_DRIVER_ID),
-    pin: await SecureStorageService.read(SECURE_DRIVER_PIN),
-    profile: await SecureStorageService.read(SECURE_SESSION_PROFILE),
-    bank: await readStoredBank(),
-    bankOwner: await readPref(prefs, 'string', BANK_OWNER_KEY),
-  };
-}
-
-/**
- * Puts the stored session back as it was before a sign-in that failed part way (none: none): the
- * driver id and PIN, the bank values and whose they are, so that the next start neither signs the new
- * driver in nor gives the previous driver the new one's account.
- */
-async function restoreStoredSession(prefs: PreferencesPort, before: StoredBefore): Promise<void> {
-  const entries: [string, string | undefined][] = [
-    [SECURE_DRIVER_ID, before.id],
-    [SECURE_DRIVER_PIN, before.pin],
-    [SECURE_SESSION_PROFILE, before.profile],
-    [SECURE_BANK_CLABE, before.bank.clabe],
-    [SECURE_BANK_NAME, before.bank.name],
-    [SECURE_BANK_BENEFICIARY, before.bank.holder],
-  ];
-  for (const [key, value] of entries) {
-    try {
-      if (value === undefined) await SecureStorageService.delete(key);
-      else if (!(await SecureStorageService.write(key, value))) throw new Error('no se pudo escribir');
-    } catch (e) {
-      log(`❌ [DriverProvider] No se pudo restaurar ${key} tras el error de inicio de sesión: `, e);
-    }
-  }
-  try {
-    if (before.bankOwner === undefined) await prefs.remove(BANK_OWNER_KEY);
-    else await prefs.setString(BANK_OWNER_KEY, before.bankOwner);
-  } catch (e) {
-    log(`❌ [DriverProvider] No se pudo restaurar ${BANK_OWNER_KEY} tras el error de inicio de sesión: `, e);
-  }
 }
 
 DriverProvider.prototype.login = async function (
@@ -706,13 +485,6 @@ async function readStoredProfile(id: string): Promise<StoredProfile | undefined>
   }
 }
 
-/**
- * Sessions taken from the phone's storage that the office has not confirmed yet: the sign-in is sent
- * again whenever the link comes up (or the app comes back to the front) until the office answers.
- */
-const unconfirmed = new WeakMap<DriverProvider, { running: boolean }>();
-const confirmWatched = new WeakSet<DriverProvider>();
-
 export type StoredSignIn = 'signedIn' | 'noProfile' | 'appLoadFailed' | 'superseded';
 
 /**
@@ -745,9 +517,10 @@ export async function signInFromStore(d: DriverProvider, id: string, pin: string
     return 'superseded';
   }
   log(`📴 [DriverProvider] Sesión de ${id} abierta sin conexión; se confirmará con la central al volver la red`);
-  unconfirmed.set(d, { running: false });
-  if (!confirmWatched.has(d)) {
-    confirmWatched.add(d);
+  const life = sessionLife(d);
+  life.unconfirmed = { running: false };
+  if (!life.confirmWatched) {
+    life.confirmWatched = true;
     d.socket.addConnectionListener((connected) => {
       if (connected) startInBackground('confirmStoredSession', () => confirmStoredSession(d));
     });
@@ -761,7 +534,7 @@ export async function signInFromStore(d: DriverProvider, id: string, pin: string
  * the next connect or resume.
  */
 export async function confirmStoredSession(d: DriverProvider): Promise<void> {
-  const state = unconfirmed.get(d);
+  const state = sessionLife(d).unconfirmed;
   if (!state || state.running || !d.isLoggedIn) return;
   state.running = true;
   const id = d.driverId;
@@ -782,7 +555,7 @@ export async function confirmStoredSession(d: DriverProvider): Promise<void> {
     if (res.status >= 500) return;
     // Signed out, or another driver signed in, meanwhile: nothing to confirm.
     if (sessionNumber(d) !== session || !d.isLoggedIn || d.driverId !== id) return;
-    unconfirmed.delete(d);
+    sessionLife(d).unconfirmed = undefined;
     if (res.status === 200 && answer.ok === true && answer.driver !== undefined && answer.driver !== null) {
       const record = readRecord(answer.driver, pin.trim());
       if (record.id !== id) throw new Error('la central respondió por otro conductor');
@@ -807,132 +580,14 @@ export async function confirmStoredSession(d: DriverProvider): Promise<void> {
 
 /** Whether the session on screen was taken from the phone's storage and still waits for the office. */
 export function awaitsConfirmation(d: DriverProvider): boolean {
-  return unconfirmed.has(d);
+  return sessionLife(d).unconfirmed !== undefined;
 }
 
-// ---------------------------------------------------------------------------------------------
-// The forced PIN change after a silent sign-in
-
-let forcedPinChangePresenter: ((d: DriverProvider) => void) | undefined;
-
-/** The screens register how the forced PIN change is shown when a restore asks for it. */
-export function setForcedPinChangePresenter(presenter: ((d: DriverProvider) => void) | undefined): void {
-  forcedPinChangePresenter = presenter;
-}
-
-export function presentForcedPinChange(d: DriverProvider): void {
-  if (!d.pinChangeRequired || !forcedPinChangePresenter) return;
-  try {
-    forcedPinChangePresenter(d);
-  } catch (e) {
-    log('❌ [DriverProvider] Error mostrando el cambio de NIP: ', e);
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// PIN change
-
-DriverProvider.prototype.changePin = async function (this: DriverProvider, newPin: string) {
-  const pin = newPin.trim();
-  const id = this.driverId;
-  let answer: JsonMap;
-  let res: HttpResponse;
-  try {
-    res = await httpPost(
-      apiUrl(apiPath('drivers', id, 'change-pin')),
-      { currentPin: this.pin, newPin: pin },
-      { timeoutMs: PIN_CHANGE_TIMEOUT_MS },
-    );
-    answer = decodeAnswer(res);
-  } catch (e) {
-    return { ok: false, error: PIN_CHANGE_ERROR_PREFIX + describeNetworkError(e) };
-  }
-  if (res.status !== 200 || answer.ok !== true) {
-    return { ok: false, error: errorText(answer, TEXT_PIN_CHANGE_FAILED) };
-  }
-  const message = messageText(answer, TEXT_PIN_CHANGED);
-  // Signed out (or in as another driver) meanwhile: the PIN is not written back for anyone.
-  if (!this.isLoggedIn || this.driverId !== id) return { ok: true, message };
-  // The server holds the new PIN now: this session keeps it whatever the phone's storage does.
-  this.pin = pin;
-  this.pinChangeRequired = false;
-  let saved = false;
-  try {
-    saved = await SecureStorageService.write(SECURE_DRIVER_PIN, pin);
-  } catch {
-    // reported to the driver through the result below
-  }
-  this.notifyListeners();
-  const result: OperationResult = { ok: true, message };
-  if (!saved) {
-    result.savedOnPhone = false;
-    result.warning = TEXT_PIN_NOT_SAVED;
-  }
-  return result;
-};
-
-// ---------------------------------------------------------------------------------------------
-// Sign-out
-
-DriverProvider.prototype.logout = async function (this: DriverProvider) {
-  await keepOutboxForNextSignIn(this);
-  // Both are attempted: either one left behind would sign the driver back in at the next start.
-  for (const key of [SECURE_DRIVER_ID, SECURE_DRIVER_PIN, SECURE_SESSION_PROFILE]) {
-    try {
-      await SecureStorageService.delete(key);
-    } catch (e) {
-      log(`⚠️ [DriverProvider] No se pudo borrar ${key} al cerrar sesión: `, e);
-    }
-  }
-  retryState.delete(this);
-  unconfirmed.delete(this);
-  const steps: [string, () => unknown][] = [
-    ['DriverSocket.disconnect', () => this.socket.disconnect()],
-    ['DriverLocationService.stop', () => DriverLocationService.stop()],
-  ];
-  for (const [name, step] of steps) {
-    try {
-      step();
-    } catch (e) {
-      log(`⚠️ [DriverProvider] Error en ${name}: `, e);
-    }
-  }
+DriverProvider.prototype.endSession = function (this: DriverProvider) {
+  this.forgetRestoreRetry();
+  sessionLife(this).unconfirmed = undefined;
   nextSession(this);
-  this.isLoggedIn = false;
-  this.pinChangeRequired = false;
-  this.driverId = '';
-  this.driverName = '';
-  this.taxiNumber = '';
-  this.offers = [];
-  this.offerIndex = 0;
-  this.activeTrip = undefined;
-  // What belonged to that trip goes with it, so nothing of it reaches the next session: a pending
-  // charge would open the charge screen over the next driver's trip.
-  this.showTripSummary = false;
-  this.chatMessages = [];
-  this.unreadChatCount = 0;
-  this.routePoints = [];
-  this.routeDistanceKm = 0;
-  this.routeMinutes = 0;
-  this.tipReceived = undefined;
-  startInBackground('stopOfferAlert', () => this.stopOfferAlert());
-  startInBackground('clearDriverWork', () => this.clearDriverWork());
-  this.notifyListeners();
 };
-
-/**
- * What the driver did reaches the office before the session ends: the outbox gets a few seconds, and
- * what is still in it stays stored for the driver (sent at their next sign-in on this phone), and the
- * driver is told so. Before the work groups have loaded nothing can have been sent.
- */
-async function keepOutboxForNextSignIn(d: DriverProvider): Promise<void> {
-  if (!workGroupsLoaded()) return;
-  try {
-    if (!(await d.closeOutboxForSignOut())) d.pendingNotice ??= TEXT_OUTBOX_PENDING;
-  } catch (e) {
-    log('⚠️ [DriverProvider] Error esperando los envíos pendientes: ', e);
-  }
-}
 
 DriverProvider.prototype.clearPendingNotice = function (this: DriverProvider) {
   this.pendingNotice = undefined;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDriverFixture } from '../test/driverFixture';
 import { DriverProvider } from './index';
-import { BREAK_ENDED_NOTICE, QUICK_BREAK_MS } from './settings';
+import { BREAK_ENDED_NOTICE, QUICK_BREAK_MS } from './pause';
 
 useDriverFixture();
 

@@ -1,19 +1,84 @@
-// What a sign-out clears besides the session itself: the work and the data of the driver who leaves,
-// so that nothing of theirs sounds, runs or shows for the next driver on this phone.
+// The sign-out: local, as the office needs no word of it. It gives the outbox a few seconds, deletes
+// the protected session values, closes the link and the GPS stream, and clears the work and the data of
+// the driver who leaves, so that nothing of theirs sounds, runs or shows for the next driver on this
+// phone.
 
+import { DriverLocationService } from '../services/DriverLocationService';
 import { log } from '../services/logger';
+import { SecureStorageService } from '../services/SecureStorageService';
 import { resetBankFields } from './bank';
 import { DriverProvider } from './DriverProvider';
 import { endStreetTrip } from './meter';
+import { SECURE_DRIVER_ID, SECURE_DRIVER_PIN, SECURE_SESSION_PROFILE, startInBackground } from './sessionStore';
 
 declare module './DriverProvider' {
   interface DriverProvider {
+    logout(): Promise<void>;
     /**
      * Ends a running street trip, stops the looped alarm, and forgets the bank data shown, the
      * scheduled-trip banners and count, and today's counters (the protected bank values stay, kept
      * for their owner only). Does not notify.
      */
     clearDriverWork(): void;
+  }
+}
+
+/** Told at the sign-in screen when a sign-out left trip charges the office has not got yet. */
+export const TEXT_OUTBOX_PENDING = 'Hay cobros pendientes de enviar a la central';
+
+DriverProvider.prototype.logout = async function (this: DriverProvider) {
+  await keepOutboxForNextSignIn(this);
+  // Both are attempted: either one left behind would sign the driver back in at the next start.
+  for (const key of [SECURE_DRIVER_ID, SECURE_DRIVER_PIN, SECURE_SESSION_PROFILE]) {
+    try {
+      await SecureStorageService.delete(key);
+    } catch (e) {
+      log(`⚠️ [DriverProvider] No se pudo borrar ${key} al cerrar sesión: `, e);
+    }
+  }
+  this.endSession();
+  const steps: [string, () => unknown][] = [
+    ['DriverSocket.disconnect', () => this.socket.disconnect()],
+    ['DriverLocationService.stop', () => DriverLocationService.stop()],
+  ];
+  for (const [name, step] of steps) {
+    try {
+      step();
+    } catch (e) {
+      log(`⚠️ [DriverProvider] Error en ${name}: `, e);
+    }
+  }
+  this.isLoggedIn = false;
+  this.pinChangeRequired = false;
+  this.driverId = '';
+  this.driverName = '';
+  this.taxiNumber = '';
+  this.clearOffers();
+  this.activeTrip = undefined;
+  // What belonged to that trip goes with it, so nothing of it reaches the next session: a pending
+  // charge would open the charge screen over the next driver's trip.
+  this.showTripSummary = false;
+  this.chatMessages = [];
+  this.unreadChatCount = 0;
+  this.routePoints = [];
+  this.routeDistanceKm = 0;
+  this.routeMinutes = 0;
+  this.tipReceived = undefined;
+  startInBackground('stopOfferAlert', () => this.stopOfferAlert());
+  startInBackground('clearDriverWork', () => this.clearDriverWork());
+  this.notifyListeners();
+};
+
+/**
+ * What the driver did reaches the office before the session ends: the outbox gets a few seconds, and
+ * what is still in it stays stored for the driver (sent at their next sign-in on this phone), and the
+ * driver is told so.
+ */
+async function keepOutboxForNextSignIn(d: DriverProvider): Promise<void> {
+  try {
+    if (!(await d.closeOutboxForSignOut())) d.pendingNotice ??= TEXT_OUTBOX_PENDING;
+  } catch (e) {
+    log('⚠️ [DriverProvider] Error esperando los envíos pendientes: ', e);
   }
 }
 

@@ -33,8 +33,6 @@ type Handler = (data: unknown) => void;
 
 declare module './DriverProvider' {
   interface DriverProvider {
-    /** Companion alerts that arrived while another one was shown, oldest first. */
-    communitySosQueue: readonly JsonMap[];
     /** An SOS of this driver that neither the link nor the REST post has carried yet. */
     sosUndelivered: boolean;
     sosMessage(): JsonMap;
@@ -45,7 +43,6 @@ declare module './DriverProvider' {
   }
 }
 
-DriverProvider.prototype.communitySosQueue = [];
 DriverProvider.prototype.sosUndelivered = false;
 
 /**

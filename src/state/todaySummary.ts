@@ -7,13 +7,11 @@ import { apiPath, apiUrl, HTTP_TIMEOUTS, loggedHttpGet, okBody, withTimeout } fr
 import { log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
 import { DriverProvider } from './DriverProvider';
-import { readPref, SECURE_DRIVER_ID, startInBackground } from './session';
-import type { TodayBooking } from './tripSteps';
+import { readPref, SECURE_DRIVER_ID, startInBackground } from './sessionStore';
+import type { TodayBooking } from './types';
 
 declare module './DriverProvider' {
   interface DriverProvider {
-    /** The local date ("YYYY-MM-DD") today's earnings and trips belong to. */
-    todaySummaryDate: string;
     loadTodaySummary(): Promise<void>;
     saveTodaySummary(): Promise<void>;
     syncTodaySummary(): Promise<void>;
@@ -21,8 +19,6 @@ declare module './DriverProvider' {
     rollTodaySummaryIfNewDay(): boolean;
   }
 }
-
-DriverProvider.prototype.todaySummaryDate = '';
 
 // ---------------------------------------------------------------------------------------------
 // Keys

@@ -10,7 +10,8 @@ import { eventually, officeControl, realDelay, useTestOffice } from '../test/off
 import type { OfficeTrip, OfficeTripStatus } from '../../central/tripStore';
 import { DriverProvider } from './index';
 import { todayKey } from './todaySummary';
-import { REFRESH_AFTER_TRIP_MS, SPEECH, TRIP_POLL_TIMEOUT_MS } from './tripSteps';
+import { TRIP_POLL_TIMEOUT_MS } from './tripCharge';
+import { REFRESH_AFTER_TRIP_MS, SPEECH } from './tripSteps';
 
 const DRIVER = 'drv-001';
 

@@ -217,8 +217,7 @@ DriverProvider.prototype.onTripAcceptedConfirmation = function (this: DriverProv
     this.activeTrip = trip;
     clearRoute(this);
     this.stopOfferAlert();
-    this.offers = [];
-    this.offerIndex = 0;
+    this.clearOffers();
     this.chatMessages = [];
     this.unreadChatCount = 0;
     startRoute(this);

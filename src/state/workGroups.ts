@@ -1,6 +1,6 @@
-// The feature groups of a signed-in driver's work (see workGroupsLoader.ts).
+// The feature groups of a signed-in driver's work (see workGroupsLoader.ts), and their part of the
+// state object's disposal.
 
-import './account';
 import './alarm';
 import './chat';
 import './errands';
@@ -10,16 +10,31 @@ import './meter';
 import './notices';
 import './offers';
 import './outbox';
+import './pause';
 import './pendingCharge';
 import './push';
 import './radio';
 import './referrals';
-import './registration';
 import './scheduled';
 import './signOut';
 import './sos';
 import './trips';
+import './tripCharge';
 import './tripSteps';
-import { markWorkGroupsLoaded } from './workGroupsLoader';
+import './todayBookings';
+import { DriverProvider } from './DriverProvider';
 
-markWorkGroupsLoaded();
+DriverProvider.prototype.workDisposeSteps = function (this: DriverProvider) {
+  return [
+    ['stopOfferAlert', () => this.stopOfferAlert()],
+    ['meterTimer', () => {
+      if (this.meterTimer !== undefined) clearInterval(this.meterTimer);
+      this.meterTimer = undefined;
+    }],
+    ['stopAlarm', () => this.stopAlarm()],
+    ['pauseTimer', () => {
+      if (this.pauseTimer !== undefined) clearTimeout(this.pauseTimer);
+      this.pauseTimer = undefined;
+    }],
+  ];
+};

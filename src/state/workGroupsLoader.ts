@@ -7,7 +7,7 @@ import { loadOnce } from '../services/loadOnce';
 let loaded = false;
 let waiting: (() => void)[] = [];
 
-/** Called by the work groups' module as it runs. */
+/** Called once the work groups' module has run: by the loader, or by index.ts that imports them all. */
 export function markWorkGroupsLoaded(): void {
   loaded = true;
   const run = waiting;
@@ -39,7 +39,7 @@ export function workGroupsLoaded(): boolean {
   return loaded;
 }
 
-const importWorkGroups = loadOnce(() => import('./workGroups').then(() => undefined));
+const importWorkGroups = loadOnce(() => import('./workGroups').then(() => markWorkGroupsLoaded()));
 
 /** Loads the work groups (once; a failed load is tried again on the next call). */
 export function loadWorkGroups(): Promise<void> {

@@ -7,7 +7,7 @@ import { TripLocation } from '../../models/TripLocation';
 import { DriverProvider, getDriver } from '../../state';
 import { useOfflineScreen } from '../../test/screenFixture';
 import { navigation, NavigatorHost } from '../../ui/navigation';
-import { BREAK_ENDED_NOTICE } from '../../state/settings';
+import { BREAK_ENDED_NOTICE } from '../../state/pause';
 import { bottomPanelFor, batterySaverMustLeave, breakLeftText, BREAK_MS, floatingButtonPlace } from './consoleRules';
 import { HomeConsole } from './HomeConsole';
 import { setHomeMapStatusSource } from './homeMapStatus';

@@ -4,7 +4,8 @@
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useDriver, useDriverObject } from '../../state';
-import { setForcedPinChangePresenter, type OperationResult } from '../../state/session';
+import { setForcedPinChangePresenter } from '../../state/pinChange';
+import type { OperationResult } from '../../state/types';
 import { ErrorIcon, LockIcon, LockResetIcon, LogoutIcon, SecurityIcon } from '../../ui/icons';
 import { showDialog, useMounted } from '../../ui/navigation';
 import { colors } from '../../ui/theme';

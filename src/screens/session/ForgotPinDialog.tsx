@@ -4,7 +4,8 @@
 
 import { Box, Button, CircularProgress, Dialog, DialogContent, TextField, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useDriverObject } from '../../state';
+import { useDriverObject } from '../../state/base';
+import '../../state/registration';
 import { ChatIcon, LockIcon, LockResetIcon, PhoneIcon, ShieldCheckIcon } from '../../ui/icons';
 import { showDialog, useMounted } from '../../ui/navigation';
 import { showSnack } from '../../ui/snack';

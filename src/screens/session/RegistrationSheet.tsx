@@ -17,7 +17,8 @@ import { useRef, useState, type ReactNode } from 'react';
 import { config } from '../../config';
 import { platform } from '../../platform';
 import { log } from '../../services/logger';
-import { useDriverObject } from '../../state';
+import { useDriverObject } from '../../state/base';
+import '../../state/registration';
 import {
   ArrowForwardIcon,
   BadgeIcon,

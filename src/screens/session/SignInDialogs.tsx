@@ -6,7 +6,7 @@
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useDriverObject } from '../../state';
-import type { OperationResult } from '../../state/session';
+import type { OperationResult } from '../../state/types';
 import {
   BadDeviceShieldIcon,
   HourglassIcon,

@@ -5,7 +5,7 @@ import { Box, Button, CircularProgress, OutlinedInput, Typography } from '@mui/m
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { log } from '../../services/logger';
 import { useDriver, useDriverObject } from '../../state/base';
-import type { OperationResult } from '../../state/session';
+import type { OperationResult } from '../../state/types';
 import {
   ArrowForwardIcon,
   BadgeIcon,

@@ -5,7 +5,8 @@
 
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useDriverObject } from '../../state';
+import { useDriverObject } from '../../state/base';
+import '../../state/registration';
 import { ChatIcon, CheckCircleIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 import { otpCodeProblem, phoneCodeProblem, resendWaitSeconds } from './registrationChecks';

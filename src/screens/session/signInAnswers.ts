@@ -2,8 +2,8 @@
 // own chunk stays small, and the dialogs' code comes while the request runs.
 
 import { log } from '../../services/logger';
-import type { OperationResult } from '../../state/session';
-import { setForcedPinChangePresenter } from '../../state/session';
+import type { OperationResult } from '../../state/types';
+import { setForcedPinChangePresenter } from '../../state/pinChange';
 
 export const TEXT_PIN_CHANGED_SNACK = '🔒 ¡NIP de 6 dígitos configurado exitosamente! Bienvenido a Vorlan.';
 
