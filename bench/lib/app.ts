@@ -51,6 +51,17 @@ export async function launchChromium(): Promise<Browser> {
 
 export const BENCH_POSITION = { latitude: 21.9934, longitude: -99.0106 };
 
+/** A browser context as the driver's phone: its screen, language, time zone and location allowed at the bench's place. */
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+    geolocation: BENCH_POSITION,
+    permissions: ['geolocation'],
+  });
+}
+
 /** The legal notice taken before: a returning driver's phone. */
 export const LEGAL_TAKEN_SCRIPT = `try { localStorage.setItem('vc.vorlan_driver_legal_accepted_v1', JSON.stringify({ t: 'bool', v: true })); } catch {}`;
 
