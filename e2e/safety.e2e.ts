@@ -69,16 +69,20 @@ describe('an errand ticket', () => {
     await office?.close();
   });
 
-  it('with a photo from the gallery reaches the office and raises the total on the card', async () => {
-    const { page } = app;
-    const api = control(office);
-    const tripId = await acceptOfferedTrip(app, office, {
+  /** An errand of the office with a $40 delivery fee, accepted: the active-trip card shows. */
+  const acceptedErrand = (description: string) =>
+    acceptOfferedTrip(app, office, {
       origin: PICKUP,
       destination: DROPOFF,
       fare: 40,
       serviceType: 'MANDADITO',
-      mandaditoDetails: { deliveryFee: 40, description: '1 kg de birria' },
+      mandaditoDetails: { deliveryFee: 40, description },
     });
+
+  it('with a photo from the gallery reaches the office and raises the total on the card', async () => {
+    const { page } = app;
+    const api = control(office);
+    const tripId = await acceptedErrand('1 kg de birria');
     const card = page.getByTestId('active-trip-card');
     await page.getByRole('button', { name: '¡LLEGUÉ A LA TIENDA / COMERCIO!' }).click();
     await page.getByRole('button', { name: '📸 TOMAR FOTO DEL TICKET Y COSTO' }).click();
@@ -110,13 +114,7 @@ describe('an errand ticket', () => {
   it('refuses a gallery file it cannot read, and sends a large photo as a JPEG 1024 pixels wide', async () => {
     const { page } = app;
     const api = control(office);
-    const tripId = await acceptOfferedTrip(app, office, {
-      origin: PICKUP,
-      destination: DROPOFF,
-      fare: 40,
-      serviceType: 'MANDADITO',
-      mandaditoDetails: { deliveryFee: 40, description: 'Medicinas' },
-    });
+    const tripId = await acceptedErrand('Medicinas');
     await page.getByRole('button', { name: '¡LLEGUÉ A LA TIENDA / COMERCIO!' }).click();
     await page.getByRole('button', { name: '📸 TOMAR FOTO DEL TICKET Y COSTO' }).click();
     const sheet = page.getByTestId('errand-ticket-sheet');
