@@ -16,7 +16,7 @@ import { extname, join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startCentral, type Central } from '../central/server';
-import { BENCH_POSITION, buildApp, launchChromium, LEGAL_TAKEN_SCRIPT, median, percentile } from './lib/app';
+import { buildApp, launchChromium, LEGAL_TAKEN_SCRIPT, median, newPhoneContext, percentile } from './lib/app';
 import { recordFigure } from './lib/report';
 
 const FIRST_STARTS = Math.max(1, Number(process.env.FIRST_STARTS ?? 2));
@@ -55,13 +55,7 @@ async function buildFixture(): Promise<string> {
 }
 
 async function newPhone(browser: Browser, office: Central, fixtureDir: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'es-MX',
-    timezoneId: 'America/Mexico_City',
-    geolocation: BENCH_POSITION,
-    permissions: ['geolocation'],
-  });
+  const context = await newPhoneContext(browser);
   await context.addInitScript(LEGAL_TAKEN_SCRIPT);
   await context.route(`${office.url}/bench-fixture/**`, async (route) => {
     const path = new URL(route.request().url()).pathname.replace('/bench-fixture/', '') || 'index.html';

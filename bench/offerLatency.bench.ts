@@ -16,7 +16,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startCentral, type Central } from '../central/server';
 import { makeOfferJson, sendOffer } from '../central/routes/offers';
 import { signIn } from '../e2e/harness';
-import { buildApp, launchChromium, mapsInstalled, percentile, retainedBytes } from './lib/app';
+import { buildApp, launchChromium, mapsInstalled, newPhoneContext, percentile, retainedBytes } from './lib/app';
 import { recordFigure } from './lib/report';
 
 const OFFERS = Math.max(100, Number(process.env.OFFERS ?? 120));
@@ -25,7 +25,6 @@ const WARM_UP = 10;
 const HEAP_FROM = 40;
 const APP_DRIVER = 'drv-001';
 const FLOOR_DRIVER = 'bench-floor';
-const POSITION = { latitude: 21.9934, longitude: -99.0106 };
 /** Offers a busy driver sees in an 8-hour shift: one a minute. */
 const OFFERS_PER_SHIFT = 8 * 60;
 /** Goals: the app's card at most this many times later than the card by hand, median and p99. */
@@ -129,13 +128,7 @@ interface Target {
 
 /** A context for a page of `url`; the app's own pages start on a phone whose map packs are installed. */
 async function newContext(browser: Browser, appUrl?: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'es-MX',
-    timezoneId: 'America/Mexico_City',
-    geolocation: POSITION,
-    permissions: ['geolocation'],
-  });
+  const context = await newPhoneContext(browser);
   await context.addInitScript(RECORDER);
   if (appUrl !== undefined) await mapsInstalled(context, appUrl);
   return context;

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { startCentral, type Central } from '../central/server';
-import { BENCH_POSITION, buildApp, launchChromium, LEGAL_TAKEN_SCRIPT, mapsInstalled, median } from './lib/app';
+import { buildApp, launchChromium, LEGAL_TAKEN_SCRIPT, mapsInstalled, median, newPhoneContext } from './lib/app';
 import { recordFigure } from './lib/report';
 import { DOCUMENT_MARK, FIELD_MARK, formatStartProfile, profileStart, type StartProfile } from './lib/startProfile';
 
@@ -50,13 +50,7 @@ interface Start {
 }
 
 async function startOnce(browser: Browser, url: string, appPage: boolean, profile?: (p: StartProfile) => void): Promise<Start> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'es-MX',
-    timezoneId: 'America/Mexico_City',
-    geolocation: BENCH_POSITION,
-    permissions: ['geolocation'],
-  });
+  const context = await newPhoneContext(browser);
   try {
     if (appPage) {
       await context.addInitScript(LEGAL_TAKEN_SCRIPT);

@@ -3,11 +3,8 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
-import { control, eventually, launchBrowser, openApp, signIn, startOffice, type Browser } from './harness';
-
-const VALLES = { latitude: 21.9934, longitude: -99.0106 };
-const PICKUP = { lat: 21.9987, lng: -99.0151, address: 'Plaza de Armas, Centro' };
-const DROPOFF = { lat: 22.0201, lng: -98.9893, address: 'Hospital General, Ciudad Valles' };
+import { control, eventually, launchBrowser, openOnlineApp, startOffice, type Browser } from './harness';
+import { acceptOfferedTrip, PICKUP, VALLES } from './tripSteps';
 
 describe('trip assignment', () => {
   let office: Central;
@@ -28,31 +25,11 @@ describe('trip assignment', () => {
 
   it('an accepted offer becomes the active trip with a route to the pickup; cancelled, it goes', async () => {
     const api = control(office);
-    const app = await openApp(browser, office, { geolocation: VALLES });
-    await signIn(app.page);
-    await eventually(async () => {
-      const { drivers } = await api.get('/dev/drivers');
-      const me = drivers.find((x: { id: string }) => x.id === 'drv-001');
-      return me?.connected && me.lastLocation;
-    });
-
-    const sent = await api.post('/dev/offer', {
-      driverId: 'drv-001',
-      origin: PICKUP,
-      destination: DROPOFF,
-      estimatedFare: 85,
-      clientName: 'Ana',
-      timeoutSeconds: 60,
-    });
-    expect(sent).toMatchObject({ ok: true, delivered: 1 });
-    const tripId: string = sent.tripId;
-    const accept = app.page.getByRole('button', { name: /ACEPTAR POR \$/ });
-    await accept.waitFor();
-    await accept.click();
+    const app = await openOnlineApp(browser, office, { geolocation: VALLES });
+    const tripId = await acceptOfferedTrip(app, office, { estimatedFare: 85, clientName: 'Ana' });
 
     // The office confirmed it: the offer card gives way to the active-trip card.
-    await app.page.getByTestId('active-trip-card').waitFor();
-    expect(await accept.count()).toBe(0);
+    expect(await app.page.getByRole('button', { name: /ACEPTAR POR \$/ }).count()).toBe(0);
     expect(await app.page.getByTestId('trip-target').textContent()).toContain('Plaza de Armas');
     const stored = await api.get(`/api/trips/${encodeURIComponent(tripId)}`);
     expect(stored.trip).toMatchObject({ id: tripId, status: 'ACCEPTED' });

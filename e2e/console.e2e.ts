@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
 import { plantPackTiles } from './packTiles';
-import { control, eventually, expectNoSeriousA11yViolations, openApp, signIn, startStage, stopStage, type Browser, type Page } from './harness';
+import { control, eventually, expectNoSeriousA11yViolations, openApp, screenshotPixels, signIn, startStage, stopStage, type Browser, type Page } from './harness';
 
 const START = { latitude: 21.9934, longitude: -99.0106 };
 const M_PER_DEG_LAT = 111_320;
@@ -24,28 +24,14 @@ async function camera(page: Page): Promise<Camera | undefined> {
   });
 }
 
-/** Pixels of the screenshot close to a colour, counted in the page itself. */
+/** Pixels of the screenshot close to a colour. */
 async function countColour(page: Page, rgb: [number, number, number], tolerance = 24): Promise<number> {
-  const shot = (await page.screenshot()).toString('base64');
-  return page.evaluate(
-    async ({ shot, rgb, tolerance }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${shot}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      const px = ctx.getImageData(0, 0, c.width, c.height).data;
-      let n = 0;
-      for (let i = 0; i < px.length; i += 4) {
-        if (Math.abs(px[i] - rgb[0]) <= tolerance && Math.abs(px[i + 1] - rgb[1]) <= tolerance && Math.abs(px[i + 2] - rgb[2]) <= tolerance) n++;
-      }
-      return n;
-    },
-    { shot, rgb, tolerance },
-  );
+  const px = screenshotPixels(await page.screenshot());
+  let n = 0;
+  for (let i = 0; i < px.length; i += 4) {
+    if (Math.abs(px[i] - rgb[0]) <= tolerance && Math.abs(px[i + 1] - rgb[1]) <= tolerance && Math.abs(px[i + 2] - rgb[2]) <= tolerance) n++;
+  }
+  return n;
 }
 
 describe('the console and its map', () => {

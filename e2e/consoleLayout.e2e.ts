@@ -66,6 +66,33 @@ async function chipFaults(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * What a driver would see cut on the offer card: each button, chip or one-line text whose content is
+ * wider than its box, or that reaches past the card's sides. Empty when everything fits.
+ */
+async function offerCardFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const card = document.querySelector('[data-testid=offer-card]') as HTMLElement;
+    const edge = card.getBoundingClientRect();
+    // The row of queue chips scrolls sideways: its chips may lie beyond the card, but not be cut.
+    const picks = card.querySelector('[data-testid=offer-chip]')?.parentElement;
+    for (const el of card.querySelectorAll<HTMLElement>('*')) {
+      if (el.closest('svg') || el === picks) continue;
+      const style = getComputedStyle(el);
+      const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+      if ((el.tagName === 'BUTTON' || clips) && el.scrollWidth > el.clientWidth + 0.5) {
+        faults.push(`"${el.textContent}" is cut (${el.scrollWidth} > ${el.clientWidth})`);
+      }
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && !picks?.contains(el) && (r.left < edge.left - 0.5 || r.right > edge.right + 0.5)) {
+        faults.push(`"${el.textContent}" [${r.left},${r.right}] leaves the card [${edge.left},${edge.right}]`);
+      }
+    }
+    return faults;
+  });
+}
+
 /** The floating map button clear of the bottom panel: its lower edge above the panel's top edge. */
 async function expectAboveBottomPanel(page: Page, fab: string) {
   await eventually(async () => {
@@ -183,6 +210,56 @@ describe.each([360, 412])('the console at %i px wide', (width) => {
     }, 5_000);
     await expectNoSeriousA11yViolations(page);
     await api.post('/dev/cancel', { driverId: 'drv-001' });
+    await app.context.close();
+  });
+
+  it('keeps every text of the offer card whole, the quick counter-offers with their whole amounts', async () => {
+    await control(stage.office).post('/dev/accounts/reset', {});
+    const app = await openOnlineApp(stage.browser, stage.office, { geolocation: START, viewport: { width, height: 800 } });
+    const { page } = app;
+    const api = control(stage.office);
+    const card = page.getByTestId('offer-card');
+    const confort = await api.post('/dev/offer', {
+      driverId: 'drv-001',
+      origin: PICKUP,
+      destination: DROPOFF,
+      fare: 1285,
+      serviceType: 'CONFORT',
+      cashChange: 'Cambio de $500',
+      notes: 'Llevo dos maletas grandes',
+      timeoutSeconds: 60,
+    });
+    const errand = await api.post('/dev/offer', {
+      driverId: 'drv-001',
+      origin: PICKUP,
+      destination: DROPOFF,
+      fare: 1190,
+      serviceType: 'MANDADITO',
+      mandaditoDetails: { itemDescription: 'Dos pasteles de tres leches', deliveryInstructions: 'Tocar el timbre dos veces' },
+      timeoutSeconds: 60,
+    });
+    await card.getByText('2 EN RADAR').waitFor();
+
+    expect(await card.getAttribute('data-trip-id')).toBe(confort.tripId);
+    for (const text of ['+$10 ($1295)', '+$20 ($1305)', '+$30 ($1315)', '✏️ Otro', 'Ignorar', 'ACEPTAR POR $1285']) {
+      expect(await card.getByRole('button', { name: text, exact: true }).isVisible()).toBe(true);
+    }
+    expect(await offerCardFaults(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Siguiente solicitud' }).click();
+    await eventually(async () => (await card.getAttribute('data-trip-id')) === errand.tripId);
+    expect(await offerCardFaults(page)).toEqual([]);
+    await expectNoSeriousA11yViolations(page);
+
+    // The passenger takes the driver's amount: the note of the sent amount, then the raised offer.
+    await card.getByRole('button', { name: '+$30 ($1220)' }).click();
+    await card.getByTestId('offer-counter-sent').waitFor();
+    expect(await offerCardFaults(page)).toEqual([]);
+    await card.getByText('¡EL PASAJERO SUBIÓ LA OFERTA A $1220 MXN!').waitFor();
+    expect(await offerCardFaults(page)).toEqual([]);
+
+    for (const tripId of [confort.tripId, errand.tripId]) await api.post('/dev/withdraw', { tripId, how: 'dismiss', driverId: 'drv-001' });
+    await card.waitFor({ state: 'detached' });
     await app.context.close();
   });
 

@@ -3,6 +3,7 @@
 
 import axe from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { ensureMaps } from '../scripts/make-maps.mjs';
 import { startCentral, type Central } from '../central/server';
@@ -85,6 +86,11 @@ export async function openApp(browser: Browser, office: Central, options: OpenOp
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
   await page.goto(office.url + (options.path ?? '/'));
   return { context, page, errors, lines };
+}
+
+/** The pixels of a screenshot (a PNG), four bytes (red, green, blue, alpha) each, row by row. */
+export function screenshotPixels(shot: Buffer): Uint8Array {
+  return PNG.sync.read(shot).data;
 }
 
 /** The office's control API. */

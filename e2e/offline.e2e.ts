@@ -16,6 +16,7 @@ import {
   expectNoSeriousA11yViolations,
   launchBrowser,
   openApp,
+  screenshotPixels,
   signIn,
   startOffice,
   waitUntilOnline,
@@ -65,21 +66,10 @@ async function installed(page: Page, build: { id: string; files: string[] }): Pr
 
 /** How many different colours the map shows: one or two for an empty map, many for drawn tiles. */
 async function mapColours(page: Page): Promise<number> {
-  const shot = (await page.getByTestId('home-map').screenshot()).toString('base64');
-  return page.evaluate(async (data) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${data}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const px = ctx.getImageData(0, 0, c.width, c.height).data;
-    const seen = new Set<number>();
-    for (let i = 0; i < px.length; i += 4) seen.add((px[i] << 16) | (px[i + 1] << 8) | px[i + 2]);
-    return seen.size;
-  }, shot);
+  const px = screenshotPixels(await page.getByTestId('home-map').screenshot());
+  const seen = new Set<number>();
+  for (let i = 0; i < px.length; i += 4) seen.add((px[i] << 16) | (px[i + 1] << 8) | px[i + 2]);
+  return seen.size;
 }
 
 describe('the installed app', () => {

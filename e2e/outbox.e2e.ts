@@ -17,11 +17,9 @@ import {
   type AppPage,
   type Browser,
 } from './harness';
+import { acceptOfferedTrip, DROPOFF, PICKUP, VALLES } from './tripSteps';
 
 const DRIVER = 'drv-001';
-const VALLES = { latitude: 21.9934, longitude: -99.0106 };
-const PICKUP = { lat: 21.9987, lng: -99.0151, address: 'Plaza de Armas, Centro' };
-const DROPOFF = { lat: 22.0201, lng: -98.9893, address: 'Hospital General, Ciudad Valles' };
 
 describe('trip steps on a bad network', () => {
   let office: Central;
@@ -62,20 +60,7 @@ describe('trip steps on a bad network', () => {
     await api.post('/dev/outage', { seconds: 0 });
   }
 
-  async function acceptedTrip(fare = 85): Promise<string> {
-    const sent = await api.post('/dev/offer', {
-      driverId: DRIVER,
-      origin: PICKUP,
-      destination: DROPOFF,
-      fare,
-      clientName: 'Ana López',
-      timeoutSeconds: 60,
-    });
-    expect(sent).toMatchObject({ ok: true, delivered: 1 });
-    await button(/ACEPTAR POR \$/).click();
-    await card().waitFor();
-    return sent.tripId as string;
-  }
+  const acceptedTrip = (fare = 85) => acceptOfferedTrip(app, office, { fare, clientName: 'Ana López' });
 
   async function onBoard(tripId: string): Promise<void> {
     await button('¡YA LLEGUÉ AL PUNTO!').click();

@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
 import { control, eventually, expectNoSeriousA11yViolations, launchBrowser, openApp, openOnlineApp, realErrors, signIn, startOffice, waitUntilOnline, type AppPage, type Browser, type Page } from './harness';
+import { acceptOfferedTrip } from './tripSteps';
 
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
 const NEARBY = { latitude: 21.9984, longitude: -99.0066 };
@@ -68,21 +69,21 @@ describe('an errand ticket', () => {
     await office?.close();
   });
 
-  it('with a photo from the gallery reaches the office and raises the total on the card', async () => {
-    const { page } = app;
-    const api = control(office);
-    const sent = await api.post('/dev/offer', {
-      driverId: 'drv-001',
+  /** An errand of the office with a $40 delivery fee, accepted: the active-trip card shows. */
+  const acceptedErrand = (description: string) =>
+    acceptOfferedTrip(app, office, {
       origin: PICKUP,
       destination: DROPOFF,
       fare: 40,
       serviceType: 'MANDADITO',
-      mandaditoDetails: { deliveryFee: 40, description: '1 kg de birria' },
-      timeoutSeconds: 60,
+      mandaditoDetails: { deliveryFee: 40, description },
     });
-    await page.getByRole('button', { name: /ACEPTAR POR \$/ }).click();
+
+  it('with a photo from the gallery reaches the office and raises the total on the card', async () => {
+    const { page } = app;
+    const api = control(office);
+    const tripId = await acceptedErrand('1 kg de birria');
     const card = page.getByTestId('active-trip-card');
-    await card.waitFor();
     await page.getByRole('button', { name: '¡LLEGUÉ A LA TIENDA / COMERCIO!' }).click();
     await page.getByRole('button', { name: '📸 TOMAR FOTO DEL TICKET Y COSTO' }).click();
 
@@ -105,25 +106,15 @@ describe('an errand ticket', () => {
     expect(await card.textContent()).toContain('220');
     const { tickets } = await api.get('/dev/errands');
     // The picker scaled the photo and wrote it as a JPEG: the type sent is the file's real one.
-    expect(tickets).toEqual([expect.objectContaining({ tripId: sent.tripId, amount: 180, type: 'image/jpeg' })]);
-    expect(office.office.trips.get(sent.tripId)?.json.finalFare).toBe(220);
+    expect(tickets).toEqual([expect.objectContaining({ tripId: tripId, amount: 180, type: 'image/jpeg' })]);
+    expect(office.office.trips.get(tripId)?.json.finalFare).toBe(220);
     expect(realErrors(app)).toEqual([]);
   });
 
   it('refuses a gallery file it cannot read, and sends a large photo as a JPEG 1024 pixels wide', async () => {
     const { page } = app;
     const api = control(office);
-    const sent = await api.post('/dev/offer', {
-      driverId: 'drv-001',
-      origin: PICKUP,
-      destination: DROPOFF,
-      fare: 40,
-      serviceType: 'MANDADITO',
-      mandaditoDetails: { deliveryFee: 40, description: 'Medicinas' },
-      timeoutSeconds: 60,
-    });
-    await page.getByRole('button', { name: /ACEPTAR POR \$/ }).click();
-    await page.getByTestId('active-trip-card').waitFor();
+    const tripId = await acceptedErrand('Medicinas');
     await page.getByRole('button', { name: '¡LLEGUÉ A LA TIENDA / COMERCIO!' }).click();
     await page.getByRole('button', { name: '📸 TOMAR FOTO DEL TICKET Y COSTO' }).click();
     const sheet = page.getByTestId('errand-ticket-sheet');
@@ -146,7 +137,7 @@ describe('an errand ticket', () => {
     await page.getByTestId('snack').getByText('✅ Ticket registrado: $95.0 MXN. Pasajero notificado.').waitFor();
 
     const photo = await eventually(async () => {
-      const res = await fetch(`${office.url}/api/trips/${sent.tripId}/mandadito-ticket/photo`);
+      const res = await fetch(`${office.url}/api/trips/${tripId}/mandadito-ticket/photo`);
       return res.ok ? { type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) } : undefined;
     });
     expect(photo.type).toBe('image/jpeg');

@@ -15,11 +15,9 @@ import {
   type Browser,
   type Page,
 } from './harness';
+import { acceptOfferedTrip, DROPOFF, VALLES } from './tripSteps';
 
 const DRIVER = 'drv-001';
-const VALLES = { latitude: 21.9934, longitude: -99.0106 };
-const PICKUP = { lat: 21.9987, lng: -99.0151, address: 'Plaza de Armas, Centro' };
-const DROPOFF = { lat: 22.0201, lng: -98.9893, address: 'Hospital General, Ciudad Valles' };
 
 /** A value the app keeps in its preferences (localStorage under "vc."). */
 async function preference(page: Page, key: string): Promise<unknown> {
@@ -54,23 +52,7 @@ describe('the road of one trip', () => {
   const button = (name: string | RegExp) => app.page.getByRole('button', { name });
 
   /** An offer of the office, accepted: the active-trip card shows. */
-  async function acceptedTrip(fare = 85): Promise<string> {
-    const sent = await api.post('/dev/offer', {
-      driverId: DRIVER,
-      origin: PICKUP,
-      destination: DROPOFF,
-      fare,
-      clientName: 'Ana López',
-      clientPhone: '4811112233',
-      timeoutSeconds: 60,
-    });
-    expect(sent).toMatchObject({ ok: true, delivered: 1 });
-    const accept = button(/ACEPTAR POR \$/);
-    await accept.waitFor();
-    await accept.click();
-    await card().waitFor();
-    return sent.tripId as string;
-  }
+  const acceptedTrip = (fare = 85) => acceptOfferedTrip(app, office, { fare, clientName: 'Ana López', clientPhone: '4811112233' });
 
   const officeStatus = (tripId: string) => office.office.trips.get(tripId)?.status;
 

@@ -21,13 +21,15 @@ export function bundleMapPacks(): void {
 
 /**
  * Builds with Vite into a temporary directory, unless BENCH_DIST names a build to use. The app's
- * build carries its region packs, as a release does.
+ * build carries its region packs, as a release does; a fixture page (`root`) is built by its own
+ * vite.config.ts.
  */
 export function buildApp(root?: string): { dir: string; cleanup: () => void } {
   if (!root && process.env.BENCH_DIST) return { dir: process.env.BENCH_DIST, cleanup: () => undefined };
   if (!root) bundleMapPacks();
   const dir = mkdtempSync(join(tmpdir(), 'vorlan-bench-'));
-  const args = ['vite', 'build', ...(root ? [root, '--config', 'vite.config.ts'] : []), '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'];
+  // A page of its own is built by the Vite config beside it.
+  const args = ['vite', 'build', ...(root ? [root, '--config', join(root, 'vite.config.ts')] : []), '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'];
   const built = spawnSync(npx, args, { stdio: 'inherit' });
   if (built.status !== 0) throw new Error(`the build did not finish (exit ${built.status ?? built.signal})`);
   return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
@@ -50,6 +52,17 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 export const BENCH_POSITION = { latitude: 21.9934, longitude: -99.0106 };
+
+/** A browser context as the driver's phone: its screen, language, time zone and location allowed at the bench's place. */
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+    geolocation: BENCH_POSITION,
+    permissions: ['geolocation'],
+  });
+}
 
 /** The legal notice taken before: a returning driver's phone. */
 export const LEGAL_TAKEN_SCRIPT = `try { localStorage.setItem('vc.vorlan_driver_legal_accepted_v1', JSON.stringify({ t: 'bool', v: true })); } catch {}`;

@@ -2,11 +2,10 @@
 // (the plain preference store when the encrypted one cannot take it), written whole after every
 // change, one write at a time, so that what the office has not yet acknowledged survives a reload.
 
+import { isJsonMap, type JsonMap } from '../models/json';
 import { platform } from '../platform';
 import { log } from './logger';
 import { SecureStorageService } from './SecureStorageService';
-
-export type JsonMap = Record<string, unknown>;
 
 /** One thing the office must book: an event, and the REST call that books the same when there is one. */
 export interface OutboxEntry {
@@ -34,10 +33,6 @@ export function pendingChargeKey(driverId: string): string {
   return `driver_pending_charge_${driverId}`;
 }
 
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The entries of a stored text; whatever does not read as an entry is left out. */
 export function decodeOutbox(text: string | undefined): OutboxEntry[] {
   if (text === undefined || text === '') return [];
@@ -50,9 +45,9 @@ export function decodeOutbox(text: string | undefined): OutboxEntry[] {
   if (!Array.isArray(raw)) return [];
   const out: OutboxEntry[] = [];
   for (const e of raw) {
-    if (!isMap(e)) continue;
+    if (!isJsonMap(e)) continue;
     const { key, tripId, step, event, payload, rest, at } = e;
-    if (typeof key !== 'string' || typeof step !== 'string' || typeof event !== 'string' || !isMap(payload)) continue;
+    if (typeof key !== 'string' || typeof step !== 'string' || typeof event !== 'string' || !isJsonMap(payload)) continue;
     const entry: { -readonly [K in keyof OutboxEntry]: OutboxEntry[K] } = {
       key,
       step,
@@ -61,7 +56,7 @@ export function decodeOutbox(text: string | undefined): OutboxEntry[] {
       at: typeof at === 'number' && Number.isFinite(at) ? at : 0,
     };
     if (typeof tripId === 'string') entry.tripId = tripId;
-    if (isMap(rest) && typeof rest.path === 'string' && isMap(rest.body)) entry.rest = { path: rest.path, body: rest.body };
+    if (isJsonMap(rest) && typeof rest.path === 'string' && isJsonMap(rest.body)) entry.rest = { path: rest.path, body: rest.body };
     out.push(entry);
   }
   return out;
@@ -102,7 +97,7 @@ export class OutboxStore {
     if (text === undefined) return undefined;
     try {
       const value: unknown = JSON.parse(text);
-      return isMap(value) ? value : undefined;
+      return isJsonMap(value) ? value : undefined;
     } catch {
       return undefined;
     }

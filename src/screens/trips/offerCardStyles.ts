@@ -220,11 +220,11 @@ ${c('counter')} { margin-bottom: 12px; }
 ${c('card')} ${c('counterLabel')} { font-size: 12px; color: ${MUTED}; margin-bottom: 6px; }
 ${c('counterRow')} { display: flex; gap: 6px; }
 ${c('quick')} {
-  flex: 1; min-width: 0; height: 32px; padding: 0 8px; border-radius: 16px; border: none; background: ${SLATE};
-  color: ${WHITE}; font: inherit; font-weight: 700; font-size: 12px; line-height: 1.5; white-space: nowrap;
-  overflow: hidden; text-overflow: ellipsis; cursor: pointer;
+  flex: 1 1 auto; min-height: 32px; padding: 4px 6px; border-radius: 16px; border: none;
+  background: ${SLATE}; color: ${WHITE}; font: inherit; font-weight: 700; font-size: 12px; line-height: 1.25;
+  text-align: center; cursor: pointer;
 }
-${c('quickOther')} { color: ${colors.amber}; }
+${c('quickOther')} { flex: none; color: ${colors.amber}; white-space: nowrap; }
 ${c('sent')} {
   display: flex; gap: 8px; align-items: center; margin-bottom: 12px; padding: 8px; border-radius: 24px;
   background: ${GREEN}22; color: ${GREEN};
