@@ -14,5 +14,9 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
     testTimeout: 15000,
+    // The app's log lines go straight to the terminal: a line written by a task that outlives its
+    // test file (a late time-out, a retry) then cannot fail the run as a console call caught in
+    // flight when the file's worker closes.
+    disableConsoleIntercept: true,
   },
 });
