@@ -11,12 +11,31 @@ declare module './DriverProvider' {
   interface DriverProvider {
     connectSocket(): void;
     onConnectionChanged(connected: boolean): void;
+    /**
+     * Lets one of `LINK_CHANGE_HANDLERS` hear the link go up and down from now on (once per object
+     * and link, however often it is asked).
+     */
+    watchLink(handler: LinkHandlerName): void;
   }
 }
 
 type HandlerName = {
   [K in keyof DriverProvider]: DriverProvider[K] extends (data: unknown) => unknown ? K : never;
 }[keyof DriverProvider];
+
+type LinkHandlerName = 'onConnectionChanged' | 'onOutboxLinkChanged' | 'onSosLinkChanged' | 'onStoredSessionLinkChanged';
+
+/**
+ * Every watch of the link going up or down, each registered by its group through `watchLink` when it
+ * starts to need it: the lost-connection state (with the radio's re-join), the outbox's resend, an
+ * undelivered SOS's resend, the confirmation of a session taken without the office.
+ */
+export const LINK_CHANGE_HANDLERS: readonly LinkHandlerName[] = [
+  'onConnectionChanged',
+  'onOutboxLinkChanged',
+  'onSosLinkChanged',
+  'onStoredSessionLinkChanged',
+];
 
 /** Every handled server event and its handler, in registration order. */
 export const SOCKET_EVENT_HANDLERS: readonly (readonly [event: string, handler: HandlerName])[] = [
@@ -79,21 +98,29 @@ export const CONNECTION_LOST_GRACE_MS = 8000;
  * event arrives, so a handler replaced on the object later is the one that runs.
  */
 interface LinkBindings {
-  readonly watch: ConnectionListener;
+  readonly watchers: ReadonlyMap<string, ConnectionListener>;
   readonly handlers: ReadonlyMap<string, EventHandler>;
 }
 
-const bindings = new WeakMap<DriverProvider, LinkBindings>();
+declare module './types' {
+  interface GroupState {
+    link: LinkBindings;
+  }
+}
 
 function bindingsOf(driver: DriverProvider): LinkBindings {
-  let b = bindings.get(driver);
+  let b = driver.groupState.link;
   if (!b) {
     const handlers = new Map<string, EventHandler>();
     for (const [event, name] of SOCKET_EVENT_HANDLERS) {
       handlers.set(event, (data: unknown) => (driver[name] as (d: unknown) => unknown).call(driver, data));
     }
-    b = { watch: (connected: boolean) => driver.onConnectionChanged(connected), handlers };
-    bindings.set(driver, b);
+    const watchers = new Map<string, ConnectionListener>();
+    for (const name of LINK_CHANGE_HANDLERS) {
+      watchers.set(name, (connected: boolean) => driver[name](connected));
+    }
+    b = { watchers, handlers };
+    driver.groupState.link = b;
   }
   return b;
 }
@@ -116,8 +143,13 @@ DriverProvider.prototype.connectSocket = function (this: DriverProvider) {
   const location = this.currentLocation.lat === 0 ? undefined : this.currentLocation.toJson();
   this.socket.connect(this.driverId, this.offlineMap, location);
   const b = bindingsOf(this);
-  this.socket.addConnectionListener(b.watch);
+  this.watchLink('onConnectionChanged');
   for (const [event] of SOCKET_EVENT_HANDLERS) this.socket.on(event, b.handlers.get(event)!);
+};
+
+DriverProvider.prototype.watchLink = function (this: DriverProvider, handler: LinkHandlerName) {
+  const watch = bindingsOf(this).watchers.get(handler);
+  if (watch) this.socket.addConnectionListener(watch);
 };
 
 DriverProvider.prototype.onConnectionChanged = function (this: DriverProvider, connected: boolean) {

@@ -28,14 +28,18 @@ declare module './DriverProvider' {
   }
 }
 
-// The newest flip of each state object: an older answer never overwrites a newer choice.
-const toggleSeq = new WeakMap<DriverProvider, number>();
+declare module './types' {
+  interface GroupState {
+    /** The newest flip of errand mode: an older answer never overwrites a newer choice. */
+    errandsToggleSeq: number;
+  }
+}
 
 DriverProvider.prototype.toggleMandaditos = async function (this: DriverProvider) {
   const before = this.mandaditosEnabled;
   const wanted = !before;
-  const seq = (toggleSeq.get(this) ?? 0) + 1;
-  toggleSeq.set(this, seq);
+  const seq = (this.groupState.errandsToggleSeq ?? 0) + 1;
+  this.groupState.errandsToggleSeq = seq;
   this.mandaditosEnabled = wanted;
   this.notifyListeners();
   if (this.driverId === '') return { ok: true, enabled: wanted };
@@ -50,7 +54,7 @@ DriverProvider.prototype.toggleMandaditos = async function (this: DriverProvider
     if (body) {
       // The server may say what it kept; otherwise it kept what was asked.
       const kept = typeof body.isOnline === 'boolean' ? body.isOnline : wanted;
-      if (toggleSeq.get(this) === seq && this.mandaditosEnabled !== kept) {
+      if (this.groupState.errandsToggleSeq === seq && this.mandaditosEnabled !== kept) {
         this.mandaditosEnabled = kept;
         this.notifyListeners();
       }
@@ -63,7 +67,7 @@ DriverProvider.prototype.toggleMandaditos = async function (this: DriverProvider
     log('[DriverProvider] Error toggling mandaditos: ', e);
     error = TEXT_TOGGLE_FAILED;
   }
-  if (toggleSeq.get(this) === seq) {
+  if (this.groupState.errandsToggleSeq === seq) {
     this.mandaditosEnabled = before;
     this.notifyListeners();
   }

@@ -149,15 +149,14 @@ interface OfferRuntime {
   cancelAlert: (() => void) | undefined;
 }
 
-const runtimes = new WeakMap<DriverProvider, OfferRuntime>();
+declare module './types' {
+  interface GroupState {
+    offers: OfferRuntime;
+  }
+}
 
 function runtimeOf(d: DriverProvider): OfferRuntime {
-  let r = runtimes.get(d);
-  if (!r) {
-    r = { clocks: new Map(), haptics: new Set(), soundTurn: 0, cancelAlert: undefined };
-    runtimes.set(d, r);
-  }
-  return r;
+  return (d.groupState.offers ??= { clocks: new Map(), haptics: new Set(), soundTurn: 0, cancelAlert: undefined });
 }
 
 /** Forgets the clocks of offers no longer queued (another group may have replaced the queue). */

@@ -43,6 +43,8 @@ declare module './DriverProvider' {
      * the whole of it is sent on every connect of the link. Resolves once the stored entries are read.
      */
     openOutbox(): Promise<void>;
+    /** The link went up or down: answers awaited on the old link are not awaited any more. */
+    onOutboxLinkChanged(connected: boolean): void;
     /** Keeps the item for the office and sends it; an item of a key already kept is not added again. */
     sendToOffice(item: OutboxItem): void;
     /** The office has the entry of the key (its sender heard so by a way of its own): it leaves the outbox. */
@@ -71,18 +73,16 @@ interface Runtime {
   retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** Called whenever the outbox empties. */
   drained: (() => void)[];
-  listenerFor: object | undefined;
 }
 
-const runtimes = new WeakMap<DriverProvider, Runtime>();
+declare module './types' {
+  interface GroupState {
+    outbox: Runtime;
+  }
+}
 
 function runtimeOf(d: DriverProvider): Runtime {
-  let r = runtimes.get(d);
-  if (!r) {
-    r = { turn: 0, inFlight: new Set(), loading: Promise.resolve(), retryTimer: undefined, drained: [], listenerFor: undefined };
-    runtimes.set(d, r);
-  }
-  return r;
+  return (d.groupState.outbox ??= { turn: 0, inFlight: new Set(), loading: Promise.resolve(), retryTimer: undefined, drained: [] });
 }
 
 function save(d: DriverProvider): void {
@@ -161,20 +161,17 @@ function postFallback(d: DriverProvider, entry: OutboxEntry): void {
   })();
 }
 
-function onLinkChanged(d: DriverProvider, connected: boolean): void {
-  if (d.isDisposed) return;
-  const r = runtimeOf(d);
+DriverProvider.prototype.onOutboxLinkChanged = function (this: DriverProvider, connected: boolean) {
+  if (this.isDisposed) return;
+  const r = runtimeOf(this);
   r.turn += 1;
   r.inFlight = new Set();
-  if (connected) void r.loading.then(() => d.flushOutbox());
-}
+  if (connected) void r.loading.then(() => this.flushOutbox());
+};
 
 DriverProvider.prototype.openOutbox = function (this: DriverProvider) {
   const r = runtimeOf(this);
-  if (r.listenerFor !== this.socket) {
-    r.listenerFor = this.socket;
-    this.socket.addConnectionListener((connected) => onLinkChanged(this, connected));
-  }
+  this.watchLink('onOutboxLinkChanged');
   const owner = this.driverId;
   if (owner === '') return r.loading;
   if (this.outboxDriverId !== owner) {

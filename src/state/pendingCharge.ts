@@ -27,15 +27,14 @@ interface Watch {
   installed: boolean;
 }
 
-const watches = new WeakMap<DriverProvider, Watch>();
+declare module './types' {
+  interface GroupState {
+    pendingCharge: Watch;
+  }
+}
 
 function watchOf(d: DriverProvider): Watch {
-  let w = watches.get(d);
-  if (!w) {
-    w = { saved: undefined, installed: false };
-    watches.set(d, w);
-  }
-  return w;
+  return (d.groupState.pendingCharge ??= { saved: undefined, installed: false });
 }
 
 /** The trip as its stored JSON: the same keys the trip reader takes. */

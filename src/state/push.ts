@@ -37,15 +37,14 @@ interface PushRuntime {
   readonly timers: Set<Timer>;
 }
 
-const runtimes = new WeakMap<DriverProvider, PushRuntime>();
+declare module './types' {
+  interface GroupState {
+    push: PushRuntime;
+  }
+}
 
 function runtimeOf(d: DriverProvider): PushRuntime {
-  let r = runtimes.get(d);
-  if (!r) {
-    r = { handled: [], checking: new Set(), timers: new Set() };
-    runtimes.set(d, r);
-  }
-  return r;
+  return (d.groupState.push ??= { handled: [], checking: new Set(), timers: new Set() });
 }
 
 /** Whether the status says that the passenger cancelled (as opposed to another driver taking it). */

@@ -69,15 +69,14 @@ interface RadioPrivate {
   playing: { url: string; unsubscribe: () => void } | undefined;
 }
 
-const radioState = new WeakMap<DriverProvider, RadioPrivate>();
+declare module './types' {
+  interface GroupState {
+    radio: RadioPrivate;
+  }
+}
 
 function radio(d: DriverProvider): RadioPrivate {
-  let r = radioState.get(d);
-  if (!r) {
-    r = { tunedPin: null, pendingPin: null, pttGeneration: 0, pttStarting: undefined, pttLimitTimer: undefined, playing: undefined };
-    radioState.set(d, r);
-  }
-  return r;
+  return (d.groupState.radio ??= { tunedPin: null, pendingPin: null, pttGeneration: 0, pttStarting: undefined, pttLimitTimer: undefined, playing: undefined });
 }
 
 function clearLimitTimer(r: RadioPrivate): void {

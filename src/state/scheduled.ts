@@ -101,15 +101,14 @@ interface ScheduledRuntime {
   generation: number;
 }
 
-const runtimes = new WeakMap<DriverProvider, ScheduledRuntime>();
+declare module './types' {
+  interface GroupState {
+    scheduled: ScheduledRuntime;
+  }
+}
 
 function runtimeOf(d: DriverProvider): ScheduledRuntime {
-  let r = runtimes.get(d);
-  if (!r) {
-    r = { counted: new Set(), timers: new Set(), generation: 0 };
-    runtimes.set(d, r);
-  }
-  return r;
+  return (d.groupState.scheduled ??= { counted: new Set(), timers: new Set(), generation: 0 });
 }
 
 function later(d: DriverProvider, ms: number, fn: () => void): void {

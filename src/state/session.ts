@@ -48,6 +48,8 @@ import { loadWorkGroups } from './workGroupsLoader';
 declare module './DriverProvider' {
   interface DriverProvider {
     login(identifier: string, pin: string, options?: { unitPin?: string }): Promise<OperationResult>;
+    /** The link came up: a session taken without the office sends its sign-in again. */
+    onStoredSessionLinkChanged(connected: boolean): void;
     clearPendingNotice(): void;
     /**
      * Ends the session on the object's side (the sign-out): no retry nor confirmation of it runs any
@@ -69,8 +71,6 @@ interface SessionLife {
    * answers.
    */
   unconfirmed?: { running: boolean };
-  /** The link's connect already sends that confirmation. */
-  confirmWatched: boolean;
 }
 
 declare module './types' {
@@ -80,7 +80,7 @@ declare module './types' {
 }
 
 function sessionLife(d: DriverProvider): SessionLife {
-  return (d.groupState.session ??= { seq: 0, confirmWatched: false });
+  return (d.groupState.session ??= { seq: 0 });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -519,14 +519,13 @@ export async function signInFromStore(d: DriverProvider, id: string, pin: string
   log(`📴 [DriverProvider] Sesión de ${id} abierta sin conexión; se confirmará con la central al volver la red`);
   const life = sessionLife(d);
   life.unconfirmed = { running: false };
-  if (!life.confirmWatched) {
-    life.confirmWatched = true;
-    d.socket.addConnectionListener((connected) => {
-      if (connected) startInBackground('confirmStoredSession', () => confirmStoredSession(d));
-    });
-  }
+  d.watchLink('onStoredSessionLinkChanged');
   return 'signedIn';
 }
+
+DriverProvider.prototype.onStoredSessionLinkChanged = function (this: DriverProvider, connected: boolean) {
+  if (connected) startInBackground('confirmStoredSession', () => confirmStoredSession(this));
+};
 
 /**
  * Sends the stored session's sign-in of a session taken without the office. Its acceptance refreshes

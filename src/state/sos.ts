@@ -33,6 +33,8 @@ type Handler = (data: unknown) => void;
 
 declare module './DriverProvider' {
   interface DriverProvider {
+    /** The link came up: an SOS that reached nobody yet is sent on it. */
+    onSosLinkChanged(connected: boolean): void;
     /** An SOS of this driver that neither the link nor the REST post has carried yet. */
     sosUndelivered: boolean;
     sosMessage(): JsonMap;
@@ -90,8 +92,12 @@ interface SosRetry {
   posting: boolean;
 }
 
-const retries = new WeakMap<DriverProvider, SosRetry>();
-const watchedSockets = new WeakSet<object>();
+declare module './types' {
+  interface GroupState {
+    /** The SOS that reached nobody yet, while it is tried again. */
+    sosRetry: SosRetry;
+  }
+}
 
 /** The outbox key of an alert: one per driver and moment. */
 function sosKey(message: JsonMap): string {
@@ -99,10 +105,10 @@ function sosKey(message: JsonMap): string {
 }
 
 function delivered(d: DriverProvider, how: string): void {
-  const retry = retries.get(d);
+  const retry = d.groupState.sosRetry;
   if (!retry) return;
   if (how === 'la API') d.officeHas(sosKey(retry.message));
-  retries.delete(d);
+  delete d.groupState.sosRetry;
   if (retry.timer !== undefined) clearTimeout(retry.timer);
   d.sosUndelivered = false;
   log(`✅ [DriverProvider] Alerta SOS entregada por ${how} tras reintentar`);
@@ -122,9 +128,9 @@ function scheduleRetry(d: DriverProvider, retry: SosRetry): void {
 
 async function retryOnce(d: DriverProvider, retry: SosRetry): Promise<void> {
   retry.timer = undefined;
-  if (retries.get(d) !== retry) return;
+  if (d.groupState.sosRetry !== retry) return;
   if (d.isDisposed) {
-    retries.delete(d);
+    delete d.groupState.sosRetry;
     return;
   }
   // Back on the link (the connection listener may not have heard it yet): sent over it now.
@@ -139,7 +145,7 @@ async function retryOnce(d: DriverProvider, retry: SosRetry): Promise<void> {
     retry.posting = true;
     const ok = await postSos(retry.message);
     retry.posting = false;
-    if (retries.get(d) !== retry) return;
+    if (d.groupState.sosRetry !== retry) return;
     if (ok) {
       delivered(d, 'la API');
       return;
@@ -150,7 +156,7 @@ async function retryOnce(d: DriverProvider, retry: SosRetry): Promise<void> {
 
 /** Keeps trying an SOS that reached nobody: the link's own queue on reconnect, and the REST post. */
 function startRetry(d: DriverProvider, message: JsonMap, onDelivered: (() => void) | undefined): void {
-  const previous = retries.get(d);
+  const previous = d.groupState.sosRetry;
   if (previous?.timer !== undefined) clearTimeout(previous.timer);
   const retry: SosRetry = {
     message,
@@ -158,29 +164,27 @@ function startRetry(d: DriverProvider, message: JsonMap, onDelivered: (() => voi
     onDelivered: [...(previous?.onDelivered ?? []), ...(onDelivered ? [onDelivered] : [])],
     posting: false,
   };
-  retries.set(d, retry);
+  d.groupState.sosRetry = retry;
   d.sosUndelivered = true;
-  const socket = d.socket;
-  if (!watchedSockets.has(socket)) {
-    watchedSockets.add(socket);
-    socket.addConnectionListener((connected) => {
-      const pending = retries.get(d);
-      if (!connected || !pending) return;
-      // The link's own queue may not hold it (no link yet when it was raised, or a link made for
-      // another driver): sent again now. Both copies carry the same time, so the office sees one alert.
-      try {
-        // "emergency:sos" itself goes with the outbox, which sends it on every connect.
-        socket.emit('trip:sos', pending.message);
-      } catch (e) {
-        log('❌ [DriverProvider] Error al reenviar SOS: ', e);
-        return;
-      }
-      delivered(d, 'la conexión en tiempo real');
-    });
-  }
+  d.watchLink('onSosLinkChanged');
   scheduleRetry(d, retry);
   d.notifyListeners();
 }
+
+DriverProvider.prototype.onSosLinkChanged = function (this: DriverProvider, connected: boolean) {
+  const pending = this.groupState.sosRetry;
+  if (!connected || !pending) return;
+  // The link's own queue may not hold it (no link yet when it was raised, or a link made for
+  // another driver): sent again now. Both copies carry the same time, so the office sees one alert.
+  try {
+    // "emergency:sos" itself goes with the outbox, which sends it on every connect.
+    this.socket.emit('trip:sos', pending.message);
+  } catch (e) {
+    log('❌ [DriverProvider] Error al reenviar SOS: ', e);
+    return;
+  }
+  delivered(this, 'la conexión en tiempo real');
+};
 
 DriverProvider.prototype.sendSos = async function (this: DriverProvider, options: SosOptions = {}) {
   let message: JsonMap;
