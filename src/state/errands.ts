@@ -158,7 +158,7 @@ DriverProvider.prototype.uploadMandaditoTicket = async function (
   try {
     const fee = now.deliveryFee;
     const details = { ...(now.mandaditoDetails ?? {}), ticketAmount: amount, mandaditoStatus: 'IN_TRANSIT' };
-    this.activeTrip = now.copyWith({ mandaditoDetails: details, finalFare: fee + amount });
+    this.updateActiveTrip(now.copyWith({ mandaditoDetails: details, finalFare: fee + amount }));
     void VoiceAssistantService.instance.speak(
       `Comprobante registrado: $${wholePesos(amount)} pesos. Total a cobrar al entregar: $${wholePesos(fee + amount)} pesos.`,
     );

@@ -112,8 +112,7 @@ DriverProvider.prototype.onLocationSample = function (this: DriverProvider, samp
   const stop = nextStop(this);
   if (stop) {
     const estimate = straightLineEstimate(sample, stop);
-    this.routeDistanceKm = estimate.distanceKm;
-    this.routeMinutes = estimate.minutes;
+    this.setRouteEstimate(estimate.distanceKm, estimate.minutes);
     this.checkOffRoute(sample);
   }
 

@@ -39,7 +39,7 @@ DriverProvider.prototype.onMandaditoStatusUpdated = function (this: DriverProvid
   const status = idText(data.mandaditoStatus);
   if (status === undefined) return;
   const details = { ...(trip.mandaditoDetails ?? {}), mandaditoStatus: status };
-  this.activeTrip = trip.copyWith({ mandaditoDetails: details });
+  this.updateActiveTrip(trip.copyWith({ mandaditoDetails: details }));
   this.notifyListeners();
 };
 
@@ -53,6 +53,6 @@ DriverProvider.prototype.onMandaditoTicketUpdated = function (this: DriverProvid
   if (rawFare !== undefined && rawFare !== null && (typeof rawFare !== 'number' || !Number.isFinite(rawFare))) return;
   const details = isJsonMap(rawDetails) ? { ...rawDetails } : trip.mandaditoDetails;
   const finalFare = typeof rawFare === 'number' ? rawFare : trip.finalFare;
-  this.activeTrip = trip.copyWith({ finalFare, mandaditoDetails: details });
+  this.updateActiveTrip(trip.copyWith({ finalFare, mandaditoDetails: details }));
   this.notifyListeners();
 };

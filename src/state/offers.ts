@@ -1,7 +1,7 @@
 // The offer queue and its countdown: offers that reach the driver over the realtime link, the alert
 // pulse and sounds, the spoken summary, the server events that withdraw offers, and the driver's
-// answers from the offer card. Owns `offers` and `offerIndex`: another group empties the queue with
-// `clearOffers` (the push alert and the trip cancellation still change the queue in their own files).
+// answers from the offer card. Owns `offers`, `offerIndex`, `offerSecondsLeft`, `offerRaised` and
+// `offerTimer`: other groups change the queue only through `putOffer`, `removeOffer` and `clearOffers`.
 //
 // Every offer keeps its own clock: it starts when the offer is first shown and only that offer
 // expires when it runs out, so an offer that comes into view (because the one shown went, or by
@@ -21,6 +21,19 @@ declare module './DriverProvider' {
   interface DriverProvider {
     /** Empties the offer queue (a trip was accepted, the driver paused or signed out). Does not notify. */
     clearOffers(): void;
+    /**
+     * Queues an offer that came by another way (a push alert): one already queued under its id is
+     * replaced where it stands; a new one goes last and is shown. Does not notify.
+     */
+    putOffer(trip: Trip): void;
+    /** Empties the queue and lowers its alert at once (the driver took a break). Does not notify. */
+    withdrawOffers(): void;
+    /**
+     * Drops the queued offer with this id (the trip was cancelled): the shown offer stays in view, or
+     * the one that followed it takes its place on its own time; the alert stops with the last offer.
+     * Does not notify.
+     */
+    removeOffer(tripId: string): void;
     currentOffer(): Trip | undefined;
     offersSnapshot(): Trip[];
     startOfferCountdown(seconds?: number): void;
@@ -159,7 +172,7 @@ function runtimeOf(d: DriverProvider): OfferRuntime {
   return (d.groupState.offers ??= { clocks: new Map(), haptics: new Set(), soundTurn: 0, cancelAlert: undefined });
 }
 
-/** Forgets the clocks of offers no longer queued (another group may have replaced the queue). */
+/** Forgets the clocks of offers no longer queued. */
 function pruneClocks(d: DriverProvider): Map<string, number> {
   const { clocks } = runtimeOf(d);
   if (clocks.size > 0) {
@@ -557,4 +570,33 @@ proto.previousOffer = function (this: DriverProvider) {
 DriverProvider.prototype.clearOffers = function (this: DriverProvider) {
   this.offers = [];
   this.offerIndex = 0;
+};
+
+DriverProvider.prototype.putOffer = function (this: DriverProvider, trip: Trip) {
+  const at = this.offers.findIndex((o) => o.id === trip.id);
+  if (at >= 0) {
+    this.offers = this.offers.map((o, i) => (i === at ? trip : o));
+  } else {
+    this.offers = [...this.offers, trip];
+    this.offerIndex = this.offers.length - 1;
+  }
+};
+
+DriverProvider.prototype.removeOffer = function (this: DriverProvider, tripId: string) {
+  const before = this.offers.length;
+  removeOffers(this, (o) => o.id === tripId);
+  clampIndex(this);
+  if (this.offers.length === 0) this.stopOfferAlert();
+  else if (this.offers.length !== before) syncShownClock(this);
+};
+
+DriverProvider.prototype.withdrawOffers = function (this: DriverProvider) {
+  this.clearOffers();
+  // With the queue empty the countdown and its alert pulses stop too, not only at its next zero.
+  try {
+    this.stopOfferAlert();
+  } catch (e) {
+    log('❌ [DriverProvider] Error en stopOfferAlert: ', e);
+  }
+  this.offerRaised = false;
 };

@@ -33,14 +33,7 @@ DriverProvider.prototype.togglePause = function (this: DriverProvider) {
     this.socket.emit(SET_PAUSE_EVENT, { driverId: this.driverId, isPaused: this.isPaused, pauseMinutes: PAUSE_MINUTES });
   }
   if (this.isPaused) {
-    this.clearOffers();
-    // With the queue empty the countdown and its alert pulses stop too, not only at its next zero.
-    try {
-      this.stopOfferAlert();
-    } catch (e) {
-      log('❌ [DriverProvider] Error en stopOfferAlert: ', e);
-    }
-    this.offerRaised = false;
+    this.withdrawOffers();
     startQuietly('stopAlarm', () => this.stopAlarm());
   }
   this.scheduleBreakEnd();

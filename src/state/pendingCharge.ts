@@ -78,11 +78,7 @@ DriverProvider.prototype.openPendingCharge = async function (this: DriverProvide
       // a trip whose rating is already on its way was charged.
       const rated = this.outboxHolds(trip.id, ['rate']);
       if (!rated && (active === undefined || (active.id === trip.id && isEarlierStatus(active.status, trip.status)))) {
-        this.activeTrip = trip;
-        this.routePoints = [];
-        this.routeDistanceKm = 0;
-        this.routeMinutes = 0;
-        this.showTripSummary = true;
+        this.holdTripForCharge(trip);
         w.saved = { driverId: owner, trip };
         this.notifyListeners();
       }

@@ -160,13 +160,7 @@ proto.handlePushTripAlert = async function (this: DriverProvider, message: PushM
       return;
     }
 
-    const at = this.offers.findIndex((o) => o.id === trip.id);
-    if (at >= 0) {
-      this.offers = this.offers.map((o, i) => (i === at ? trip : o));
-    } else {
-      this.offers = [...this.offers, trip];
-      this.offerIndex = this.offers.length - 1;
-    }
+    this.putOffer(trip);
     this.startOfferCountdown(countdownSeconds(message.data.timeoutSeconds));
     void this.playAlertSound({ serviceType: trip.serviceType });
     announceNewOffer(trip.destination.address, trip.origin.address, trip.distanceKm * 1000, offerFare(trip));

@@ -54,15 +54,12 @@ DriverProvider.prototype.logout = async function (this: DriverProvider) {
   this.driverName = '';
   this.taxiNumber = '';
   this.clearOffers();
-  this.activeTrip = undefined;
+  this.dropActiveTrip();
   // What belonged to that trip goes with it, so nothing of it reaches the next session: a pending
   // charge would open the charge screen over the next driver's trip.
-  this.showTripSummary = false;
+  this.showTripCharge(false);
   this.chatMessages = [];
   this.unreadChatCount = 0;
-  this.routePoints = [];
-  this.routeDistanceKm = 0;
-  this.routeMinutes = 0;
   this.tipReceived = undefined;
   startInBackground('stopOfferAlert', () => this.stopOfferAlert());
   startInBackground('clearDriverWork', () => this.clearDriverWork());

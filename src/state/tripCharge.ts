@@ -61,7 +61,7 @@ function doubleHeavyHaptic(): void {
 
 DriverProvider.prototype.openTripCharge = function (this: DriverProvider) {
   if (this.activeTrip?.status !== DriverTripStatus.completed || this.showTripSummary) return;
-  this.showTripSummary = true;
+  this.showTripCharge(true);
   this.notifyListeners();
 };
 
@@ -107,7 +107,7 @@ DriverProvider.prototype.onTipReceived = function (this: DriverProvider, data: u
     const active = this.activeTrip;
     if (active !== undefined && active.id === tripId) {
       const fare = this.tripChargeFare(active);
-      this.activeTrip = active.copyWith({ tip, finalFare: total ?? fare + tip });
+      this.updateActiveTrip(active.copyWith({ tip, finalFare: total ?? fare + tip }));
       countTip(this, tripId, tip);
       doubleHeavyHaptic();
       this.notifyListeners();

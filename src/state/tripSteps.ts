@@ -108,7 +108,7 @@ DriverProvider.prototype.markArrived = function (this: DriverProvider) {
   if (trip === undefined || trip.status !== DriverTripStatus.accepted) return;
   speak(trip.isMandadito ? SPEECH.arrivedErrand : SPEECH.arrived);
   sendStep(this, trip.id, 'arrive', 'trip:arrived', {});
-  this.activeTrip = trip.copyWith({ status: DriverTripStatus.arrived });
+  this.updateActiveTrip(trip.copyWith({ status: DriverTripStatus.arrived }));
   this.notifyListeners();
 };
 
@@ -117,7 +117,7 @@ DriverProvider.prototype.startTrip = function (this: DriverProvider) {
   if (trip === undefined || trip.status !== DriverTripStatus.arrived) return;
   speak(trip.isMandadito ? SPEECH.onBoardErrand : SPEECH.onBoard);
   sendStep(this, trip.id, 'start', 'trip:start', {});
-  this.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
+  this.updateActiveTrip(trip.copyWith({ status: DriverTripStatus.inProgress }));
   startTask('routeToTripTarget', () => this.routeToTripTarget());
   this.notifyListeners();
 };
@@ -140,11 +140,7 @@ DriverProvider.prototype.completeTrip = function (this: DriverProvider) {
     putBooking(this, { tripId: trip.id, driverId: this.driverId, day: todayKey(), fare, tip: before?.tip ?? 0, completedHere: true });
     startTask('saveTodaySummary', () => this.saveTodaySummary());
   }
-  this.activeTrip = trip.copyWith({ status: DriverTripStatus.completed });
-  this.showTripSummary = true;
-  this.routePoints = [];
-  this.routeDistanceKm = 0;
-  this.routeMinutes = 0;
+  this.holdTripForCharge(trip.copyWith({ status: DriverTripStatus.completed }));
   this.notifyListeners();
   setTimeout(() => {
     if (this.isDisposed) return;
@@ -166,12 +162,9 @@ DriverProvider.prototype.rateTrip = function (this: DriverProvider, rating: numb
 DriverProvider.prototype.finishTrip = function (this: DriverProvider, rating: number, tripId: string) {
   this.rateTrip(rating, tripId);
   // The pending charge was this trip's; a trip the server gave meanwhile keeps its chat and route.
-  this.showTripSummary = false;
+  this.showTripCharge(false);
   if (this.activeTrip === undefined || this.activeTrip.id === tripId) {
-    this.activeTrip = undefined;
-    this.routePoints = [];
-    this.routeDistanceKm = 0;
-    this.routeMinutes = 0;
+    this.dropActiveTrip();
     this.chatMessages = [];
     this.unreadChatCount = 0;
   }

@@ -1,5 +1,7 @@
 // The trip that is this driver's: the server's confirmation, cancellation and re-sync events, and the
-// route to the trip's next stop.
+// route to the trip's next stop. Owns `activeTrip`, `showTripSummary`, `routePoints`,
+// `routeDistanceKm`, `routeMinutes` and `routeRecalculating`: the trip's steps, its charge, errands and
+// the sign-out change them through the operations below.
 
 import { isJsonMap } from '../models/json';
 import { Trip } from '../models/Trip';
@@ -23,6 +25,16 @@ declare module './DriverProvider' {
     reconcileWithOwnSteps(): void;
     routeToTripTarget(): Promise<void>;
     recalculateRoute(): Promise<void>;
+    /** The trip in hand is now this newer copy of it (a step taken, a fare, an errand's details). Does not notify. */
+    updateActiveTrip(trip: Trip): void;
+    /** The trip, completed, waits for its charge: the charge screen opens and the route goes. Does not notify. */
+    holdTripForCharge(trip: Trip): void;
+    /** Opens or closes the charge screen of the trip in hand. Does not notify. */
+    showTripCharge(shown: boolean): void;
+    /** The trip in hand goes, with its route (its chat is the chat's own). Does not notify. */
+    dropActiveTrip(): void;
+    /** The figures to the next stop while driving, from the latest position. Does not notify. */
+    setRouteEstimate(distanceKm: number, minutes: number): void;
   }
 }
 
@@ -238,20 +250,9 @@ DriverProvider.prototype.onTripCancelled = function (this: DriverProvider, data:
       return;
     }
     const tripId = String(raw);
-    const before = this.offers;
-    const kept = before.filter((o) => o.id !== tripId);
-    if (kept.length !== before.length) {
-      // The offer in view stays in view; when it was the one cancelled, the offer that followed it
-      // takes its place and runs on its own time, never on what was left of the cancelled one's.
-      const shown = before[this.offerIndex] ?? before[0];
-      const shownAt = kept.indexOf(shown);
-      const index = shownAt >= 0 ? shownAt : before.slice(0, before.indexOf(shown)).filter((o) => o.id !== tripId).length;
-      this.offers = kept;
-      this.offerIndex = Math.max(0, Math.min(index, kept.length - 1));
-      if (kept.length > 0) this.selectOffer(this.offerIndex);
-    }
-    this.offerIndex = Math.max(0, Math.min(this.offerIndex, this.offers.length - 1));
-    if (this.offers.length === 0) this.stopOfferAlert();
+    // The offer in view stays in view; when it was the one cancelled, the offer that followed it
+    // takes its place and runs on its own time, never on what was left of the cancelled one's.
+    this.removeOffer(tripId);
     if (this.activeTrip?.id === tripId) {
       this.activeTrip = undefined;
       clearRoute(this);
@@ -383,4 +384,28 @@ DriverProvider.prototype.recalculateRoute = async function (this: DriverProvider
   } finally {
     this.routeRecalculating = false;
   }
+};
+
+DriverProvider.prototype.updateActiveTrip = function (this: DriverProvider, trip: Trip) {
+  this.activeTrip = trip;
+};
+
+DriverProvider.prototype.holdTripForCharge = function (this: DriverProvider, trip: Trip) {
+  this.activeTrip = trip;
+  this.showTripSummary = true;
+  clearRoute(this);
+};
+
+DriverProvider.prototype.showTripCharge = function (this: DriverProvider, shown: boolean) {
+  this.showTripSummary = shown;
+};
+
+DriverProvider.prototype.dropActiveTrip = function (this: DriverProvider) {
+  this.activeTrip = undefined;
+  clearRoute(this);
+};
+
+DriverProvider.prototype.setRouteEstimate = function (this: DriverProvider, distanceKm: number, minutes: number) {
+  this.routeDistanceKm = distanceKm;
+  this.routeMinutes = minutes;
 };
