@@ -12,8 +12,8 @@ declare module './DriverProvider' {
     connectSocket(): void;
     onConnectionChanged(connected: boolean): void;
     /**
-     * Lets one of `LINK_CHANGE_HANDLERS` hear the link go up and down from now on (once per object
-     * and link, however often it is asked).
+     * Lets one of the link's watches (`LinkHandlerName`) hear the link go up and down from now on
+     * (once per object and link, however often it is asked).
      */
     watchLink(handler: LinkHandlerName): void;
   }
@@ -23,19 +23,12 @@ type HandlerName = {
   [K in keyof DriverProvider]: DriverProvider[K] extends (data: unknown) => unknown ? K : never;
 }[keyof DriverProvider];
 
-type LinkHandlerName = 'onConnectionChanged' | 'onOutboxLinkChanged' | 'onSosLinkChanged' | 'onStoredSessionLinkChanged';
-
 /**
  * Every watch of the link going up or down, each registered by its group through `watchLink` when it
  * starts to need it: the lost-connection state (with the radio's re-join), the outbox's resend, an
  * undelivered SOS's resend, the confirmation of a session taken without the office.
  */
-export const LINK_CHANGE_HANDLERS: readonly LinkHandlerName[] = [
-  'onConnectionChanged',
-  'onOutboxLinkChanged',
-  'onSosLinkChanged',
-  'onStoredSessionLinkChanged',
-];
+export type LinkHandlerName = 'onConnectionChanged' | 'onOutboxLinkChanged' | 'onSosLinkChanged' | 'onStoredSessionLinkChanged';
 
 /** Every handled server event and its handler, in registration order. */
 export const SOCKET_EVENT_HANDLERS: readonly (readonly [event: string, handler: HandlerName])[] = [
@@ -98,7 +91,7 @@ export const CONNECTION_LOST_GRACE_MS = 8000;
  * event arrives, so a handler replaced on the object later is the one that runs.
  */
 interface LinkBindings {
-  readonly watchers: ReadonlyMap<string, ConnectionListener>;
+  readonly watchers: Partial<Record<LinkHandlerName, ConnectionListener>>;
   readonly handlers: ReadonlyMap<string, EventHandler>;
 }
 
@@ -115,11 +108,7 @@ function bindingsOf(driver: DriverProvider): LinkBindings {
     for (const [event, name] of SOCKET_EVENT_HANDLERS) {
       handlers.set(event, (data: unknown) => (driver[name] as (d: unknown) => unknown).call(driver, data));
     }
-    const watchers = new Map<string, ConnectionListener>();
-    for (const name of LINK_CHANGE_HANDLERS) {
-      watchers.set(name, (connected: boolean) => driver[name](connected));
-    }
-    b = { watchers, handlers };
+    b = { watchers: {}, handlers };
     driver.groupState.link = b;
   }
   return b;
@@ -148,8 +137,8 @@ DriverProvider.prototype.connectSocket = function (this: DriverProvider) {
 };
 
 DriverProvider.prototype.watchLink = function (this: DriverProvider, handler: LinkHandlerName) {
-  const watch = bindingsOf(this).watchers.get(handler);
-  if (watch) this.socket.addConnectionListener(watch);
+  const watchers = bindingsOf(this).watchers;
+  this.socket.addConnectionListener((watchers[handler] ??= (connected) => this[handler](connected)));
 };
 
 DriverProvider.prototype.onConnectionChanged = function (this: DriverProvider, connected: boolean) {

@@ -8,7 +8,7 @@ import { distanceMeters } from '../services/geo';
 import { log } from '../services/logger';
 import { DriverProvider } from './DriverProvider';
 import { todayKey } from './todaySummary';
-import { STREET_BOOKING_PREFIX } from './todayBookings';
+import { bookToday, STREET_BOOKING_PREFIX } from './todayBookings';
 import { REFRESH_AFTER_TRIP_MS } from './tripSteps';
 
 export type StreetPaymentMethod = 'CASH' | 'SPEI_QR';
@@ -274,14 +274,9 @@ DriverProvider.prototype.completeStreetTrip = function (
   const charge = frozen ?? this.freezeStreetCharge();
   const charged = charge.amount;
   if (!Number.isFinite(charged) || charged <= 0) return false;
-  this.rollTodaySummaryIfNewDay();
-  this.todayEarnings += charged;
-  this.todayTrips += 1;
   streetSeq += 1;
   const tripId = `${STREET_BOOKING_PREFIX}${Date.now()}-${streetSeq}`;
-  const next = new Map(this.todayBookings);
-  next.set(tripId, { tripId, driverId: this.driverId, day: todayKey(), fare: charged, tip: 0, completedHere: true });
-  this.todayBookings = next;
+  bookToday(this, { tripId, driverId: this.driverId, day: todayKey(), fare: charged, tip: 0, completedHere: true }, charged, 1, true);
   void this.saveTodaySummary().catch((e) => log('❌ [DriverProvider] Error en saveTodaySummary: ', e));
   // Through the outbox: the charge reaches the office once, also after a drop, a reload or a sign-out.
   // Its own id ("tripId") lets the office book it once however often it is sent.

@@ -10,6 +10,7 @@ import { resetBankFields } from './bank';
 import { DriverProvider } from './DriverProvider';
 import { endStreetTrip } from './meter';
 import { SECURE_DRIVER_ID, SECURE_DRIVER_PIN, SECURE_SESSION_PROFILE, startInBackground } from './sessionStore';
+import { clearToday } from './todayBookings';
 
 declare module './DriverProvider' {
   interface DriverProvider {
@@ -94,8 +95,6 @@ DriverProvider.prototype.clearDriverWork = function (this: DriverProvider) {
   // A quick break is the leaving driver's: the next one starts at work, with no timer left running.
   this.isPaused = false;
   this.scheduleBreakEnd();
-  this.todayEarnings = 0;
-  this.todayTrips = 0;
-  this.todayBookings = new Map();
+  clearToday(this);
   void this.saveTodaySummary().catch(() => undefined);
 };

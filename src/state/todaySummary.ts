@@ -1,5 +1,9 @@
 // Today's summary: the driver's earnings and trips of the day, kept on the phone under the day they
 // belong to (load, save, the roll to a new day) and brought in line with the server's report (sync).
+// Owns `todayEarnings`, `todayTrips`, `todaySummaryDate` and `todayBookings`, together with
+// todayBookings.ts, the part of this group that only the work groups call (it loads with them): a
+// trip's completion, a street trip's charge, a tip and the sign-out change them through its
+// `bookToday` and `clearToday`.
 
 import { isJsonMap, optNumber } from '../models/json';
 import { platform } from '../platform';

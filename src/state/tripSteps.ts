@@ -10,7 +10,7 @@ import { log } from '../services/logger';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider } from './DriverProvider';
 import { tripStepKey } from './outbox';
-import { bookingsOf, putBooking } from './todayBookings';
+import { bookingsOf, bookToday } from './todayBookings';
 import { todayKey } from './todaySummary';
 
 declare module './DriverProvider' {
@@ -134,10 +134,7 @@ DriverProvider.prototype.completeTrip = function (this: DriverProvider) {
   speak(SPEECH.completed);
   sendStep(this, trip.id, 'complete', 'trip:complete', { finalFare: fare });
   if (!counted) {
-    this.rollTodaySummaryIfNewDay();
-    this.todayEarnings += fare;
-    this.todayTrips += 1;
-    putBooking(this, { tripId: trip.id, driverId: this.driverId, day: todayKey(), fare, tip: before?.tip ?? 0, completedHere: true });
+    bookToday(this, { tripId: trip.id, driverId: this.driverId, day: todayKey(), fare, tip: before?.tip ?? 0, completedHere: true }, fare, 1);
     startTask('saveTodaySummary', () => this.saveTodaySummary());
   }
   this.holdTripForCharge(trip.copyWith({ status: DriverTripStatus.completed }));
