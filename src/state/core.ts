@@ -6,6 +6,8 @@ import { CURRENT_ADDRESS, DriverLocationService } from '../services/DriverLocati
 import type { LocationFix } from '../platform/location';
 import type { ConnectionListener, EventHandler } from '../services/DriverSocket';
 import { DriverProvider } from './DriverProvider';
+import type { WorkDriver } from './workDriver';
+import { loadedWorkDriver } from './workHandle';
 
 declare module './DriverProvider' {
   interface DriverProvider {
@@ -20,8 +22,8 @@ declare module './DriverProvider' {
 }
 
 type HandlerName = {
-  [K in keyof DriverProvider]: DriverProvider[K] extends (data: unknown) => unknown ? K : never;
-}[keyof DriverProvider];
+  [K in keyof WorkDriver]: WorkDriver[K] extends (data: unknown) => unknown ? K : never;
+}[keyof WorkDriver];
 
 /**
  * Every watch of the link going up or down, each registered by its group through `watchLink` when it
@@ -101,12 +103,14 @@ declare module './types' {
   }
 }
 
+// The handlers and most watches are the work groups' operations: the link connects only once a
+// sign-in has loaded them, so they are looked up on the object as the work groups see it.
 function bindingsOf(driver: DriverProvider): LinkBindings {
   let b = driver.groupState.link;
   if (!b) {
     const handlers = new Map<string, EventHandler>();
     for (const [event, name] of SOCKET_EVENT_HANDLERS) {
-      handlers.set(event, (data: unknown) => (driver[name] as (d: unknown) => unknown).call(driver, data));
+      handlers.set(event, (data: unknown) => ((driver as WorkDriver)[name] as (d: unknown) => unknown).call(driver, data));
     }
     b = { watchers: {}, handlers };
     driver.groupState.link = b;
@@ -138,12 +142,12 @@ DriverProvider.prototype.connectSocket = function (this: DriverProvider) {
 
 DriverProvider.prototype.watchLink = function (this: DriverProvider, handler: LinkHandlerName) {
   const watchers = bindingsOf(this).watchers;
-  this.socket.addConnectionListener((watchers[handler] ??= (connected) => this[handler](connected)));
+  this.socket.addConnectionListener((watchers[handler] ??= (connected) => (this as WorkDriver)[handler](connected)));
 };
 
 DriverProvider.prototype.onConnectionChanged = function (this: DriverProvider, connected: boolean) {
   if (this.isDisposed) return;
-  this.onRadioLinkChanged(connected);
+  loadedWorkDriver(this)?.onRadioLinkChanged(connected);
   if (connected) {
     if (this.connectionLostTimer !== undefined) clearTimeout(this.connectionLostTimer);
     this.connectionLostTimer = undefined;

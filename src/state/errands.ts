@@ -1,6 +1,7 @@
 // Errand mode and errand tickets: the switch that takes or refuses errands, and the photo and amount
 // of what the driver bought for an errand, sent to the office and added to the trip's total.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import type { PickedPhoto } from '../platform/photo';
 import { eventBytes, LINK_MAX_EVENT_BYTES } from '../services/DriverSocket';
 import { apiPath, apiUrl, HTTP_TIMEOUTS, httpPost, jsonMap, okBody } from '../services/http';
@@ -20,8 +21,8 @@ export const UPLOAD_TICKET_EVENT = 'mandadito:upload_ticket';
 /** What an upload did: not sent, sent and applied to its trip, or sent for a trip no longer active. */
 export type TicketUpload = 'failed' | 'applied' | 'sentOnly';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     /** Flips errand mode; the switch ends as the server left it. */
     toggleMandaditos(): Promise<OperationResult>;
     uploadMandaditoTicket(tripId: string, photo: PickedPhoto, amount: number): Promise<TicketUpload>;
@@ -35,7 +36,7 @@ declare module './types' {
   }
 }
 
-DriverProvider.prototype.toggleMandaditos = async function (this: DriverProvider) {
+workPrototype.toggleMandaditos = async function (this: WorkDriver) {
   const before = this.mandaditosEnabled;
   const wanted = !before;
   const seq = (this.groupState.errandsToggleSeq ?? 0) + 1;
@@ -106,8 +107,8 @@ function wholePesos(n: number): string {
   return String(Math.round(n));
 }
 
-DriverProvider.prototype.uploadMandaditoTicket = async function (
-  this: DriverProvider,
+workPrototype.uploadMandaditoTicket = async function (
+  this: WorkDriver,
   tripId: string,
   photo: PickedPhoto,
   amount: number,

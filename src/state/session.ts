@@ -44,6 +44,7 @@ import {
 } from './sessionStore';
 import type { OperationResult } from './types';
 import { loadWorkGroups } from './workGroupsLoader';
+import { loadedWorkDriver, workDriverOf } from './workHandle';
 
 declare module './DriverProvider' {
   interface DriverProvider {
@@ -333,13 +334,13 @@ async function completeSignIn(
   silent: boolean,
 ): Promise<boolean> {
   // The driver's work (offers, trips, the link's handlers) must be on the object before the session is.
-  await loadWorkGroups();
+  const work = await workDriverOf(d);
   const taken = await oneAtATime(d, () => takeSession(d, record, mustChangePin, silent));
   if (!taken) return false;
   const { before, session } = taken;
 
   try {
-    await d.sendInitialLocation();
+    await work.sendInitialLocation();
   } catch (e) {
     // The first position is sent again by the location stream; it never costs the session.
     log('⚠️ [DriverProvider] Error enviando la ubicación inicial: ', e);
@@ -348,7 +349,7 @@ async function completeSignIn(
   if (sessionNumber(d) !== session) return false;
   // What this driver left unsent on this phone (a reload, a sign-out without network) goes out with
   // the link's first connect; a charge left pending comes back to its screen.
-  startInBackground('openOutbox', () => d.openOutbox().then(() => d.openPendingCharge()));
+  startInBackground('openOutbox', () => work.openOutbox().then(() => work.openPendingCharge()));
   try {
     d.connectSocket();
   } catch (e) {
@@ -366,7 +367,7 @@ async function completeSignIn(
   }
   startInBackground('syncTodaySummary', () => d.syncTodaySummary());
   startInBackground('fetchSystemFeatures', () => d.fetchSystemFeatures());
-  startInBackground('fetchReferrals', () => d.fetchReferrals());
+  startInBackground('fetchReferrals', () => work.fetchReferrals());
   startInBackground('fetchFares', () => d.fetchFares());
   d.notifyListeners();
   return true;
@@ -563,7 +564,8 @@ export async function confirmStoredSession(d: DriverProvider): Promise<void> {
       log(`✅ [DriverProvider] La central confirmó la sesión de ${id}`);
       startInBackground('syncTodaySummary', () => d.syncTodaySummary());
       startInBackground('fetchSystemFeatures', () => d.fetchSystemFeatures());
-      startInBackground('fetchReferrals', () => d.fetchReferrals());
+      // A session on screen came with the work groups (its sign-in loaded them).
+      startInBackground('fetchReferrals', () => loadedWorkDriver(d)?.fetchReferrals());
       startInBackground('fetchFares', () => d.fetchFares());
       d.notifyListeners();
       presentForcedPinChange(d);
@@ -571,7 +573,7 @@ export async function confirmStoredSession(d: DriverProvider): Promise<void> {
     }
     const refused = failureResult(res.status, answer);
     log('⚠️ [DriverProvider] La central rechazó la sesión guardada: ' + refused.error);
-    d.onForceLogout({ reason: refused.error });
+    loadedWorkDriver(d)?.onForceLogout({ reason: refused.error });
   } finally {
     state.running = false;
   }

@@ -3,6 +3,7 @@
 // the driver who leaves, so that nothing of theirs sounds, runs or shows for the next driver on this
 // phone.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { DriverLocationService } from '../services/DriverLocationService';
 import { log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
@@ -12,8 +13,8 @@ import { endStreetTrip } from './meter';
 import { SECURE_DRIVER_ID, SECURE_DRIVER_PIN, SECURE_SESSION_PROFILE, startInBackground } from './sessionStore';
 import { clearToday } from './todayBookings';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     logout(): Promise<void>;
     /**
      * Ends a running street trip, stops the looped alarm, and forgets the bank data shown, the
@@ -27,7 +28,7 @@ declare module './DriverProvider' {
 /** Told at the sign-in screen when a sign-out left trip charges the office has not got yet. */
 export const TEXT_OUTBOX_PENDING = 'Hay cobros pendientes de enviar a la central';
 
-DriverProvider.prototype.logout = async function (this: DriverProvider) {
+workPrototype.logout = async function (this: WorkDriver) {
   await keepOutboxForNextSignIn(this);
   // Both are attempted: either one left behind would sign the driver back in at the next start.
   for (const key of [SECURE_DRIVER_ID, SECURE_DRIVER_PIN, SECURE_SESSION_PROFILE]) {
@@ -72,7 +73,7 @@ DriverProvider.prototype.logout = async function (this: DriverProvider) {
  * what is still in it stays stored for the driver (sent at their next sign-in on this phone), and the
  * driver is told so.
  */
-async function keepOutboxForNextSignIn(d: DriverProvider): Promise<void> {
+async function keepOutboxForNextSignIn(d: WorkDriver): Promise<void> {
   try {
     if (!(await d.closeOutboxForSignOut())) d.pendingNotice ??= TEXT_OUTBOX_PENDING;
   } catch (e) {
@@ -80,7 +81,7 @@ async function keepOutboxForNextSignIn(d: DriverProvider): Promise<void> {
   }
 }
 
-DriverProvider.prototype.clearDriverWork = function (this: DriverProvider) {
+workPrototype.clearDriverWork = function (this: WorkDriver) {
   try {
     endStreetTrip(this);
   } catch (e) {

@@ -2,14 +2,15 @@
 // once and the server's report, which may lag behind, never takes today's totals below them. The work
 // chunk's part of today's summary (todaySummary.ts): the one place that books on today's counters.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';
 import { log } from '../services/logger';
 import { DriverProvider } from './DriverProvider';
 import { todayKey } from './todaySummary';
 import type { TodayBooking, TodayTotals } from './types';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     /**
      * Today's totals from the server's report, never below what this phone booked for trips that the
      * report does not count yet (see the rule at the function).
@@ -47,7 +48,7 @@ export function finiteNumber(value: unknown): number | undefined {
 
 
 /** Today's records of the driver signed in: those of another day, or of a driver signed in before, are dropped. */
-export function bookingsOf(driver: DriverProvider): ReadonlyMap<string, TodayBooking> {
+export function bookingsOf(driver: WorkDriver): ReadonlyMap<string, TodayBooking> {
   const today = todayKey();
   const all = driver.todayBookings;
   const current = (b: TodayBooking) => b.day === today && b.driverId === driver.driverId;
@@ -63,7 +64,7 @@ export function bookingsOf(driver: DriverProvider): ReadonlyMap<string, TodayBoo
  * new day starts at 0) and its record, in place of the trip's earlier one. `keepOthers` leaves the
  * other records as they are, unsorted out. Does not save.
  */
-export function bookToday(driver: DriverProvider, booking: TodayBooking, earned: number, trips: number, keepOthers = false): void {
+export function bookToday(driver: WorkDriver, booking: TodayBooking, earned: number, trips: number, keepOthers = false): void {
   driver.rollTodaySummaryIfNewDay();
   driver.todayEarnings += earned;
   driver.todayTrips += trips;
@@ -73,7 +74,7 @@ export function bookToday(driver: DriverProvider, booking: TodayBooking, earned:
 }
 
 /** Today's counters and records start empty (a sign-out: the next driver's are their own). Does not save. */
-export function clearToday(driver: DriverProvider): void {
+export function clearToday(driver: WorkDriver): void {
   driver.todayEarnings = 0;
   driver.todayTrips = 0;
   driver.todayBookings = new Map();
@@ -83,7 +84,7 @@ export function clearToday(driver: DriverProvider): void {
  * Adds a trip's tip to today's earnings once: only what goes beyond the tip already counted for that
  * trip, whichever path (event or poll) brought it first. Answers the amount added.
  */
-export function countTip(driver: DriverProvider, tripId: string, tip: number): number {
+export function countTip(driver: WorkDriver, tripId: string, tip: number): number {
   const booking = bookingsOf(driver).get(tripId);
   const counted = booking?.tip ?? 0;
   const added = tip - counted;
@@ -107,8 +108,8 @@ export function countTip(driver: DriverProvider, tripId: string, tip: number): n
  * not show yet. A report without its trip list cannot tell which trips it counts: then the totals
  * never go below the phone's own while a trip completed here today is on record.
  */
-DriverProvider.prototype.reconcileTodaySummary = function (
-  this: DriverProvider,
+workPrototype.reconcileTodaySummary = function (
+  this: WorkDriver,
   grossTotal: number,
   totalTrips: number,
   reportTrips: unknown,

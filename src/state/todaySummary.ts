@@ -13,6 +13,7 @@ import { SecureStorageService } from '../services/SecureStorageService';
 import { DriverProvider } from './DriverProvider';
 import { readPref, SECURE_DRIVER_ID, startInBackground } from './sessionStore';
 import type { TodayBooking } from './types';
+import { loadedWorkDriver, workDriverOf } from './workHandle';
 
 declare module './DriverProvider' {
   interface DriverProvider {
@@ -173,7 +174,8 @@ DriverProvider.prototype.syncTodaySummary = async function (this: DriverProvider
     const trips = Math.trunc(optNumber(summary, 'totalTrips', 'summary') ?? 0);
     if (this.driverId !== id) return; // another driver signed in meanwhile: not theirs
     // The report may not count yet a trip this phone has just booked: it never lowers those.
-    const totals = this.reconcileTodaySummary(earnings, trips, isJsonMap(kardex) ? kardex.trips : undefined);
+    const work = loadedWorkDriver(this) ?? (await workDriverOf(this));
+    const totals = work.reconcileTodaySummary(earnings, trips, isJsonMap(kardex) ? kardex.trips : undefined);
     this.todayEarnings = totals.earnings;
     this.todayTrips = totals.trips;
     this.todaySummaryDate = day;
@@ -185,5 +187,5 @@ DriverProvider.prototype.syncTodaySummary = async function (this: DriverProvider
   } catch (e) {
     log('[DriverProvider] Error al sincronizar resumen diario desde backend: ', e);
   }
-  startInBackground('fetchScheduledCount', () => this.fetchScheduledCount());
+  startInBackground('fetchScheduledCount', () => workDriverOf(this).then((work) => work.fetchScheduledCount()));
 };

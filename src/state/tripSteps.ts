@@ -2,6 +2,7 @@
 // for the completed trip, the rating and the clearing of the finished trip. The charge screen's trip
 // poll and the tips are in tripCharge.ts, what this phone booked today in todayBookings.ts.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { DriverTripStatus } from '../models/DriverTripStatus';
 import type { JsonMap } from '../models/json';
 import type { Trip } from '../models/Trip';
@@ -13,8 +14,8 @@ import { tripStepKey } from './outbox';
 import { bookingsOf, bookToday } from './todayBookings';
 import { todayKey } from './todaySummary';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     markArrived(): void;
     startTrip(): void;
     completeTrip(): void;
@@ -72,7 +73,7 @@ function startTask(name: string, task: () => Promise<unknown>): void {
  * A step goes to the office through the outbox: by event ({"tripId"} and the step's own keys) and by
  * its REST fallback (the same keys, without the trip id, which is in the path).
  */
-function sendStep(d: DriverProvider, tripId: string, step: string, event: string, body: JsonMap): void {
+function sendStep(d: WorkDriver, tripId: string, step: string, event: string, body: JsonMap): void {
   let path: string | undefined;
   try {
     path = apiPath('trips', tripId, step);
@@ -90,8 +91,8 @@ function sendStep(d: DriverProvider, tripId: string, step: string, event: string
   });
 }
 
-DriverProvider.prototype.postTripAction = async function (
-  this: DriverProvider,
+workPrototype.postTripAction = async function (
+  this: WorkDriver,
   tripId: string,
   action: string,
   body: JsonMap = {},
@@ -103,7 +104,7 @@ DriverProvider.prototype.postTripAction = async function (
   }
 };
 
-DriverProvider.prototype.markArrived = function (this: DriverProvider) {
+workPrototype.markArrived = function (this: WorkDriver) {
   const trip = this.activeTrip;
   if (trip === undefined || trip.status !== DriverTripStatus.accepted) return;
   speak(trip.isMandadito ? SPEECH.arrivedErrand : SPEECH.arrived);
@@ -112,7 +113,7 @@ DriverProvider.prototype.markArrived = function (this: DriverProvider) {
   this.notifyListeners();
 };
 
-DriverProvider.prototype.startTrip = function (this: DriverProvider) {
+workPrototype.startTrip = function (this: WorkDriver) {
   const trip = this.activeTrip;
   if (trip === undefined || trip.status !== DriverTripStatus.arrived) return;
   speak(trip.isMandadito ? SPEECH.onBoardErrand : SPEECH.onBoard);
@@ -122,7 +123,7 @@ DriverProvider.prototype.startTrip = function (this: DriverProvider) {
   this.notifyListeners();
 };
 
-DriverProvider.prototype.completeTrip = function (this: DriverProvider) {
+workPrototype.completeTrip = function (this: WorkDriver) {
   const trip = this.activeTrip;
   if (trip === undefined || trip.status !== DriverTripStatus.inProgress) return;
   // Counted once: a trip this phone has booked is never counted again, whatever status a later
@@ -145,18 +146,18 @@ DriverProvider.prototype.completeTrip = function (this: DriverProvider) {
   }, REFRESH_AFTER_TRIP_MS);
 };
 
-DriverProvider.prototype.refreshAfterTrip = function (this: DriverProvider) {
+workPrototype.refreshAfterTrip = function (this: WorkDriver) {
   return this.syncTodaySummary();
 };
 
-DriverProvider.prototype.rateTrip = function (this: DriverProvider, rating: number, tripId?: string) {
+workPrototype.rateTrip = function (this: WorkDriver, rating: number, tripId?: string) {
   const id = tripId ?? this.activeTrip?.id;
   if (id === undefined) return;
   const stars = Number.isFinite(rating) ? Math.min(5, Math.max(1, Math.round(rating))) : 5;
   sendStep(this, id, 'rate', 'trip:rate', { role: 'DRIVER', rating: stars, comment: null });
 };
 
-DriverProvider.prototype.finishTrip = function (this: DriverProvider, rating: number, tripId: string) {
+workPrototype.finishTrip = function (this: WorkDriver, rating: number, tripId: string) {
   this.rateTrip(rating, tripId);
   // The pending charge was this trip's; a trip the server gave meanwhile keeps its chat and route.
   this.showTripCharge(false);
