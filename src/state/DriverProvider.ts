@@ -1,6 +1,7 @@
 // The one observable state object of the app: everything about the signed-in driver and the work in
 // hand. Screens read it through `useDriver` and call its operations; each feature group adds its
-// operations and event handlers in its own file of this folder (see index.ts).
+// operations and event handlers in its own file of this folder (see index.ts): the groups that load
+// before a sign-in on this class, the work groups on `WorkDriver` (workDriver.ts).
 
 import { config } from '../config';
 import { ChatMessage } from '../models/ChatMessage';

@@ -1,14 +1,15 @@
 // The looped alarm sound (the wake-up before a scheduled trip, a companion's SOS), on a player of its
 // own beside the shared player of the offer sounds.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { platform } from '../platform';
 import { log } from '../services/logger';
 import { DriverProvider } from './DriverProvider';
 
 export const ALARM_ASSET = 'sounds/radar_alert.wav';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     /**
      * Starts the looped alarm (replacing one already playing), only while sound alerts are on: with
      * "Solo vibración silenciosa" the callers still vibrate, speak and show their alert. Never fails.
@@ -19,7 +20,7 @@ declare module './DriverProvider' {
   }
 }
 
-DriverProvider.prototype.playAlarmLoop = async function (this: DriverProvider) {
+workPrototype.playAlarmLoop = async function (this: WorkDriver) {
   if (!this.soundAlertsEnabled) return;
   try {
     await this.stopAlarm();
@@ -37,7 +38,7 @@ DriverProvider.prototype.playAlarmLoop = async function (this: DriverProvider) {
   }
 };
 
-DriverProvider.prototype.stopAlarm = async function (this: DriverProvider) {
+workPrototype.stopAlarm = async function (this: WorkDriver) {
   const player = this.alarmPlayer;
   this.alarmPlayer = undefined;
   if (!player) return;

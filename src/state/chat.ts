@@ -1,13 +1,14 @@
 // The chat of the active trip: the driver's messages, the passenger's, and the unread count.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { ChatMessage } from '../models/ChatMessage';
 import { isJsonMap } from '../models/json';
 import { platform } from '../platform';
 import { log } from '../services/logger';
 import { DriverProvider } from './DriverProvider';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     sendChatMessage(text: string): void;
     onChatMessage(data: unknown): void;
     clearUnreadChat(): void;
@@ -31,7 +32,7 @@ export function chatMessageId(nowMs: number, driverId: string, taken: readonly C
   return id;
 }
 
-DriverProvider.prototype.sendChatMessage = function (this: DriverProvider, text: string) {
+workPrototype.sendChatMessage = function (this: WorkDriver, text: string) {
   const trip = this.activeTrip;
   const body = typeof text === 'string' ? text.trim() : '';
   if (trip === undefined || body === '') return;
@@ -55,7 +56,7 @@ DriverProvider.prototype.sendChatMessage = function (this: DriverProvider, text:
   });
 };
 
-DriverProvider.prototype.onChatMessage = function (this: DriverProvider, data: unknown) {
+workPrototype.onChatMessage = function (this: WorkDriver, data: unknown) {
   if (data === undefined || data === null) return;
   const raw = isJsonMap(data) && data.message !== undefined && data.message !== null ? data.message : data;
   let message: ChatMessage;
@@ -87,7 +88,7 @@ DriverProvider.prototype.onChatMessage = function (this: DriverProvider, data: u
   this.notifyListeners();
 };
 
-DriverProvider.prototype.clearUnreadChat = function (this: DriverProvider) {
+workPrototype.clearUnreadChat = function (this: WorkDriver) {
   if (this.unreadChatCount > 0) {
     this.unreadChatCount = 0;
     this.notifyListeners();

@@ -6,17 +6,31 @@ import { CURRENT_ADDRESS, DriverLocationService } from '../services/DriverLocati
 import type { LocationFix } from '../platform/location';
 import type { ConnectionListener, EventHandler } from '../services/DriverSocket';
 import { DriverProvider } from './DriverProvider';
+import type { WorkDriver } from './workDriver';
+import { loadedWorkDriver } from './workHandle';
 
 declare module './DriverProvider' {
   interface DriverProvider {
     connectSocket(): void;
     onConnectionChanged(connected: boolean): void;
+    /**
+     * Lets one of the link's watches (`LinkHandlerName`) hear the link go up and down from now on
+     * (once per object and link, however often it is asked).
+     */
+    watchLink(handler: LinkHandlerName): void;
   }
 }
 
 type HandlerName = {
-  [K in keyof DriverProvider]: DriverProvider[K] extends (data: unknown) => unknown ? K : never;
-}[keyof DriverProvider];
+  [K in keyof WorkDriver]: WorkDriver[K] extends (data: unknown) => unknown ? K : never;
+}[keyof WorkDriver];
+
+/**
+ * Every watch of the link going up or down, each registered by its group through `watchLink` when it
+ * starts to need it: the lost-connection state (with the radio's re-join), the outbox's resend, an
+ * undelivered SOS's resend, the confirmation of a session taken without the office.
+ */
+export type LinkHandlerName = 'onConnectionChanged' | 'onOutboxLinkChanged' | 'onSosLinkChanged' | 'onStoredSessionLinkChanged';
 
 /** Every handled server event and its handler, in registration order. */
 export const SOCKET_EVENT_HANDLERS: readonly (readonly [event: string, handler: HandlerName])[] = [
@@ -79,21 +93,27 @@ export const CONNECTION_LOST_GRACE_MS = 8000;
  * event arrives, so a handler replaced on the object later is the one that runs.
  */
 interface LinkBindings {
-  readonly watch: ConnectionListener;
+  readonly watchers: Partial<Record<LinkHandlerName, ConnectionListener>>;
   readonly handlers: ReadonlyMap<string, EventHandler>;
 }
 
-const bindings = new WeakMap<DriverProvider, LinkBindings>();
+declare module './types' {
+  interface GroupState {
+    link: LinkBindings;
+  }
+}
 
+// The handlers and most watches are the work groups' operations: the link connects only once a
+// sign-in has loaded them, so they are looked up on the object as the work groups see it.
 function bindingsOf(driver: DriverProvider): LinkBindings {
-  let b = bindings.get(driver);
+  let b = driver.groupState.link;
   if (!b) {
     const handlers = new Map<string, EventHandler>();
     for (const [event, name] of SOCKET_EVENT_HANDLERS) {
-      handlers.set(event, (data: unknown) => (driver[name] as (d: unknown) => unknown).call(driver, data));
+      handlers.set(event, (data: unknown) => ((driver as WorkDriver)[name] as (d: unknown) => unknown).call(driver, data));
     }
-    b = { watch: (connected: boolean) => driver.onConnectionChanged(connected), handlers };
-    bindings.set(driver, b);
+    b = { watchers: {}, handlers };
+    driver.groupState.link = b;
   }
   return b;
 }
@@ -116,13 +136,18 @@ DriverProvider.prototype.connectSocket = function (this: DriverProvider) {
   const location = this.currentLocation.lat === 0 ? undefined : this.currentLocation.toJson();
   this.socket.connect(this.driverId, this.offlineMap, location);
   const b = bindingsOf(this);
-  this.socket.addConnectionListener(b.watch);
+  this.watchLink('onConnectionChanged');
   for (const [event] of SOCKET_EVENT_HANDLERS) this.socket.on(event, b.handlers.get(event)!);
+};
+
+DriverProvider.prototype.watchLink = function (this: DriverProvider, handler: LinkHandlerName) {
+  const watchers = bindingsOf(this).watchers;
+  this.socket.addConnectionListener((watchers[handler] ??= (connected) => (this as WorkDriver)[handler](connected)));
 };
 
 DriverProvider.prototype.onConnectionChanged = function (this: DriverProvider, connected: boolean) {
   if (this.isDisposed) return;
-  this.onRadioLinkChanged(connected);
+  loadedWorkDriver(this)?.onRadioLinkChanged(connected);
   if (connected) {
     if (this.connectionLostTimer !== undefined) clearTimeout(this.connectionLostTimer);
     this.connectionLostTimer = undefined;

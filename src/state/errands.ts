@@ -1,6 +1,7 @@
 // Errand mode and errand tickets: the switch that takes or refuses errands, and the photo and amount
 // of what the driver bought for an errand, sent to the office and added to the trip's total.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import type { PickedPhoto } from '../platform/photo';
 import { eventBytes, LINK_MAX_EVENT_BYTES } from '../services/DriverSocket';
 import { apiPath, apiUrl, HTTP_TIMEOUTS, httpPost, jsonMap, okBody } from '../services/http';
@@ -20,22 +21,26 @@ export const UPLOAD_TICKET_EVENT = 'mandadito:upload_ticket';
 /** What an upload did: not sent, sent and applied to its trip, or sent for a trip no longer active. */
 export type TicketUpload = 'failed' | 'applied' | 'sentOnly';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     /** Flips errand mode; the switch ends as the server left it. */
     toggleMandaditos(): Promise<OperationResult>;
     uploadMandaditoTicket(tripId: string, photo: PickedPhoto, amount: number): Promise<TicketUpload>;
   }
 }
 
-// The newest flip of each state object: an older answer never overwrites a newer choice.
-const toggleSeq = new WeakMap<DriverProvider, number>();
+declare module './types' {
+  interface GroupState {
+    /** The newest flip of errand mode: an older answer never overwrites a newer choice. */
+    errandsToggleSeq: number;
+  }
+}
 
-DriverProvider.prototype.toggleMandaditos = async function (this: DriverProvider) {
+workPrototype.toggleMandaditos = async function (this: WorkDriver) {
   const before = this.mandaditosEnabled;
   const wanted = !before;
-  const seq = (toggleSeq.get(this) ?? 0) + 1;
-  toggleSeq.set(this, seq);
+  const seq = (this.groupState.errandsToggleSeq ?? 0) + 1;
+  this.groupState.errandsToggleSeq = seq;
   this.mandaditosEnabled = wanted;
   this.notifyListeners();
   if (this.driverId === '') return { ok: true, enabled: wanted };
@@ -50,7 +55,7 @@ DriverProvider.prototype.toggleMandaditos = async function (this: DriverProvider
     if (body) {
       // The server may say what it kept; otherwise it kept what was asked.
       const kept = typeof body.isOnline === 'boolean' ? body.isOnline : wanted;
-      if (toggleSeq.get(this) === seq && this.mandaditosEnabled !== kept) {
+      if (this.groupState.errandsToggleSeq === seq && this.mandaditosEnabled !== kept) {
         this.mandaditosEnabled = kept;
         this.notifyListeners();
       }
@@ -63,7 +68,7 @@ DriverProvider.prototype.toggleMandaditos = async function (this: DriverProvider
     log('[DriverProvider] Error toggling mandaditos: ', e);
     error = TEXT_TOGGLE_FAILED;
   }
-  if (toggleSeq.get(this) === seq) {
+  if (this.groupState.errandsToggleSeq === seq) {
     this.mandaditosEnabled = before;
     this.notifyListeners();
   }
@@ -102,8 +107,8 @@ function wholePesos(n: number): string {
   return String(Math.round(n));
 }
 
-DriverProvider.prototype.uploadMandaditoTicket = async function (
-  this: DriverProvider,
+workPrototype.uploadMandaditoTicket = async function (
+  this: WorkDriver,
   tripId: string,
   photo: PickedPhoto,
   amount: number,
@@ -154,7 +159,7 @@ DriverProvider.prototype.uploadMandaditoTicket = async function (
   try {
     const fee = now.deliveryFee;
     const details = { ...(now.mandaditoDetails ?? {}), ticketAmount: amount, mandaditoStatus: 'IN_TRANSIT' };
-    this.activeTrip = now.copyWith({ mandaditoDetails: details, finalFare: fee + amount });
+    this.updateActiveTrip(now.copyWith({ mandaditoDetails: details, finalFare: fee + amount }));
     void VoiceAssistantService.instance.speak(
       `Comprobante registrado: $${wholePesos(amount)} pesos. Total a cobrar al entregar: $${wholePesos(fee + amount)} pesos.`,
     );

@@ -1,11 +1,12 @@
 // The heading-home filter: where the driver lives and how far a trip may take them off the way; kept
 // in the preferences and told to the server, which filters the offers.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { platform } from '../platform';
 import { DriverProvider } from './DriverProvider';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     setHeadingHome(
       enabled: boolean,
       address: string,
@@ -21,8 +22,8 @@ export const SET_HEADING_HOME_EVENT = 'driver:set_heading_home';
 
 const finite = (v: number | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
 
-DriverProvider.prototype.setHeadingHome = async function (
-  this: DriverProvider,
+workPrototype.setHeadingHome = async function (
+  this: WorkDriver,
   enabled: boolean,
   address: string,
   lat: number | undefined,
@@ -48,7 +49,7 @@ DriverProvider.prototype.setHeadingHome = async function (
   this.notifyListeners();
 };
 
-DriverProvider.prototype.syncHeadingHome = function (this: DriverProvider) {
+workPrototype.syncHeadingHome = function (this: WorkDriver) {
   if (this.driverId === '') return;
   this.socket.emit(SET_HEADING_HOME_EVENT, {
     driverId: this.driverId,

@@ -3,6 +3,7 @@
 // flow and the first position, the position maps use, the online switch and the server's
 // mock-location alert. The quick break is in pause.ts.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';
 import type { TripLocation } from '../models/TripLocation';
 import { DriverLocationService } from '../services/DriverLocationService';
@@ -12,8 +13,8 @@ import { log } from '../services/logger';
 import { DriverProvider, type JsonMap } from './DriverProvider';
 import { tripTarget } from './trips';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     startLocationUpdates(): Promise<void>;
     onLocationSample(sample: TripLocation): void;
     checkOffRoute(sample: TripLocation): void;
@@ -61,7 +62,7 @@ export function sampleLocationJson(sample: TripLocation): JsonMap {
 }
 
 /** The trip's next stop (none once it is completed). */
-function nextStop(driver: DriverProvider): TripLocation | undefined {
+function nextStop(driver: WorkDriver): TripLocation | undefined {
   const trip = driver.activeTrip;
   return trip ? tripTarget(trip) : undefined;
 }
@@ -74,7 +75,7 @@ function startQuietly(name: string, task: () => Promise<unknown>): void {
   }
 }
 
-DriverProvider.prototype.startLocationUpdates = async function (this: DriverProvider) {
+workPrototype.startLocationUpdates = async function (this: WorkDriver) {
   if (this.driverId === '') return;
   // Sent with the value known now; the refreshed one travels with the next update.
   const offlineMap = this.offlineMap;
@@ -96,7 +97,7 @@ DriverProvider.prototype.startLocationUpdates = async function (this: DriverProv
   });
 };
 
-DriverProvider.prototype.onLocationSample = function (this: DriverProvider, sample: TripLocation) {
+workPrototype.onLocationSample = function (this: WorkDriver, sample: TripLocation) {
   this.currentLocation = sample;
   if (sample.isMocked !== this.mockLocationDetected) {
     this.mockLocationDetected = sample.isMocked;
@@ -112,8 +113,7 @@ DriverProvider.prototype.onLocationSample = function (this: DriverProvider, samp
   const stop = nextStop(this);
   if (stop) {
     const estimate = straightLineEstimate(sample, stop);
-    this.routeDistanceKm = estimate.distanceKm;
-    this.routeMinutes = estimate.minutes;
+    this.setRouteEstimate(estimate.distanceKm, estimate.minutes);
     this.checkOffRoute(sample);
   }
 
@@ -139,7 +139,7 @@ DriverProvider.prototype.onLocationSample = function (this: DriverProvider, samp
   this.notifyListeners();
 };
 
-DriverProvider.prototype.checkOffRoute = function (this: DriverProvider, sample: TripLocation) {
+workPrototype.checkOffRoute = function (this: WorkDriver, sample: TripLocation) {
   if (!this.activeTrip || this.routeRecalculating) return;
   const now = Date.now();
   if (now - this.lastOffRouteCheckMs < OFF_ROUTE_SPACING_MS) return;
@@ -152,7 +152,7 @@ DriverProvider.prototype.checkOffRoute = function (this: DriverProvider, sample:
   }
 };
 
-DriverProvider.prototype.sendInitialLocation = async function (this: DriverProvider) {
+workPrototype.sendInitialLocation = async function (this: WorkDriver) {
   try {
     await this.refreshOfflineMapStatus();
     const sample = await DriverLocationService.getCurrentLocation();
@@ -173,17 +173,17 @@ DriverProvider.prototype.sendInitialLocation = async function (this: DriverProvi
   }
 };
 
-DriverProvider.prototype.fallbackPosition = function (this: DriverProvider): GeoPoint | undefined {
+workPrototype.fallbackPosition = function (this: WorkDriver): GeoPoint | undefined {
   if (this.currentLocation.lat !== 0) return { lat: this.currentLocation.lat, lng: this.currentLocation.lng };
   const fix = DriverLocationService.lastPosition;
   return fix ? { lat: fix.lat, lng: fix.lng } : undefined;
 };
 
-DriverProvider.prototype.currentLatLng = function (this: DriverProvider): GeoPoint {
+workPrototype.currentLatLng = function (this: WorkDriver): GeoPoint {
   return this.fallbackPosition() ?? DEFAULT_POSITION;
 };
 
-DriverProvider.prototype.toggleOnline = function (this: DriverProvider) {
+workPrototype.toggleOnline = function (this: WorkDriver) {
   if (!this.isOnline && this.mockLocationDetected) {
     log('⚠️ [Seguridad] Conexión bloqueada: se detectó un GPS falso (ubicación simulada).');
     return;
@@ -206,7 +206,7 @@ DriverProvider.prototype.toggleOnline = function (this: DriverProvider) {
   this.notifyListeners();
 };
 
-DriverProvider.prototype.onSecurityAlert = function (this: DriverProvider, data: unknown) {
+workPrototype.onSecurityAlert = function (this: WorkDriver, data: unknown) {
   if (!isJsonMap(data) || data.code !== MOCK_GPS_CODE) return;
   this.mockLocationDetected = true;
   this.notifyListeners();

@@ -2,13 +2,14 @@
 // run at an amount agreed with the passenger; its 1 s ticker, the GPS fixes it counts, pause, the
 // agreed fare, cancel and the charge that books it into today's counters.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { TripLocation } from '../models/TripLocation';
 import { DriverLocationService } from '../services/DriverLocationService';
 import { distanceMeters } from '../services/geo';
 import { log } from '../services/logger';
 import { DriverProvider } from './DriverProvider';
 import { todayKey } from './todaySummary';
-import { STREET_BOOKING_PREFIX } from './todayBookings';
+import { bookToday, STREET_BOOKING_PREFIX } from './todayBookings';
 import { REFRESH_AFTER_TRIP_MS } from './tripSteps';
 
 export type StreetPaymentMethod = 'CASH' | 'SPEI_QR';
@@ -21,8 +22,8 @@ export interface StreetCharge {
   readonly waitingSeconds: number;
 }
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     /** The vehicle stands still (the last fix was within 4 m of the reference): time counts as waiting. */
     meterStanding: boolean;
     /** Starts a street trip: at the agreed amount when one above 0 is given, metered otherwise. */
@@ -64,7 +65,7 @@ export const METER_JUMP_M = 500;
 /** The fare is rounded up to a multiple of this many pesos. */
 export const METER_FARE_STEP = 5;
 
-DriverProvider.prototype.meterStanding = false;
+workPrototype.meterStanding = false;
 
 let streetSeq = 0;
 
@@ -82,7 +83,7 @@ export function meteredFare(
 }
 
 /** Where the meter measures from at the start: the last real position, none before the first fix. */
-function startReference(d: DriverProvider): TripLocation | undefined {
+function startReference(d: WorkDriver): TripLocation | undefined {
   if (d.currentLocation.lat !== 0 || d.currentLocation.lng !== 0) return d.currentLocation;
   const fix = DriverLocationService.lastPosition;
   if (!fix) return undefined;
@@ -93,7 +94,7 @@ function startReference(d: DriverProvider): TripLocation | undefined {
  * The position stream runs while a street trip runs, also when the driver is offline: then its fixes
  * only move the position and feed the meter (nothing is uploaded for an offline driver).
  */
-function keepPositionStream(d: DriverProvider): void {
+function keepPositionStream(d: WorkDriver): void {
   if (DriverLocationService.running || !d.streetTripActive) return;
   DriverLocationService.start((sample) => {
     if (d.isDisposed) {
@@ -111,7 +112,7 @@ function keepPositionStream(d: DriverProvider): void {
 }
 
 /** Ends the street trip and its ticker without notifying; the stream started for it stops offline. */
-export function endStreetTrip(d: DriverProvider): void {
+export function endStreetTrip(d: WorkDriver): void {
   const wasActive = d.streetTripActive;
   d.streetTripActive = false;
   d.meterPaused = false;
@@ -128,7 +129,7 @@ export function endStreetTrip(d: DriverProvider): void {
   }
 }
 
-DriverProvider.prototype.startStreetTrip = function (this: DriverProvider, agreedAmount?: number) {
+workPrototype.startStreetTrip = function (this: WorkDriver, agreedAmount?: number) {
   if (this.activeTrip !== undefined) return;
   this.streetTripActive = true;
   this.meterPaused = false;
@@ -153,7 +154,7 @@ DriverProvider.prototype.startStreetTrip = function (this: DriverProvider, agree
   this.notifyListeners();
 };
 
-DriverProvider.prototype.keepMeterStream = function (this: DriverProvider) {
+workPrototype.keepMeterStream = function (this: WorkDriver) {
   try {
     keepPositionStream(this);
   } catch (e) {
@@ -163,7 +164,7 @@ DriverProvider.prototype.keepMeterStream = function (this: DriverProvider) {
 
 // Time is counted by the phone's clock, not by ticks of the ticker: a phone with its screen off
 // throttles timers, and a tick that comes late still brings the whole time since the last one.
-DriverProvider.prototype.syncMeterClock = function (this: DriverProvider) {
+workPrototype.syncMeterClock = function (this: WorkDriver) {
   const now = Date.now();
   // A clock set back counts no time (and never takes counted time back).
   const step = Math.max(0, now - this.meterClockMs);
@@ -175,7 +176,7 @@ DriverProvider.prototype.syncMeterClock = function (this: DriverProvider) {
   this.meterWaitingTicks = Math.floor(this.meterWaitMs / 1000);
 };
 
-DriverProvider.prototype.onMeterTick = function (this: DriverProvider) {
+workPrototype.onMeterTick = function (this: WorkDriver) {
   if (!this.streetTripActive || this.meterPaused) return;
   this.syncMeterClock();
   if (!this.agreedFare) this.computeMeterFare();
@@ -183,12 +184,12 @@ DriverProvider.prototype.onMeterTick = function (this: DriverProvider) {
 };
 
 /** The car moved (or the meter cannot tell): waiting, if it was, ends now. */
-function markMoving(d: DriverProvider): void {
+function markMoving(d: WorkDriver): void {
   d.meterStanding = false;
   d.meterMovedAtMs = d.meterClockMs;
 }
 
-DriverProvider.prototype.updateTripMeter = function (this: DriverProvider, sample: TripLocation) {
+workPrototype.updateTripMeter = function (this: WorkDriver, sample: TripLocation) {
   if (!this.streetTripActive) return;
   if (!Number.isFinite(sample.lat) || !Number.isFinite(sample.lng)) return;
   this.syncMeterClock();
@@ -220,17 +221,17 @@ DriverProvider.prototype.updateTripMeter = function (this: DriverProvider, sampl
   if (!this.agreedFare) this.computeMeterFare();
 };
 
-DriverProvider.prototype.computeMeterFare = function (this: DriverProvider) {
+workPrototype.computeMeterFare = function (this: WorkDriver) {
   if (this.agreedFare) return;
   this.meterFare = meteredFare(this, this.meterDistanceKm, this.meterWaitingTicks);
 };
 
-DriverProvider.prototype.cancelStreetTrip = function (this: DriverProvider) {
+workPrototype.cancelStreetTrip = function (this: WorkDriver) {
   endStreetTrip(this);
   this.notifyListeners();
 };
 
-DriverProvider.prototype.toggleMeterPause = function (this: DriverProvider) {
+workPrototype.toggleMeterPause = function (this: WorkDriver) {
   if (!this.streetTripActive) return;
   // The time up to the pause counts; none of the pause does.
   this.syncMeterClock();
@@ -239,7 +240,7 @@ DriverProvider.prototype.toggleMeterPause = function (this: DriverProvider) {
   this.notifyListeners();
 };
 
-DriverProvider.prototype.setAgreedFare = function (this: DriverProvider, amount: number) {
+workPrototype.setAgreedFare = function (this: WorkDriver, amount: number) {
   if (!this.streetTripActive || !Number.isFinite(amount) || amount <= 0) return false;
   this.agreedFare = true;
   this.meterFare = amount;
@@ -247,14 +248,14 @@ DriverProvider.prototype.setAgreedFare = function (this: DriverProvider, amount:
   return true;
 };
 
-DriverProvider.prototype.revertToMeteredFare = function (this: DriverProvider) {
+workPrototype.revertToMeteredFare = function (this: WorkDriver) {
   if (!this.streetTripActive) return;
   this.agreedFare = false;
   this.computeMeterFare();
   this.notifyListeners();
 };
 
-DriverProvider.prototype.freezeStreetCharge = function (this: DriverProvider) {
+workPrototype.freezeStreetCharge = function (this: WorkDriver) {
   this.syncMeterClock();
   if (!this.agreedFare) this.computeMeterFare();
   return {
@@ -265,8 +266,8 @@ DriverProvider.prototype.freezeStreetCharge = function (this: DriverProvider) {
   };
 };
 
-DriverProvider.prototype.completeStreetTrip = function (
-  this: DriverProvider,
+workPrototype.completeStreetTrip = function (
+  this: WorkDriver,
   paymentMethod: StreetPaymentMethod,
   frozen?: StreetCharge,
 ) {
@@ -274,14 +275,9 @@ DriverProvider.prototype.completeStreetTrip = function (
   const charge = frozen ?? this.freezeStreetCharge();
   const charged = charge.amount;
   if (!Number.isFinite(charged) || charged <= 0) return false;
-  this.rollTodaySummaryIfNewDay();
-  this.todayEarnings += charged;
-  this.todayTrips += 1;
   streetSeq += 1;
   const tripId = `${STREET_BOOKING_PREFIX}${Date.now()}-${streetSeq}`;
-  const next = new Map(this.todayBookings);
-  next.set(tripId, { tripId, driverId: this.driverId, day: todayKey(), fare: charged, tip: 0, completedHere: true });
-  this.todayBookings = next;
+  bookToday(this, { tripId, driverId: this.driverId, day: todayKey(), fare: charged, tip: 0, completedHere: true }, charged, 1, true);
   void this.saveTodaySummary().catch((e) => log('❌ [DriverProvider] Error en saveTodaySummary: ', e));
   // Through the outbox: the charge reaches the office once, also after a drop, a reload or a sign-out.
   // Its own id ("tripId") lets the office book it once however often it is sent.

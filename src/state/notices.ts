@@ -1,12 +1,13 @@
 // Server notices of the driver's account and trip: the forced sign-out when the account signs in on
 // another phone, and the status and ticket updates of an errand in progress.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';
 import { log } from '../services/logger';
 import { DriverProvider } from './DriverProvider';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     onForceLogout(data: unknown): void;
     onMandaditoStatusUpdated(data: unknown): void;
     onMandaditoTicketUpdated(data: unknown): void;
@@ -24,7 +25,7 @@ function idText(value: unknown): string | undefined {
   return undefined;
 }
 
-DriverProvider.prototype.onForceLogout = function (this: DriverProvider, data: unknown) {
+workPrototype.onForceLogout = function (this: WorkDriver, data: unknown) {
   const raw = isJsonMap(data) && typeof data.reason === 'string' ? data.reason.trim() : '';
   const reason = raw === '' ? DEFAULT_FORCE_LOGOUT_NOTICE : raw.slice(0, NOTICE_MAX_CHARS);
   log('[DriverProvider] driver:force_logout recibido: ' + reason);
@@ -32,18 +33,18 @@ DriverProvider.prototype.onForceLogout = function (this: DriverProvider, data: u
   void this.logout().catch((e) => log('❌ [DriverProvider] Error en logout: ', e));
 };
 
-DriverProvider.prototype.onMandaditoStatusUpdated = function (this: DriverProvider, data: unknown) {
+workPrototype.onMandaditoStatusUpdated = function (this: WorkDriver, data: unknown) {
   const trip = this.activeTrip;
   if (!isJsonMap(data) || trip === undefined) return;
   if (idText(data.tripId) !== trip.id) return;
   const status = idText(data.mandaditoStatus);
   if (status === undefined) return;
   const details = { ...(trip.mandaditoDetails ?? {}), mandaditoStatus: status };
-  this.activeTrip = trip.copyWith({ mandaditoDetails: details });
+  this.updateActiveTrip(trip.copyWith({ mandaditoDetails: details }));
   this.notifyListeners();
 };
 
-DriverProvider.prototype.onMandaditoTicketUpdated = function (this: DriverProvider, data: unknown) {
+workPrototype.onMandaditoTicketUpdated = function (this: WorkDriver, data: unknown) {
   const trip = this.activeTrip;
   if (!isJsonMap(data) || trip === undefined) return;
   if (idText(data.tripId) !== trip.id) return;
@@ -53,6 +54,6 @@ DriverProvider.prototype.onMandaditoTicketUpdated = function (this: DriverProvid
   if (rawFare !== undefined && rawFare !== null && (typeof rawFare !== 'number' || !Number.isFinite(rawFare))) return;
   const details = isJsonMap(rawDetails) ? { ...rawDetails } : trip.mandaditoDetails;
   const finalFare = typeof rawFare === 'number' ? rawFare : trip.finalFare;
-  this.activeTrip = trip.copyWith({ finalFare, mandaditoDetails: details });
+  this.updateActiveTrip(trip.copyWith({ finalFare, mandaditoDetails: details }));
   this.notifyListeners();
 };

@@ -1,12 +1,13 @@
 // The offer queue and its countdown: offers that reach the driver over the realtime link, the alert
 // pulse and sounds, the spoken summary, the server events that withdraw offers, and the driver's
-// answers from the offer card. Owns `offers` and `offerIndex`: another group empties the queue with
-// `clearOffers` (the push alert and the trip cancellation still change the queue in their own files).
+// answers from the offer card. Owns `offers`, `offerIndex`, `offerSecondsLeft`, `offerRaised` and
+// `offerTimer`: other groups change the queue only through `putOffer`, `removeOffer` and `clearOffers`.
 //
 // Every offer keeps its own clock: it starts when the offer is first shown and only that offer
 // expires when it runs out, so an offer that comes into view (because the one shown went, or by
 // paging) never inherits another offer's last seconds, and a restart never shortens an offer's time.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';
 import { Trip } from '../models/Trip';
 import { platform } from '../platform';
@@ -17,10 +18,23 @@ import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider, type Timer } from './DriverProvider';
 import { laterIn, swallow } from './sideTasks';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     /** Empties the offer queue (a trip was accepted, the driver paused or signed out). Does not notify. */
     clearOffers(): void;
+    /**
+     * Queues an offer that came by another way (a push alert): one already queued under its id is
+     * replaced where it stands; a new one goes last and is shown. Does not notify.
+     */
+    putOffer(trip: Trip): void;
+    /** Empties the queue and lowers its alert at once (the driver took a break). Does not notify. */
+    withdrawOffers(): void;
+    /**
+     * Drops the queued offer with this id (the trip was cancelled): the shown offer stays in view, or
+     * the one that followed it takes its place on its own time; the alert stops with the last offer.
+     * Does not notify.
+     */
+    removeOffer(tripId: string): void;
     currentOffer(): Trip | undefined;
     offersSnapshot(): Trip[];
     startOfferCountdown(seconds?: number): void;
@@ -149,19 +163,18 @@ interface OfferRuntime {
   cancelAlert: (() => void) | undefined;
 }
 
-const runtimes = new WeakMap<DriverProvider, OfferRuntime>();
-
-function runtimeOf(d: DriverProvider): OfferRuntime {
-  let r = runtimes.get(d);
-  if (!r) {
-    r = { clocks: new Map(), haptics: new Set(), soundTurn: 0, cancelAlert: undefined };
-    runtimes.set(d, r);
+declare module './types' {
+  interface GroupState {
+    offers: OfferRuntime;
   }
-  return r;
 }
 
-/** Forgets the clocks of offers no longer queued (another group may have replaced the queue). */
-function pruneClocks(d: DriverProvider): Map<string, number> {
+function runtimeOf(d: WorkDriver): OfferRuntime {
+  return (d.groupState.offers ??= { clocks: new Map(), haptics: new Set(), soundTurn: 0, cancelAlert: undefined });
+}
+
+/** Forgets the clocks of offers no longer queued. */
+function pruneClocks(d: WorkDriver): Map<string, number> {
   const { clocks } = runtimeOf(d);
   if (clocks.size > 0) {
     const ids = new Set(d.offers.map((o) => o.id));
@@ -174,7 +187,7 @@ function pruneClocks(d: DriverProvider): Map<string, number> {
  * Makes `offerSecondsLeft` the shown offer's own time, starting its clock (the full countdown) when
  * it is shown for the first time.
  */
-function syncShownClock(d: DriverProvider): void {
+function syncShownClock(d: WorkDriver): void {
   const clocks = pruneClocks(d);
   const shown = d.currentOffer();
   if (!shown) return;
@@ -186,7 +199,7 @@ function syncShownClock(d: DriverProvider): void {
   d.offerSecondsLeft = left;
 }
 
-function clampIndex(d: DriverProvider): void {
+function clampIndex(d: WorkDriver): void {
   if (d.offerIndex >= d.offers.length) d.offerIndex = d.offers.length === 0 ? 0 : d.offers.length - 1;
   if (d.offerIndex < 0) d.offerIndex = 0;
 }
@@ -195,7 +208,7 @@ function clampIndex(d: DriverProvider): void {
  * Drops the offers that match. The shown offer stays in view when it survives; when it goes, the
  * offer that followed it takes its place (the index is clamped). Answers whether the shown offer went.
  */
-function removeOffers(d: DriverProvider, drop: (offer: Trip) => boolean): boolean {
+function removeOffers(d: WorkDriver, drop: (offer: Trip) => boolean): boolean {
   const shown = d.currentOffer();
   const shownAt = shown ? d.offers.indexOf(shown) : -1;
   const kept = d.offers.filter((o) => !drop(o));
@@ -210,12 +223,12 @@ function removeOffers(d: DriverProvider, drop: (offer: Trip) => boolean): boolea
   return shownWent;
 }
 
-function later(d: DriverProvider, ms: number, fn: () => void): void {
+function later(d: WorkDriver, ms: number, fn: () => void): void {
   laterIn(runtimeOf(d).haptics, d, ms, fn);
 }
 
 /** The driver's position for the pickup check; undefined while no position is known. */
-function offerCheckPosition(d: DriverProvider): GeoPoint | undefined {
+function offerCheckPosition(d: WorkDriver): GeoPoint | undefined {
   const here = d.fallbackPosition();
   if (!here || here.lat === 0 || here.lng === 0 || !Number.isFinite(here.lat) || !Number.isFinite(here.lng)) {
     return undefined;
@@ -224,37 +237,37 @@ function offerCheckPosition(d: DriverProvider): GeoPoint | undefined {
 }
 
 /** Metres to the pickup when it is too far to take; undefined when the offer may be taken. */
-function tooFarMetres(d: DriverProvider, trip: Trip): number | undefined {
+function tooFarMetres(d: WorkDriver, trip: Trip): number | undefined {
   const here = offerCheckPosition(d);
   if (!here || trip.origin.lat === 0) return undefined;
   const metres = distanceMeters(here, trip.origin);
   return metres > OFFER_RADIUS_M ? metres : undefined;
 }
 
-function mayTakeOffers(d: DriverProvider): boolean {
+function mayTakeOffers(d: WorkDriver): boolean {
   return d.isOnline && d.activeTrip === undefined && d.streetTripActive !== true;
 }
 
-function heavyNowAndLater(d: DriverProvider, ms: number): void {
+function heavyNowAndLater(d: WorkDriver, ms: number): void {
   swallow(() => platform().haptics.impact('heavy'));
   later(d, ms, () => d.hapticHeavyCallback());
 }
 
-const proto = DriverProvider.prototype;
+const proto = workPrototype;
 
-proto.currentOffer = function (this: DriverProvider) {
+proto.currentOffer = function (this: WorkDriver) {
   const offers = this.offers;
   if (offers.length === 0) return undefined;
   if (this.offerIndex >= 0 && this.offerIndex < offers.length) return offers[this.offerIndex];
   return offers[0];
 };
 
-proto.offersSnapshot = function (this: DriverProvider) {
+proto.offersSnapshot = function (this: WorkDriver) {
   return [...this.offers];
 };
 
 /** The countdown's own start: the seconds and the ticker, without the pulse. */
-function startCountdown(d: DriverProvider, seconds: number | undefined): void {
+function startCountdown(d: WorkDriver, seconds: number | undefined): void {
   d.stopOfferAlert();
   const clocks = pruneClocks(d);
   const wanted = seconds ?? d.offerTimeoutSeconds;
@@ -270,12 +283,12 @@ function startCountdown(d: DriverProvider, seconds: number | undefined): void {
   d.offerTimer = setInterval(() => d.onOfferTick(), 1000);
 }
 
-proto.startOfferCountdown = function (this: DriverProvider, seconds?: number) {
+proto.startOfferCountdown = function (this: WorkDriver, seconds?: number) {
   startCountdown(this, seconds);
   this.pulseOfferAlert();
 };
 
-proto.onOfferTick = function (this: DriverProvider) {
+proto.onOfferTick = function (this: WorkDriver) {
   if (this.isDisposed) {
     this.stopOfferAlert();
     return;
@@ -316,7 +329,7 @@ proto.onOfferTick = function (this: DriverProvider) {
   this.notifyListeners();
 };
 
-proto.stopOfferAlert = function (this: DriverProvider) {
+proto.stopOfferAlert = function (this: WorkDriver) {
   if (this.offerTimer !== undefined) clearInterval(this.offerTimer);
   this.offerTimer = undefined;
   const r = runtimeOf(this);
@@ -329,7 +342,7 @@ proto.stopOfferAlert = function (this: DriverProvider) {
   swallow(() => this.audioPlayer.stop());
 };
 
-proto.pulseOfferAlert = function (this: DriverProvider) {
+proto.pulseOfferAlert = function (this: WorkDriver) {
   try {
     swallow(() => platform().haptics.impact('heavy'));
     later(this, 150, () => this.hapticHeavyCallback());
@@ -340,15 +353,15 @@ proto.pulseOfferAlert = function (this: DriverProvider) {
   }
 };
 
-proto.hapticHeavyCallback = function (this: DriverProvider) {
+proto.hapticHeavyCallback = function (this: WorkDriver) {
   swallow(() => platform().haptics.impact('heavy'));
 };
 
-proto.hapticVibrateCallback = function (this: DriverProvider) {
+proto.hapticVibrateCallback = function (this: WorkDriver) {
   swallow(() => platform().haptics.vibrate());
 };
 
-proto.playAlertSound = async function (this: DriverProvider, options: { serviceType?: string } = {}) {
+proto.playAlertSound = async function (this: WorkDriver, options: { serviceType?: string } = {}) {
   if (!this.soundAlertsEnabled) return;
   const r = runtimeOf(this);
   const turn = ++r.soundTurn;
@@ -363,7 +376,7 @@ proto.playAlertSound = async function (this: DriverProvider, options: { serviceT
   }
 };
 
-proto.onTripIncoming = function (this: DriverProvider, data: unknown) {
+proto.onTripIncoming = function (this: WorkDriver, data: unknown) {
   if (!mayTakeOffers(this) || this.isPaused === true) return;
   if (!isJsonMap(data) || data.trip === undefined || data.trip === null) return;
   let trip: Trip;
@@ -408,7 +421,7 @@ proto.onTripIncoming = function (this: DriverProvider, data: unknown) {
   r.cancelAlert = cancel;
 };
 
-proto.onOfferUpdated = function (this: DriverProvider, data: unknown) {
+proto.onOfferUpdated = function (this: WorkDriver, data: unknown) {
   if (!isJsonMap(data)) return;
   const tripId = idText(data.tripId);
   // A passenger's raise is a positive amount: zero or less is a faulty payload and counts as none.
@@ -448,7 +461,7 @@ proto.onOfferUpdated = function (this: DriverProvider, data: unknown) {
 };
 
 /** After a removal: the alert stops with the last offer; otherwise the offer in view keeps its own time. */
-function afterRemoval(d: DriverProvider, clearRaised: boolean): void {
+function afterRemoval(d: WorkDriver, clearRaised: boolean): void {
   if (d.offers.length === 0) {
     d.stopOfferAlert();
     if (clearRaised) d.offerRaised = false;
@@ -457,7 +470,7 @@ function afterRemoval(d: DriverProvider, clearRaised: boolean): void {
   }
 }
 
-proto.onTripError = function (this: DriverProvider, data: unknown) {
+proto.onTripError = function (this: WorkDriver, data: unknown) {
   log('⚠️ [DriverProvider] trip:error recibido: ', data === undefined ? 'null' : data);
   let message = TRIP_GONE_MESSAGE;
   let tripId: string | undefined;
@@ -475,7 +488,7 @@ proto.onTripError = function (this: DriverProvider, data: unknown) {
   this.notifyListeners();
 };
 
-proto.onTripDismiss = function (this: DriverProvider, data: unknown) {
+proto.onTripDismiss = function (this: WorkDriver, data: unknown) {
   const tripId = isJsonMap(data) ? idText(data.tripId) : undefined;
   if (tripId === undefined) return;
   removeOffers(this, (o) => o.id === tripId);
@@ -483,7 +496,7 @@ proto.onTripDismiss = function (this: DriverProvider, data: unknown) {
   this.notifyListeners();
 };
 
-proto.onTripTakenByOther = function (this: DriverProvider, data: unknown) {
+proto.onTripTakenByOther = function (this: WorkDriver, data: unknown) {
   const tripId = isJsonMap(data) ? idText(data.tripId) : undefined;
   if (tripId === undefined || !isJsonMap(data)) return;
   const winner = idText(data.winnerDriverId);
@@ -493,12 +506,12 @@ proto.onTripTakenByOther = function (this: DriverProvider, data: unknown) {
   this.notifyListeners();
 };
 
-function queued(d: DriverProvider, tripId: unknown): Trip | undefined {
+function queued(d: WorkDriver, tripId: unknown): Trip | undefined {
   const id = idText(tripId);
   return id === undefined ? undefined : d.offers.find((o) => o.id === id);
 }
 
-proto.acceptOffer = function (this: DriverProvider, tripId: string) {
+proto.acceptOffer = function (this: WorkDriver, tripId: string) {
   const offer = queued(this, tripId);
   if (!offer) {
     log(`⚠️ [DriverProvider] Aceptar: la solicitud ${tripId} ya no está en la cola`);
@@ -508,7 +521,7 @@ proto.acceptOffer = function (this: DriverProvider, tripId: string) {
   return true;
 };
 
-proto.rejectOffer = function (this: DriverProvider, tripId: string) {
+proto.rejectOffer = function (this: WorkDriver, tripId: string) {
   const offer = queued(this, tripId);
   if (!offer) {
     log(`⚠️ [DriverProvider] Ignorar: la solicitud ${tripId} ya no está en la cola`);
@@ -521,7 +534,7 @@ proto.rejectOffer = function (this: DriverProvider, tripId: string) {
   return true;
 };
 
-proto.sendCounterOffer = function (this: DriverProvider, amount: number, options: { tripId?: string } = {}) {
+proto.sendCounterOffer = function (this: WorkDriver, amount: number, options: { tripId?: string } = {}) {
   const offer = options.tripId !== undefined ? queued(this, options.tripId) : this.currentOffer();
   if (!offer) {
     log(`⚠️ [DriverProvider] Contraoferta: la solicitud ${options.tripId ?? ''} ya no está en la cola`);
@@ -532,30 +545,59 @@ proto.sendCounterOffer = function (this: DriverProvider, amount: number, options
   return true;
 };
 
-function showIndex(d: DriverProvider, index: number): void {
+function showIndex(d: WorkDriver, index: number): void {
   d.offerIndex = index;
   syncShownClock(d);
   d.notifyListeners();
 }
 
-proto.selectOffer = function (this: DriverProvider, index: number) {
+proto.selectOffer = function (this: WorkDriver, index: number) {
   if (!Number.isInteger(index) || index < 0 || index >= this.offers.length) return;
   showIndex(this, index);
 };
 
-proto.nextOffer = function (this: DriverProvider) {
+proto.nextOffer = function (this: WorkDriver) {
   const n = this.offers.length;
   if (n < 2) return;
   showIndex(this, (((this.offerIndex + 1) % n) + n) % n);
 };
 
-proto.previousOffer = function (this: DriverProvider) {
+proto.previousOffer = function (this: WorkDriver) {
   const n = this.offers.length;
   if (n < 2) return;
   showIndex(this, (((this.offerIndex - 1 + n) % n) + n) % n);
 };
 
-DriverProvider.prototype.clearOffers = function (this: DriverProvider) {
+workPrototype.clearOffers = function (this: WorkDriver) {
   this.offers = [];
   this.offerIndex = 0;
+};
+
+workPrototype.putOffer = function (this: WorkDriver, trip: Trip) {
+  const at = this.offers.findIndex((o) => o.id === trip.id);
+  if (at >= 0) {
+    this.offers = this.offers.map((o, i) => (i === at ? trip : o));
+  } else {
+    this.offers = [...this.offers, trip];
+    this.offerIndex = this.offers.length - 1;
+  }
+};
+
+workPrototype.removeOffer = function (this: WorkDriver, tripId: string) {
+  const before = this.offers.length;
+  removeOffers(this, (o) => o.id === tripId);
+  clampIndex(this);
+  if (this.offers.length === 0) this.stopOfferAlert();
+  else if (this.offers.length !== before) syncShownClock(this);
+};
+
+workPrototype.withdrawOffers = function (this: WorkDriver) {
+  this.clearOffers();
+  // With the queue empty the countdown and its alert pulses stop too, not only at its next zero.
+  try {
+    this.stopOfferAlert();
+  } catch (e) {
+    log('❌ [DriverProvider] Error en stopOfferAlert: ', e);
+  }
+  this.offerRaised = false;
 };

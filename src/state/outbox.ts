@@ -6,6 +6,7 @@
 // are keyed by trip and step, so a step sent twice is still one booking.
 // Fields: `outbox`, `outboxDriverId`.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { apiUrl, HTTP_TIMEOUTS, httpPost, okBody } from '../services/http';
 import { log } from '../services/logger';
@@ -36,13 +37,15 @@ export function tripStepKey(tripId: string, step: string): string {
   return `trip:${tripId}:${step}`;
 }
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     /**
      * Takes up the outbox of the driver signed in: what is stored for them joins what is in hand, and
      * the whole of it is sent on every connect of the link. Resolves once the stored entries are read.
      */
     openOutbox(): Promise<void>;
+    /** The link went up or down: answers awaited on the old link are not awaited any more. */
+    onOutboxLinkChanged(connected: boolean): void;
     /** Keeps the item for the office and sends it; an item of a key already kept is not added again. */
     sendToOffice(item: OutboxItem): void;
     /** The office has the entry of the key (its sender heard so by a way of its own): it leaves the outbox. */
@@ -71,27 +74,25 @@ interface Runtime {
   retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** Called whenever the outbox empties. */
   drained: (() => void)[];
-  listenerFor: object | undefined;
 }
 
-const runtimes = new WeakMap<DriverProvider, Runtime>();
-
-function runtimeOf(d: DriverProvider): Runtime {
-  let r = runtimes.get(d);
-  if (!r) {
-    r = { turn: 0, inFlight: new Set(), loading: Promise.resolve(), retryTimer: undefined, drained: [], listenerFor: undefined };
-    runtimes.set(d, r);
+declare module './types' {
+  interface GroupState {
+    outbox: Runtime;
   }
-  return r;
 }
 
-function save(d: DriverProvider): void {
+function runtimeOf(d: WorkDriver): Runtime {
+  return (d.groupState.outbox ??= { turn: 0, inFlight: new Set(), loading: Promise.resolve(), retryTimer: undefined, drained: [] });
+}
+
+function save(d: WorkDriver): void {
   const owner = d.outboxDriverId;
   if (owner === '') return;
   void OutboxStore.instance.save(owner, d.outbox);
 }
 
-function setEntries(d: DriverProvider, entries: readonly OutboxEntry[]): void {
+function setEntries(d: WorkDriver, entries: readonly OutboxEntry[]): void {
   d.outbox = entries;
   if (entries.length === 0) {
     const r = runtimeOf(d);
@@ -101,7 +102,7 @@ function setEntries(d: DriverProvider, entries: readonly OutboxEntry[]): void {
   }
 }
 
-function remove(d: DriverProvider, owner: string, key: string): void {
+function remove(d: WorkDriver, owner: string, key: string): void {
   if (d.outboxDriverId !== owner) return;
   if (!d.outbox.some((e) => e.key === key)) return;
   setEntries(d, d.outbox.filter((e) => e.key !== key));
@@ -110,7 +111,7 @@ function remove(d: DriverProvider, owner: string, key: string): void {
 }
 
 /** What the office answered for one entry: booked, refused for good, or no answer to go by. */
-function onAnswer(d: DriverProvider, owner: string, entry: OutboxEntry, answer: unknown): 'booked' | 'refused' | 'none' {
+function onAnswer(d: WorkDriver, owner: string, entry: OutboxEntry, answer: unknown): 'booked' | 'refused' | 'none' {
   if (!isJsonMap(answer) || typeof answer.ok !== 'boolean') return 'none';
   remove(d, owner, entry.key);
   if (answer.ok) return 'booked';
@@ -122,7 +123,7 @@ function onAnswer(d: DriverProvider, owner: string, entry: OutboxEntry, answer: 
   return 'refused';
 }
 
-function scheduleRetry(d: DriverProvider): void {
+function scheduleRetry(d: WorkDriver): void {
   const r = runtimeOf(d);
   if (r.retryTimer !== undefined) return;
   r.retryTimer = setTimeout(() => {
@@ -132,7 +133,7 @@ function scheduleRetry(d: DriverProvider): void {
   }, OUTBOX_RETRY_MS);
 }
 
-function sendOnLink(d: DriverProvider, entry: OutboxEntry): void {
+function sendOnLink(d: WorkDriver, entry: OutboxEntry): void {
   const r = runtimeOf(d);
   if (r.inFlight.has(entry.key)) return;
   const turn = r.turn;
@@ -147,7 +148,7 @@ function sendOnLink(d: DriverProvider, entry: OutboxEntry): void {
   });
 }
 
-function postFallback(d: DriverProvider, entry: OutboxEntry): void {
+function postFallback(d: WorkDriver, entry: OutboxEntry): void {
   const rest = entry.rest;
   if (!rest) return;
   const owner = d.outboxDriverId;
@@ -161,20 +162,17 @@ function postFallback(d: DriverProvider, entry: OutboxEntry): void {
   })();
 }
 
-function onLinkChanged(d: DriverProvider, connected: boolean): void {
-  if (d.isDisposed) return;
-  const r = runtimeOf(d);
+workPrototype.onOutboxLinkChanged = function (this: WorkDriver, connected: boolean) {
+  if (this.isDisposed) return;
+  const r = runtimeOf(this);
   r.turn += 1;
   r.inFlight = new Set();
-  if (connected) void r.loading.then(() => d.flushOutbox());
-}
+  if (connected) void r.loading.then(() => this.flushOutbox());
+};
 
-DriverProvider.prototype.openOutbox = function (this: DriverProvider) {
+workPrototype.openOutbox = function (this: WorkDriver) {
   const r = runtimeOf(this);
-  if (r.listenerFor !== this.socket) {
-    r.listenerFor = this.socket;
-    this.socket.addConnectionListener((connected) => onLinkChanged(this, connected));
-  }
+  this.watchLink('onOutboxLinkChanged');
   const owner = this.driverId;
   if (owner === '') return r.loading;
   if (this.outboxDriverId !== owner) {
@@ -197,7 +195,7 @@ DriverProvider.prototype.openOutbox = function (this: DriverProvider) {
   return r.loading;
 };
 
-DriverProvider.prototype.sendToOffice = function (this: DriverProvider, item: OutboxItem) {
+workPrototype.sendToOffice = function (this: WorkDriver, item: OutboxItem) {
   if (this.driverId === '') {
     log(`⚠️ [DriverProvider] ${item.event} sin conductor en sesión: no se envía`);
     return;
@@ -219,20 +217,20 @@ DriverProvider.prototype.sendToOffice = function (this: DriverProvider, item: Ou
   postFallback(this, entry);
 };
 
-DriverProvider.prototype.officeHas = function (this: DriverProvider, key: string) {
+workPrototype.officeHas = function (this: WorkDriver, key: string) {
   remove(this, this.outboxDriverId, key);
 };
 
-DriverProvider.prototype.flushOutbox = function (this: DriverProvider) {
+workPrototype.flushOutbox = function (this: WorkDriver) {
   if (!this.socket.isConnected) return;
   for (const entry of this.outbox) sendOnLink(this, entry);
 };
 
-DriverProvider.prototype.outboxHolds = function (this: DriverProvider, tripId: string, steps?: readonly string[]) {
+workPrototype.outboxHolds = function (this: WorkDriver, tripId: string, steps?: readonly string[]) {
   return this.outbox.some((e) => e.tripId === tripId && (steps === undefined || steps.includes(e.step)));
 };
 
-DriverProvider.prototype.drainOutbox = function (this: DriverProvider, timeoutMs: number) {
+workPrototype.drainOutbox = function (this: WorkDriver, timeoutMs: number) {
   if (this.outbox.length === 0) return Promise.resolve(true);
   const r = runtimeOf(this);
   return new Promise<boolean>((resolve) => {
@@ -251,7 +249,7 @@ DriverProvider.prototype.drainOutbox = function (this: DriverProvider, timeoutMs
   });
 };
 
-DriverProvider.prototype.closeOutboxForSignOut = async function (this: DriverProvider) {
+workPrototype.closeOutboxForSignOut = async function (this: WorkDriver) {
   const drained = await this.drainOutbox(SIGN_OUT_DRAIN_MS);
   if (!drained) {
     log(`⚠️ [DriverProvider] Cierre de sesión con ${this.outbox.length} envíos pendientes; se enviarán al volver a entrar`);

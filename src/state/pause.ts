@@ -1,11 +1,12 @@
 // The quick break: the driver stops taking trips for a while (the offers waiting go), and the break
 // ends by itself after its time.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { log } from '../services/logger';
 import { DriverProvider } from './DriverProvider';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     togglePause(): void;
     /** Starts or cancels the break's end after a change of the break. */
     scheduleBreakEnd(): void;
@@ -27,27 +28,20 @@ function startQuietly(name: string, task: () => Promise<unknown>): void {
   }
 }
 
-DriverProvider.prototype.togglePause = function (this: DriverProvider) {
+workPrototype.togglePause = function (this: WorkDriver) {
   this.isPaused = !this.isPaused;
   if (this.driverId !== '') {
     this.socket.emit(SET_PAUSE_EVENT, { driverId: this.driverId, isPaused: this.isPaused, pauseMinutes: PAUSE_MINUTES });
   }
   if (this.isPaused) {
-    this.clearOffers();
-    // With the queue empty the countdown and its alert pulses stop too, not only at its next zero.
-    try {
-      this.stopOfferAlert();
-    } catch (e) {
-      log('❌ [DriverProvider] Error en stopOfferAlert: ', e);
-    }
-    this.offerRaised = false;
+    this.withdrawOffers();
     startQuietly('stopAlarm', () => this.stopAlarm());
   }
   this.scheduleBreakEnd();
   this.notifyListeners();
 };
 
-DriverProvider.prototype.scheduleBreakEnd = function (this: DriverProvider) {
+workPrototype.scheduleBreakEnd = function (this: WorkDriver) {
   if (this.pauseTimer !== undefined) clearTimeout(this.pauseTimer);
   this.pauseTimer = undefined;
   if (!this.isPaused) {
@@ -65,7 +59,7 @@ DriverProvider.prototype.scheduleBreakEnd = function (this: DriverProvider) {
   }, QUICK_BREAK_MS);
 };
 
-DriverProvider.prototype.clearBreakEndedNotice = function (this: DriverProvider) {
+workPrototype.clearBreakEndedNotice = function (this: WorkDriver) {
   if (this.breakEndedNotice === undefined) return;
   this.breakEndedNotice = undefined;
   this.notifyListeners();

@@ -5,14 +5,15 @@
 // Fields: none of its own; it sets `activeTrip` and `showTripSummary` only when it brings a stored
 // charge back, as the trip events do.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { DriverTripStatus, isEarlierStatus } from '../models/DriverTripStatus';
 import { Trip } from '../models/Trip';
 import { log } from '../services/logger';
 import { OutboxStore } from '../services/OutboxStore';
 import { DriverProvider } from './DriverProvider';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     /**
      * Brings back the charge the signed-in driver left pending on this phone, then keeps every later
      * change of it stored. Resolves once the stored charge is read.
@@ -27,15 +28,14 @@ interface Watch {
   installed: boolean;
 }
 
-const watches = new WeakMap<DriverProvider, Watch>();
-
-function watchOf(d: DriverProvider): Watch {
-  let w = watches.get(d);
-  if (!w) {
-    w = { saved: undefined, installed: false };
-    watches.set(d, w);
+declare module './types' {
+  interface GroupState {
+    pendingCharge: Watch;
   }
-  return w;
+}
+
+function watchOf(d: WorkDriver): Watch {
+  return (d.groupState.pendingCharge ??= { saved: undefined, installed: false });
 }
 
 /** The trip as its stored JSON: the same keys the trip reader takes. */
@@ -43,13 +43,13 @@ function tripJson(trip: Trip): Record<string, unknown> {
   return JSON.parse(JSON.stringify(trip)) as Record<string, unknown>;
 }
 
-function pendingOf(d: DriverProvider): Trip | undefined {
+function pendingOf(d: WorkDriver): Trip | undefined {
   const trip = d.activeTrip;
   if (d.driverId === '' || d.showTripSummary !== true || trip?.status !== DriverTripStatus.completed) return undefined;
   return trip;
 }
 
-function keepStored(d: DriverProvider, w: Watch): void {
+function keepStored(d: WorkDriver, w: Watch): void {
   const trip = pendingOf(d);
   const saved = w.saved;
   if (trip !== undefined && saved?.driverId === d.driverId && saved.trip === trip) return;
@@ -66,7 +66,7 @@ function keepStored(d: DriverProvider, w: Watch): void {
   void store.savePendingCharge(d.driverId, { trip: tripJson(trip) });
 }
 
-DriverProvider.prototype.openPendingCharge = async function (this: DriverProvider) {
+workPrototype.openPendingCharge = async function (this: WorkDriver) {
   const owner = this.driverId;
   const w = watchOf(this);
   if (owner === '') return;
@@ -79,11 +79,7 @@ DriverProvider.prototype.openPendingCharge = async function (this: DriverProvide
       // a trip whose rating is already on its way was charged.
       const rated = this.outboxHolds(trip.id, ['rate']);
       if (!rated && (active === undefined || (active.id === trip.id && isEarlierStatus(active.status, trip.status)))) {
-        this.activeTrip = trip;
-        this.routePoints = [];
-        this.routeDistanceKm = 0;
-        this.routeMinutes = 0;
-        this.showTripSummary = true;
+        this.holdTripForCharge(trip);
         w.saved = { driverId: owner, trip };
         this.notifyListeners();
       }

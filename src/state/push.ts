@@ -2,6 +2,7 @@
 // and then joins the offer queue like an offer from the link. The wiring to the push service is in
 // pushWiring.ts.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';
 import { Trip } from '../models/Trip';
 import { platform } from '../platform';
@@ -14,8 +15,8 @@ import { DriverProvider, type Timer } from './DriverProvider';
 import { laterIn, swallow } from './sideTasks';
 import { announceNewOffer, countdownSeconds, offerFare, OFFER_RADIUS_M } from './offers';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     handlePushTripAlert(message: PushMessage): Promise<void>;
   }
 }
@@ -37,15 +38,14 @@ interface PushRuntime {
   readonly timers: Set<Timer>;
 }
 
-const runtimes = new WeakMap<DriverProvider, PushRuntime>();
-
-function runtimeOf(d: DriverProvider): PushRuntime {
-  let r = runtimes.get(d);
-  if (!r) {
-    r = { handled: [], checking: new Set(), timers: new Set() };
-    runtimes.set(d, r);
+declare module './types' {
+  interface GroupState {
+    push: PushRuntime;
   }
-  return r;
+}
+
+function runtimeOf(d: WorkDriver): PushRuntime {
+  return (d.groupState.push ??= { handled: [], checking: new Set(), timers: new Set() });
 }
 
 /** Whether the status says that the passenger cancelled (as opposed to another driver taking it). */
@@ -54,7 +54,7 @@ export function cancelledByPassenger(status: string | undefined): boolean {
 }
 
 /** Resolves once the session restore has ended (or the object was let go). */
-function restoreEnded(d: DriverProvider): Promise<void> {
+function restoreEnded(d: WorkDriver): Promise<void> {
   if (!d.isRestoringSession || d.isDisposed) return Promise.resolve();
   return new Promise((resolve) => {
     let off: () => void = () => undefined;
@@ -71,27 +71,27 @@ function restoreEnded(d: DriverProvider): Promise<void> {
   });
 }
 
-function signedIn(d: DriverProvider): boolean {
+function signedIn(d: WorkDriver): boolean {
   return !d.isDisposed && d.isLoggedIn && d.driverId !== '';
 }
 
-function busy(d: DriverProvider): boolean {
+function busy(d: WorkDriver): boolean {
   return d.activeTrip !== undefined || d.streetTripActive === true;
 }
 
 /** Drops the queued offers of the trip (the shown one stays in view when it is another). */
-function dropOffer(d: DriverProvider, tripId: string): void {
+function dropOffer(d: WorkDriver, tripId: string): void {
   if (d.offers.some((o) => o.id === tripId)) d.onTripDismiss({ tripId });
   else d.notifyListeners();
 }
 
-function later(d: DriverProvider, ms: number, fn: () => void): void {
+function later(d: WorkDriver, ms: number, fn: () => void): void {
   laterIn(runtimeOf(d).timers, d, ms, fn);
 }
 
-const proto = DriverProvider.prototype;
+const proto = workPrototype;
 
-proto.handlePushTripAlert = async function (this: DriverProvider, message: PushMessage) {
+proto.handlePushTripAlert = async function (this: WorkDriver, message: PushMessage) {
   const r = runtimeOf(this);
   let tripId: string | undefined;
   let driverId = '';
@@ -161,13 +161,7 @@ proto.handlePushTripAlert = async function (this: DriverProvider, message: PushM
       return;
     }
 
-    const at = this.offers.findIndex((o) => o.id === trip.id);
-    if (at >= 0) {
-      this.offers = this.offers.map((o, i) => (i === at ? trip : o));
-    } else {
-      this.offers = [...this.offers, trip];
-      this.offerIndex = this.offers.length - 1;
-    }
+    this.putOffer(trip);
     this.startOfferCountdown(countdownSeconds(message.data.timeoutSeconds));
     void this.playAlertSound({ serviceType: trip.serviceType });
     announceNewOffer(trip.destination.address, trip.origin.address, trip.distanceKm * 1000, offerFare(trip));

@@ -4,7 +4,7 @@
 import { log } from '../services/logger';
 import { dataText, PushNotificationService, type PushMessage } from '../services/PushNotificationService';
 import { DriverProvider } from './DriverProvider';
-import { loadWorkGroups } from './workGroupsLoader';
+import { workDriverOf } from './workHandle';
 
 declare module './DriverProvider' {
   interface DriverProvider {
@@ -33,14 +33,14 @@ proto.wirePushHandler = async function (this: DriverProvider) {
 };
 
 proto.pushHandler = async function (this: DriverProvider, message: PushMessage) {
-  await loadWorkGroups();
-  await this.handlePushTripAlert(message);
+  const work = await workDriverOf(this);
+  await work.handlePushTripAlert(message);
 };
 
 proto.onInitialPushMessage = function (this: DriverProvider, message: PushMessage | undefined) {
   if (!message) return;
   log(`[DriverProvider] getInitialMessage detectado en inicio: ${dataText(message)}`);
-  void loadWorkGroups()
-    .then(() => this.handlePushTripAlert(message))
+  void workDriverOf(this)
+    .then((work) => work.handlePushTripAlert(message))
     .catch(() => undefined);
 };

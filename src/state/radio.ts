@@ -2,6 +2,7 @@
 // push-to-talk (one recorded clip per transmission, sent when the button is released), the talking
 // notices and the clips of the other members of the tuned channel.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { log } from '../services/logger';
 import { DriverProvider, type JsonMap, type Timer } from './DriverProvider';
 
@@ -19,8 +20,8 @@ export const MAX_TRANSMISSION_MS = 60_000;
 /** A clip whose data URL is longer than this is not sent: the link would drop it and reconnect. */
 export const MAX_CLIP_DATA_URL_LENGTH = 950_000;
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     requestRadioChannels(): void;
     createRadioChannel(name: string, isPrivate: boolean, pin?: string | null): void;
     joinRadioChannel(channelId: string, pin?: string | null): void;
@@ -69,15 +70,14 @@ interface RadioPrivate {
   playing: { url: string; unsubscribe: () => void } | undefined;
 }
 
-const radioState = new WeakMap<DriverProvider, RadioPrivate>();
-
-function radio(d: DriverProvider): RadioPrivate {
-  let r = radioState.get(d);
-  if (!r) {
-    r = { tunedPin: null, pendingPin: null, pttGeneration: 0, pttStarting: undefined, pttLimitTimer: undefined, playing: undefined };
-    radioState.set(d, r);
+declare module './types' {
+  interface GroupState {
+    radio: RadioPrivate;
   }
-  return r;
+}
+
+function radio(d: WorkDriver): RadioPrivate {
+  return (d.groupState.radio ??= { tunedPin: null, pendingPin: null, pttGeneration: 0, pttStarting: undefined, pttLimitTimer: undefined, playing: undefined });
 }
 
 function clearLimitTimer(r: RadioPrivate): void {
@@ -121,11 +121,11 @@ export function radioTalkerLabel(payload: JsonMap): string {
   return prefix + name;
 }
 
-DriverProvider.prototype.requestRadioChannels = function (this: DriverProvider) {
+workPrototype.requestRadioChannels = function (this: WorkDriver) {
   this.socket.emit('radio:channels:get', {});
 };
 
-DriverProvider.prototype.createRadioChannel = function (this: DriverProvider, name: string, isPrivate: boolean, pin?: string | null) {
+workPrototype.createRadioChannel = function (this: WorkDriver, name: string, isPrivate: boolean, pin?: string | null) {
   this.radioError = undefined;
   this.notifyListeners();
   const p = isPrivate && pin ? pin : null;
@@ -138,23 +138,23 @@ DriverProvider.prototype.createRadioChannel = function (this: DriverProvider, na
   });
 };
 
-DriverProvider.prototype.joinRadioChannel = function (this: DriverProvider, channelId: string, pin: string | null = null) {
+workPrototype.joinRadioChannel = function (this: WorkDriver, channelId: string, pin: string | null = null) {
   this.radioError = undefined;
   this.notifyListeners();
   radio(this).pendingPin = pin ?? null;
   this.socket.emit('radio:channel:join', { channelId, pin: pin ?? null });
 };
 
-DriverProvider.prototype.clearRadioError = function (this: DriverProvider) {
+workPrototype.clearRadioError = function (this: WorkDriver) {
   this.radioError = undefined;
   this.notifyListeners();
 };
 
-function pttIdentity(d: DriverProvider): JsonMap {
+function pttIdentity(d: WorkDriver): JsonMap {
   return { senderId: d.driverId, senderName: d.driverName, taxiNumber: d.taxiNumber, channelId: d.radioChannelId };
 }
 
-DriverProvider.prototype.startPtt = async function (this: DriverProvider) {
+workPrototype.startPtt = async function (this: WorkDriver) {
   if (this.radioTransmitting) return;
   const r = radio(this);
   const generation = ++r.pttGeneration;
@@ -185,7 +185,7 @@ DriverProvider.prototype.startPtt = async function (this: DriverProvider) {
   if (r.pttStarting === starting) r.pttStarting = undefined;
 };
 
-DriverProvider.prototype.stopPtt = async function (this: DriverProvider) {
+workPrototype.stopPtt = async function (this: WorkDriver) {
   if (this.radioTransmitting !== true) return;
   const r = radio(this);
   r.pttGeneration++;
@@ -212,7 +212,7 @@ DriverProvider.prototype.stopPtt = async function (this: DriverProvider) {
   }
 };
 
-DriverProvider.prototype.resetRadio = function (this: DriverProvider) {
+workPrototype.resetRadio = function (this: WorkDriver) {
   const r = radio(this);
   if (this.radioTransmitting) {
     // The recorder is stopped and the clip dropped: nothing of this session is sent after it.
@@ -234,7 +234,7 @@ DriverProvider.prototype.resetRadio = function (this: DriverProvider) {
   this.radioTalkerLabel = undefined;
 };
 
-DriverProvider.prototype.onRadioLinkChanged = function (this: DriverProvider, connected: boolean) {
+workPrototype.onRadioLinkChanged = function (this: WorkDriver, connected: boolean) {
   if (this.isDisposed) return;
   if (!connected) {
     // Nobody can be heard over a link that is down: the notice would stay on until the next release.
@@ -249,7 +249,7 @@ DriverProvider.prototype.onRadioLinkChanged = function (this: DriverProvider, co
   this.socket.emit('radio:channel:join', { channelId: this.radioChannelId, pin: radio(this).tunedPin });
 };
 
-DriverProvider.prototype.onRadioChannelsList = function (this: DriverProvider, data: unknown) {
+workPrototype.onRadioChannelsList = function (this: WorkDriver, data: unknown) {
   try {
     const channels = asMap(data)?.channels;
     if (!Array.isArray(channels)) return;
@@ -265,7 +265,7 @@ DriverProvider.prototype.onRadioChannelsList = function (this: DriverProvider, d
   }
 };
 
-DriverProvider.prototype.onRadioChannelsUpdated = function (this: DriverProvider, data: unknown) {
+workPrototype.onRadioChannelsUpdated = function (this: WorkDriver, data: unknown) {
   const channel = asMap(asMap(data)?.channel);
   if (!channel) return;
   const copy = { ...channel };
@@ -274,7 +274,7 @@ DriverProvider.prototype.onRadioChannelsUpdated = function (this: DriverProvider
   this.notifyListeners();
 };
 
-DriverProvider.prototype.onRadioChannelJoined = function (this: DriverProvider, data: unknown) {
+workPrototype.onRadioChannelJoined = function (this: WorkDriver, data: unknown) {
   const channel = asMap(asMap(data)?.channel);
   if (!channel) return;
   const c = { ...channel };
@@ -296,7 +296,7 @@ DriverProvider.prototype.onRadioChannelJoined = function (this: DriverProvider, 
   this.notifyListeners();
 };
 
-DriverProvider.prototype.onRadioChannelError = function (this: DriverProvider, data: unknown) {
+workPrototype.onRadioChannelError = function (this: WorkDriver, data: unknown) {
   const error = asMap(data)?.error;
   if (!present(error)) return;
   radio(this).pendingPin = null;
@@ -304,7 +304,7 @@ DriverProvider.prototype.onRadioChannelError = function (this: DriverProvider, d
   this.notifyListeners();
 };
 
-DriverProvider.prototype.onRadioPttTalking = function (this: DriverProvider, data: unknown) {
+workPrototype.onRadioPttTalking = function (this: WorkDriver, data: unknown) {
   const p = asMap(data);
   if (!p) return;
   if (present(p.channelId) && text(p.channelId) !== this.radioChannelId) return;
@@ -313,7 +313,7 @@ DriverProvider.prototype.onRadioPttTalking = function (this: DriverProvider, dat
   this.notifyListeners();
 };
 
-DriverProvider.prototype.onRadioPttReleased = function (this: DriverProvider, data: unknown) {
+workPrototype.onRadioPttReleased = function (this: WorkDriver, data: unknown) {
   const p = asMap(data);
   if (p && present(p.channelId) && text(p.channelId) !== this.radioChannelId) return;
   this.radioTalking = false;
@@ -321,7 +321,7 @@ DriverProvider.prototype.onRadioPttReleased = function (this: DriverProvider, da
   this.notifyListeners();
 };
 
-DriverProvider.prototype.onRadioIncomingAudio = async function (this: DriverProvider, data: unknown) {
+workPrototype.onRadioIncomingAudio = async function (this: WorkDriver, data: unknown) {
   const p = asMap(data);
   if (!p || !present(p.audioData)) return;
   if (present(p.channelId) && text(p.channelId) !== this.radioChannelId) return;

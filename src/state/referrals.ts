@@ -1,6 +1,7 @@
 // Referrals: the driver's referral code and counters from the server, kept in the state object and
 // in the preferences, and the links the referral and credential screens share.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { config } from '../config';
 import { isJsonMap, kindOf } from '../models/json';
 import { platform } from '../platform';
@@ -9,8 +10,8 @@ import { log } from '../services/logger';
 import { DriverProvider } from './DriverProvider';
 import { PREF_FREE_WEEKS, PREF_REFERRAL_CODE, PREF_REFERRALS_COUNT } from './sessionStore';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     /** Refreshes the referral code and counters; completes when done and never fails. */
     fetchReferrals(): Promise<void>;
   }
@@ -31,7 +32,7 @@ function codeText(body: Record<string, unknown>): string | undefined {
   throw new Error(`Referidos: "referralCode" debe ser texto y es ${kindOf(v)}`);
 }
 
-DriverProvider.prototype.fetchReferrals = async function (this: DriverProvider) {
+workPrototype.fetchReferrals = async function (this: WorkDriver) {
   const driverId = this.driverId;
   if (driverId === '') return;
   try {

@@ -3,6 +3,7 @@
 // reached; with no network at all the driver works on the phone from the stored session until the
 // office confirms it), and the resume work once the app is in front again. Owns `restoreFailure`.
 
+import { workDriverOf } from './workHandle';
 import type { JsonMap } from '../models/json';
 import { platform } from '../platform';
 import { DriverLocationService } from '../services/DriverLocationService';
@@ -213,7 +214,7 @@ DriverProvider.prototype.onAppResumed = async function (this: DriverProvider) {
   if (this.rollTodaySummaryIfNewDay()) startInBackground('saveTodaySummary', () => this.saveTodaySummary());
   if (this.isOnline) {
     this.socket.emit('driver:toggle_online', { driverId: id, isOnline: true });
-    startInBackground('startLocationUpdates', () => this.startLocationUpdates());
+    startInBackground('startLocationUpdates', () => workDriverOf(this).then((work) => work.startLocationUpdates()));
     try {
       const fix = await DriverLocationService.getCurrentLocation();
       // Signed out, or another driver signed in, while the position was awaited: not theirs.

@@ -2,6 +2,7 @@
 // claim, a cancellation), the banners they leave, the count on the console, and the list and claim of
 // the scheduled-trips screen.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { ScheduledTrip } from '../models/ScheduledTrip';
 import { platform } from '../platform';
@@ -17,8 +18,8 @@ export type ScheduledListResult =
   | { ok: true; trips: ScheduledTrip[]; skipped: number }
   | { ok: false; error: string };
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     onScheduledNew(data: unknown): void;
     onScheduledUrgent(data: unknown): void;
     onScheduledReminder(data: unknown): void;
@@ -101,18 +102,17 @@ interface ScheduledRuntime {
   generation: number;
 }
 
-const runtimes = new WeakMap<DriverProvider, ScheduledRuntime>();
-
-function runtimeOf(d: DriverProvider): ScheduledRuntime {
-  let r = runtimes.get(d);
-  if (!r) {
-    r = { counted: new Set(), timers: new Set(), generation: 0 };
-    runtimes.set(d, r);
+declare module './types' {
+  interface GroupState {
+    scheduled: ScheduledRuntime;
   }
-  return r;
 }
 
-function later(d: DriverProvider, ms: number, fn: () => void): void {
+function runtimeOf(d: WorkDriver): ScheduledRuntime {
+  return (d.groupState.scheduled ??= { counted: new Set(), timers: new Set(), generation: 0 });
+}
+
+function later(d: WorkDriver, ms: number, fn: () => void): void {
   laterIn(runtimeOf(d).timers, d, ms, fn);
 }
 
@@ -124,7 +124,7 @@ function speak(text: string): void {
   swallow(() => VoiceAssistantService.instance.speak(text));
 }
 
-function refetchCount(d: DriverProvider): void {
+function refetchCount(d: WorkDriver): void {
   swallow(() => d.fetchScheduledCount());
 }
 
@@ -148,7 +148,7 @@ function coordinate(value: unknown): number {
 }
 
 /** Metres to the booking's origin when it is too far to show; undefined when it may be shown. */
-function tooFar(d: DriverProvider, booking: JsonMap): number | undefined {
+function tooFar(d: WorkDriver, booking: JsonMap): number | undefined {
   const here = d.fallbackPosition();
   if (!isJsonMap(booking.origin) || !here || here.lat === 0 || here.lng === 0) return undefined;
   const lat = coordinate(booking.origin.lat);
@@ -163,16 +163,16 @@ function farLog(tag: string, booking: JsonMap, metres: number): void {
 }
 
 /** Counts a booking at least once on this phone (the count never goes below one for it). */
-function countAtLeastOne(d: DriverProvider, booking: JsonMap): void {
+function countAtLeastOne(d: WorkDriver, booking: JsonMap): void {
   if (d.scheduledCount !== 0) return;
   d.scheduledCount = 1;
   const id = idText(booking.id);
   if (id !== undefined) runtimeOf(d).counted.add(id);
 }
 
-const proto = DriverProvider.prototype;
+const proto = workPrototype;
 
-proto.onScheduledNew = function (this: DriverProvider, data: unknown) {
+proto.onScheduledNew = function (this: WorkDriver, data: unknown) {
   try {
     const booking = bookingOf(data, SCHEDULED_NEW_EVENT);
     if (!booking) return;
@@ -200,7 +200,7 @@ proto.onScheduledNew = function (this: DriverProvider, data: unknown) {
   }
 };
 
-proto.onScheduledUrgent = function (this: DriverProvider, data: unknown) {
+proto.onScheduledUrgent = function (this: WorkDriver, data: unknown) {
   try {
     const booking = bookingOf(data, SCHEDULED_URGENT_EVENT);
     if (!booking) return;
@@ -221,7 +221,7 @@ proto.onScheduledUrgent = function (this: DriverProvider, data: unknown) {
   }
 };
 
-proto.onScheduledReminder = function (this: DriverProvider, data: unknown) {
+proto.onScheduledReminder = function (this: WorkDriver, data: unknown) {
   try {
     const payload = payloadMap(data, SCHEDULED_REMINDER_EVENT);
     if (!payload) return;
@@ -236,7 +236,7 @@ proto.onScheduledReminder = function (this: DriverProvider, data: unknown) {
   }
 };
 
-proto.onScheduledUpcomingAlert = function (this: DriverProvider, data: unknown) {
+proto.onScheduledUpcomingAlert = function (this: WorkDriver, data: unknown) {
   try {
     const payload = payloadMap(data, SCHEDULED_UPCOMING_EVENT);
     if (!payload) return;
@@ -260,12 +260,12 @@ proto.onScheduledUpcomingAlert = function (this: DriverProvider, data: unknown) 
 };
 
 /** The banner of a booking that was claimed or cancelled goes. */
-function clearOfferBannerOf(d: DriverProvider, tripId: string): void {
+function clearOfferBannerOf(d: WorkDriver, tripId: string): void {
   const banner = d.scheduledOfferBanner;
   if (banner && idText(banner.id) === tripId) d.scheduledOfferBanner = undefined;
 }
 
-proto.onScheduledClaimed = function (this: DriverProvider, data: unknown) {
+proto.onScheduledClaimed = function (this: WorkDriver, data: unknown) {
   try {
     const payload = payloadMap(data, SCHEDULED_CLAIMED_EVENT);
     const tripId = payload ? idText(payload.tripId) : undefined;
@@ -284,7 +284,7 @@ proto.onScheduledClaimed = function (this: DriverProvider, data: unknown) {
   }
 };
 
-proto.onScheduledCancelled = function (this: DriverProvider, data: unknown) {
+proto.onScheduledCancelled = function (this: WorkDriver, data: unknown) {
   try {
     const payload = payloadMap(data, SCHEDULED_CANCELLED_EVENT);
     const tripId = payload ? idText(payload.tripId) : undefined;
@@ -297,7 +297,7 @@ proto.onScheduledCancelled = function (this: DriverProvider, data: unknown) {
   }
 };
 
-proto.fetchScheduledCount = async function (this: DriverProvider) {
+proto.fetchScheduledCount = async function (this: WorkDriver) {
   try {
     const generation = runtimeOf(this).generation;
     const res = await withTimeout(loggedHttpGet(apiUrl(COUNT_PATH)), HTTP_TIMEOUTS.scheduledCount, COUNT_PATH);
@@ -315,23 +315,23 @@ proto.fetchScheduledCount = async function (this: DriverProvider) {
   }
 };
 
-proto.dismissScheduledReminder = function (this: DriverProvider) {
+proto.dismissScheduledReminder = function (this: WorkDriver) {
   this.scheduledReminder = undefined;
   this.notifyListeners();
 };
 
-proto.dismissScheduledOfferBanner = function (this: DriverProvider) {
+proto.dismissScheduledOfferBanner = function (this: WorkDriver) {
   this.scheduledOfferBanner = undefined;
   this.notifyListeners();
 };
 
-proto.dismissWakeUpAlarm = function (this: DriverProvider) {
+proto.dismissWakeUpAlarm = function (this: WorkDriver) {
   this.wakeUpAlarm = undefined;
   swallow(() => this.stopAlarm());
   this.notifyListeners();
 };
 
-proto.resetScheduled = function (this: DriverProvider) {
+proto.resetScheduled = function (this: WorkDriver) {
   const r = runtimeOf(this);
   r.generation += 1;
   r.counted.clear();
@@ -343,7 +343,7 @@ proto.resetScheduled = function (this: DriverProvider) {
   this.scheduledCount = 0;
 };
 
-proto.fetchScheduledTrips = async function (this: DriverProvider): Promise<ScheduledListResult> {
+proto.fetchScheduledTrips = async function (this: WorkDriver): Promise<ScheduledListResult> {
   try {
     const query = this.driverId !== '' ? { driverId: this.driverId } : undefined;
     const res = await withTimeout(loggedHttpGet(apiUrl(LIST_PATH, query)), SCHEDULED_LIST_TIMEOUT_MS, LIST_PATH);
@@ -368,7 +368,7 @@ proto.fetchScheduledTrips = async function (this: DriverProvider): Promise<Sched
   }
 };
 
-proto.claimScheduledTrip = async function (this: DriverProvider, tripId: string) {
+proto.claimScheduledTrip = async function (this: WorkDriver, tripId: string) {
   try {
     if (typeof tripId !== 'string' || tripId === '') return false;
     const res = await httpPost(

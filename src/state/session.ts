@@ -44,10 +44,13 @@ import {
 } from './sessionStore';
 import type { OperationResult } from './types';
 import { loadWorkGroups } from './workGroupsLoader';
+import { loadedWorkDriver, workDriverOf } from './workHandle';
 
 declare module './DriverProvider' {
   interface DriverProvider {
     login(identifier: string, pin: string, options?: { unitPin?: string }): Promise<OperationResult>;
+    /** The link came up: a session taken without the office sends its sign-in again. */
+    onStoredSessionLinkChanged(connected: boolean): void;
     clearPendingNotice(): void;
     /**
      * Ends the session on the object's side (the sign-out): no retry nor confirmation of it runs any
@@ -69,8 +72,6 @@ interface SessionLife {
    * answers.
    */
   unconfirmed?: { running: boolean };
-  /** The link's connect already sends that confirmation. */
-  confirmWatched: boolean;
 }
 
 declare module './types' {
@@ -80,7 +81,7 @@ declare module './types' {
 }
 
 function sessionLife(d: DriverProvider): SessionLife {
-  return (d.groupState.session ??= { seq: 0, confirmWatched: false });
+  return (d.groupState.session ??= { seq: 0 });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -333,13 +334,13 @@ async function completeSignIn(
   silent: boolean,
 ): Promise<boolean> {
   // The driver's work (offers, trips, the link's handlers) must be on the object before the session is.
-  await loadWorkGroups();
+  const work = await workDriverOf(d);
   const taken = await oneAtATime(d, () => takeSession(d, record, mustChangePin, silent));
   if (!taken) return false;
   const { before, session } = taken;
 
   try {
-    await d.sendInitialLocation();
+    await work.sendInitialLocation();
   } catch (e) {
     // The first position is sent again by the location stream; it never costs the session.
     log('⚠️ [DriverProvider] Error enviando la ubicación inicial: ', e);
@@ -348,7 +349,7 @@ async function completeSignIn(
   if (sessionNumber(d) !== session) return false;
   // What this driver left unsent on this phone (a reload, a sign-out without network) goes out with
   // the link's first connect; a charge left pending comes back to its screen.
-  startInBackground('openOutbox', () => d.openOutbox().then(() => d.openPendingCharge()));
+  startInBackground('openOutbox', () => work.openOutbox().then(() => work.openPendingCharge()));
   try {
     d.connectSocket();
   } catch (e) {
@@ -366,7 +367,7 @@ async function completeSignIn(
   }
   startInBackground('syncTodaySummary', () => d.syncTodaySummary());
   startInBackground('fetchSystemFeatures', () => d.fetchSystemFeatures());
-  startInBackground('fetchReferrals', () => d.fetchReferrals());
+  startInBackground('fetchReferrals', () => work.fetchReferrals());
   startInBackground('fetchFares', () => d.fetchFares());
   d.notifyListeners();
   return true;
@@ -519,14 +520,13 @@ export async function signInFromStore(d: DriverProvider, id: string, pin: string
   log(`📴 [DriverProvider] Sesión de ${id} abierta sin conexión; se confirmará con la central al volver la red`);
   const life = sessionLife(d);
   life.unconfirmed = { running: false };
-  if (!life.confirmWatched) {
-    life.confirmWatched = true;
-    d.socket.addConnectionListener((connected) => {
-      if (connected) startInBackground('confirmStoredSession', () => confirmStoredSession(d));
-    });
-  }
+  d.watchLink('onStoredSessionLinkChanged');
   return 'signedIn';
 }
+
+DriverProvider.prototype.onStoredSessionLinkChanged = function (this: DriverProvider, connected: boolean) {
+  if (connected) startInBackground('confirmStoredSession', () => confirmStoredSession(this));
+};
 
 /**
  * Sends the stored session's sign-in of a session taken without the office. Its acceptance refreshes
@@ -564,7 +564,8 @@ export async function confirmStoredSession(d: DriverProvider): Promise<void> {
       log(`✅ [DriverProvider] La central confirmó la sesión de ${id}`);
       startInBackground('syncTodaySummary', () => d.syncTodaySummary());
       startInBackground('fetchSystemFeatures', () => d.fetchSystemFeatures());
-      startInBackground('fetchReferrals', () => d.fetchReferrals());
+      // A session on screen came with the work groups (its sign-in loaded them).
+      startInBackground('fetchReferrals', () => loadedWorkDriver(d)?.fetchReferrals());
       startInBackground('fetchFares', () => d.fetchFares());
       d.notifyListeners();
       presentForcedPinChange(d);
@@ -572,7 +573,7 @@ export async function confirmStoredSession(d: DriverProvider): Promise<void> {
     }
     const refused = failureResult(res.status, answer);
     log('⚠️ [DriverProvider] La central rechazó la sesión guardada: ' + refused.error);
-    d.onForceLogout({ reason: refused.error });
+    loadedWorkDriver(d)?.onForceLogout({ reason: refused.error });
   } finally {
     state.running = false;
   }

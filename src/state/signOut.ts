@@ -3,6 +3,7 @@
 // the driver who leaves, so that nothing of theirs sounds, runs or shows for the next driver on this
 // phone.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { DriverLocationService } from '../services/DriverLocationService';
 import { log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
@@ -10,9 +11,10 @@ import { resetBankFields } from './bank';
 import { DriverProvider } from './DriverProvider';
 import { endStreetTrip } from './meter';
 import { SECURE_DRIVER_ID, SECURE_DRIVER_PIN, SECURE_SESSION_PROFILE, startInBackground } from './sessionStore';
+import { clearToday } from './todayBookings';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     logout(): Promise<void>;
     /**
      * Ends a running street trip, stops the looped alarm, and forgets the bank data shown, the
@@ -26,7 +28,7 @@ declare module './DriverProvider' {
 /** Told at the sign-in screen when a sign-out left trip charges the office has not got yet. */
 export const TEXT_OUTBOX_PENDING = 'Hay cobros pendientes de enviar a la central';
 
-DriverProvider.prototype.logout = async function (this: DriverProvider) {
+workPrototype.logout = async function (this: WorkDriver) {
   await keepOutboxForNextSignIn(this);
   // Both are attempted: either one left behind would sign the driver back in at the next start.
   for (const key of [SECURE_DRIVER_ID, SECURE_DRIVER_PIN, SECURE_SESSION_PROFILE]) {
@@ -54,15 +56,12 @@ DriverProvider.prototype.logout = async function (this: DriverProvider) {
   this.driverName = '';
   this.taxiNumber = '';
   this.clearOffers();
-  this.activeTrip = undefined;
+  this.dropActiveTrip();
   // What belonged to that trip goes with it, so nothing of it reaches the next session: a pending
   // charge would open the charge screen over the next driver's trip.
-  this.showTripSummary = false;
+  this.showTripCharge(false);
   this.chatMessages = [];
   this.unreadChatCount = 0;
-  this.routePoints = [];
-  this.routeDistanceKm = 0;
-  this.routeMinutes = 0;
   this.tipReceived = undefined;
   startInBackground('stopOfferAlert', () => this.stopOfferAlert());
   startInBackground('clearDriverWork', () => this.clearDriverWork());
@@ -74,7 +73,7 @@ DriverProvider.prototype.logout = async function (this: DriverProvider) {
  * what is still in it stays stored for the driver (sent at their next sign-in on this phone), and the
  * driver is told so.
  */
-async function keepOutboxForNextSignIn(d: DriverProvider): Promise<void> {
+async function keepOutboxForNextSignIn(d: WorkDriver): Promise<void> {
   try {
     if (!(await d.closeOutboxForSignOut())) d.pendingNotice ??= TEXT_OUTBOX_PENDING;
   } catch (e) {
@@ -82,7 +81,7 @@ async function keepOutboxForNextSignIn(d: DriverProvider): Promise<void> {
   }
 }
 
-DriverProvider.prototype.clearDriverWork = function (this: DriverProvider) {
+workPrototype.clearDriverWork = function (this: WorkDriver) {
   try {
     endStreetTrip(this);
   } catch (e) {
@@ -97,8 +96,6 @@ DriverProvider.prototype.clearDriverWork = function (this: DriverProvider) {
   // A quick break is the leaving driver's: the next one starts at work, with no timer left running.
   this.isPaused = false;
   this.scheduleBreakEnd();
-  this.todayEarnings = 0;
-  this.todayTrips = 0;
-  this.todayBookings = new Map();
+  clearToday(this);
   void this.saveTodaySummary().catch(() => undefined);
 };

@@ -3,6 +3,7 @@
 // caller hears when that happens. A companion's alert is kept in arrival order, sounds the looped
 // siren (while sound alerts are on) and vibrates; the console shows each one in turn.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';
 import { platform } from '../platform';
 import { DriverLocationService } from '../services/DriverLocationService';
@@ -31,8 +32,10 @@ export interface SosOptions {
 
 type Handler = (data: unknown) => void;
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
+    /** The link came up: an SOS that reached nobody yet is sent on it. */
+    onSosLinkChanged(connected: boolean): void;
     /** An SOS of this driver that neither the link nor the REST post has carried yet. */
     sosUndelivered: boolean;
     sosMessage(): JsonMap;
@@ -43,13 +46,13 @@ declare module './DriverProvider' {
   }
 }
 
-DriverProvider.prototype.sosUndelivered = false;
+workPrototype.sosUndelivered = false;
 
 /**
  * Where the driver is, as well as the phone knows: the last position handled, else the GPS
  * pipeline's last fix, else none (no coordinates at all, never a made-up 0, 0).
  */
-function bestKnownPosition(d: DriverProvider): JsonMap {
+function bestKnownPosition(d: WorkDriver): JsonMap {
   const here = d.currentLocation;
   const fix = DriverLocationService.lastPosition;
   if (here.lat !== 0 || here.lng !== 0) {
@@ -60,7 +63,7 @@ function bestKnownPosition(d: DriverProvider): JsonMap {
   return { lat: null, lng: null, address: NO_POSITION_ADDRESS, fixedAt: null };
 }
 
-DriverProvider.prototype.sosMessage = function (this: DriverProvider): JsonMap {
+workPrototype.sosMessage = function (this: WorkDriver): JsonMap {
   return {
     tripId: this.activeTrip?.id ?? null,
     role: 'DRIVER',
@@ -90,19 +93,23 @@ interface SosRetry {
   posting: boolean;
 }
 
-const retries = new WeakMap<DriverProvider, SosRetry>();
-const watchedSockets = new WeakSet<object>();
+declare module './types' {
+  interface GroupState {
+    /** The SOS that reached nobody yet, while it is tried again. */
+    sosRetry: SosRetry;
+  }
+}
 
 /** The outbox key of an alert: one per driver and moment. */
 function sosKey(message: JsonMap): string {
   return `sos:${String(message.driverId ?? '')}:${String(message.timestamp ?? '')}`;
 }
 
-function delivered(d: DriverProvider, how: string): void {
-  const retry = retries.get(d);
+function delivered(d: WorkDriver, how: string): void {
+  const retry = d.groupState.sosRetry;
   if (!retry) return;
   if (how === 'la API') d.officeHas(sosKey(retry.message));
-  retries.delete(d);
+  delete d.groupState.sosRetry;
   if (retry.timer !== undefined) clearTimeout(retry.timer);
   d.sosUndelivered = false;
   log(`✅ [DriverProvider] Alerta SOS entregada por ${how} tras reintentar`);
@@ -116,15 +123,15 @@ function delivered(d: DriverProvider, how: string): void {
   d.notifyListeners();
 }
 
-function scheduleRetry(d: DriverProvider, retry: SosRetry): void {
+function scheduleRetry(d: WorkDriver, retry: SosRetry): void {
   retry.timer = setTimeout(() => void retryOnce(d, retry), SOS_RETRY_MS);
 }
 
-async function retryOnce(d: DriverProvider, retry: SosRetry): Promise<void> {
+async function retryOnce(d: WorkDriver, retry: SosRetry): Promise<void> {
   retry.timer = undefined;
-  if (retries.get(d) !== retry) return;
+  if (d.groupState.sosRetry !== retry) return;
   if (d.isDisposed) {
-    retries.delete(d);
+    delete d.groupState.sosRetry;
     return;
   }
   // Back on the link (the connection listener may not have heard it yet): sent over it now.
@@ -139,7 +146,7 @@ async function retryOnce(d: DriverProvider, retry: SosRetry): Promise<void> {
     retry.posting = true;
     const ok = await postSos(retry.message);
     retry.posting = false;
-    if (retries.get(d) !== retry) return;
+    if (d.groupState.sosRetry !== retry) return;
     if (ok) {
       delivered(d, 'la API');
       return;
@@ -149,8 +156,8 @@ async function retryOnce(d: DriverProvider, retry: SosRetry): Promise<void> {
 }
 
 /** Keeps trying an SOS that reached nobody: the link's own queue on reconnect, and the REST post. */
-function startRetry(d: DriverProvider, message: JsonMap, onDelivered: (() => void) | undefined): void {
-  const previous = retries.get(d);
+function startRetry(d: WorkDriver, message: JsonMap, onDelivered: (() => void) | undefined): void {
+  const previous = d.groupState.sosRetry;
   if (previous?.timer !== undefined) clearTimeout(previous.timer);
   const retry: SosRetry = {
     message,
@@ -158,31 +165,29 @@ function startRetry(d: DriverProvider, message: JsonMap, onDelivered: (() => voi
     onDelivered: [...(previous?.onDelivered ?? []), ...(onDelivered ? [onDelivered] : [])],
     posting: false,
   };
-  retries.set(d, retry);
+  d.groupState.sosRetry = retry;
   d.sosUndelivered = true;
-  const socket = d.socket;
-  if (!watchedSockets.has(socket)) {
-    watchedSockets.add(socket);
-    socket.addConnectionListener((connected) => {
-      const pending = retries.get(d);
-      if (!connected || !pending) return;
-      // The link's own queue may not hold it (no link yet when it was raised, or a link made for
-      // another driver): sent again now. Both copies carry the same time, so the office sees one alert.
-      try {
-        // "emergency:sos" itself goes with the outbox, which sends it on every connect.
-        socket.emit('trip:sos', pending.message);
-      } catch (e) {
-        log('❌ [DriverProvider] Error al reenviar SOS: ', e);
-        return;
-      }
-      delivered(d, 'la conexión en tiempo real');
-    });
-  }
+  d.watchLink('onSosLinkChanged');
   scheduleRetry(d, retry);
   d.notifyListeners();
 }
 
-DriverProvider.prototype.sendSos = async function (this: DriverProvider, options: SosOptions = {}) {
+workPrototype.onSosLinkChanged = function (this: WorkDriver, connected: boolean) {
+  const pending = this.groupState.sosRetry;
+  if (!connected || !pending) return;
+  // The link's own queue may not hold it (no link yet when it was raised, or a link made for
+  // another driver): sent again now. Both copies carry the same time, so the office sees one alert.
+  try {
+    // "emergency:sos" itself goes with the outbox, which sends it on every connect.
+    this.socket.emit('trip:sos', pending.message);
+  } catch (e) {
+    log('❌ [DriverProvider] Error al reenviar SOS: ', e);
+    return;
+  }
+  delivered(this, 'la conexión en tiempo real');
+};
+
+workPrototype.sendSos = async function (this: WorkDriver, options: SosOptions = {}) {
   let message: JsonMap;
   let linkUp = false;
   try {
@@ -221,7 +226,7 @@ function textOf(v: unknown): string | undefined {
 }
 
 /** The server echoing this driver's own alert back: it must never sound on the sender's phone. */
-function isOwnAlert(d: DriverProvider, alert: JsonMap): boolean {
+function isOwnAlert(d: WorkDriver, alert: JsonMap): boolean {
   const id = textOf(alert.driverId);
   if (id !== undefined && d.driverId !== '' && id === d.driverId) return true;
   const taxi = textOf(alert.taxiNumber);
@@ -236,7 +241,7 @@ function sameAlert(a: JsonMap, b: JsonMap): boolean {
   }
 }
 
-DriverProvider.prototype.onCommunitySos = function (this: DriverProvider, data: unknown) {
+workPrototype.onCommunitySos = function (this: WorkDriver, data: unknown) {
   if (data === undefined || data === null) return;
   if (!isJsonMap(data)) {
     log(`Error en emergency:community_sos: se esperaba un objeto y llegó ${Array.isArray(data) ? 'una lista' : typeof data}`);
@@ -271,7 +276,7 @@ DriverProvider.prototype.onCommunitySos = function (this: DriverProvider, data: 
   this.notifyListeners();
 };
 
-DriverProvider.prototype.clearCommunitySos = function (this: DriverProvider) {
+workPrototype.clearCommunitySos = function (this: WorkDriver) {
   const [next, ...rest] = this.communitySosQueue;
   this.communitySosAlert = next;
   this.communitySosQueue = rest;

@@ -1,14 +1,16 @@
 // What this phone added to today's counters per trip (completions, tips), so that a tip is counted
-// once and the server's report, which may lag behind, never takes today's totals below them.
+// once and the server's report, which may lag behind, never takes today's totals below them. The work
+// chunk's part of today's summary (todaySummary.ts): the one place that books on today's counters.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';
 import { log } from '../services/logger';
 import { DriverProvider } from './DriverProvider';
 import { todayKey } from './todaySummary';
 import type { TodayBooking, TodayTotals } from './types';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     /**
      * Today's totals from the server's report, never below what this phone booked for trips that the
      * report does not count yet (see the rule at the function).
@@ -44,43 +46,55 @@ export function finiteNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
-export function bookingsOf(driver: DriverProvider): ReadonlyMap<string, TodayBooking> {
+
+/** Today's records of the driver signed in: those of another day, or of a driver signed in before, are dropped. */
+export function bookingsOf(driver: WorkDriver): ReadonlyMap<string, TodayBooking> {
   const today = todayKey();
   const all = driver.todayBookings;
   const current = (b: TodayBooking) => b.day === today && b.driverId === driver.driverId;
   if ([...all.values()].every(current)) return all;
-  // Bookings of another day, or of a driver signed in before, count no more.
   const kept = new Map<string, TodayBooking>();
   for (const [id, b] of all) if (current(b)) kept.set(id, b);
   driver.todayBookings = kept;
   return kept;
 }
 
-export function putBooking(driver: DriverProvider, booking: TodayBooking): void {
-  const next = new Map(bookingsOf(driver));
+/**
+ * Books on today's counters what a trip added on this phone: the earnings and trips it adds (after a
+ * new day starts at 0) and its record, in place of the trip's earlier one. `keepOthers` leaves the
+ * other records as they are, unsorted out. Does not save.
+ */
+export function bookToday(driver: WorkDriver, booking: TodayBooking, earned: number, trips: number, keepOthers = false): void {
+  driver.rollTodaySummaryIfNewDay();
+  driver.todayEarnings += earned;
+  driver.todayTrips += trips;
+  const next = new Map(keepOthers ? driver.todayBookings : bookingsOf(driver));
   next.set(booking.tripId, booking);
   driver.todayBookings = next;
+}
+
+/** Today's counters and records start empty (a sign-out: the next driver's are their own). Does not save. */
+export function clearToday(driver: WorkDriver): void {
+  driver.todayEarnings = 0;
+  driver.todayTrips = 0;
+  driver.todayBookings = new Map();
 }
 
 /**
  * Adds a trip's tip to today's earnings once: only what goes beyond the tip already counted for that
  * trip, whichever path (event or poll) brought it first. Answers the amount added.
  */
-export function countTip(driver: DriverProvider, tripId: string, tip: number): number {
+export function countTip(driver: WorkDriver, tripId: string, tip: number): number {
   const booking = bookingsOf(driver).get(tripId);
   const counted = booking?.tip ?? 0;
   const added = tip - counted;
   if (!(added > 0)) return 0;
-  driver.rollTodaySummaryIfNewDay();
-  driver.todayEarnings += added;
-  putBooking(driver, {
-    tripId,
-    driverId: driver.driverId,
-    day: todayKey(),
-    fare: booking?.fare ?? 0,
-    tip,
-    completedHere: booking?.completedHere ?? false,
-  });
+  bookToday(
+    driver,
+    { tripId, driverId: driver.driverId, day: todayKey(), fare: booking?.fare ?? 0, tip, completedHere: booking?.completedHere ?? false },
+    added,
+    0,
+  );
   startTask('saveTodaySummary', () => driver.saveTodaySummary());
   return added;
 }
@@ -94,8 +108,8 @@ export function countTip(driver: DriverProvider, tripId: string, tip: number): n
  * not show yet. A report without its trip list cannot tell which trips it counts: then the totals
  * never go below the phone's own while a trip completed here today is on record.
  */
-DriverProvider.prototype.reconcileTodaySummary = function (
-  this: DriverProvider,
+workPrototype.reconcileTodaySummary = function (
+  this: WorkDriver,
   grossTotal: number,
   totalTrips: number,
   reportTrips: unknown,

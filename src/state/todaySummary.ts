@@ -1,5 +1,9 @@
 // Today's summary: the driver's earnings and trips of the day, kept on the phone under the day they
 // belong to (load, save, the roll to a new day) and brought in line with the server's report (sync).
+// Owns `todayEarnings`, `todayTrips`, `todaySummaryDate` and `todayBookings`, together with
+// todayBookings.ts, the part of this group that only the work groups call (it loads with them): a
+// trip's completion, a street trip's charge, a tip and the sign-out change them through its
+// `bookToday` and `clearToday`.
 
 import { isJsonMap, optNumber } from '../models/json';
 import { platform } from '../platform';
@@ -9,6 +13,7 @@ import { SecureStorageService } from '../services/SecureStorageService';
 import { DriverProvider } from './DriverProvider';
 import { readPref, SECURE_DRIVER_ID, startInBackground } from './sessionStore';
 import type { TodayBooking } from './types';
+import { loadedWorkDriver, workDriverOf } from './workHandle';
 
 declare module './DriverProvider' {
   interface DriverProvider {
@@ -169,7 +174,8 @@ DriverProvider.prototype.syncTodaySummary = async function (this: DriverProvider
     const trips = Math.trunc(optNumber(summary, 'totalTrips', 'summary') ?? 0);
     if (this.driverId !== id) return; // another driver signed in meanwhile: not theirs
     // The report may not count yet a trip this phone has just booked: it never lowers those.
-    const totals = this.reconcileTodaySummary(earnings, trips, isJsonMap(kardex) ? kardex.trips : undefined);
+    const work = loadedWorkDriver(this) ?? (await workDriverOf(this));
+    const totals = work.reconcileTodaySummary(earnings, trips, isJsonMap(kardex) ? kardex.trips : undefined);
     this.todayEarnings = totals.earnings;
     this.todayTrips = totals.trips;
     this.todaySummaryDate = day;
@@ -181,5 +187,5 @@ DriverProvider.prototype.syncTodaySummary = async function (this: DriverProvider
   } catch (e) {
     log('[DriverProvider] Error al sincronizar resumen diario desde backend: ', e);
   }
-  startInBackground('fetchScheduledCount', () => this.fetchScheduledCount());
+  startInBackground('fetchScheduledCount', () => workDriverOf(this).then((work) => work.fetchScheduledCount()));
 };

@@ -1,6 +1,7 @@
 // The end-of-trip charge: the charge screen's re-read of the trip (it picks up tips and the final
 // fare), the server's tip event, and the fare to collect.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { DriverTripStatus, isEarlierStatus } from '../models/DriverTripStatus';
 import { isJsonMap } from '../models/json';
 import { Trip } from '../models/Trip';
@@ -12,8 +13,8 @@ import { DriverProvider } from './DriverProvider';
 import { bookingsOf, countTip, finiteNumber, idText } from './todayBookings';
 import { fareWithoutTip } from './tripSteps';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     /** A trip the server already reports as completed goes straight to its charge (no step is sent). */
     openTripCharge(): void;
     refreshActiveTrip(tripId: string): Promise<void>;
@@ -59,18 +60,18 @@ function doubleHeavyHaptic(): void {
   );
 }
 
-DriverProvider.prototype.openTripCharge = function (this: DriverProvider) {
+workPrototype.openTripCharge = function (this: WorkDriver) {
   if (this.activeTrip?.status !== DriverTripStatus.completed || this.showTripSummary) return;
-  this.showTripSummary = true;
+  this.showTripCharge(true);
   this.notifyListeners();
 };
 
-DriverProvider.prototype.tripChargeFare = function (this: DriverProvider, trip: Trip) {
+workPrototype.tripChargeFare = function (this: WorkDriver, trip: Trip) {
   const booking = bookingsOf(this).get(trip.id);
   return booking?.completedHere === true ? booking.fare : fareWithoutTip(trip);
 };
 
-DriverProvider.prototype.refreshActiveTrip = async function (this: DriverProvider, tripId: string) {
+workPrototype.refreshActiveTrip = async function (this: WorkDriver, tripId: string) {
   // One poll at a time: on a slow network the next tick finds this one still running and skips.
   if (this.tripPollInFlight) return;
   this.tripPollInFlight = true;
@@ -97,7 +98,7 @@ DriverProvider.prototype.refreshActiveTrip = async function (this: DriverProvide
   }
 };
 
-DriverProvider.prototype.onTipReceived = function (this: DriverProvider, data: unknown) {
+workPrototype.onTipReceived = function (this: WorkDriver, data: unknown) {
   try {
     if (!isJsonMap(data)) return;
     const tripId = idText(data.tripId);
@@ -107,7 +108,7 @@ DriverProvider.prototype.onTipReceived = function (this: DriverProvider, data: u
     const active = this.activeTrip;
     if (active !== undefined && active.id === tripId) {
       const fare = this.tripChargeFare(active);
-      this.activeTrip = active.copyWith({ tip, finalFare: total ?? fare + tip });
+      this.updateActiveTrip(active.copyWith({ tip, finalFare: total ?? fare + tip }));
       countTip(this, tripId, tip);
       doubleHeavyHaptic();
       this.notifyListeners();
@@ -125,7 +126,7 @@ DriverProvider.prototype.onTipReceived = function (this: DriverProvider, data: u
   }
 };
 
-DriverProvider.prototype.clearTipReceived = function (this: DriverProvider, shownSeq: number) {
+workPrototype.clearTipReceived = function (this: WorkDriver, shownSeq: number) {
   if (this.tipReceived === undefined || this.tipReceivedSeq !== shownSeq) return;
   this.tipReceived = undefined;
   this.notifyListeners();

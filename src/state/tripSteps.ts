@@ -2,6 +2,7 @@
 // for the completed trip, the rating and the clearing of the finished trip. The charge screen's trip
 // poll and the tips are in tripCharge.ts, what this phone booked today in todayBookings.ts.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { DriverTripStatus } from '../models/DriverTripStatus';
 import type { JsonMap } from '../models/json';
 import type { Trip } from '../models/Trip';
@@ -10,11 +11,11 @@ import { log } from '../services/logger';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider } from './DriverProvider';
 import { tripStepKey } from './outbox';
-import { bookingsOf, putBooking } from './todayBookings';
+import { bookingsOf, bookToday } from './todayBookings';
 import { todayKey } from './todaySummary';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     markArrived(): void;
     startTrip(): void;
     completeTrip(): void;
@@ -72,7 +73,7 @@ function startTask(name: string, task: () => Promise<unknown>): void {
  * A step goes to the office through the outbox: by event ({"tripId"} and the step's own keys) and by
  * its REST fallback (the same keys, without the trip id, which is in the path).
  */
-function sendStep(d: DriverProvider, tripId: string, step: string, event: string, body: JsonMap): void {
+function sendStep(d: WorkDriver, tripId: string, step: string, event: string, body: JsonMap): void {
   let path: string | undefined;
   try {
     path = apiPath('trips', tripId, step);
@@ -90,8 +91,8 @@ function sendStep(d: DriverProvider, tripId: string, step: string, event: string
   });
 }
 
-DriverProvider.prototype.postTripAction = async function (
-  this: DriverProvider,
+workPrototype.postTripAction = async function (
+  this: WorkDriver,
   tripId: string,
   action: string,
   body: JsonMap = {},
@@ -103,26 +104,26 @@ DriverProvider.prototype.postTripAction = async function (
   }
 };
 
-DriverProvider.prototype.markArrived = function (this: DriverProvider) {
+workPrototype.markArrived = function (this: WorkDriver) {
   const trip = this.activeTrip;
   if (trip === undefined || trip.status !== DriverTripStatus.accepted) return;
   speak(trip.isMandadito ? SPEECH.arrivedErrand : SPEECH.arrived);
   sendStep(this, trip.id, 'arrive', 'trip:arrived', {});
-  this.activeTrip = trip.copyWith({ status: DriverTripStatus.arrived });
+  this.updateActiveTrip(trip.copyWith({ status: DriverTripStatus.arrived }));
   this.notifyListeners();
 };
 
-DriverProvider.prototype.startTrip = function (this: DriverProvider) {
+workPrototype.startTrip = function (this: WorkDriver) {
   const trip = this.activeTrip;
   if (trip === undefined || trip.status !== DriverTripStatus.arrived) return;
   speak(trip.isMandadito ? SPEECH.onBoardErrand : SPEECH.onBoard);
   sendStep(this, trip.id, 'start', 'trip:start', {});
-  this.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
+  this.updateActiveTrip(trip.copyWith({ status: DriverTripStatus.inProgress }));
   startTask('routeToTripTarget', () => this.routeToTripTarget());
   this.notifyListeners();
 };
 
-DriverProvider.prototype.completeTrip = function (this: DriverProvider) {
+workPrototype.completeTrip = function (this: WorkDriver) {
   const trip = this.activeTrip;
   if (trip === undefined || trip.status !== DriverTripStatus.inProgress) return;
   // Counted once: a trip this phone has booked is never counted again, whatever status a later
@@ -134,17 +135,10 @@ DriverProvider.prototype.completeTrip = function (this: DriverProvider) {
   speak(SPEECH.completed);
   sendStep(this, trip.id, 'complete', 'trip:complete', { finalFare: fare });
   if (!counted) {
-    this.rollTodaySummaryIfNewDay();
-    this.todayEarnings += fare;
-    this.todayTrips += 1;
-    putBooking(this, { tripId: trip.id, driverId: this.driverId, day: todayKey(), fare, tip: before?.tip ?? 0, completedHere: true });
+    bookToday(this, { tripId: trip.id, driverId: this.driverId, day: todayKey(), fare, tip: before?.tip ?? 0, completedHere: true }, fare, 1);
     startTask('saveTodaySummary', () => this.saveTodaySummary());
   }
-  this.activeTrip = trip.copyWith({ status: DriverTripStatus.completed });
-  this.showTripSummary = true;
-  this.routePoints = [];
-  this.routeDistanceKm = 0;
-  this.routeMinutes = 0;
+  this.holdTripForCharge(trip.copyWith({ status: DriverTripStatus.completed }));
   this.notifyListeners();
   setTimeout(() => {
     if (this.isDisposed) return;
@@ -152,26 +146,23 @@ DriverProvider.prototype.completeTrip = function (this: DriverProvider) {
   }, REFRESH_AFTER_TRIP_MS);
 };
 
-DriverProvider.prototype.refreshAfterTrip = function (this: DriverProvider) {
+workPrototype.refreshAfterTrip = function (this: WorkDriver) {
   return this.syncTodaySummary();
 };
 
-DriverProvider.prototype.rateTrip = function (this: DriverProvider, rating: number, tripId?: string) {
+workPrototype.rateTrip = function (this: WorkDriver, rating: number, tripId?: string) {
   const id = tripId ?? this.activeTrip?.id;
   if (id === undefined) return;
   const stars = Number.isFinite(rating) ? Math.min(5, Math.max(1, Math.round(rating))) : 5;
   sendStep(this, id, 'rate', 'trip:rate', { role: 'DRIVER', rating: stars, comment: null });
 };
 
-DriverProvider.prototype.finishTrip = function (this: DriverProvider, rating: number, tripId: string) {
+workPrototype.finishTrip = function (this: WorkDriver, rating: number, tripId: string) {
   this.rateTrip(rating, tripId);
   // The pending charge was this trip's; a trip the server gave meanwhile keeps its chat and route.
-  this.showTripSummary = false;
+  this.showTripCharge(false);
   if (this.activeTrip === undefined || this.activeTrip.id === tripId) {
-    this.activeTrip = undefined;
-    this.routePoints = [];
-    this.routeDistanceKm = 0;
-    this.routeMinutes = 0;
+    this.dropActiveTrip();
     this.chatMessages = [];
     this.unreadChatCount = 0;
   }

@@ -1,6 +1,9 @@
 // The trip that is this driver's: the server's confirmation, cancellation and re-sync events, and the
-// route to the trip's next stop.
+// route to the trip's next stop. Owns `activeTrip`, `showTripSummary`, `routePoints`,
+// `routeDistanceKm`, `routeMinutes` and `routeRecalculating`: the trip's steps, its charge, errands and
+// the sign-out change them through the operations below.
 
+import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';
 import { Trip } from '../models/Trip';
 import { DriverTripStatus, isEarlierStatus } from '../models/DriverTripStatus';
@@ -10,8 +13,8 @@ import { RoutingService } from '../services/RoutingService';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider } from './DriverProvider';
 
-declare module './DriverProvider' {
-  interface DriverProvider {
+declare module './workDriver' {
+  interface WorkDriver {
     onTripAcceptedConfirmation(data: unknown): void;
     onTripCancelled(data: unknown): void;
     onTripSync(data: unknown): void;
@@ -23,6 +26,16 @@ declare module './DriverProvider' {
     reconcileWithOwnSteps(): void;
     routeToTripTarget(): Promise<void>;
     recalculateRoute(): Promise<void>;
+    /** The trip in hand is now this newer copy of it (a step taken, a fare, an errand's details). Does not notify. */
+    updateActiveTrip(trip: Trip): void;
+    /** The trip, completed, waits for its charge: the charge screen opens and the route goes. Does not notify. */
+    holdTripForCharge(trip: Trip): void;
+    /** Opens or closes the charge screen of the trip in hand. Does not notify. */
+    showTripCharge(shown: boolean): void;
+    /** The trip in hand goes, with its route (its chat is the chat's own). Does not notify. */
+    dropActiveTrip(): void;
+    /** The figures to the next stop while driving, from the latest position. Does not notify. */
+    setRouteEstimate(distanceKm: number, minutes: number): void;
   }
 }
 
@@ -104,7 +117,7 @@ function missing(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-function refreshScheduledCount(driver: DriverProvider): void {
+function refreshScheduledCount(driver: WorkDriver): void {
   try {
     void driver.fetchScheduledCount().catch((e) => log('❌ [DriverProvider] Error en fetchScheduledCount: ', e));
   } catch (e) {
@@ -116,12 +129,12 @@ function speak(text: string): void {
   void VoiceAssistantService.instance.speak(text).catch(() => undefined);
 }
 
-function startRoute(driver: DriverProvider): void {
+function startRoute(driver: WorkDriver): void {
   void driver.routeToTripTarget().catch((e) => log('❌ [DriverProvider] Error calculando ruta: ', e));
 }
 
 /** The route and its figures go with the trip they were for. */
-function clearRoute(driver: DriverProvider): void {
+function clearRoute(driver: WorkDriver): void {
   driver.routePoints = [];
   driver.routeDistanceKm = 0;
   driver.routeMinutes = 0;
@@ -136,7 +149,7 @@ const OWN_STEPS: readonly [string, DriverTripStatus][] = [
   ['arrive', DriverTripStatus.arrived],
 ];
 
-function ownProgress(driver: DriverProvider, tripId: string): OwnProgress {
+function ownProgress(driver: WorkDriver, tripId: string): OwnProgress {
   // Rated: charged and done on this phone.
   if (driver.outboxHolds(tripId, ['rate'])) return 'finished';
   if (driver.outboxHolds(tripId, ['complete'])) return DriverTripStatus.completed;
@@ -158,7 +171,7 @@ function laterStatus(a: DriverTripStatus, b: DriverTripStatus | undefined): Driv
  * again, and a step the phone reached stays (the office catches up with the step's own event).
  * Answers whether the trip was taken.
  */
-function takeServerTrip(driver: DriverProvider, trip: Trip): boolean {
+function takeServerTrip(driver: WorkDriver, trip: Trip): boolean {
   const own = ownProgress(driver, trip.id);
   if (own === 'finished') {
     log(`[DriverProvider] El viaje ${trip.id} ya se terminó en este teléfono: no se retoma`);
@@ -185,7 +198,7 @@ function takeServerTrip(driver: DriverProvider, trip: Trip): boolean {
  * The server says there is no trip: the active trip goes, unless it waits for its charge or the
  * phone's own steps of it are still on their way (their answers tell what became of it).
  */
-function clearTripUnlessCharging(driver: DriverProvider): void {
+function clearTripUnlessCharging(driver: WorkDriver): void {
   const trip = driver.activeTrip;
   if (trip !== undefined && driver.showTripSummary !== true && !driver.outboxHolds(trip.id)) {
     driver.activeTrip = undefined;
@@ -198,7 +211,7 @@ function clearTripUnlessCharging(driver: DriverProvider): void {
  * A far-scheduled trip is no active trip: whatever trip was active goes with its route and with the
  * pending charge, which would otherwise open the charge screen for the next trip.
  */
-function dropForScheduled(driver: DriverProvider): void {
+function dropForScheduled(driver: WorkDriver): void {
   driver.activeTrip = undefined;
   clearRoute(driver);
   driver.showTripSummary = false;
@@ -206,7 +219,7 @@ function dropForScheduled(driver: DriverProvider): void {
   driver.notifyListeners();
 }
 
-DriverProvider.prototype.onTripAcceptedConfirmation = function (this: DriverProvider, data: unknown) {
+workPrototype.onTripAcceptedConfirmation = function (this: WorkDriver, data: unknown) {
   try {
     if (!isJsonMap(data) || missing(data.trip)) return;
     if (isFarScheduled(data.trip)) {
@@ -228,7 +241,7 @@ DriverProvider.prototype.onTripAcceptedConfirmation = function (this: DriverProv
   }
 };
 
-DriverProvider.prototype.onTripCancelled = function (this: DriverProvider, data: unknown) {
+workPrototype.onTripCancelled = function (this: WorkDriver, data: unknown) {
   try {
     if (!isJsonMap(data) || missing(data.tripId)) return;
     const raw = data.tripId;
@@ -238,20 +251,9 @@ DriverProvider.prototype.onTripCancelled = function (this: DriverProvider, data:
       return;
     }
     const tripId = String(raw);
-    const before = this.offers;
-    const kept = before.filter((o) => o.id !== tripId);
-    if (kept.length !== before.length) {
-      // The offer in view stays in view; when it was the one cancelled, the offer that followed it
-      // takes its place and runs on its own time, never on what was left of the cancelled one's.
-      const shown = before[this.offerIndex] ?? before[0];
-      const shownAt = kept.indexOf(shown);
-      const index = shownAt >= 0 ? shownAt : before.slice(0, before.indexOf(shown)).filter((o) => o.id !== tripId).length;
-      this.offers = kept;
-      this.offerIndex = Math.max(0, Math.min(index, kept.length - 1));
-      if (kept.length > 0) this.selectOffer(this.offerIndex);
-    }
-    this.offerIndex = Math.max(0, Math.min(this.offerIndex, this.offers.length - 1));
-    if (this.offers.length === 0) this.stopOfferAlert();
+    // The offer in view stays in view; when it was the one cancelled, the offer that followed it
+    // takes its place and runs on its own time, never on what was left of the cancelled one's.
+    this.removeOffer(tripId);
     if (this.activeTrip?.id === tripId) {
       this.activeTrip = undefined;
       clearRoute(this);
@@ -266,7 +268,7 @@ DriverProvider.prototype.onTripCancelled = function (this: DriverProvider, data:
   }
 };
 
-DriverProvider.prototype.onTripSync = function (this: DriverProvider, data: unknown) {
+workPrototype.onTripSync = function (this: WorkDriver, data: unknown) {
   try {
     if (missing(data) || (isJsonMap(data) && missing(data.trip))) {
       clearTripUnlessCharging(this);
@@ -285,7 +287,7 @@ DriverProvider.prototype.onTripSync = function (this: DriverProvider, data: unkn
   }
 };
 
-DriverProvider.prototype.onDriverRegistered = function (this: DriverProvider, data: unknown) {
+workPrototype.onDriverRegistered = function (this: WorkDriver, data: unknown) {
   if (!isJsonMap(data)) return;
   const active = data.activeTrip;
   if (missing(active)) {
@@ -321,7 +323,7 @@ DriverProvider.prototype.onDriverRegistered = function (this: DriverProvider, da
   }
 };
 
-DriverProvider.prototype.reconcileWithOwnSteps = function (this: DriverProvider) {
+workPrototype.reconcileWithOwnSteps = function (this: WorkDriver) {
   const trip = this.activeTrip;
   if (trip === undefined) return;
   const own = ownProgress(this, trip.id);
@@ -341,7 +343,7 @@ DriverProvider.prototype.reconcileWithOwnSteps = function (this: DriverProvider)
   if (this.activeTrip !== trip || this.showTripSummary !== before) this.notifyListeners();
 };
 
-DriverProvider.prototype.routeToTripTarget = async function (this: DriverProvider) {
+workPrototype.routeToTripTarget = async function (this: WorkDriver) {
   const trip = this.activeTrip;
   if (trip === undefined) return;
   const target = tripTarget(trip);
@@ -374,7 +376,7 @@ DriverProvider.prototype.routeToTripTarget = async function (this: DriverProvide
   }
 };
 
-DriverProvider.prototype.recalculateRoute = async function (this: DriverProvider) {
+workPrototype.recalculateRoute = async function (this: WorkDriver) {
   if (this.routeRecalculating) return;
   this.routeRecalculating = true;
   try {
@@ -383,4 +385,28 @@ DriverProvider.prototype.recalculateRoute = async function (this: DriverProvider
   } finally {
     this.routeRecalculating = false;
   }
+};
+
+workPrototype.updateActiveTrip = function (this: WorkDriver, trip: Trip) {
+  this.activeTrip = trip;
+};
+
+workPrototype.holdTripForCharge = function (this: WorkDriver, trip: Trip) {
+  this.activeTrip = trip;
+  this.showTripSummary = true;
+  clearRoute(this);
+};
+
+workPrototype.showTripCharge = function (this: WorkDriver, shown: boolean) {
+  this.showTripSummary = shown;
+};
+
+workPrototype.dropActiveTrip = function (this: WorkDriver) {
+  this.activeTrip = undefined;
+  clearRoute(this);
+};
+
+workPrototype.setRouteEstimate = function (this: WorkDriver, distanceKm: number, minutes: number) {
+  this.routeDistanceKm = distanceKm;
+  this.routeMinutes = minutes;
 };

@@ -22,9 +22,9 @@ import './trips';
 import './tripCharge';
 import './tripSteps';
 import './todayBookings';
-import { DriverProvider } from './DriverProvider';
+import { type WorkDriver, workPrototype } from './workDriver';
 
-DriverProvider.prototype.workDisposeSteps = function (this: DriverProvider) {
+workPrototype.workDisposeSteps = function (this: WorkDriver) {
   return [
     ['stopOfferAlert', () => this.stopOfferAlert()],
     ['meterTimer', () => {

@@ -2,7 +2,7 @@
 // need a signed-in driver without going through the sign-in).
 
 import { getDriver } from '../state';
-import type { DriverProvider } from '../state/DriverProvider';
+import type { DriverProvider } from '../state';
 import { eventually } from './office';
 
 export async function readyDriver(fields: Partial<DriverProvider>): Promise<DriverProvider> {

@@ -4,6 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { log } from '../../services/logger';
 import { getDriver, whenWorkGroupsLoaded } from '../../state/base';
+import { loadedWorkDriver } from '../../state/workHandle';
 import { refreshHomeMapStatus } from './homeMapStatus';
 import { homeState } from './homeState';
 import { LogoTaps } from './logoTaps';
@@ -55,7 +56,7 @@ export function runFirstFrame(): void {
   const d = getDriver();
   start('syncTodaySummary', () => d.syncTodaySummary());
   // Before a sign-in the scheduled trips' code may still be on its way (it loads behind the sign-in).
-  whenWorkGroupsLoaded(() => start('fetchScheduledCount', () => d.fetchScheduledCount()));
+  whenWorkGroupsLoaded(() => start('fetchScheduledCount', () => loadedWorkDriver(d)?.fetchScheduledCount() ?? Promise.resolve()));
   start('fetchSystemFeatures', () => d.fetchSystemFeatures());
 }
 
