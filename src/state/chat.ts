@@ -1,4 +1,5 @@
 // The chat of the active trip: the driver's messages, the passenger's, and the unread count.
+// Owns: `chatMessages`, `unreadChatCount`.
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { ChatMessage } from '../models/ChatMessage';
@@ -12,6 +13,8 @@ declare module './workDriver' {
     sendChatMessage(text: string): void;
     onChatMessage(data: unknown): void;
     clearUnreadChat(): void;
+    /** Forgets the trip's chat and its unread count (the trip it belonged to is gone). Does not notify. */
+    clearChat(): void;
   }
 }
 
@@ -93,4 +96,9 @@ workPrototype.clearUnreadChat = function (this: WorkDriver) {
     this.unreadChatCount = 0;
     this.notifyListeners();
   }
+};
+
+workPrototype.clearChat = function (this: WorkDriver) {
+  this.chatMessages = [];
+  this.unreadChatCount = 0;
 };

@@ -60,9 +60,8 @@ workPrototype.logout = async function (this: WorkDriver) {
   // What belonged to that trip goes with it, so nothing of it reaches the next session: a pending
   // charge would open the charge screen over the next driver's trip.
   this.showTripCharge(false);
-  this.chatMessages = [];
-  this.unreadChatCount = 0;
-  this.tipReceived = undefined;
+  this.clearChat();
+  this.forgetTip();
   startInBackground('stopOfferAlert', () => this.stopOfferAlert());
   startInBackground('clearDriverWork', () => this.clearDriverWork());
   this.notifyListeners();

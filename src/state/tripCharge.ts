@@ -21,6 +21,8 @@ declare module './workDriver' {
     onTipReceived(data: unknown): void;
     /** Clears the tip notice once it has been shown, unless a newer tip replaced it meanwhile. */
     clearTipReceived(shownSeq: number): void;
+    /** Forgets a tip notice not yet shown (its trip is gone). Does not notify. */
+    forgetTip(): void;
     /** The fare to collect for a trip: what its card showed when it was completed. */
     tripChargeFare(trip: Trip): number;
   }
@@ -132,3 +134,7 @@ workPrototype.clearTipReceived = function (this: WorkDriver, shownSeq: number) {
   this.notifyListeners();
 };
 
+
+workPrototype.forgetTip = function (this: WorkDriver) {
+  this.tipReceived = undefined;
+};

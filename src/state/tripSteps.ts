@@ -163,8 +163,7 @@ workPrototype.finishTrip = function (this: WorkDriver, rating: number, tripId: s
   this.showTripCharge(false);
   if (this.activeTrip === undefined || this.activeTrip.id === tripId) {
     this.dropActiveTrip();
-    this.chatMessages = [];
-    this.unreadChatCount = 0;
+    this.clearChat();
   }
   this.notifyListeners();
 };

@@ -179,8 +179,7 @@ function takeServerTrip(driver: WorkDriver, trip: Trip): boolean {
   }
   const before = driver.activeTrip;
   if (before !== undefined && before.id !== trip.id) {
-    driver.chatMessages = [];
-    driver.unreadChatCount = 0;
+    driver.clearChat();
     clearRoute(driver);
   }
   const held = before !== undefined && before.id === trip.id ? before.status : undefined;
@@ -231,8 +230,7 @@ workPrototype.onTripAcceptedConfirmation = function (this: WorkDriver, data: unk
     clearRoute(this);
     this.stopOfferAlert();
     this.clearOffers();
-    this.chatMessages = [];
-    this.unreadChatCount = 0;
+    this.clearChat();
     startRoute(this);
     speak(TRIP_ACCEPTED_SPEECH);
     this.notifyListeners();
@@ -257,8 +255,7 @@ workPrototype.onTripCancelled = function (this: WorkDriver, data: unknown) {
     if (this.activeTrip?.id === tripId) {
       this.activeTrip = undefined;
       clearRoute(this);
-      this.chatMessages = [];
-      this.unreadChatCount = 0;
+      this.clearChat();
       // The cancelled trip will not be charged.
       this.showTripSummary = false;
     }
@@ -332,8 +329,7 @@ workPrototype.reconcileWithOwnSteps = function (this: WorkDriver) {
     // Taken up from the office's view before the phone's own records were read: it was done here.
     this.activeTrip = undefined;
     clearRoute(this);
-    this.chatMessages = [];
-    this.unreadChatCount = 0;
+    this.clearChat();
     this.showTripSummary = false;
     this.notifyListeners();
     return;
