@@ -1,5 +1,6 @@
 // The driver's bank account for transfer payments: the CLABE check, saving it (protected storage only,
 // reported to the server), the server's copy, and the texts of a SPEI transfer request.
+// Owns: `bankClabe`, `bankName`, `bankBeneficiary`.
 
 import { config } from '../config';
 import { platform } from '../platform';
@@ -104,9 +105,7 @@ DriverProvider.prototype.updateBankData = function (
   bankName: string,
   beneficiary: string,
 ) {
-  this.bankClabe = clabe;
-  this.bankName = bankName;
-  this.bankBeneficiary = beneficiary;
+  setBankFields(this, { clabe, name: bankName, holder: beneficiary });
   this.socket.emit(UPDATE_BANK_EVENT, {
     driverId: this.driverId,
     bankClabe: clabe,
@@ -142,9 +141,7 @@ DriverProvider.prototype.onBankInfo = function (this: DriverProvider, data: unkn
   const clabe = textValue(map.bankClabe);
   const name = textValue(map.bankName);
   const holder = textValue(map.bankBeneficiary);
-  if (clabe !== undefined) this.bankClabe = clabe;
-  if (name !== undefined) this.bankName = name;
-  if (holder !== undefined) this.bankBeneficiary = holder;
+  setBankFields(this, { clabe, name, holder });
   this.notifyListeners();
 };
 
@@ -153,9 +150,14 @@ DriverProvider.prototype.hasOwnBankAccount = function (this: DriverProvider) {
   return clabe !== '' && clabe !== config.defaultBankClabe;
 };
 
+/** Sets the bank fields given (the others stay). Does not notify. */
+export function setBankFields(d: DriverProvider, bank: { clabe?: string; name?: string; holder?: string }): void {
+  if (bank.clabe !== undefined) d.bankClabe = bank.clabe;
+  if (bank.name !== undefined) d.bankName = bank.name;
+  if (bank.holder !== undefined) d.bankBeneficiary = bank.holder;
+}
+
 /** The bank fields back to the build's defaults (nobody's account). */
 export function resetBankFields(d: DriverProvider): void {
-  d.bankClabe = config.defaultBankClabe;
-  d.bankName = DEFAULT_BANK_NAME;
-  d.bankBeneficiary = '';
+  setBankFields(d, { clabe: config.defaultBankClabe, name: DEFAULT_BANK_NAME, holder: '' });
 }

@@ -175,9 +175,14 @@ DriverProvider.prototype.onDispatchConfigUpdated = function (this: DriverProvide
     const seconds = Math.trunc(v);
     // A countdown below one second would expire every offer at its first tick.
     if (seconds < 1) throw new RangeError(`"driverAlertTimeoutSeconds" fuera de rango: ${v}`);
-    this.offerTimeoutSeconds = seconds;
+    setOfferTimeoutField(this, seconds);
     this.notifyListeners();
   } catch (e) {
     log('⚠️ [DriverProvider] dispatch:config_updated ignorado: ', e);
   }
 };
+
+/** Sets the offer countdown's length as held. Does not notify. */
+export function setOfferTimeoutField(d: DriverProvider, seconds: number): void {
+  d.offerTimeoutSeconds = seconds;
+}

@@ -1,5 +1,7 @@
 // The realtime link of a signed-in driver: the one place that connects it and registers every handler
 // of server events, and the connection watch behind the lost-connection state.
+// Owns: `connectionLost`, `connectionLostTimer`, and `currentLocation` (the driver's position: the position
+// handling, the meter's own stream and the restore set it through `setCurrentLocation`).
 
 import { TripLocation } from '../models/TripLocation';
 import { CURRENT_ADDRESS, DriverLocationService } from '../services/DriverLocationService';
@@ -123,13 +125,13 @@ DriverProvider.prototype.connectSocket = function (this: DriverProvider) {
   if (this.currentLocation.lat === 0) {
     const fix = lastPlatformFix();
     if (fix) {
-      this.currentLocation = new TripLocation({
+      setCurrentLocation(this, new TripLocation({
         lat: fix.lat,
         lng: fix.lng,
         address: CURRENT_ADDRESS,
         heading: fix.heading,
         isMocked: fix.isMocked === true,
-      });
+      }));
       this.notifyListeners();
     }
   }
@@ -170,3 +172,8 @@ DriverProvider.prototype.onConnectionChanged = function (this: DriverProvider, c
     }
   }, CONNECTION_LOST_GRACE_MS);
 };
+
+/** Sets the driver's position as held. Does not notify. */
+export function setCurrentLocation(d: DriverProvider, location: TripLocation): void {
+  d.currentLocation = location;
+}

@@ -4,6 +4,7 @@
 import { type WorkDriver, workPrototype } from './workDriver';
 import { platform } from '../platform';
 import { DriverProvider } from './DriverProvider';
+import { setHeadingHomeFields } from './settings';
 
 declare module './workDriver' {
   interface WorkDriver {
@@ -30,11 +31,10 @@ workPrototype.setHeadingHome = async function (
   lng: number | undefined,
   maxDetourKm: number,
 ) {
-  this.headingHomeEnabled = enabled;
-  this.headingHomeAddress = address;
-  if (finite(lat)) this.headingHomeLat = lat;
-  if (finite(lng)) this.headingHomeLng = lng;
-  if (Number.isFinite(maxDetourKm)) this.headingHomeMaxDetourKm = maxDetourKm;
+  setHeadingHomeFields(this, { enabled, address });
+  if (finite(lat)) setHeadingHomeFields(this, { lat });
+  if (finite(lng)) setHeadingHomeFields(this, { lng });
+  if (Number.isFinite(maxDetourKm)) setHeadingHomeFields(this, { maxDetourKm });
   try {
     const prefs = platform().preferences;
     await prefs.setBool('driver_heading_home_enabled', this.headingHomeEnabled);

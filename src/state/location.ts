@@ -10,6 +10,7 @@ import { DriverLocationService } from '../services/DriverLocationService';
 import { LOCATION_UPDATE_EVENT } from '../services/DriverSocket';
 import { distanceMeters, distanceToPolylineMeters, straightLineEstimate, type GeoPoint } from '../services/geo';
 import { log } from '../services/logger';
+import { setCurrentLocation } from './core';
 import { DriverProvider, type JsonMap } from './DriverProvider';
 import { tripTarget } from './trips';
 
@@ -98,7 +99,7 @@ workPrototype.startLocationUpdates = async function (this: WorkDriver) {
 };
 
 workPrototype.onLocationSample = function (this: WorkDriver, sample: TripLocation) {
-  this.currentLocation = sample;
+  setCurrentLocation(this, sample);
   if (sample.isMocked !== this.mockLocationDetected) {
     this.mockLocationDetected = sample.isMocked;
     this.notifyListeners();
@@ -157,7 +158,7 @@ workPrototype.sendInitialLocation = async function (this: WorkDriver) {
     await this.refreshOfflineMapStatus();
     const sample = await DriverLocationService.getCurrentLocation();
     if (sample) {
-      this.currentLocation = sample;
+      setCurrentLocation(this, sample);
       if (this.driverId !== '') {
         this.socket.emit(LOCATION_UPDATE_EVENT, {
           driverId: this.driverId,

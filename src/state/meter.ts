@@ -7,6 +7,7 @@ import { TripLocation } from '../models/TripLocation';
 import { DriverLocationService } from '../services/DriverLocationService';
 import { distanceMeters } from '../services/geo';
 import { log } from '../services/logger';
+import { setCurrentLocation } from './core';
 import { DriverProvider } from './DriverProvider';
 import { todayKey } from './todaySummary';
 import { bookToday, STREET_BOOKING_PREFIX } from './todayBookings';
@@ -105,7 +106,7 @@ function keepPositionStream(d: WorkDriver): void {
       d.onLocationSample(sample);
       return;
     }
-    d.currentLocation = sample;
+    setCurrentLocation(d, sample);
     if (d.streetTripActive) d.updateTripMeter(sample);
     d.notifyListeners();
   });
@@ -118,8 +119,7 @@ export function endStreetTrip(d: WorkDriver): void {
   d.meterPaused = false;
   d.agreedFare = false;
   d.meterStanding = false;
-  if (d.meterTimer !== undefined) clearInterval(d.meterTimer);
-  d.meterTimer = undefined;
+  stopMeterTimer(d);
   if (wasActive && !d.isOnline) {
     try {
       DriverLocationService.stop();
@@ -303,3 +303,9 @@ workPrototype.completeStreetTrip = function (
   }, REFRESH_AFTER_TRIP_MS);
   return true;
 };
+
+/** Stops the meter's ticker (the trip ends, or the object goes). */
+export function stopMeterTimer(d: WorkDriver): void {
+  if (d.meterTimer !== undefined) clearInterval(d.meterTimer);
+  d.meterTimer = undefined;
+}

@@ -5,6 +5,7 @@ import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';
 import { log } from '../services/logger';
 import { DriverProvider } from './DriverProvider';
+import { setPendingNotice } from './sessionStore';
 
 declare module './workDriver' {
   interface WorkDriver {
@@ -29,7 +30,7 @@ workPrototype.onForceLogout = function (this: WorkDriver, data: unknown) {
   const raw = isJsonMap(data) && typeof data.reason === 'string' ? data.reason.trim() : '';
   const reason = raw === '' ? DEFAULT_FORCE_LOGOUT_NOTICE : raw.slice(0, NOTICE_MAX_CHARS);
   log('[DriverProvider] driver:force_logout recibido: ' + reason);
-  this.pendingNotice = reason;
+  setPendingNotice(this, reason);
   void this.logout().catch((e) => log('❌ [DriverProvider] Error en logout: ', e));
 };
 

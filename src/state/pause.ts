@@ -1,5 +1,6 @@
 // The quick break: the driver stops taking trips for a while (the offers waiting go), and the break
 // ends by itself after its time.
+// Owns: `isPaused`, `pauseEndsAtMs`, `pauseTimer`, `breakEndedNotice`.
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { log } from '../services/logger';
@@ -11,6 +12,10 @@ declare module './workDriver' {
     /** Starts or cancels the break's end after a change of the break. */
     scheduleBreakEnd(): void;
     clearBreakEndedNotice(): void;
+    /** Ends a break without telling the server (the driver is leaving), its timer too. Does not notify. */
+    endBreakQuietly(): void;
+    /** Cancels the break's timer (the object goes). */
+    cancelBreakTimer(): void;
   }
 }
 
@@ -63,4 +68,14 @@ workPrototype.clearBreakEndedNotice = function (this: WorkDriver) {
   if (this.breakEndedNotice === undefined) return;
   this.breakEndedNotice = undefined;
   this.notifyListeners();
+};
+
+workPrototype.endBreakQuietly = function (this: WorkDriver) {
+  this.isPaused = false;
+  this.scheduleBreakEnd();
+};
+
+workPrototype.cancelBreakTimer = function (this: WorkDriver) {
+  if (this.pauseTimer !== undefined) clearTimeout(this.pauseTimer);
+  this.pauseTimer = undefined;
 };

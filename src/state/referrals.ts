@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { apiPath, apiUrl, httpGet, HTTP_TIMEOUTS, okBody } from '../services/http';
 import { log } from '../services/logger';
 import { DriverProvider } from './DriverProvider';
-import { PREF_FREE_WEEKS, PREF_REFERRAL_CODE, PREF_REFERRALS_COUNT } from './sessionStore';
+import { PREF_FREE_WEEKS, PREF_REFERRAL_CODE, PREF_REFERRALS_COUNT, setAccountFields } from './sessionStore';
 
 declare module './workDriver' {
   interface WorkDriver {
@@ -45,9 +45,7 @@ workPrototype.fetchReferrals = async function (this: WorkDriver) {
     const weeks = wholeNumber(body, 'freeWeeksEarned');
     // A reply for a driver who has signed out (or been replaced) meanwhile is dropped.
     if (this.driverId !== driverId) return;
-    if (code !== undefined) this.referralCode = code;
-    if (count !== undefined) this.referralsCount = count;
-    if (weeks !== undefined) this.freeWeeksEarned = weeks;
+    setAccountFields(this, { referralCode: code, referralsCount: count, freeWeeksEarned: weeks });
     const prefs = platform().preferences;
     await prefs.setString(PREF_REFERRAL_CODE, this.referralCode);
     await prefs.setInt(PREF_REFERRALS_COUNT, this.referralsCount);

@@ -9,6 +9,10 @@ import { platform } from '../platform';
 import { DriverLocationService } from '../services/DriverLocationService';
 import { log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
+import { setBankFields } from './bank';
+import { setOfferTimeoutField } from './config';
+import { setHeadingHomeFields, setSoundAlertsField } from './settings';
+import { setCurrentLocation } from './core';
 import { DriverProvider, FALLBACK_GUILD_NAME } from './DriverProvider';
 import { presentForcedPinChange } from './pinChange';
 import {
@@ -29,6 +33,7 @@ import {
   readStoredBank,
   SECURE_DRIVER_ID,
   SECURE_DRIVER_PIN,
+  setAccountFields,
   startInBackground,
 } from './sessionStore';
 
@@ -131,18 +136,18 @@ DriverProvider.prototype.restoreSession = async function (this: DriverProvider) 
     const prefs = platform().preferences;
     // A length below 1 s would expire every offer at its first tick.
     const timeout = await readPref(prefs, 'int', 'driver_trip_offer_timeout');
-    this.offerTimeoutSeconds = timeout !== undefined && timeout >= 1 ? timeout : 20;
-    this.soundAlertsEnabled = (await readPref(prefs, 'bool', 'driver_sound_alert_enabled')) ?? true;
-    this.headingHomeEnabled = (await readPref(prefs, 'bool', 'driver_heading_home_enabled')) ?? false;
-    this.headingHomeAddress = (await readPref(prefs, 'string', 'driver_heading_home_address')) ?? '';
-    this.headingHomeLat = await readPref(prefs, 'double', 'driver_heading_home_lat');
-    this.headingHomeLng = await readPref(prefs, 'double', 'driver_heading_home_lng');
-    this.headingHomeMaxDetourKm = (await readPref(prefs, 'double', 'driver_heading_home_max_detour')) ?? 3.0;
-    this.guildName = (await readPref(prefs, 'string', PREF_GUILD)) ?? FALLBACK_GUILD_NAME;
-    this.hasAc = (await readPref(prefs, 'bool', PREF_HAS_AC)) ?? false;
-    this.referralCode = (await readPref(prefs, 'string', PREF_REFERRAL_CODE)) ?? '';
-    this.referralsCount = (await readPref(prefs, 'int', PREF_REFERRALS_COUNT)) ?? 0;
-    this.freeWeeksEarned = (await readPref(prefs, 'int', PREF_FREE_WEEKS)) ?? 0;
+    setOfferTimeoutField(this, timeout !== undefined && timeout >= 1 ? timeout : 20);
+    setSoundAlertsField(this, (await readPref(prefs, 'bool', 'driver_sound_alert_enabled')) ?? true);
+    setHeadingHomeFields(this, { enabled: (await readPref(prefs, 'bool', 'driver_heading_home_enabled')) ?? false });
+    setHeadingHomeFields(this, { address: (await readPref(prefs, 'string', 'driver_heading_home_address')) ?? '' });
+    setHeadingHomeFields(this, { lat: await readPref(prefs, 'double', 'driver_heading_home_lat') });
+    setHeadingHomeFields(this, { lng: await readPref(prefs, 'double', 'driver_heading_home_lng') });
+    setHeadingHomeFields(this, { maxDetourKm: (await readPref(prefs, 'double', 'driver_heading_home_max_detour')) ?? 3.0 });
+    setAccountFields(this, { guildName: (await readPref(prefs, 'string', PREF_GUILD)) ?? FALLBACK_GUILD_NAME });
+    setAccountFields(this, { hasAc: (await readPref(prefs, 'bool', PREF_HAS_AC)) ?? false });
+    setAccountFields(this, { referralCode: (await readPref(prefs, 'string', PREF_REFERRAL_CODE)) ?? '' });
+    setAccountFields(this, { referralsCount: (await readPref(prefs, 'int', PREF_REFERRALS_COUNT)) ?? 0 });
+    setAccountFields(this, { freeWeeksEarned: (await readPref(prefs, 'int', PREF_FREE_WEEKS)) ?? 0 });
 
     await this.loadTodaySummary();
     // A state object let go of meanwhile (the app closed, a test ended) restores nothing more.
@@ -161,9 +166,7 @@ DriverProvider.prototype.restoreSession = async function (this: DriverProvider) 
       const bank = await readStoredBank();
       // A sign-in by hand that came first brought its own driver's bank data.
       if (!this.isLoggedIn) {
-        if (bank.clabe) this.bankClabe = bank.clabe;
-        if (bank.name) this.bankName = bank.name;
-        if (bank.holder) this.bankBeneficiary = bank.holder;
+        setBankFields(this, { clabe: bank.clabe || undefined, name: bank.name || undefined, holder: bank.holder || undefined });
       }
     }
 
@@ -220,7 +223,7 @@ DriverProvider.prototype.onAppResumed = async function (this: DriverProvider) {
       // Signed out, or another driver signed in, while the position was awaited: not theirs.
       if (!this.isLoggedIn || this.driverId !== id) return;
       if (fix) {
-        this.currentLocation = fix;
+        setCurrentLocation(this, fix);
         const location: JsonMap = { lat: fix.lat, lng: fix.lng };
         if (fix.heading !== undefined) location.heading = fix.heading;
         this.socket.emit('driver:location_update', { driverId: id, location, offlineMap: this.offlineMap });

@@ -13,6 +13,7 @@ import { describeNetworkError } from '../services/errorTexts';
 import { isChunkLoadError } from '../services/loadOnce';
 import { log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
+import { setBankFields } from './bank';
 import { DriverProvider, FALLBACK_GUILD_NAME } from './DriverProvider';
 import { presentForcedPinChange } from './pinChange';
 import {
@@ -38,6 +39,8 @@ import {
   SECURE_SESSION_PROFILE,
   readStoredBefore,
   restoreStoredSession,
+  setAccountFields,
+  setPendingNotice,
   startInBackground,
   textForm,
   type BankData,
@@ -437,14 +440,8 @@ async function takeSession(
   d.phone = record.phone;
   d.pin = record.pin;
   d.rating = record.rating;
-  d.bankClabe = bank.clabe;
-  d.bankName = bank.name;
-  d.bankBeneficiary = bank.holder;
-  d.guildName = record.guildName;
-  d.hasAc = record.hasAc;
-  d.referralCode = record.referralCode;
-  d.referralsCount = record.referralsCount;
-  d.freeWeeksEarned = record.freeWeeksEarned;
+  setBankFields(d, bank);
+  setAccountFields(d, record);
   d.pinChangeRequired = mustChangePin;
   d.isLoggedIn = true;
   d.forgetRestoreRetry();
@@ -591,6 +588,6 @@ DriverProvider.prototype.endSession = function (this: DriverProvider) {
 };
 
 DriverProvider.prototype.clearPendingNotice = function (this: DriverProvider) {
-  this.pendingNotice = undefined;
+  setPendingNotice(this, undefined);
   this.notifyListeners();
 };

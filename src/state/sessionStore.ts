@@ -3,6 +3,7 @@
 // a sign-in, the reading of the office's answers and the start of a background task.
 
 import { config } from '../config';
+import type { DriverProvider } from './DriverProvider';
 import type { JsonMap } from '../models/json';
 import type { PreferencesPort } from '../platform/preferences';
 import { jsonMap, type HttpResponse } from '../services/http';
@@ -262,4 +263,30 @@ export async function restoreStoredSession(prefs: PreferencesPort, before: Store
   } catch (e) {
     log(`❌ [DriverProvider] No se pudo restaurar ${BANK_OWNER_KEY} tras el error de inicio de sesión: `, e);
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The account's own figures
+
+/** What the sign-in, the restore and the server's refresh know of the account besides who it is. */
+export interface AccountFields {
+  guildName?: string;
+  hasAc?: boolean;
+  referralCode?: string;
+  referralsCount?: number;
+  freeWeeksEarned?: number;
+}
+
+/** Sets the account's fields given (the others stay). Does not notify. */
+export function setAccountFields(d: DriverProvider, fields: AccountFields): void {
+  if (fields.guildName !== undefined) d.guildName = fields.guildName;
+  if (fields.hasAc !== undefined) d.hasAc = fields.hasAc;
+  if (fields.referralCode !== undefined) d.referralCode = fields.referralCode;
+  if (fields.referralsCount !== undefined) d.referralsCount = fields.referralsCount;
+  if (fields.freeWeeksEarned !== undefined) d.freeWeeksEarned = fields.freeWeeksEarned;
+}
+
+/** Sets the notice the sign-in screen shows once (a forced sign-out's reason, charges left to send). Does not notify. */
+export function setPendingNotice(d: DriverProvider, notice: string | undefined): void {
+  d.pendingNotice = notice;
 }

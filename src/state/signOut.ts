@@ -10,7 +10,7 @@ import { SecureStorageService } from '../services/SecureStorageService';
 import { resetBankFields } from './bank';
 import { DriverProvider } from './DriverProvider';
 import { endStreetTrip } from './meter';
-import { SECURE_DRIVER_ID, SECURE_DRIVER_PIN, SECURE_SESSION_PROFILE, startInBackground } from './sessionStore';
+import { SECURE_DRIVER_ID, SECURE_DRIVER_PIN, SECURE_SESSION_PROFILE, setPendingNotice, startInBackground } from './sessionStore';
 import { clearToday } from './todayBookings';
 
 declare module './workDriver' {
@@ -74,7 +74,7 @@ workPrototype.logout = async function (this: WorkDriver) {
  */
 async function keepOutboxForNextSignIn(d: WorkDriver): Promise<void> {
   try {
-    if (!(await d.closeOutboxForSignOut())) d.pendingNotice ??= TEXT_OUTBOX_PENDING;
+    if (!(await d.closeOutboxForSignOut())) setPendingNotice(d, d.pendingNotice ?? TEXT_OUTBOX_PENDING);
   } catch (e) {
     log('⚠️ [DriverProvider] Error esperando los envíos pendientes: ', e);
   }
@@ -93,8 +93,7 @@ workPrototype.clearDriverWork = function (this: WorkDriver) {
   // A private channel tuned by this driver is not the next driver's.
   this.resetRadio();
   // A quick break is the leaving driver's: the next one starts at work, with no timer left running.
-  this.isPaused = false;
-  this.scheduleBreakEnd();
+  this.endBreakQuietly();
   clearToday(this);
   void this.saveTodaySummary().catch(() => undefined);
 };

@@ -22,19 +22,14 @@ import './trips';
 import './tripCharge';
 import './tripSteps';
 import './todayBookings';
+import { stopMeterTimer } from './meter';
 import { type WorkDriver, workPrototype } from './workDriver';
 
 workPrototype.workDisposeSteps = function (this: WorkDriver) {
   return [
     ['stopOfferAlert', () => this.stopOfferAlert()],
-    ['meterTimer', () => {
-      if (this.meterTimer !== undefined) clearInterval(this.meterTimer);
-      this.meterTimer = undefined;
-    }],
+    ['meterTimer', () => stopMeterTimer(this)],
     ['stopAlarm', () => this.stopAlarm()],
-    ['pauseTimer', () => {
-      if (this.pauseTimer !== undefined) clearTimeout(this.pauseTimer);
-      this.pauseTimer = undefined;
-    }],
+    ['pauseTimer', () => this.cancelBreakTimer()],
   ];
 };
