@@ -1,5 +1,6 @@
 // The looped alarm sound (the wake-up before a scheduled trip, a companion's SOS), on a player of its
 // own beside the shared player of the offer sounds.
+// Owns: `alarmPlayer`.
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { platform } from '../platform';

@@ -1,6 +1,8 @@
 // Server configuration: feature switches, system config, tariff, dispatch settings. The server's
 // switch map replaces the built-in one as a whole; the tariff and the offer countdown follow the
 // server's requests and events.
+// Owns: `features`, `offerTimeoutSeconds`, and the tariff (`baseFare`, `perKmRate`, `perMinuteRate`,
+// `minimumFare`).
 
 import { platform } from '../platform';
 import { apiUrl, HTTP_TIMEOUTS, isJsonMap, loggedHttpGet, withTimeout, type HttpResponse, type JsonMap } from '../services/http';

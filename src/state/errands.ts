@@ -1,5 +1,6 @@
 // Errand mode and errand tickets: the switch that takes or refuses errands, and the photo and amount
 // of what the driver bought for an errand, sent to the office and added to the trip's total.
+// Owns: `mandaditosEnabled`.
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import type { PickedPhoto } from '../platform/photo';

@@ -1,5 +1,6 @@
 // The heading-home filter: where the driver lives and how far a trip may take them off the way; kept
 // in the preferences and told to the server, which filters the offers.
+// Owns no field: the values it saves are held by the settings group (`setHeadingHomeFields`).
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { platform } from '../platform';

@@ -2,6 +2,8 @@
 // estimate to the trip's next stop, off-route check, throttled upload), the start of the location
 // flow and the first position, the position maps use, the online switch and the server's
 // mock-location alert. The quick break is in pause.ts.
+// Owns: `isOnline`, `mockLocationDetected`, `lastSentLocation`, `lastSentAtMs`, `lastOffRouteCheckMs` (the
+// position itself is the link's: `setCurrentLocation`).
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';

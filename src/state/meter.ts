@@ -1,6 +1,8 @@
 // The street-trip fare meter: a ride picked up on the street, metered by distance and waiting time or
 // run at an amount agreed with the passenger; its 1 s ticker, the GPS fixes it counts, pause, the
 // agreed fare, cancel and the charge that books it into today's counters.
+// Owns: `streetTripActive`, `meterPaused`, `agreedFare`, `meterFare`, `meterDistanceKm`, `meterSeconds`,
+// `meterWaitingTicks`, `meterTimer`, `meterLastPosition` and the meter's clock fields.
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { TripLocation } from '../models/TripLocation';

@@ -1,5 +1,6 @@
 // Server notices of the driver's account and trip: the forced sign-out when the account signs in on
 // another phone, and the status and ticket updates of an errand in progress.
+// Owns no field: a forced sign-out's reason goes to the session's notice (`setPendingNotice`).
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';

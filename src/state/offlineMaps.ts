@@ -1,4 +1,5 @@
 // The install summary of the region packs that travels with the next join and location update.
+// Owns: `offlineMap`.
 
 import { log } from '../services/logger';
 import { MapOfflineService } from '../services/MapOfflineService';

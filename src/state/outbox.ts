@@ -5,6 +5,7 @@
 // the office answered it (the link's acknowledgement, or the fallback's 200 with "ok" true). Entries
 // are keyed by trip and step, so a step sent twice is still one booking.
 // Fields: `outbox`, `outboxDriverId`.
+// Owns: `outbox`, `outboxDriverId`.
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap, type JsonMap } from '../models/json';

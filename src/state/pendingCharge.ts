@@ -4,6 +4,7 @@
 // signed out).
 // Fields: none of its own; it sets `activeTrip` and `showTripSummary` only when it brings a stored
 // charge back, as the trip events do.
+// Owns no field: the charge it brings back is set through the trip group's operations.
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { DriverTripStatus, isEarlierStatus } from '../models/DriverTripStatus';

@@ -1,5 +1,7 @@
 // The PIN change, by the driver's own choice or asked by the server at a sign-in (the forced change,
 // shown by the screens through the presenter they register).
+// Part of the session group (with session.ts, sessionStore.ts and signOut.ts), which owns the session's
+// fields: `pin` and `pinChangeRequired` here.
 
 import type { JsonMap } from '../models/json';
 import { apiPath, apiUrl, httpPost, type HttpResponse } from '../services/http';

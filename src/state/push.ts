@@ -1,6 +1,7 @@
 // Push trip alerts: a push that names a trip is checked with the server (still open, near enough)
 // and then joins the offer queue like an offer from the link. The wiring to the push service is in
 // pushWiring.ts.
+// Owns no field: a pushed offer joins the queue through the offers group (`putOffer`).
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';

@@ -1,6 +1,8 @@
 // The walkie-talkie radio over the realtime link: the channel list, creating and joining channels,
 // push-to-talk (one recorded clip per transmission, sent when the button is released), the talking
 // notices and the clips of the other members of the tuned channel.
+// Owns: `radioChannelId`, `radioChannelName`, `radioChannelFrequency`, `radioChannelPrivate`,
+// `radioChannels`, `radioError`, `radioTalking`, `radioTalkerLabel`, `radioTransmitting`, `pttRecordingPath`.
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { log } from '../services/logger';

@@ -1,5 +1,6 @@
 // Referrals: the driver's referral code and counters from the server, kept in the state object and
 // in the preferences, and the links the referral and credential screens share.
+// Owns no field: the figures it fetches are the session's (`setAccountFields`).
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { config } from '../config';

@@ -1,6 +1,7 @@
 // Scheduled trips: the six server events (a new or urgent booking, a reminder, the wake-up alert, a
 // claim, a cancellation), the banners they leave, the count on the console, and the list and claim of
 // the scheduled-trips screen.
+// Owns: `scheduledCount`, `scheduledOfferBanner`, `scheduledReminder`, `wakeUpAlarm`.
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap, type JsonMap } from '../models/json';

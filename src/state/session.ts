@@ -3,6 +3,9 @@
 // the office once it can). The stored keys and helpers are in sessionStore.ts, the PIN change in
 // pinChange.ts, the sign-out in signOut.ts, the restore at start-up and the resume in
 // restoreAndResume.ts, today's summary in todaySummary.ts.
+// The session group (with sessionStore.ts, pinChange.ts and signOut.ts) owns `isLoggedIn`, `driverId`,
+// `driverName`, `taxiNumber`, `carModel`, `licensePlate`, `phone`, `pin`, `rating`, `pinChangeRequired`,
+// `guildName`, `hasAc`, `referralCode`, `referralsCount`, `freeWeeksEarned` and `pendingNotice`.
 
 import { config } from '../config';
 import { isJsonMap, optNumber, optText, type JsonMap } from '../models/json';

@@ -1,6 +1,8 @@
 // The stored session as the sign-in, the restore and today's summary read it: the keys of the
 // protected values and preferences, one preference read, the installation's device id, the bank data of
 // a sign-in, the reading of the office's answers and the start of a background task.
+// Part of the session group (see session.ts): the setters other groups call, `setAccountFields` and
+// `setPendingNotice`.
 
 import { config } from '../config';
 import type { DriverProvider } from './DriverProvider';

@@ -2,6 +2,8 @@
 // the protected session values, closes the link and the GPS stream, and clears the work and the data of
 // the driver who leaves, so that nothing of theirs sounds, runs or shows for the next driver on this
 // phone.
+// Part of the session group (see session.ts): it clears the session's fields and calls the other groups'
+// operations for theirs.
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { DriverLocationService } from '../services/DriverLocationService';

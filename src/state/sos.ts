@@ -2,6 +2,7 @@
 // event names and by REST; when neither could carry it, both are tried again until one does, and the
 // caller hears when that happens. A companion's alert is kept in arrival order, sounds the looped
 // siren (while sound alerts are on) and vibrates; the console shows each one in turn.
+// Owns: `communitySosAlert`, and its `groupState` entries (the undelivered SOS, the alert queue, the retry).
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';

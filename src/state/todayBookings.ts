@@ -1,6 +1,8 @@
 // What this phone added to today's counters per trip (completions, tips), so that a tip is counted
 // once and the server's report, which may lag behind, never takes today's totals below them. The work
 // chunk's part of today's summary (todaySummary.ts): the one place that books on today's counters.
+// Part of today's summary (see todaySummary.ts), which owns `todayEarnings`, `todayTrips`, `todaySummaryDate`
+// and `todayBookings`.
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';

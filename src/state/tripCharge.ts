@@ -1,5 +1,6 @@
 // The end-of-trip charge: the charge screen's re-read of the trip (it picks up tips and the final
 // fare), the server's tip event, and the fare to collect.
+// Owns: `tipReceived`, `tipReceivedSeq`, `tripPollInFlight`.
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { DriverTripStatus, isEarlierStatus } from '../models/DriverTripStatus';

@@ -1,6 +1,7 @@
 // The steps of a trip in progress (arrived, on board, completed), their REST fallback, today's counters
 // for the completed trip, the rating and the clearing of the finished trip. The charge screen's trip
 // poll and the tips are in tripCharge.ts, what this phone booked today in todayBookings.ts.
+// Owns no field: the steps move the trip through the trip group's operations.
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { DriverTripStatus } from '../models/DriverTripStatus';
