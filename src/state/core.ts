@@ -1,13 +1,13 @@
 // The realtime link of a signed-in driver: the one place that connects it and registers every handler
 // of server events, and the connection watch behind the lost-connection state.
-// Owns: `connectionLost`, `connectionLostTimer`, and `currentLocation` (the driver's position: the position
-// handling, the meter's own stream and the restore set it through `setCurrentLocation`).
+// Owns: `connectionLost`, `connectionLostTimer`.
 
 import { TripLocation } from '../models/TripLocation';
 import { CURRENT_ADDRESS, DriverLocationService } from '../services/DriverLocationService';
 import type { LocationFix } from '../platform/location';
 import type { ConnectionListener, EventHandler } from '../services/DriverSocket';
 import { DriverProvider } from './DriverProvider';
+import { setCurrentLocation } from './position';
 import type { WorkDriver } from './workDriver';
 import { loadedWorkDriver } from './workHandle';
 
@@ -172,8 +172,3 @@ DriverProvider.prototype.onConnectionChanged = function (this: DriverProvider, c
     }
   }, CONNECTION_LOST_GRACE_MS);
 };
-
-/** Sets the driver's position as held. Does not notify. */
-export function setCurrentLocation(d: DriverProvider, location: TripLocation): void {
-  d.currentLocation = location;
-}

@@ -3,7 +3,7 @@
 // flow and the first position, the position maps use, the online switch and the server's
 // mock-location alert. The quick break is in pause.ts.
 // Owns: `isOnline`, `mockLocationDetected`, `lastSentLocation`, `lastSentAtMs`, `lastOffRouteCheckMs` (the
-// position itself is the link's: `setCurrentLocation`).
+// position itself is set through position.ts: `setCurrentLocation`).
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';
@@ -12,7 +12,7 @@ import { DriverLocationService } from '../services/DriverLocationService';
 import { LOCATION_UPDATE_EVENT } from '../services/DriverSocket';
 import { distanceMeters, distanceToPolylineMeters, straightLineEstimate, type GeoPoint } from '../services/geo';
 import { log } from '../services/logger';
-import { setCurrentLocation } from './core';
+import { setCurrentLocation } from './position';
 import { DriverProvider, type JsonMap } from './DriverProvider';
 import { tripTarget } from './trips';
 

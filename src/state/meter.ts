@@ -9,9 +9,9 @@ import { TripLocation } from '../models/TripLocation';
 import { DriverLocationService } from '../services/DriverLocationService';
 import { distanceMeters } from '../services/geo';
 import { log } from '../services/logger';
-import { setCurrentLocation } from './core';
+import { setCurrentLocation } from './position';
 import { DriverProvider } from './DriverProvider';
-import { todayKey } from './todaySummary';
+import { todayKey } from './todayKey';
 import { bookToday, STREET_BOOKING_PREFIX } from './todayBookings';
 import { REFRESH_AFTER_TRIP_MS } from './tripSteps';
 

@@ -12,7 +12,7 @@ import { SecureStorageService } from '../services/SecureStorageService';
 import { setBankFields } from './bank';
 import { setOfferTimeoutField } from './config';
 import { setHeadingHomeFields, setSoundAlertsField } from './settings';
-import { setCurrentLocation } from './core';
+import { setCurrentLocation } from './position';
 import { DriverProvider, FALLBACK_GUILD_NAME } from './DriverProvider';
 import { presentForcedPinChange } from './pinChange';
 import {

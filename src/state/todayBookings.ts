@@ -8,7 +8,7 @@ import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';
 import { log } from '../services/logger';
 import { DriverProvider } from './DriverProvider';
-import { todayKey } from './todaySummary';
+import { todayKey } from './todayKey';
 import type { TodayBooking, TodayTotals } from './types';
 
 declare module './workDriver' {

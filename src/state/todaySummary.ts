@@ -14,6 +14,7 @@ import { DriverProvider } from './DriverProvider';
 import { readPref, SECURE_DRIVER_ID, startInBackground } from './sessionStore';
 import type { TodayBooking } from './types';
 import { loadedWorkDriver, workDriverOf } from './workHandle';
+import { todayKey } from './todayKey';
 
 declare module './DriverProvider' {
   interface DriverProvider {
@@ -38,12 +39,7 @@ export const PREF_TODAY_BOOKINGS = 'driver_today_bookings';
 // Small helpers
 
 /** The phone's local calendar date, "YYYY-MM-DD". */
-export function todayKey(now: Date = new Date(Date.now())): string {
-  const y = String(now.getFullYear()).padStart(4, '0');
-  const m = String(now.getMonth() + 1).padStart(2, '0');
-  const d = String(now.getDate()).padStart(2, '0');
-  return `${y}-${m}-${d}`;
-}
+export { todayKey };
 
 /** Today's bookings as stored: only those of the day given and, when one is given, of that driver. */
 function encodeTodayBookings(bookings: ReadonlyMap<string, TodayBooking>, day: string, driverId: string): string {

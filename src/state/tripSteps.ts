@@ -13,7 +13,7 @@ import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider } from './DriverProvider';
 import { tripStepKey } from './outbox';
 import { bookingsOf, bookToday } from './todayBookings';
-import { todayKey } from './todaySummary';
+import { todayKey } from './todayKey';
 
 declare module './workDriver' {
   interface WorkDriver {
