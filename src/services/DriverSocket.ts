@@ -72,7 +72,11 @@ const utf8 = new TextEncoder();
 
 /** The bytes one event takes on the link; undefined when its payload has no JSON text. */
 export function eventBytes(event: string, payload: JsonMap): number | undefined {
-  const size = jsonBytes(payload);
+  return withFrame(event, jsonBytes(payload));
+}
+
+/** The bytes on the link of an event whose payload's JSON text takes `size` bytes. */
+function withFrame(event: string, size: number | undefined): number | undefined {
   return size === undefined ? undefined : size + utf8.encode(event).length + EVENT_FRAME_BYTES;
 }
 
@@ -217,7 +221,9 @@ export class DriverSocket {
    * live link, never buffered (its sender keeps it and sends it again), and `ack` always hears once.
    */
   emit(event: string, payload: JsonMap, ack?: AckCallback): void {
-    const total = eventBytes(event, payload);
+    // The payload's JSON text is measured once: for the link's limit and for the traffic count.
+    const size = jsonBytes(payload);
+    const total = withFrame(event, size);
     if (total !== undefined && total > LINK_MAX_EVENT_BYTES) {
       // Sent, it would drop the link for every event on its way; it can never go as it is. Its
       // sender hears a refusal, so that it does not keep it to send again.
@@ -226,13 +232,12 @@ export class DriverSocket {
       return;
     }
     if (ack) {
-      this.emitAcknowledged(event, payload, ack);
+      this.emitAcknowledged(event, payload, size, ack);
       return;
     }
     const socket = this.socket;
     if (!socket && this.clientLoading) {
       if (event === LOCATION_UPDATE_EVENT) return;
-      const size = jsonBytes(payload);
       if (size === undefined) {
         log(`❌ [DriverSocket] Evento "${event}" descartado: la carga no se puede convertir a JSON`);
         return;
@@ -245,7 +250,6 @@ export class DriverSocket {
       log(`⚠️ [DriverSocket] Intento de emitir "${event}" sin instancia de socket`);
       return;
     }
-    const size = jsonBytes(payload);
     if (size === undefined) {
       // The client encodes with the same JSON writer, so such a payload can never be sent; it must
       // not wait in the client's buffer either, where it would fail at the next reconnect.
@@ -265,7 +269,7 @@ export class DriverSocket {
     this.send(socket, event, payload);
   }
 
-  private emitAcknowledged(event: string, payload: JsonMap, ack: AckCallback): void {
+  private emitAcknowledged(event: string, payload: JsonMap, size: number | undefined, ack: AckCallback): void {
     let answered = false;
     const answer: AckCallback = (error, value) => {
       if (answered) return;
@@ -282,7 +286,6 @@ export class DriverSocket {
       answer(new Error('sin conexión'));
       return;
     }
-    const size = jsonBytes(payload);
     if (size === undefined) {
       log(`❌ [DriverSocket] Evento "${event}" descartado: la carga no se puede convertir a JSON`);
       answer(new Error('carga no convertible a JSON'));

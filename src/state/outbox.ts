@@ -22,13 +22,7 @@ export const SIGN_OUT_DRAIN_MS = 4000;
 export const OUTBOX_RETRY_MS = 5000;
 
 /** The parts of an entry its sender gives; the key is made of the trip (or own id) and the step. */
-export interface OutboxItem {
-  readonly key: string;
-  readonly tripId?: string;
-  readonly step: string;
-  readonly event: string;
-  readonly payload: JsonMap;
-  readonly rest?: { readonly path: string; readonly body: JsonMap };
+export interface OutboxItem extends Omit<OutboxEntry, 'at'> {
   /** A newer item of the same key takes the place of the one kept (a ticket taken again). */
   readonly replaces?: boolean;
 }

@@ -197,11 +197,17 @@ function takeServerTrip(driver: WorkDriver, trip: Trip): boolean {
  * The server says there is no trip: the active trip goes, unless it waits for its charge or the
  * phone's own steps of it are still on their way (their answers tell what became of it).
  */
+/** The trip in hand goes with its route and chat, and no charge is left to open. Does not notify. */
+function endTripUncharged(driver: WorkDriver): void {
+  driver.dropActiveTrip();
+  driver.clearChat();
+  driver.showTripSummary = false;
+}
+
 function clearTripUnlessCharging(driver: WorkDriver): void {
   const trip = driver.activeTrip;
   if (trip !== undefined && driver.showTripSummary !== true && !driver.outboxHolds(trip.id)) {
-    driver.activeTrip = undefined;
-    clearRoute(driver);
+    driver.dropActiveTrip();
     driver.notifyListeners();
   }
 }
@@ -211,8 +217,7 @@ function clearTripUnlessCharging(driver: WorkDriver): void {
  * pending charge, which would otherwise open the charge screen for the next trip.
  */
 function dropForScheduled(driver: WorkDriver): void {
-  driver.activeTrip = undefined;
-  clearRoute(driver);
+  driver.dropActiveTrip();
   driver.showTripSummary = false;
   refreshScheduledCount(driver);
   driver.notifyListeners();
@@ -252,13 +257,8 @@ workPrototype.onTripCancelled = function (this: WorkDriver, data: unknown) {
     // The offer in view stays in view; when it was the one cancelled, the offer that followed it
     // takes its place and runs on its own time, never on what was left of the cancelled one's.
     this.removeOffer(tripId);
-    if (this.activeTrip?.id === tripId) {
-      this.activeTrip = undefined;
-      clearRoute(this);
-      this.clearChat();
-      // The cancelled trip will not be charged.
-      this.showTripSummary = false;
-    }
+    // The cancelled trip will not be charged.
+    if (this.activeTrip?.id === tripId) endTripUncharged(this);
     this.notifyListeners();
   } catch (e) {
     log('❌ [DriverProvider] Error en trip:cancelled: ', e);
@@ -327,10 +327,7 @@ workPrototype.reconcileWithOwnSteps = function (this: WorkDriver) {
   if (own === undefined) return;
   if (own === 'finished') {
     // Taken up from the office's view before the phone's own records were read: it was done here.
-    this.activeTrip = undefined;
-    clearRoute(this);
-    this.clearChat();
-    this.showTripSummary = false;
+    endTripUncharged(this);
     this.notifyListeners();
     return;
   }
