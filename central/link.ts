@@ -3,12 +3,11 @@
 import type { Server, Socket } from 'socket.io';
 import type { OfficeState } from './state';
 
-export type LinkHandler = (
-  socket: Socket,
-  driverId: string | undefined,
-  payload: unknown,
-  ack?: (v: unknown) => void,
-) => void;
+/**
+ * A handler of one event from a driver's link. The office answers no event: an acknowledgement the
+ * client asks for never comes, as with the real office.
+ */
+export type LinkHandler = (socket: Socket, driverId: string | undefined, payload: unknown) => void;
 
 export class LinkHandlers {
   private readonly byEvent = new Map<string, LinkHandler[]>();
@@ -66,11 +65,9 @@ export function attachLink(io: Server, state: OfficeState, handlers: LinkHandler
           if (typeof token === 'string') state.runtime(driverId).fcmToken = token;
         }
       }
-      const last = args[args.length - 1];
-      const ack = typeof last === 'function' ? (last as (v: unknown) => void) : undefined;
       for (const h of handlers.get(event)) {
         try {
-          h(socket, driverId, payload, ack);
+          h(socket, driverId, payload);
         } catch (e) {
           log(`handler of ${event} failed: ${String(e)}`);
         }

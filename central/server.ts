@@ -38,6 +38,8 @@ export interface CentralOptions extends Partial<OfficeOptions> {
   staticDir?: string;
   /** Where the region packs are (`<id>_offline.zip`); MAPS_DIR or the full packs of .cache/maps by default. */
   mapsDir?: string;
+  /** The link's heartbeat: how often the office pings each link (the link library's 25 s by default). */
+  heartbeatMs?: number;
 }
 
 export interface Central {
@@ -113,7 +115,12 @@ export async function startCentral(options: CentralOptions = {}): Promise<Centra
   }
 
   // Radio clips travel whole in one message: up to a minute of voice, with room to spare.
-  const io = new Server(app.server, { transports: ['websocket'], cors: { origin: true }, maxHttpBufferSize: 2e6 });
+  const io = new Server(app.server, {
+    transports: ['websocket'],
+    cors: { origin: true },
+    maxHttpBufferSize: 2e6,
+    ...(options.heartbeatMs === undefined ? {} : { pingInterval: options.heartbeatMs }),
+  });
   attachLink(io, state, office.link, office.log);
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });

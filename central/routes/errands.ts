@@ -96,17 +96,12 @@ export function registerErrandRoutes(app: FastifyInstance, office: Office): void
     return reply.type(ticket.type).send(ticket.bytes);
   });
 
-  // Acknowledged like the trip steps; a ticket sent again replaces the same ticket.
-  office.link.on('mandadito:upload_ticket', (_socket, driverId, payload, ack) => {
+  // A ticket sent again replaces the same ticket. The event is not answered.
+  office.link.on('mandadito:upload_ticket', (_socket, driverId, payload) => {
     const body = asMap(payload);
-    if (!driverId) return;
-    if (!body) {
-      ack?.({ ok: false, error: 'Ticket no válido' });
-      return;
-    }
+    if (!driverId || !body) return;
     const result = takeTicket(body.tripId, body, driverId);
     if (!result.ok) office.log(`ticket from ${driverId} refused: ${result.error}`);
-    ack?.(result.ok ? { ok: true } : { ok: false, error: result.error });
   });
 
   // Control API: each driver's errand switch as the office last heard it, and the tickets received.

@@ -71,12 +71,11 @@ export function relaySos(office: Office, message: Record<string, unknown>, sende
 }
 
 export function registerSosRelayRoutes(app: FastifyInstance, office: Office): void {
-  // Acknowledged like the trip steps: the app keeps an alert until the office has it.
-  office.link.on('emergency:sos', (_socket, driverId, payload, ack) => {
+  // Not answered, as no event is.
+  office.link.on('emergency:sos', (_socket, driverId, payload) => {
     if (!driverId) return;
     const message = asMap(payload);
     if (message) relaySos(office, message, driverId);
-    ack?.(message ? { ok: true } : { ok: false, error: 'Alerta no válida' });
   });
 
   // Control API: a companion's SOS to one driver, as the server would send it ({} payload fields

@@ -41,17 +41,13 @@ describe('street trips reported by the app', () => {
     expect((await kardex('drv-001')).trips.some((t: { tripType: string }) => t.tripType === 'STREET_TAXIMETER')).toBe(false);
   });
 
-  it("answers every report; one sent again under the app's own id books nothing more", async () => {
+  it('answers no report, and books each one it gets, as the contract\'s office does', async () => {
     const before = await kardex('drv-003');
     const link = await office.join('drv-003');
-    const report = { driverId: 'drv-003', amount: 60, distanceKm: 2, durationSeconds: 300, waitingSeconds: 0, paymentMethod: 'CASH', tripId: 'street:1700000000000-1' };
-    const ask = (p: unknown) => link.socket.timeout(3000).emitWithAck('trip:street_complete', p);
-    const first = await ask(report);
-    expect(first).toEqual({ ok: true, tripId: expect.any(String) });
-    expect(await ask(report)).toEqual(first);
-    // Another street trip of the same driver is another booking.
-    expect(await ask({ ...report, tripId: 'street:1700000000000-2' })).toEqual({ ok: true, tripId: expect.any(String) });
-    expect(await ask({ ...report, amount: -1 })).toEqual({ ok: false, error: 'Monto no válido' });
+    const report = { driverId: 'drv-003', amount: 60, distanceKm: 2, durationSeconds: 300, waitingSeconds: 0, paymentMethod: 'CASH' };
+    await expect(link.socket.timeout(300).emitWithAck('trip:street_complete', report)).rejects.toThrow();
+    link.socket.emit('trip:street_complete', report);
+    await settled(link, 'drv-003');
     const after = await kardex('drv-003');
     expect(after.summary.totalTrips).toBe(before.summary.totalTrips + 2);
     expect(after.summary.grossTotal).toBeCloseTo(before.summary.grossTotal + 120, 2);

@@ -27,32 +27,18 @@ export function registerStreetTripRoutes(app: FastifyInstance, office: Office): 
   const reports: StreetTripReport[] = [];
   let seq = 0;
 
-  // The app's own id of each street trip booked, per driver: a report sent again books nothing more.
-  const booked = new Map<string, string>();
-
-  office.link.on(STREET_COMPLETE_EVENT, (socket, driverId, payload, ack) => {
-    // A link that has not joined gets no answer: the app sends it again once it has.
+  // Every report is a street trip charged: the office books each one it gets (it answers none).
+  office.link.on(STREET_COMPLETE_EVENT, (socket, driverId, payload) => {
     if (!driverId) return;
     const body = asMap(payload);
-    const refuse = (error: string) => {
-      office.log(`${STREET_COMPLETE_EVENT} from link ${socket.id} (${driverId}) refused: ${error}`);
-      ack?.({ ok: false, error });
-    };
+    const refuse = (error: string) => office.log(`${STREET_COMPLETE_EVENT} from link ${socket.id} (${driverId}) refused: ${error}`);
     // Only the link that joined as the driver books for that driver.
     if (!body || body.driverId !== driverId) return refuse('El viaje no es de este conductor');
     const { amount, distanceKm, durationSeconds, waitingSeconds, paymentMethod } = body;
     if (!finite(amount) || amount <= 0 || amount > MAX_STREET_FARE) return refuse('Monto no válido');
     if (typeof paymentMethod !== 'string' || !PAYMENT_METHODS.has(paymentMethod)) return refuse('Método de pago no válido');
-    const ownId = typeof body.tripId === 'string' && body.tripId !== '' && body.tripId.length <= 120 ? body.tripId : undefined;
-    const bookedKey = ownId === undefined ? undefined : `${driverId}\u0000${ownId}`;
-    const already = bookedKey === undefined ? undefined : booked.get(bookedKey);
-    if (already !== undefined) {
-      ack?.({ ok: true, tripId: already });
-      return;
-    }
     const num = (v: unknown) => (finite(v) && v >= 0 ? v : 0);
     seq += 1;
-    if (bookedKey !== undefined) booked.set(bookedKey, `street-${seq}`);
     const report: StreetTripReport = {
       tripId: `street-${seq}`,
       driverId,
@@ -77,7 +63,6 @@ export function registerStreetTripRoutes(app: FastifyInstance, office: Office): 
       destination: `${report.distanceKm.toFixed(2)} km`,
     });
     office.log(`${driverId} charged a street trip: $${amount} (${paymentMethod})`);
-    ack?.({ ok: true, tripId: report.tripId });
   });
 
   app.get('/dev/street-trips', async (req) => {

@@ -80,39 +80,16 @@ describe('trip steps in the office', () => {
   });
 });
 
-describe('acknowledged steps', () => {
-  const ask = (link: { socket: { timeout(ms: number): { emitWithAck(e: string, p: unknown): Promise<unknown> } } }, event: string, payload: unknown) =>
-    link.socket.timeout(3000).emitWithAck(event, payload);
-
-  it('answers each step and rating; the same step sent twice books the trip once', async () => {
-    const link = await join('drv-001');
-    const trip = running('ta1', 'drv-001');
-    expect(await ask(link, 'trip:arrived', { tripId: 'ta1' })).toEqual({ ok: true, status: 'ARRIVED' });
-    expect(await ask(link, 'trip:start', { tripId: 'ta1' })).toEqual({ ok: true, status: 'IN_PROGRESS' });
-    for (const fare of [90, 90, 500]) {
-      expect(await ask(link, 'trip:complete', { tripId: 'ta1', finalFare: fare })).toEqual({ ok: true, status: 'COMPLETED' });
-    }
-    // A late "arrived" (sent again after a drop) is answered and moves nothing back.
-    expect(await ask(link, 'trip:arrived', { tripId: 'ta1' })).toEqual({ ok: true, status: 'COMPLETED' });
-    expect(await ask(link, 'trip:rate', { tripId: 'ta1', role: 'DRIVER', rating: 4, comment: null })).toEqual({ ok: true, status: 'COMPLETED' });
-    expect(await ask(link, 'trip:rate', { tripId: 'ta1', role: 'DRIVER', rating: 4, comment: null })).toEqual({ ok: true, status: 'COMPLETED' });
-    expect(central.office.trips.booked).toEqual([expect.objectContaining({ tripId: 'ta1', fare: 90 })]);
-    expect([trip.status, trip.rating]).toEqual(['COMPLETED', 4]);
-  });
-
+describe('no event is answered', () => {
   it.each([
-    ['a cancelled trip', 'drv-001', 'CANCELLED', { ok: false, error: 'El viaje fue cancelado', status: 'CANCELLED' }],
-    ["another driver's trip", 'drv-002', 'ACCEPTED', { ok: false, error: 'El viaje no es de este conductor' }],
-  ] as const)('refuses a step of %s for good, saying why', async (_name, owner, status, answer) => {
+    ['trip:arrived', { tripId: 'tn1' }],
+    ['trip:rate', { tripId: 'tn1', role: 'DRIVER', rating: 4, comment: null }],
+    ['trip:arrived', { tripId: 'ajeno' }],
+  ] as const)('%s %j gets no acknowledgement, and a step still moves the trip', async (event, payload) => {
     const link = await join('drv-001');
-    running('ta2', owner, status);
-    expect(await ask(link, 'trip:arrived', { tripId: 'ta2' })).toEqual(answer);
-  });
-
-  it('gives no answer to a link that has not joined', async () => {
-    const link = await central.connect();
-    running('ta3', 'drv-001');
-    await expect(link.socket.timeout(300).emitWithAck('trip:arrived', { tripId: 'ta3' })).rejects.toThrow();
+    const trip = running('tn1', 'drv-001');
+    await expect(link.socket.timeout(300).emitWithAck(event, payload)).rejects.toThrow();
+    if (payload.tripId === 'tn1' && event === 'trip:arrived') expect(trip.status).toBe('ARRIVED');
   });
 });
 

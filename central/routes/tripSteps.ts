@@ -111,39 +111,29 @@ export function registerTripStepRoutes(app: FastifyInstance, office: Office): vo
     return trip;
   }
 
-  /**
-   * Acknowledges a step sent on the link: {"ok": true, "status"} once booked (a repeat books nothing
-   * more), {"ok": false, "error"} (with the trip's "status" when it has one) when refused for good. A
-   * link that has not joined gets no answer: the app sends the step again once it has.
-   */
-  function acknowledge(ack: ((v: unknown) => void) | undefined, result: StepResult, trip: OfficeTrip | undefined): void {
-    if (!ack) return;
-    if (result.ok) ack({ ok: true, status: result.status });
-    else ack({ ok: false, error: result.error, ...(trip ? { status: trip.status } : {}) });
+  function logRefusal(driverId: string, event: string, result: StepResult): void {
+    if (!result.ok) office.log(`${driverId} sent ${event}, refused: ${result.error}`);
   }
 
-  const NOT_THEIRS: StepResult = { ok: false, code: 404, error: 'El viaje no es de este conductor' };
-
-  // The steps by event: only the driver the trip belongs to moves it.
+  // The steps by event: only the driver the trip belongs to moves it. No event is answered.
   for (const [event, step] of Object.entries(STEP_EVENT)) {
-    office.link.on(event, (_socket, driverId, payload, ack) => {
+    office.link.on(event, (_socket, driverId, payload) => {
       if (!driverId) return;
       const p = asMap(payload);
       const trip = tripOfDriver(driverId, p?.tripId);
       if (!trip) {
         office.log(`${driverId} sent ${event} for a trip that is not theirs`);
-        acknowledge(ack, NOT_THEIRS, undefined);
         return;
       }
-      acknowledge(ack, applyStep(trip, step, p), trip);
+      logRefusal(driverId, event, applyStep(trip, step, p));
     });
   }
 
-  office.link.on('trip:rate', (_socket, driverId, payload, ack) => {
+  office.link.on('trip:rate', (_socket, driverId, payload) => {
     if (!driverId) return;
     const p = asMap(payload);
     const trip = tripOfDriver(driverId, p?.tripId);
-    acknowledge(ack, trip ? rate(trip, p) : NOT_THEIRS, trip);
+    if (trip) logRefusal(driverId, 'trip:rate', rate(trip, p));
   });
 
   // The REST fallbacks of the same steps.

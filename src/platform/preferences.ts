@@ -114,13 +114,17 @@ export class WebPreferences extends TypedPreferences {
 /** In-memory store for tests; `raw` shows exactly what is kept. */
 export class FakePreferences extends TypedPreferences {
   readonly raw = new Map<string, string>();
+  /** The store is down for writes and removals (a full disk, say). */
+  failWrites = false;
   protected readRaw(key: string) {
     return this.raw.get(key) ?? null;
   }
   protected writeRaw(key: string, value: string) {
+    if (this.failWrites) throw new Error('preferencias no disponibles');
     this.raw.set(key, value);
   }
   protected removeRaw(key: string) {
+    if (this.failWrites) throw new Error('preferencias no disponibles');
     this.raw.delete(key);
   }
   protected rawKeys() {

@@ -10,8 +10,12 @@ export interface SecureStorePort {
 
 export class FakeSecureStore implements SecureStorePort {
   readonly values = new Map<string, string>();
+  /** The store is down for that kind of call (a locked key store, say). */
   failWrites = false;
+  failReads = false;
+  failDeletes = false;
   async read(key: string) {
+    if (this.failReads) throw new Error('almacenamiento seguro no disponible');
     return this.values.get(key);
   }
   async write(key: string, value: string) {
@@ -19,6 +23,7 @@ export class FakeSecureStore implements SecureStorePort {
     this.values.set(key, value);
   }
   async delete(key: string) {
+    if (this.failDeletes) throw new Error('almacenamiento seguro no disponible');
     this.values.delete(key);
   }
 }

@@ -12,6 +12,8 @@ import { TrafficLog } from './TrafficLog';
 
 const office = useTestOffice();
 const control = officeControl(office);
+/** An office whose heartbeat comes often. */
+const beating = useTestOffice({ heartbeatMs: 300 });
 // Captured for the whole file: start-up tasks of the state object may still log after a test ended.
 const { lines: logLines, restore: restoreLog } = captureLog();
 let link: DriverSocket;
@@ -349,6 +351,59 @@ describe('traffic count', () => {
     const tickets = await control.events('drv-001', event);
     expect(tickets.map((e) => (e.payload as { base64Image: string }).base64Image.length)).toEqual([atLimit.base64Image.length]);
     expect(heard).toEqual([true]);
+  });
+});
+
+describe('sending now, and what the office shows it read', () => {
+  it('sends only on a live link joined as the driver, never into a buffer, and says so', async () => {
+    expect(link.sendLive('drv-001', 'trip:street_complete', { driverId: 'drv-001', amount: 1 })).toBe('down');
+    link.connect('drv-001');
+    await connected();
+    expect(link.sendLive('drv-002', 'trip:street_complete', { driverId: 'drv-002', amount: 2 })).toBe('down');
+    expect(link.sendLive('drv-001', 'trip:street_complete', { driverId: 'drv-001', amount: 3 })).toMatchObject({ connection: link.connection });
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    expect(link.sendLive('drv-001', 'trip:street_complete', circular)).toBe('unsendable');
+    // A drop and a reconnect: what went out once does not go again by itself.
+    await control.post('/dev/disconnect', { driverId: 'drv-001' });
+    await eventually(() => expect(heard).toEqual([true, false, true]), 10_000);
+    await joins('drv-001', 2);
+    expect((await control.events('drv-001', 'trip:street_complete')).map((e) => e.payload.amount)).toEqual([3]);
+  });
+
+  it("takes the office's answer to a join sent after an event as proof it read it, on that connection only", async () => {
+    link.connect('drv-001');
+    await connected();
+    await joins('drv-001', 1);
+    const read = vi.fn();
+    link.addReadListener(read);
+    const receipt = link.sendLive('drv-001', 'trip:arrived', { tripId: 't1' });
+    if (typeof receipt === 'string') throw new Error(receipt);
+    expect(link.hasRead(receipt)).toBe(false);
+    link.askRead();
+    await eventually(() => expect(link.hasRead(receipt)).toBe(true));
+    expect(read).toHaveBeenCalled();
+    const [, second] = await joins('drv-001', 2);
+    expect(second.payload).toEqual({ driverId: 'drv-001' });
+    // On a new connection an earlier receipt is never read.
+    await control.post('/dev/disconnect', { driverId: 'drv-001' });
+    await eventually(() => expect(heard).toEqual([true, false, true]), 10_000);
+    expect(link.hasRead(receipt)).toBe(false);
+  });
+
+  it("takes the office's heartbeat after an event as proof it read it", async () => {
+    link.baseUrl = beating.url;
+    await officeControl(beating).post('/dev/join-answers', { hold: true });
+    try {
+      link.connect('drv-001');
+      await connected();
+      const receipt = link.sendLive('drv-001', 'trip:arrived', { tripId: 't1' });
+      if (typeof receipt === 'string') throw new Error(receipt);
+      expect(link.hasRead(receipt)).toBe(false);
+      await eventually(() => expect(link.hasRead(receipt)).toBe(true), 3000);
+    } finally {
+      await officeControl(beating).post('/dev/join-answers', { hold: false });
+    }
   });
 });
 

@@ -15,15 +15,18 @@ export type EventHandler = (data: unknown) => void;
 export type ConnectionListener = (connected: boolean) => void;
 export type JsonMap = Record<string, unknown>;
 /**
- * The office's answer to an acknowledged event: its answer, or an error when the link was down, the
- * event could not be sent, or no answer came in time.
+ * Where an event sent by `sendLive` went: the connection it was written on, and how far the office's
+ * proofs of reading that connection had got at that moment (see `DriverSocket.hasRead`).
  */
-export type AckCallback = (error: Error | undefined, answer?: unknown) => void;
-
-/** How long an acknowledged event waits for the office's answer. */
-export const ACK_TIMEOUT_MS = 10000;
+export interface LinkReceipt {
+  readonly connection: number;
+  readonly heartbeats: number;
+  readonly joins: number;
+}
 
 export const JOIN_EVENT = 'driver:join';
+/** The office's answer to every "driver:join". */
+export const JOIN_ANSWER_EVENT = 'driver:registered';
 export const REGISTER_FCM_EVENT = 'driver:register_fcm';
 export const LOCATION_UPDATE_EVENT = 'driver:location_update';
 
@@ -137,6 +140,16 @@ export class DriverSocket {
 
   /** Counts connects and disconnects, so that a connect waiting for the client library knows it is still wanted. */
   private connectTurn = 0;
+  /** The current connection's number, raised at every connect, so that a receipt of an earlier one tells. */
+  connection = 0;
+  /** The driver id announced on the current connection; none while the link is down. */
+  joinedAs: string | undefined;
+  /** Of the current connection: the office's heartbeats heard, the joins sent and the joins answered. */
+  private heartbeats = 0;
+  private joinsSent = 0;
+  private joinsAnswered = 0;
+  private readonly readListeners: (() => void)[] = [];
+
   /** A connect waits for the client library. */
   private clientLoading = false;
   /** The next try at loading the client library after a failed one, and how many failed in a row. */
@@ -189,7 +202,12 @@ export class DriverSocket {
       socket.on('connect', () => this.onConnect(socket, driverId));
       socket.on('disconnect', () => this.onDisconnect(socket));
       socket.on('connect_error', () => this.onConnectErrorState(socket));
-      socket.onAny((event: string, ...args: unknown[]) => this.recordIncoming(event, args[0]));
+      socket.onAny((event: string, ...args: unknown[]) => {
+        this.recordIncoming(event, args[0]);
+        if (event === JOIN_ANSWER_EVENT) this.onRead(socket, 'join');
+      });
+      // The office's heartbeat: the client answers it behind whatever it wrote before.
+      socket.io.on('ping', () => this.onRead(socket, 'heartbeat'));
       socket.on('connect_error', (error: unknown) => this.onConnectErrorLog(socket, error));
       for (const h of this.handlers) socket.on(h.event, h.guarded);
       socket.connect();
@@ -216,32 +234,14 @@ export class DriverSocket {
     this.socket?.on(event, guarded);
   }
 
-  /**
-   * Sends one event. With `ack` the office's answer is asked for: such an event is sent only on a
-   * live link, never buffered (its sender keeps it and sends it again), and `ack` always hears once.
-   */
-  emit(event: string, payload: JsonMap, ack?: AckCallback): void {
+  /** Sends one event; while the link is down it waits for the next connect (positions are dropped). */
+  emit(event: string, payload: JsonMap): void {
     // The payload's JSON text is measured once: for the link's limit and for the traffic count.
     const size = jsonBytes(payload);
-    const total = withFrame(event, size);
-    if (total !== undefined && total > LINK_MAX_EVENT_BYTES) {
-      // Sent, it would drop the link for every event on its way; it can never go as it is. Its
-      // sender hears a refusal, so that it does not keep it to send again.
-      log(`❌ [DriverSocket] Evento "${event}" descartado: ${total} bytes pasan el límite del enlace (${LINK_MAX_EVENT_BYTES})`);
-      ack?.(undefined, { ok: false, error: 'El envío pasa el límite del enlace' });
-      return;
-    }
-    if (ack) {
-      this.emitAcknowledged(event, payload, size, ack);
-      return;
-    }
+    if (!this.fitsLink(event, size)) return;
     const socket = this.socket;
     if (!socket && this.clientLoading) {
-      if (event === LOCATION_UPDATE_EVENT) return;
-      if (size === undefined) {
-        log(`❌ [DriverSocket] Evento "${event}" descartado: la carga no se puede convertir a JSON`);
-        return;
-      }
+      if (event === LOCATION_UPDATE_EVENT || size === undefined) return;
       this.countOutgoing(event, size);
       this.pending.push({ event, payload });
       return;
@@ -250,12 +250,7 @@ export class DriverSocket {
       log(`⚠️ [DriverSocket] Intento de emitir "${event}" sin instancia de socket`);
       return;
     }
-    if (size === undefined) {
-      // The client encodes with the same JSON writer, so such a payload can never be sent; it must
-      // not wait in the client's buffer either, where it would fail at the next reconnect.
-      log(`❌ [DriverSocket] Evento "${event}" descartado: la carga no se puede convertir a JSON`);
-      return;
-    }
+    if (size === undefined) return;
     if (!socket.connected) {
       askToConnect(socket);
       // A position is stale by the time the link is back and the next fix is sent fresh: location
@@ -269,36 +264,90 @@ export class DriverSocket {
     this.send(socket, event, payload);
   }
 
-  private emitAcknowledged(event: string, payload: JsonMap, size: number | undefined, ack: AckCallback): void {
-    let answered = false;
-    const answer: AckCallback = (error, value) => {
-      if (answered) return;
-      answered = true;
-      try {
-        ack(error, value);
-      } catch (e) {
-        log(`❌ [DriverSocket] Error en la respuesta de "${event}": `, e);
-      }
-    };
+  /**
+   * Sends one event now, on a live link joined as `driverId`, or not at all: it never waits in a
+   * buffer, so its sender decides when it goes again. Answers where it went ("down": not sent;
+   * "unsendable": it can never go as it is).
+   */
+  sendLive(driverId: string, event: string, payload: JsonMap): LinkReceipt | 'down' | 'unsendable' {
+    const size = jsonBytes(payload);
+    if (!this.fitsLink(event, size) || size === undefined) return 'unsendable';
     const socket = this.socket;
-    if (!socket || !socket.connected) {
-      if (socket) askToConnect(socket);
-      answer(new Error('sin conexión'));
-      return;
-    }
-    if (size === undefined) {
-      log(`❌ [DriverSocket] Evento "${event}" descartado: la carga no se puede convertir a JSON`);
-      answer(new Error('carga no convertible a JSON'));
-      return;
-    }
+    if (!socket || !socket.connected || !this.isConnected || this.joinedAs !== driverId) return 'down';
     this.countOutgoing(event, size);
+    const receipt: LinkReceipt = { connection: this.connection, heartbeats: this.heartbeats, joins: this.joinsSent };
     try {
-      socket.timeout(ACK_TIMEOUT_MS).emit(event, payload, (err: Error | null, value: unknown) => {
-        answer(err ?? undefined, value);
-      });
+      socket.emit(event, payload);
     } catch (e) {
       log(`❌ [DriverSocket] Error al emitir "${event}": `, e);
-      answer(e instanceof Error ? e : new Error(String(e)));
+      return 'down';
+    }
+    return receipt;
+  }
+
+  /**
+   * Whether the office has shown that it read what went out with the receipt: the same connection is
+   * still up, and since then either the office's heartbeat came (the client answers it behind what
+   * it sent before) or the office answered a join sent after it (a connection's events are read in
+   * order).
+   */
+  hasRead(receipt: LinkReceipt): boolean {
+    return (
+      this.isConnected &&
+      receipt.connection === this.connection &&
+      (this.heartbeats > receipt.heartbeats || this.joinsAnswered > receipt.joins)
+    );
+  }
+
+  /**
+   * Asks the office to show that it read what was sent so far: a join on the live link (as a resume
+   * sends), whose answer comes after everything sent before it. Nothing while the link is down.
+   */
+  askRead(): void {
+    const socket = this.socket;
+    const id = this.joinedAs;
+    if (!socket || !socket.connected || id === undefined) return;
+    this.sendJoin(socket, { driverId: id, ...(this.offlineMap === undefined ? {} : { offlineMap: this.offlineMap }) });
+  }
+
+  /** Called whenever the office shows it read more of the current connection (`hasRead` may change). */
+  addReadListener(listener: () => void): void {
+    if (!this.readListeners.includes(listener)) this.readListeners.push(listener);
+  }
+
+  /**
+   * False (and logged) for an event that can never go: one past the link's limit, which would drop
+   * the link for every event on its way, or one whose payload has no JSON text, which the client
+   * could not encode either.
+   */
+  private fitsLink(event: string, size: number | undefined): boolean {
+    if (size === undefined) {
+      log(`❌ [DriverSocket] Evento "${event}" descartado: la carga no se puede convertir a JSON`);
+      return false;
+    }
+    const total = withFrame(event, size);
+    if (total !== undefined && total > LINK_MAX_EVENT_BYTES) {
+      log(`❌ [DriverSocket] Evento "${event}" descartado: ${total} bytes pasan el límite del enlace (${LINK_MAX_EVENT_BYTES})`);
+      return false;
+    }
+    return true;
+  }
+
+  private sendJoin(socket: Socket, join: JsonMap): void {
+    this.joinsSent += 1;
+    socket.emit(JOIN_EVENT, join);
+  }
+
+  private onRead(socket: Socket, kind: 'heartbeat' | 'join'): void {
+    if (socket !== this.socket || !this.isConnected) return;
+    if (kind === 'heartbeat') this.heartbeats += 1;
+    else this.joinsAnswered += 1;
+    for (const listener of [...this.readListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        log('❌ [DriverSocket] Error en un oyente de lectura: ', e);
+      }
     }
   }
 
@@ -334,7 +383,8 @@ export class DriverSocket {
       log(`⚡ [DriverSocket] ensureConnected: Socket ya conectado, asegurando join para ${id}...`);
       const join: JsonMap = { driverId: id };
       if (this.offlineMap !== undefined) join.offlineMap = this.offlineMap;
-      socket.emit(JOIN_EVENT, join);
+      if (this.isConnected) this.joinedAs = id;
+      this.sendJoin(socket, join);
       return;
     }
     log('🔄 [DriverSocket] ensureConnected: Socket desconectado, re-conectando...');
@@ -394,11 +444,16 @@ export class DriverSocket {
     if (socket !== this.socket) return;
     this.isConnected = true;
     const id = this.driverId ?? createdFor;
+    this.connection += 1;
+    this.heartbeats = 0;
+    this.joinsSent = 0;
+    this.joinsAnswered = 0;
+    this.joinedAs = id;
     log(`✅ [DriverSocket] Conectado al servidor Vorlan: ${this.baseUrl} (Driver: ${id})`);
     const join: JsonMap = { driverId: id };
     if (this.joinLocation !== undefined) join.location = this.joinLocation;
     if (this.offlineMap !== undefined) join.offlineMap = this.offlineMap;
-    socket.emit(JOIN_EVENT, join);
+    this.sendJoin(socket, join);
     this.registerPushToken(socket, id);
     const push = PushNotificationService.instance;
     if (!push.settled) {
@@ -433,6 +488,7 @@ export class DriverSocket {
 
   private setConnected(connected: boolean): void {
     this.isConnected = connected;
+    if (!connected) this.joinedAs = undefined;
     this.notifyConnectionListeners(connected);
   }
 
@@ -456,8 +512,10 @@ export class DriverSocket {
     } finally {
       socket.removeAllListeners();
       socket.offAny();
+      socket.io.off('ping');
       this.socket = undefined;
       this.isConnected = false;
+      this.joinedAs = undefined;
     }
   }
 }

@@ -1,26 +1,164 @@
-import { describe, expect, it } from 'vitest';
-import { decodeOutbox } from './OutboxStore';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPlatform } from '../platform';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { captureLog } from './logger';
+import { decodeOutbox, OutboxStore, outboxKey, type OutboxEntry } from './OutboxStore';
 
-const entry = { key: 'trip:t1:arrive', tripId: 't1', step: 'arrive', event: 'trip:arrived', payload: { tripId: 't1' }, at: 5 };
+const DRIVER = 'drv-001';
+const entry = (key: string, at: number, extra: Partial<OutboxEntry> = {}): OutboxEntry => ({
+  key,
+  tripId: 't1',
+  step: 'arrive',
+  event: 'trip:arrived',
+  payload: { tripId: 't1' },
+  at,
+  tries: 0,
+  ...extra,
+});
+const arrive = entry('trip:t1:arrive', 5);
 
 describe('reading a stored outbox', () => {
   it.each([
     ['nothing stored', undefined, []],
-    ['an empty text', '', []],
-    ['a text that is no JSON', '{not json', []],
-    ['a map instead of a list', JSON.stringify({ a: 1 }), []],
-    ['a good entry', JSON.stringify([entry]), [entry]],
+    ['a map instead of a list', { a: 1 }, []],
+    ['a good entry', [arrive], [arrive]],
     [
       'entries without key, event or payload left out, the good one kept in its place',
-      JSON.stringify([{ ...entry, key: 3 }, null, 'x', { ...entry, payload: [] }, entry, { step: 'rate' }]),
-      [entry],
+      [{ ...arrive, key: 3 }, null, 'x', { ...arrive, payload: [] }, arrive, { step: 'rate' }],
+      [arrive],
     ],
     [
-      'a fallback of the wrong shape dropped, the entry kept',
-      JSON.stringify([{ ...entry, rest: { path: 1, body: {} }, at: 'later' }]),
-      [{ ...entry, at: 0 }],
+      'only the booking events: a made-up event and the join are never read',
+      [{ ...arrive, event: 'trip:nobody_answers' }, { ...arrive, key: 'j', event: 'driver:join', payload: { driverId: 'drv-009' } }, arrive],
+      [arrive],
     ],
-  ] as const)('%s', (_name, text, expected) => {
-    expect(decodeOutbox(text)).toEqual(expected);
+    [
+      "a trip step without its trip, or whose payload names another trip, is left out",
+      [{ ...arrive, tripId: undefined }, { ...arrive, payload: { tripId: 't2' } }],
+      [],
+    ],
+    [
+      "another driver's street trip or alert is left out",
+      [
+        { key: 'street:1', step: 'x', event: 'trip:street_complete', payload: { driverId: 'drv-002', amount: 50 }, at: 1 },
+        { key: 'sos:1', step: 'x', event: 'emergency:sos', payload: { driverId: DRIVER }, at: 2 },
+      ],
+      [{ key: 'sos:1', step: 'sos', event: 'emergency:sos', payload: { driverId: DRIVER }, at: 2, tries: 0 }],
+    ],
+    [
+      'an older install\'s entry (a stored REST path, no tries) is read with its step from the event; the path is not kept',
+      [{ ...arrive, step: 'whatever', rest: { path: '/api/drivers/drv-001/pin', body: {} }, tries: undefined, at: 'later' }],
+      [{ ...arrive, at: 0 }],
+    ],
+  ] as const)('%s', (_name, value, expected) => {
+    expect(decodeOutbox(value, DRIVER)).toEqual(expected);
+  });
+});
+
+describe('the two stores of the outbox', () => {
+  let fakes: FakePlatform;
+  let log: ReturnType<typeof captureLog>;
+  const store = () => OutboxStore.instance;
+  const stored = (value: unknown, savedAt: number) => JSON.stringify({ savedAt, value });
+
+  beforeEach(() => {
+    fakes = installFakePlatform();
+    log = captureLog();
+    OutboxStore.resetInstance();
+  });
+  afterEach(() => {
+    log.restore();
+    resetPlatform();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    {
+      name: 'kept encrypted when the encrypted store works, with no plain copy',
+      failSecureWrites: false,
+      save: [arrive],
+      kept: true,
+      secure: true,
+      plain: false,
+      loaded: [arrive],
+    },
+    {
+      name: 'kept plain when the encrypted store refuses the write, and read back from there',
+      failSecureWrites: true,
+      save: [arrive],
+      kept: true,
+      secure: false,
+      plain: true,
+      loaded: [arrive],
+    },
+    {
+      name: 'read back from the plain copy when the encrypted store fails to read',
+      failSecureWrites: true,
+      failSecureReads: true,
+      save: [arrive],
+      kept: true,
+      secure: false,
+      plain: true,
+      loaded: [arrive],
+    },
+    {
+      name: 'never reported as kept when neither store takes it',
+      failSecureWrites: true,
+      failPlainWrites: true,
+      save: [arrive],
+      kept: false,
+      secure: false,
+      plain: false,
+      loaded: [],
+    },
+  ])('$name', async ({ failSecureWrites, failSecureReads, failPlainWrites, save, kept, secure, plain, loaded }) => {
+    fakes.secureStore.failWrites = failSecureWrites;
+    fakes.secureStore.failReads = failSecureReads ?? false;
+    fakes.preferences.failWrites = failPlainWrites ?? false;
+    expect(await store().save(DRIVER, save)).toBe(kept);
+    expect(fakes.secureStore.values.has(outboxKey(DRIVER))).toBe(secure);
+    expect(fakes.preferences.raw.has(outboxKey(DRIVER))).toBe(plain);
+    expect(await store().load(DRIVER)).toEqual(loaded);
+  });
+
+  it.each([
+    ['the encrypted copy is newer', 200, 100, ['secure']],
+    ['the plain copy is newer', 100, 200, ['plain']],
+  ])('with both copies, the newer one holds (%s)', async (_name, secureAt, plainAt, expected) => {
+    fakes.secureStore.values.set(outboxKey(DRIVER), stored([entry('secure', 1)], secureAt));
+    await fakes.preferences.setString(outboxKey(DRIVER), stored([entry('plain', 2)], plainAt));
+    expect((await store().load(DRIVER)).map((e) => e.key)).toEqual(expected);
+  });
+
+  it('an entry delivered while the encrypted store could not let go of its copy never comes back', async () => {
+    expect(await store().save(DRIVER, [arrive])).toBe(true);
+    fakes.secureStore.failWrites = true;
+    fakes.secureStore.failDeletes = true;
+    // Delivered: nothing is left, but the encrypted store still holds its copy of it.
+    expect(await store().save(DRIVER, [])).toBe(true);
+    expect(fakes.secureStore.values.has(outboxKey(DRIVER))).toBe(true);
+    fakes.secureStore.failWrites = false;
+    fakes.secureStore.failDeletes = false;
+    expect(await store().load(DRIVER)).toEqual([]);
+    // Once both stores work again, the next write leaves nothing behind.
+    expect(await store().save(DRIVER, [])).toBe(true);
+    expect(fakes.secureStore.values.has(outboxKey(DRIVER))).toBe(false);
+    expect(fakes.preferences.raw.has(outboxKey(DRIVER))).toBe(false);
+  });
+
+  it("reads an older install's list, stored bare in either store", async () => {
+    await fakes.preferences.setString(outboxKey(DRIVER), JSON.stringify([arrive]));
+    expect(await store().load(DRIVER)).toEqual([arrive]);
+  });
+
+  it('keeps the pending charge the same way, and removes it', async () => {
+    fakes.secureStore.failWrites = true;
+    expect(await store().savePendingCharge(DRIVER, { trip: { id: 't1' } })).toBe(true);
+    fakes.secureStore.failWrites = false;
+    fakes.secureStore.failReads = true;
+    expect(await store().loadPendingCharge(DRIVER)).toEqual({ trip: { id: 't1' } });
+    fakes.secureStore.failReads = false;
+    expect(await store().savePendingCharge(DRIVER, undefined)).toBe(true);
+    expect(await store().loadPendingCharge(DRIVER)).toBeUndefined();
   });
 });

@@ -1,26 +1,28 @@
-// Where the outbox of each driver lives on the phone: one entry in the encrypted storage per driver
-// (the plain preference store when the encrypted one cannot take it), written whole after every
-// change, one write at a time, so that what the office has not yet acknowledged survives a reload.
+// Where the outbox of each driver (and the charge their completed trip waits for) lives on the phone:
+// one copy in the encrypted storage, or in the plain preference store when the encrypted one does not
+// take it, written whole after every change, one write at a time, so that what the office may not have
+// yet survives a reload. Each copy carries the time it was written: when both exist the newer one
+// holds, so that a copy one store kept from before never brings a delivered entry back.
 
 import { isJsonMap, type JsonMap } from '../models/json';
 import { platform } from '../platform';
 import { log } from './logger';
-import { SecureStorageService } from './SecureStorageService';
+import { BOOKING_STEPS, isBookingEvent, isTripEvent, type BookingEvent } from './officeBookings';
 
-/** One thing the office must book: an event, and the REST call that books the same when there is one. */
+/** One thing the office must book: one of the booking events and its payload. */
 export interface OutboxEntry {
   /** What the entry books, by trip (or street trip, or alert) and step: the same key is the same booking. */
   readonly key: string;
-  /** The trip the entry belongs to; none for what belongs to no app trip (a street trip, an alert). */
+  /** The app trip the entry belongs to; none for a street trip or an alert. */
   readonly tripId?: string;
   /** The step, e.g. "arrive", "complete", "rate", "street_complete". */
   readonly step: string;
-  readonly event: string;
+  readonly event: BookingEvent;
   readonly payload: JsonMap;
-  /** The REST fallback: a path under the API base URL and its body. */
-  readonly rest?: { readonly path: string; readonly body: JsonMap };
-  /** When it was made, epoch milliseconds. */
+  /** When it was made (or, for a ticket taken again, replaced), epoch milliseconds. */
   readonly at: number;
+  /** How often it went out without the office showing that it has it. */
+  readonly tries: number;
 }
 
 /** Storage key of a driver's outbox. */
@@ -33,33 +35,124 @@ export function pendingChargeKey(driverId: string): string {
   return `driver_pending_charge_${driverId}`;
 }
 
-/** The entries of a stored text; whatever does not read as an entry is left out. */
-export function decodeOutbox(text: string | undefined): OutboxEntry[] {
-  if (text === undefined || text === '') return [];
+/** A stored copy: the value and when it was written. Older installations stored the value alone. */
+interface Copy {
+  readonly savedAt: number;
+  readonly value: unknown;
+}
+
+function parseCopy(text: string | undefined): Copy | undefined {
+  if (text === undefined || text === '') return undefined;
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch {
-    return [];
+    return undefined;
   }
-  if (!Array.isArray(raw)) return [];
+  if (isJsonMap(raw) && typeof raw.savedAt === 'number' && Number.isFinite(raw.savedAt) && 'value' in raw) {
+    return { savedAt: raw.savedAt, value: raw.value };
+  }
+  return { savedAt: 0, value: raw };
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/**
+ * The entries of a stored value, of the driver given: only the booking events, each with the trip id
+ * its event needs and no other driver's id; whatever does not read so is left out.
+ */
+export function decodeOutbox(value: unknown, driverId?: string): OutboxEntry[] {
+  if (!Array.isArray(value)) return [];
   const out: OutboxEntry[] = [];
-  for (const e of raw) {
+  for (const e of value) {
     if (!isJsonMap(e)) continue;
-    const { key, tripId, step, event, payload, rest, at } = e;
-    if (typeof key !== 'string' || typeof step !== 'string' || typeof event !== 'string' || !isJsonMap(payload)) continue;
+    const { key, tripId, event, payload, at, tries } = e;
+    if (typeof key !== 'string' || key === '' || !isBookingEvent(event) || !isJsonMap(payload)) continue;
+    const owner = payload.driverId;
+    if (driverId !== undefined && owner !== undefined && owner !== driverId) continue;
     const entry: { -readonly [K in keyof OutboxEntry]: OutboxEntry[K] } = {
       key,
-      step,
+      step: BOOKING_STEPS[event],
       event,
       payload,
       at: typeof at === 'number' && Number.isFinite(at) ? at : 0,
+      tries: typeof tries === 'number' && Number.isInteger(tries) && tries >= 0 ? tries : 0,
     };
-    if (typeof tripId === 'string') entry.tripId = tripId;
-    if (isJsonMap(rest) && typeof rest.path === 'string' && isJsonMap(rest.body)) entry.rest = { path: rest.path, body: rest.body };
+    if (isTripEvent(event)) {
+      const id = textOf(tripId);
+      if (id === undefined || payload.tripId !== id) continue;
+      entry.tripId = id;
+    }
     out.push(entry);
   }
   return out;
+}
+
+/** The two stores of a key, each read on its own: a store that fails to read counts as empty. */
+async function readCopies(key: string): Promise<Copy | undefined> {
+  let secure: Copy | undefined;
+  let plain: Copy | undefined;
+  try {
+    secure = parseCopy(await platform().secureStore.read(key));
+  } catch (e) {
+    log(`❌ [SecureStorageService] Error leyendo ${key}: `, e);
+  }
+  try {
+    plain = parseCopy(await platform().preferences.getString(key));
+  } catch (e) {
+    log(`⚠️ [DriverProvider] Error leyendo la copia simple de ${key}: `, e);
+  }
+  if (secure === undefined) return plain;
+  if (plain === undefined) return secure;
+  return plain.savedAt > secure.savedAt ? plain : secure;
+}
+
+async function attempt(step: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await step();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let lastSavedAt = 0;
+
+/** When a copy is written: never the same twice in a row, so that a later copy always tells. */
+function nextSavedAt(): number {
+  lastSavedAt = Math.max(Date.now(), lastSavedAt + 1);
+  return lastSavedAt;
+}
+
+/**
+ * Keeps the value (none: nothing left to keep) in the encrypted store, else in the plain one; then the
+ * other copy goes, each store on its own. True when a store holds the value (or, for none, when no
+ * store holds an older one that could come back).
+ */
+async function writeCopies(key: string, value: unknown): Promise<boolean> {
+  const secure = platform().secureStore;
+  const prefs = platform().preferences;
+  if (value === undefined) {
+    const secureGone = await attempt(() => secure.delete(key));
+    const plainGone = await attempt(() => prefs.remove(key));
+    if (secureGone && plainGone) return true;
+    // A store that could not let go of its copy is outdone by a newer, empty one in the other.
+    return writeCopies(key, []);
+  }
+  const text = JSON.stringify({ savedAt: nextSavedAt(), value });
+  if (await attempt(() => secure.write(key, text))) {
+    await attempt(() => prefs.remove(key));
+    return true;
+  }
+  if (await attempt(() => prefs.setString(key, text))) {
+    // Encrypted storage is not available: a booking kept in plain text beats a booking lost.
+    await attempt(() => secure.delete(key));
+    return true;
+  }
+  log(`❌ [DriverProvider] No se pudo guardar ${key} en ningún almacén del teléfono`);
+  return false;
 }
 
 export class OutboxStore {
@@ -81,50 +174,33 @@ export class OutboxStore {
   /** The stored entries of the driver, oldest first; none when nothing is stored or it cannot be read. */
   async load(driverId: string): Promise<OutboxEntry[]> {
     await this.writes.catch(() => undefined);
-    // Read through the encrypted storage, which also finds (and moves in) a list kept in plain text.
-    return decodeOutbox(await SecureStorageService.read(outboxKey(driverId)));
+    const copy = await readCopies(outboxKey(driverId));
+    return decodeOutbox(copy?.value, driverId);
   }
 
-  /** Keeps the driver's entries (an empty list removes them). Never throws. */
-  save(driverId: string, entries: readonly OutboxEntry[]): Promise<void> {
-    return this.queue(outboxKey(driverId), entries.length === 0 ? undefined : JSON.stringify(entries));
+  /** Keeps the driver's entries (an empty list removes them). True when a store kept them; never throws. */
+  save(driverId: string, entries: readonly OutboxEntry[]): Promise<boolean> {
+    return this.queue(outboxKey(driverId), entries.length === 0 ? undefined : entries);
   }
 
   /** The stored charge of the driver's completed trip (as it was saved), if any. */
   async loadPendingCharge(driverId: string): Promise<JsonMap | undefined> {
     await this.writes.catch(() => undefined);
-    const text = await SecureStorageService.read(pendingChargeKey(driverId));
-    if (text === undefined) return undefined;
-    try {
-      const value: unknown = JSON.parse(text);
-      return isJsonMap(value) ? value : undefined;
-    } catch {
-      return undefined;
-    }
+    const value = (await readCopies(pendingChargeKey(driverId)))?.value;
+    return isJsonMap(value) ? value : undefined;
   }
 
   /** Keeps (or with none, removes) the driver's pending charge. Never throws. */
-  savePendingCharge(driverId: string, charge: JsonMap | undefined): Promise<void> {
-    return this.queue(pendingChargeKey(driverId), charge === undefined ? undefined : JSON.stringify(charge));
+  savePendingCharge(driverId: string, charge: JsonMap | undefined): Promise<boolean> {
+    return this.queue(pendingChargeKey(driverId), charge);
   }
 
-  private queue(key: string, text: string | undefined): Promise<void> {
-    const run = this.writes.then(() => write(key, text));
-    this.writes = run.catch(() => undefined);
+  private queue(key: string, value: unknown): Promise<boolean> {
+    const run = this.writes.then(() => writeCopies(key, value)).catch((e: unknown) => {
+      log('❌ [DriverProvider] Error guardando los envíos pendientes: ', e);
+      return false;
+    });
+    this.writes = run;
     return run;
-  }
-}
-
-async function write(key: string, text: string | undefined): Promise<void> {
-  try {
-    if (text === undefined) {
-      await SecureStorageService.delete(key);
-      return;
-    }
-    if (await SecureStorageService.write(key, text)) return;
-    // The encrypted storage is not available: a booking kept in plain text beats a booking lost.
-    await platform().preferences.setString(key, text);
-  } catch (e) {
-    log('❌ [DriverProvider] Error guardando los envíos pendientes: ', e);
   }
 }

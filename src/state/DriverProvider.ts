@@ -14,7 +14,7 @@ import { DriverLocationService } from '../services/DriverLocationService';
 import { DriverSocket } from '../services/DriverSocket';
 import { log } from '../services/logger';
 import type { OutboxEntry } from '../services/OutboxStore';
-import type { GroupState, JsonMap, RoutePoint, Timer, TodayBooking } from './types';
+import type { BookingNotice, GroupState, JsonMap, RoutePoint, Timer, TodayBooking } from './types';
 
 export type { JsonMap, RoutePoint, Timer } from './types';
 
@@ -168,8 +168,10 @@ export class DriverProvider {
   meterClockMs = 0;
   /** When the car last moved (the last moving fix, the start or the resume). */
   meterMovedAtMs = 0;
-  /** What the signed-in driver has sent and the office has not acknowledged yet, oldest first. */
+  /** What the signed-in driver has sent and the office has not shown it has yet, oldest first. */
   outbox: readonly OutboxEntry[] = [];
+  /** Lines for the driver about what the office did with a booking (a refusal, a cancellation), oldest first. */
+  bookingNotices: readonly BookingNotice[] = [];
   /** The driver `outbox` belongs to ("" before a sign-in). */
   outboxDriverId = '';
   /** Companion alerts that arrived while another one was shown, oldest first. */

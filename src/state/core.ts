@@ -29,10 +29,10 @@ type HandlerName = {
 
 /**
  * Every watch of the link going up or down, each registered by its group through `watchLink` when it
- * starts to need it: the lost-connection state (with the radio's re-join), the outbox's resend, an
- * undelivered SOS's resend, the confirmation of a session taken without the office.
+ * starts to need it: the lost-connection state (with the radio's re-join), the outbox's sending on each
+ * connection, the confirmation of a session taken without the office.
  */
-export type LinkHandlerName = 'onConnectionChanged' | 'onOutboxLinkChanged' | 'onSosLinkChanged' | 'onStoredSessionLinkChanged';
+export type LinkHandlerName = 'onConnectionChanged' | 'onOutboxLinkChanged' | 'onStoredSessionLinkChanged';
 
 /** Every handled server event and its handler, in registration order. */
 export const SOCKET_EVENT_HANDLERS: readonly (readonly [event: string, handler: HandlerName])[] = [

@@ -106,15 +106,17 @@ describe('the errand ticket', () => {
     server.json('/api/trips/trip-e1/mandadito-ticket', { ok: true });
     const d = driver();
     d.activeTrip = errand();
-    const emit = vi.spyOn(d.socket, 'emit');
     const speak = vi.spyOn(VoiceAssistantService.instance, 'speak').mockResolvedValue(undefined);
     expect(await d.uploadMandaditoTicket('trip-e1', PHOTO, 180)).toBe('applied');
     const dataUrl = 'data:image/png;base64,' + Buffer.from(PHOTO.bytes).toString('base64');
-    expect(emit).toHaveBeenCalledWith(
-      'mandadito:upload_ticket',
-      { tripId: 'trip-e1', base64Image: dataUrl, ticketAmount: 180, notes: 'sin cebolla' },
-      expect.any(Function),
-    );
+    // Kept for the link until the office has it; its REST post answered ok, so it is delivered.
+    expect(d.outbox).toEqual([
+      expect.objectContaining({
+        event: 'mandadito:upload_ticket',
+        payload: { tripId: 'trip-e1', base64Image: dataUrl, ticketAmount: 180, notes: 'sin cebolla' },
+      }),
+    ]);
+    await eventually(() => expect(d.outbox).toEqual([]));
     const post = server.seen.find((r) => r.path === '/api/trips/trip-e1/mandadito-ticket')!;
     expect(JSON.parse(post.body)).toEqual({ ticketAmount: 180, base64Image: dataUrl, notes: null });
     expect(d.activeTrip!.finalFare).toBe(220);
@@ -130,24 +132,19 @@ describe('the errand ticket', () => {
     expect(await d.uploadMandaditoTicket('trip-e2', PHOTO, 180.5)).toBe('applied');
     // No fee in the details: the trip's fare is the delivery fee.
     expect(d.activeTrip!.finalFare).toBe(220.5);
-    expect(fixture.logLines.some((l) => l.startsWith('⚠️ [DriverProvider] Error REST mandadito-ticket: '))).toBe(true);
+    await eventually(() => expect(fixture.logLines.some((l) => l.startsWith('⚠️ [DriverProvider] Error REST mandadito-ticket: '))).toBe(true));
+    expect(d.outbox).toHaveLength(1);
   });
 
-  it('applies the ticket only to the trip it was made for', async () => {
-    const server = await replyServer();
-    server.replies.set('/api/trips/trip-e3/mandadito-ticket', 'hang');
+  it('applies the ticket only to the trip it was made for, and a ticket taken again replaces the one waiting', async () => {
+    setApiBaseUrlForTests('http://127.0.0.1:1');
     const d = driver();
-    d.activeTrip = errand('trip-e3');
-    const upload = d.uploadMandaditoTicket('trip-e3', PHOTO, 90);
-    await eventually(() => expect(server.hanging).toHaveLength(1));
-    const next = errand('trip-e4');
-    d.activeTrip = next;
-    const res = server.hanging.shift()!;
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end('{"ok":true}');
-    expect(await upload).toBe('sentOnly');
-    expect(d.activeTrip).toBe(next);
+    d.activeTrip = errand('trip-e4');
     expect(await d.uploadMandaditoTicket('trip-e3', PHOTO, 90)).toBe('failed');
+    expect(d.outbox).toEqual([]);
+    expect(await d.uploadMandaditoTicket('trip-e4', PHOTO, 90)).toBe('applied');
+    expect(await d.uploadMandaditoTicket('trip-e4', PHOTO, 95)).toBe('applied');
+    expect(d.outbox.map((e) => e.payload.ticketAmount)).toEqual([95]);
   });
 
   it('refuses a photo that would not fit in one event of the link: nothing is sent and the trip stays', async () => {
@@ -156,12 +153,11 @@ describe('the errand ticket', () => {
     const d = driver();
     const trip = errand('trip-e5');
     d.activeTrip = trip;
-    const emit = vi.spyOn(d.socket, 'emit');
     // 3 MB, as a gallery file the browser could not shrink would be.
     const huge = { bytes: new Uint8Array(3 * 1024 * 1024), type: 'image/jpeg', name: 'ticket.jpg' };
     expect(ticketPhotoFits(huge)).toBe(false);
     expect(await d.uploadMandaditoTicket('trip-e5', huge, 180)).toBe('failed');
-    expect(emit).not.toHaveBeenCalled();
+    expect(d.outbox).toEqual([]);
     expect(server.seen.filter((r) => r.path.endsWith('/mandadito-ticket'))).toEqual([]);
     expect(d.activeTrip).toBe(trip);
     expect(fixture.logLines.some((l) => l.startsWith('❌ [DriverProvider] Error al subir ticket: la foto (3145728 bytes)'))).toBe(true);

@@ -5,22 +5,22 @@
 import { type WorkDriver, workPrototype } from './workDriver';
 import type { PickedPhoto } from '../platform/photo';
 import { eventBytes, LINK_MAX_EVENT_BYTES } from '../services/DriverSocket';
-import { apiPath, apiUrl, HTTP_TIMEOUTS, httpPost, jsonMap, okBody } from '../services/http';
+import { apiUrl, httpPost, jsonMap, okBody } from '../services/http';
 import { capServerText } from '../services/errorTexts';
 import { log } from '../services/logger';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider } from './DriverProvider';
 import { tripStepKey } from './outbox';
+import { UPLOAD_TICKET_EVENT } from '../services/officeBookings';
 import type { OperationResult } from './types';
 
 export const MANDADITOS_TOGGLE_PATH = '/api/driver/mandaditos-toggle';
 /** The errand switch gives up after this long and goes back to what it was. */
 export const MANDADITOS_TOGGLE_TIMEOUT_MS = 10000;
 export const TEXT_TOGGLE_FAILED = 'No se pudo cambiar el modo Mandaditos. Revisa tu conexión e intenta de nuevo.';
-export const UPLOAD_TICKET_EVENT = 'mandadito:upload_ticket';
 
-/** What an upload did: not sent, sent and applied to its trip, or sent for a trip no longer active. */
-export type TicketUpload = 'failed' | 'applied' | 'sentOnly';
+/** What an upload did: not sent, or sent and applied to its trip. */
+export type TicketUpload = 'failed' | 'applied';
 
 declare module './workDriver' {
   interface WorkDriver {
@@ -125,38 +125,15 @@ workPrototype.uploadMandaditoTicket = async function (
     if (size === undefined || size > LINK_MAX_EVENT_BYTES) {
       throw new Error(`la foto (${photo.bytes.length} bytes) no cabe en un evento del enlace`);
     }
-    // Kept until the office has it; a ticket taken again for the trip replaces the one kept.
-    this.sendToOffice({
-      key: ticketKey(tripId),
-      tripId,
-      step: 'ticket',
-      event: UPLOAD_TICKET_EVENT,
-      payload: ticket,
-      replaces: true,
-    });
+    // Kept until the office has it (by the link, or by its REST post, which the outbox makes and
+    // retries); a ticket taken again for the trip replaces the one kept.
+    this.sendToOffice({ key: ticketKey(tripId), tripId, event: UPLOAD_TICKET_EVENT, payload: ticket, replaces: true });
   } catch (e) {
     log('❌ [DriverProvider] Error al subir ticket: ', e);
     this.notifyListeners();
     return 'failed';
   }
-  try {
-    const res = await httpPost(
-      apiUrl(apiPath('trips', tripId, 'mandadito-ticket')),
-      { ticketAmount: amount, base64Image, notes: null },
-      { timeoutMs: HTTP_TIMEOUTS.mandaditoTicket },
-    );
-    log(`[DriverProvider] uploadMandaditoTicket REST status: ${res.status}`);
-    if (okBody(res) !== undefined) this.officeHas(ticketKey(tripId));
-  } catch (e) {
-    log('⚠️ [DriverProvider] Error REST mandadito-ticket: ', e);
-  }
-  // The ticket belongs to the trip it was taken for: another trip (or none) may be active by now.
-  const now = this.activeTrip;
-  if (!now || now.id !== tripId) {
-    log(`⚠️ [DriverProvider] Ticket del viaje ${tripId} enviado; ese viaje ya no está activo`);
-    this.notifyListeners();
-    return 'sentOnly';
-  }
+  const now = trip;
   try {
     const fee = now.deliveryFee;
     const details = { ...(now.mandaditoDetails ?? {}), ticketAmount: amount, mandaditoStatus: 'IN_TRANSIT' };

@@ -33,8 +33,8 @@ beforeEach(() => {
   driver.driverId = 'drv-001';
   driver.isLoggedIn = true;
   sent = [];
-  vi.spyOn(driver.socket, 'emit').mockImplementation((event, payload) => {
-    sent.push([event, payload]);
+  vi.spyOn(driver, 'sendToOffice').mockImplementation((item) => {
+    sent.push([item.event, item.payload]);
   });
   driver.socket.isConnected = true;
 });
@@ -247,8 +247,8 @@ describe('charging a street trip', () => {
     expect(driver.completeStreetTrip('SPEI_QR', charge)).toBe(true);
     const [event, payload] = sent.filter(([e]) => e === 'trip:street_complete')[0];
     expect(event).toBe('trip:street_complete');
-    expect(Object.keys(payload)).toEqual(['driverId', 'amount', 'distanceKm', 'durationSeconds', 'waitingSeconds', 'paymentMethod', 'tripId']);
-    expect(payload).toEqual({ driverId: 'drv-001', ...charge, paymentMethod: 'SPEI_QR', tripId: expect.any(String) });
+    expect(Object.keys(payload)).toEqual(['driverId', 'amount', 'distanceKm', 'durationSeconds', 'waitingSeconds', 'paymentMethod']);
+    expect(payload).toEqual({ driverId: 'drv-001', ...charge, paymentMethod: 'SPEI_QR' });
     expect(driver).toMatchObject({ todayEarnings: 135, todayTrips: 3, streetTripActive: false, meterTimer: undefined });
   });
 

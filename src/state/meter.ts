@@ -9,6 +9,7 @@ import { TripLocation } from '../models/TripLocation';
 import { DriverLocationService } from '../services/DriverLocationService';
 import { distanceMeters } from '../services/geo';
 import { log } from '../services/logger';
+import { STREET_COMPLETE_EVENT } from '../services/officeBookings';
 import { setCurrentLocation } from './position';
 import { DriverProvider } from './DriverProvider';
 import { todayKey } from './todayKey';
@@ -59,7 +60,7 @@ declare module './workDriver' {
   }
 }
 
-export const STREET_COMPLETE_EVENT = 'trip:street_complete';
+export { STREET_COMPLETE_EVENT };
 export const METER_TICK_MS = 1000;
 /** A fix at most this far from the reference finds the vehicle standing still. */
 export const METER_STANDING_MAX_M = 4;
@@ -281,11 +282,10 @@ workPrototype.completeStreetTrip = function (
   const tripId = `${STREET_BOOKING_PREFIX}${Date.now()}-${streetSeq}`;
   bookToday(this, { tripId, driverId: this.driverId, day: todayKey(), fare: charged, tip: 0, completedHere: true }, charged, 1, true);
   void this.saveTodaySummary().catch((e) => log('❌ [DriverProvider] Error en saveTodaySummary: ', e));
-  // Through the outbox: the charge reaches the office once, also after a drop, a reload or a sign-out.
-  // Its own id ("tripId") lets the office book it once however often it is sent.
+  // Through the outbox: the charge reaches the office, also after a drop, a reload or a sign-out. The
+  // key is the phone's own id of the trip, which the event does not carry.
   this.sendToOffice({
     key: tripId,
-    step: 'street_complete',
     event: STREET_COMPLETE_EVENT,
     payload: {
       driverId: this.driverId,
@@ -294,7 +294,6 @@ workPrototype.completeStreetTrip = function (
       durationSeconds: charge.durationSeconds,
       waitingSeconds: charge.waitingSeconds,
       paymentMethod,
-      tripId,
     },
   });
   endStreetTrip(this);

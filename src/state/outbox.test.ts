@@ -1,34 +1,44 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrlForTests } from '../config';
 import { DriverTripStatus } from '../models/DriverTripStatus';
 import { Trip } from '../models/Trip';
 import { DriverSocket } from '../services/DriverSocket';
-import { OutboxStore, outboxKey } from '../services/OutboxStore';
+import { OutboxStore, outboxKey, type OutboxEntry } from '../services/OutboxStore';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { NO_SERVER_URL, useDriverFixture } from '../test/driverFixture';
-import { eventually, officeControl, useTestOffice } from '../test/office';
+import { eventually, officeControl, realDelay, useTestOffice, type Central } from '../test/office';
 import type { OfficeTrip, OfficeTripStatus } from '../../central/tripStore';
 import { DriverProvider } from './index';
-import { SIGN_OUT_DRAIN_MS, tripStepKey } from './outbox';
-import { TEXT_OUTBOX_PENDING } from './signOut';
+import { OUTBOX_MAX_TRIES, SIGN_OUT_DRAIN_MS, SOS_MAX_AGE_MS, TEXT_OUTBOX_NOT_KEPT, tripStepKey } from './outbox';
+import { TEXT_OUTBOX_LOST, TEXT_OUTBOX_PENDING } from './signOut';
 
 const DRIVER = 'drv-001';
 const OTHER = 'drv-002';
 
 const office = useTestOffice();
 const control = officeControl(office);
+/** An office whose heartbeat comes often, for the proof it gives. */
+const beating = useTestOffice({ heartbeatMs: 400 });
 const fixture = useDriverFixture();
 const made: DriverProvider[] = [];
 let seq = 0;
+/** The office the link goes to in the running test. */
+let linkOffice: Central = office;
 
-beforeEach(() => {
+beforeEach(async () => {
   VoiceAssistantService.resetInstance();
   OutboxStore.resetInstance();
   vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
   vi.spyOn(DriverProvider.prototype, 'routeToTripTarget').mockResolvedValue(undefined);
-  office.office.state.drivers.clear();
-  office.office.trips.trips.clear();
-  office.office.trips.booked.length = 0;
+  linkOffice = office;
+  for (const o of [office, beating]) {
+    o.office.state.drivers.clear();
+    o.office.trips.trips.clear();
+    o.office.trips.booked.length = 0;
+  }
+  await control.post('/dev/join-answers', { hold: false });
   offline();
 });
 
@@ -43,10 +53,10 @@ function offline(): void {
   DriverSocket.instance.baseUrl = NO_SERVER_URL;
 }
 
-/** The network is back: the next connect reaches the office. */
-function online(): void {
-  setApiBaseUrlForTests(office.url);
-  DriverSocket.instance.baseUrl = office.url;
+/** The network is back: the next connect reaches the office (its REST too, unless told otherwise). */
+function online(rest: string = linkOffice.url): void {
+  setApiBaseUrlForTests(rest);
+  DriverSocket.instance.baseUrl = linkOffice.url;
 }
 
 /** The state object of a signed-in driver, with that driver's outbox and pending charge taken up as a sign-in does. */
@@ -68,10 +78,30 @@ async function reload(d: DriverProvider): Promise<DriverProvider> {
   return signedIn(d.driverId);
 }
 
-async function connected(d: DriverProvider): Promise<void> {
-  online();
+async function connected(d: DriverProvider, rest?: string): Promise<void> {
+  online(rest);
   d.connectSocket();
-  await eventually(() => expect(office.office.state.socketsOf(d.driverId)).toHaveLength(1));
+  await eventually(() => expect(linkOffice.office.state.socketsOf(d.driverId)).toHaveLength(1));
+  await eventually(() => expect(d.socket.isConnected).toBe(true));
+}
+
+/** The office drops the link; the phone's link comes back by itself. */
+async function dropAndReconnect(d: DriverProvider): Promise<void> {
+  const before = d.socket.connection;
+  await officeControl(linkOffice).post('/dev/disconnect', { driverId: d.driverId });
+  await eventually(() => expect(d.socket.isConnected && d.socket.connection > before).toBe(true), 10_000);
+}
+
+const BOOKINGS = new Set(['trip:arrived', 'trip:start', 'trip:complete', 'trip:rate', 'trip:street_complete', 'mandadito:upload_ticket', 'emergency:sos', 'trip:sos']);
+
+/** How many times each booking event reached the office from the driver. */
+async function received(driverId = DRIVER): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const e of await officeControl(linkOffice).events(driverId)) {
+    if (!BOOKINGS.has(e.event)) continue;
+    counts[e.event] = (counts[e.event] ?? 0) + 1;
+  }
+  return counts;
 }
 
 function officeTrip(status: OfficeTripStatus = 'ACCEPTED', driverId = DRIVER): { trip: Trip; inOffice: OfficeTrip } {
@@ -85,7 +115,7 @@ function officeTrip(status: OfficeTripStatus = 'ACCEPTED', driverId = DRIVER): {
     offeredFare: 95,
     status,
   };
-  const inOffice = office.office.trips.put({
+  const inOffice = linkOffice.office.trips.put({
     json,
     id,
     status,
@@ -108,10 +138,22 @@ function runWholeTrip(d: DriverProvider, trip: Trip, rating: number): void {
   d.finishTrip(rating, trip.id);
 }
 
+function chargeStreetTrip(d: DriverProvider, fare = 60): void {
+  d.streetTripActive = true;
+  d.agreedFare = true;
+  d.meterFare = fare;
+  expect(d.completeStreetTrip('CASH')).toBe(true);
+}
+
+/** Stores an outbox for the driver as an earlier session would have left it. */
+async function storeOutbox(driverId: string, entries: OutboxEntry[]): Promise<void> {
+  expect(await OutboxStore.instance.save(driverId, entries)).toBe(true);
+}
+
 const keysOf = (d: DriverProvider) => d.outbox.map((e) => e.key);
 
-describe('the outbox', () => {
-  it('keeps the steps taken with no network in order, and the office gets them in that order once the link is back', async () => {
+describe('the outbox, against an office that answers no event', () => {
+  it('sends the steps taken with no network once each, in order, once the link is back; nothing goes again', async () => {
     const d = await signedIn();
     const { trip, inOffice } = officeTrip();
     runWholeTrip(d, trip, 4);
@@ -124,8 +166,64 @@ describe('the outbox', () => {
     expect(sent).toEqual(['trip:arrived', 'trip:start', 'trip:complete', 'trip:rate']);
     expect([inOffice.status, inOffice.rating]).toEqual(['COMPLETED', 4]);
     expect(office.office.trips.booked).toEqual([expect.objectContaining({ tripId: trip.id, fare: 95 })]);
-    // The stored copy went with the office's answers.
     await eventually(async () => expect(await OutboxStore.instance.load(DRIVER)).toEqual([]));
+
+    // Delivered: a later connection carries none of it again.
+    await dropAndReconnect(d);
+    await realDelay(300);
+    expect(await received()).toEqual({ 'trip:arrived': 1, 'trip:start': 1, 'trip:complete': 1, 'trip:rate': 1 });
+  });
+
+  it('sends a street trip charged on a good network once, with its own keys only, and the office books it once', async () => {
+    const d = await signedIn();
+    await connected(d, NO_SERVER_URL);
+    chargeStreetTrip(d, 60);
+    // Delivered by the office's answer to the join that followed it on the same connection.
+    await eventually(() => expect(d.outbox).toEqual([]));
+    const [report] = await control.events(DRIVER, 'trip:street_complete');
+    expect(Object.keys(report.payload)).toEqual(['driverId', 'amount', 'distanceKm', 'durationSeconds', 'waitingSeconds', 'paymentMethod']);
+    await dropAndReconnect(d);
+    await realDelay(300);
+    expect(await received()).toEqual({ 'trip:street_complete': 1 });
+    expect(office.office.trips.booked.filter((b) => b.driverId === DRIVER)).toHaveLength(1);
+  });
+
+  it('sends an entry the office has not shown it read once on each connection, never on a timer, until it shows it', async () => {
+    const d = await signedIn();
+    await control.post('/dev/join-answers', { hold: true });
+    await connected(d, NO_SERVER_URL);
+    chargeStreetTrip(d, 45);
+    await eventually(async () => expect(await received()).toEqual({ 'trip:street_complete': 1 }));
+    // The link stays up, with no proof: nothing goes again meanwhile.
+    await realDelay(2500);
+    expect(await received()).toEqual({ 'trip:street_complete': 1 });
+    expect(d.outbox).toHaveLength(1);
+
+    await dropAndReconnect(d);
+    await eventually(async () => expect(await received()).toEqual({ 'trip:street_complete': 2 }));
+    expect(d.outbox[0].tries).toBe(2);
+    // The answers let go: the one to the join after the second send proves it.
+    await control.post('/dev/join-answers', { hold: false });
+    await eventually(() => expect(d.outbox).toEqual([]));
+    expect(await received()).toEqual({ 'trip:street_complete': 2 });
+  });
+
+  it(`gives an entry up after ${OUTBOX_MAX_TRIES} sends with no proof, and an SOS older than ${SOS_MAX_AGE_MS / 60_000} min unsent`, async () => {
+    const now = Date.now();
+    await storeOutbox(DRIVER, [
+      { key: 'street:old', step: 'street_complete', event: 'trip:street_complete', payload: { driverId: DRIVER, amount: 30, paymentMethod: 'CASH' }, at: now, tries: OUTBOX_MAX_TRIES },
+      { key: `sos:${DRIVER}:1`, step: 'sos', event: 'emergency:sos', payload: { driverId: DRIVER, timestamp: 1 }, at: now - SOS_MAX_AGE_MS - 1000, tries: 0 },
+      { key: 'street:new', step: 'street_complete', event: 'trip:street_complete', payload: { driverId: DRIVER, amount: 40, paymentMethod: 'CASH' }, at: now, tries: 1 },
+    ]);
+    const d = await signedIn();
+    expect(d.outbox).toHaveLength(3);
+    await connected(d, NO_SERVER_URL);
+    await eventually(() => expect(d.outbox).toEqual([]));
+    const streets = await control.events(DRIVER, 'trip:street_complete');
+    expect(streets.map((e) => e.payload.amount)).toEqual([40]);
+    expect(await received()).toEqual({ 'trip:street_complete': 1 });
+    expect(fixture.logLines).toContain(`⚠️ [DriverProvider] Se deja de enviar trip:street_complete (street:old): ${OUTBOX_MAX_TRIES} intentos sin confirmación de la central`);
+    expect(fixture.logLines.some((l) => l.startsWith(`⚠️ [DriverProvider] Se deja de enviar emergency:sos (sos:${DRIVER}:1): alerta de hace más de`))).toBe(true);
   });
 
   it('survives a reload: the stored steps go out after the next sign-in, and the charge comes back with its amount', async () => {
@@ -149,85 +247,215 @@ describe('the outbox', () => {
     after.finishTrip(5, trip.id);
     await eventually(() => expect(inOffice.rating).toBe(5));
     expect(office.office.trips.booked).toHaveLength(1);
-    // Charged: a later reload has no charge to bring back.
     await eventually(async () => expect(await OutboxStore.instance.loadPendingCharge(DRIVER)).toBeUndefined());
   });
 
-  it('books once what is sent twice: a step again, a street trip again on the next connect', async () => {
+  it('tells the driver when neither store of the phone keeps the outbox, and never says at sign-out that it was kept', async () => {
+    fixture.fakes.secureStore.failWrites = true;
+    fixture.fakes.preferences.failWrites = true;
     const d = await signedIn();
-    d.streetTripActive = true;
-    d.agreedFare = true;
-    d.meterFare = 60;
-    expect(d.completeStreetTrip('CASH')).toBe(true);
-    const [street] = d.outbox;
-    await connected(d);
-    await eventually(() => expect(d.outbox).toEqual([]));
-    // The same entry once more, as after a drop that swallowed the office's answer.
-    d.sendToOffice({ ...street });
-    d.sendToOffice({ ...street });
-    expect(d.outbox).toHaveLength(1);
-    await eventually(() => expect(d.outbox).toEqual([]));
-    expect((await control.events(DRIVER, 'trip:street_complete')).length).toBe(2);
-    expect(office.office.trips.booked.filter((b) => b.driverId === DRIVER)).toEqual([expect.objectContaining({ fare: 60 })]);
-  });
-
-  it("keeps each driver's entries apart: a sign-out with no network keeps them for that driver's next sign-in on this phone", async () => {
+    chargeStreetTrip(d, 50);
+    await eventually(() => expect(d.bookingNotices.map((n) => n.text)).toEqual([TEXT_OUTBOX_NOT_KEPT]));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const d = await signedIn(DRIVER);
-    d.streetTripActive = true;
-    d.agreedFare = true;
-    d.meterFare = 75;
-    d.completeStreetTrip('SPEI_QR');
     const leaving = d.logout();
     await vi.advanceTimersByTimeAsync(SIGN_OUT_DRAIN_MS);
     await leaving;
-    vi.useRealTimers();
-    expect(d.pendingNotice).toBe(TEXT_OUTBOX_PENDING);
-    expect(d.outbox).toEqual([]);
-    expect(await OutboxStore.instance.load(DRIVER)).toHaveLength(1);
+    expect(d.pendingNotice).toBe(TEXT_OUTBOX_LOST);
+  });
+});
 
-    // Another driver on the same phone sends nothing of the first one's.
-    d.driverId = OTHER;
-    await d.openOutbox();
-    expect(d.outbox).toEqual([]);
-    await connected(d);
-    await eventually(async () => expect((await control.get('/dev/drivers')).drivers.find((x: { id: string }) => x.id === OTHER).connected).toBe(true));
-    d.socket.disconnect();
-    expect(office.office.trips.booked).toEqual([]);
+describe("the office's heartbeat", () => {
+  it('proves an entry read when the office answers no join: sent once, then delivered, and not sent again', async () => {
+    linkOffice = beating;
+    await officeControl(beating).post('/dev/join-answers', { hold: true });
+    const d = await signedIn();
+    await connected(d, NO_SERVER_URL);
+    chargeStreetTrip(d, 70);
+    await eventually(() => expect(d.outbox).toEqual([]), 5000);
+    // Several heartbeats later, still once.
+    await realDelay(1200);
+    expect(await received()).toEqual({ 'trip:street_complete': 1 });
+    await officeControl(beating).post('/dev/join-answers', { hold: false });
+  });
+});
 
-    // The first driver again: the charge goes out once.
-    d.driverId = DRIVER;
-    await d.openOutbox();
-    expect(d.outbox).toHaveLength(1);
+describe('the office ends a trip whose steps wait', () => {
+  it('a completion the office refuses ends the charge, takes the trip out of today, tells the driver, and sends no rating', async () => {
+    const d = await signedIn();
+    const { trip, inOffice } = officeTrip('IN_PROGRESS');
+    d.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
+    const [earnings, trips] = [d.todayEarnings, d.todayTrips];
+    d.completeTrip();
+    expect([d.todayEarnings, d.todayTrips]).toEqual([earnings + 95, trips + 1]);
+    // Cancelled at the office while the phone was away.
+    inOffice.status = 'CANCELLED';
     await connected(d);
-    await eventually(() => expect(d.outbox).toEqual([]));
-    expect(office.office.trips.booked).toEqual([expect.objectContaining({ driverId: DRIVER, fare: 75, paymentMethod: 'SPEI_QR' })]);
-    expect(fixture.fakes.secureStore.values.has(outboxKey(DRIVER))).toBe(false);
+    await eventually(() => expect(d.bookingNotices).toHaveLength(1));
+    expect(d.bookingNotices[0].text).toMatch(/^⚠️ La central no aceptó el cierre del viaje de Ana López \(El viaje fue cancelado\)\. No se suma a tus ganancias de hoy\.$/);
+    expect([d.activeTrip, d.showTripSummary, d.todayEarnings, d.todayTrips]).toEqual([undefined, false, earnings, trips]);
+    expect(d.outbox).toEqual([]);
+    expect((await received())['trip:rate']).toBeUndefined();
   });
 
-  it('keeps the entries in plain storage when the protected storage cannot take them', async () => {
-    fixture.fakes.secureStore.failWrites = true;
+  it('"trip:cancelled" drops the steps still waiting: the arrival does not go again after it', async () => {
     const d = await signedIn();
     const { trip } = officeTrip();
     d.activeTrip = trip;
+    await control.post('/dev/join-answers', { hold: true });
+    await connected(d, NO_SERVER_URL);
     d.markArrived();
-    await eventually(() => expect(fixture.fakes.preferences.raw.has(outboxKey(DRIVER))).toBe(true));
-    fixture.fakes.secureStore.failWrites = false;
-    const after = await reload(d);
-    expect(keysOf(after)).toEqual([tripStepKey(trip.id, 'arrive')]);
+    await eventually(async () => expect(await received()).toEqual({ 'trip:arrived': 1 }));
+    expect(await control.post('/dev/cancel', { driverId: DRIVER, tripId: trip.id })).toMatchObject({ ok: true, delivered: 1 });
+    await eventually(() => expect(d.activeTrip).toBeUndefined());
+    expect(d.outbox).toEqual([]);
+    await dropAndReconnect(d);
+    await realDelay(300);
+    expect(await received()).toEqual({ 'trip:arrived': 1 });
   });
 
-  it('drops a step the office refuses for good, and a trip the office cancelled meanwhile ends as its cancellation would', async () => {
+  it('a trip completed here and then cancelled by the office leaves today, and the driver is told', async () => {
     const d = await signedIn();
-    const { trip, inOffice } = officeTrip();
-    d.activeTrip = trip;
-    d.chatMessages = [];
-    d.markArrived();
-    inOffice.status = 'CANCELLED';
+    const { trip } = officeTrip('IN_PROGRESS');
+    const [earnings, trips] = [d.todayEarnings, d.todayTrips];
+    d.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
+    d.completeTrip();
+    d.finishTrip(5, trip.id);
+    d.onTripCancelled({ tripId: trip.id });
+    expect([d.todayEarnings, d.todayTrips, d.outbox]).toEqual([earnings, trips, []]);
+    expect(d.bookingNotices.map((n) => n.text)).toEqual(['⚠️ La central canceló un viaje que terminaste. No se suma a tus ganancias de hoy.']);
+  });
+});
+
+describe("one driver's messages on one driver's link", () => {
+  it('one SOS goes out once under each name and once by REST', async () => {
+    const d = await signedIn();
     await connected(d);
+    expect(await d.sendSos()).toBe('sent');
     await eventually(() => expect(d.outbox).toEqual([]));
-    expect([d.activeTrip, d.showTripSummary]).toEqual([undefined, false]);
-    expect(inOffice.status).toBe('CANCELLED');
+    await realDelay(300);
+    expect(await received()).toEqual({ 'emergency:sos': 1, 'trip:sos': 1 });
+    expect((await control.get('/dev/sos')).alerts.filter((a: { message: { driverId: string } }) => a.message.driverId === DRIVER)).toHaveLength(1);
+  });
+
+  it("an SOS raised with no network goes at the driver's next link only: never on another driver's, and the caller hears once", async () => {
+    const a = await signedIn(DRIVER);
+    const told = vi.fn();
+    expect(await a.sendSos({ onDelivered: told })).toBe('notDelivered');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const leaving = a.logout();
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_DRAIN_MS);
+    await leaving;
+    vi.useRealTimers();
+    expect(a.pendingNotice).toBe(TEXT_OUTBOX_PENDING);
+
+    // Another driver signs in on the same phone, on a good network.
+    a.driverId = OTHER;
+    a.pendingNotice = undefined;
+    await a.openOutbox();
+    await connected(a);
+    await realDelay(500);
+    expect(await received(OTHER)).toEqual({});
+    expect(await received(DRIVER)).toEqual({});
+    a.socket.disconnect();
+
+    // The first driver again, within minutes: the alert goes once, in their name.
+    a.driverId = DRIVER;
+    await a.openOutbox();
+    await connected(a);
+    await eventually(() => expect(a.outbox).toEqual([]));
+    expect(await received(DRIVER)).toEqual({ 'emergency:sos': 1, 'trip:sos': 1 });
+    expect(await received(OTHER)).toEqual({});
+    expect(told).not.toHaveBeenCalled();
+  });
+});
+
+describe('the order of the REST fallbacks', () => {
+  /** A REST server on loopback that answers each path as the case says, and records when each post came and was answered. */
+  let server: Server;
+  let url = '';
+  const trace: string[] = [];
+  let answer: (path: string, n: number) => number = () => 200;
+
+  beforeAll(async () => {
+    server = createServer((req: IncomingMessage, res: ServerResponse) => {
+      const path = req.url ?? '';
+      trace.push(`→ ${path}`);
+      req.resume();
+      req.on('end', () => {
+        const status = answer(path, trace.filter((t) => t === `→ ${path}`).length);
+        // A little later, so that a post that would not wait for it shows up before it.
+        setTimeout(() => {
+          trace.push(`← ${path} ${status}`);
+          res.writeHead(status, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify(status === 200 ? { ok: true } : { ok: false, error: 'no' }));
+        }, 30);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  beforeEach(() => {
+    trace.length = 0;
+  });
+
+  /** The posts of one trip (or of the alert) and their answers, in the order they happened. */
+  const of = (part: string) => trace.filter((t) => t.includes(part));
+  const round = (path: string, status = 200) => [`→ ${path}`, `← ${path} ${status}`];
+
+  it.each([
+    {
+      name: 'every answer ok: each trip one step at a time, each after the answer to the one before',
+      answers: () => 200,
+      t1: [...round('/api/trips/t1/arrive'), ...round('/api/trips/t1/start'), ...round('/api/trips/t1/complete'), ...round('/api/trips/t1/rate')],
+    },
+    {
+      name: 'a completion that finds no answer holds its rating back; a later round posts the completion again',
+      answers: (path: string, n: number) => (path === '/api/trips/t1/complete' && n === 1 ? 500 : 200),
+      t1: [
+        ...round('/api/trips/t1/arrive'),
+        ...round('/api/trips/t1/start'),
+        ...round('/api/trips/t1/complete', 500),
+        ...round('/api/trips/t1/complete'),
+        ...round('/api/trips/t1/rate'),
+      ],
+    },
+    {
+      name: 'a refused arrival drops out alone; the next step goes',
+      answers: (path: string) => (path === '/api/trips/t1/arrive' ? 409 : 200),
+      t1: [...round('/api/trips/t1/arrive', 409), ...round('/api/trips/t1/start'), ...round('/api/trips/t1/complete'), ...round('/api/trips/t1/rate')],
+    },
+  ])('$name', async ({ answers, t1 }) => {
+    answer = answers;
+    const now = Date.now();
+    const step = (tripId: string, s: string, event: OutboxEntry['event'], at: number): OutboxEntry => ({
+      key: tripStepKey(tripId, s),
+      tripId,
+      step: s,
+      event,
+      payload: { tripId },
+      at,
+      tries: 0,
+    });
+    await storeOutbox(DRIVER, [
+      step('t1', 'arrive', 'trip:arrived', now),
+      step('t2', 'complete', 'trip:complete', now + 1),
+      step('t1', 'start', 'trip:start', now + 2),
+      { key: `sos:${DRIVER}:9`, step: 'sos', event: 'emergency:sos', payload: { driverId: DRIVER, timestamp: now }, at: now + 3, tries: 0 },
+      step('t1', 'complete', 'trip:complete', now + 4),
+      step('t2', 'rate', 'trip:rate', now + 5),
+      step('t1', 'rate', 'trip:rate', now + 6),
+    ]);
+    setApiBaseUrlForTests(url);
+    const d = await signedIn();
+    // The link is down: the REST rounds go on with the link's back-off.
+    d.flushOutbox();
+    await eventually(() => expect(d.outbox).toEqual([]), 10_000);
+    expect(of('/t1/')).toEqual(t1);
+    expect(of('/t2/')).toEqual([...round('/api/trips/t2/complete'), ...round('/api/trips/t2/rate')]);
+    expect(of('/api/emergency/sos')).toEqual(round('/api/emergency/sos'));
+    // The other trip and the alert did not wait for the first trip.
+    expect(trace.indexOf('→ /api/trips/t2/complete')).toBeLessThan(trace.indexOf('→ /api/trips/t1/start'));
   });
 });
 
@@ -235,16 +463,20 @@ describe("the join's answer against the phone's own steps", () => {
   const registered = (trip: Trip, status: OfficeTripStatus) => ({ activeTrip: { ...tripJson(trip), status } });
   const tripJson = (trip: Trip) => JSON.parse(JSON.stringify(trip)) as Record<string, unknown>;
 
-  it('a trip completed, charged and rated here is not taken back by an answer that describes it in progress', async () => {
+  it('a trip completed, charged and rated here is not taken back, nor its charge reopened, by an answer that describes it in progress', async () => {
     const d = await signedIn();
     const { trip } = officeTrip('IN_PROGRESS');
     runWholeTrip(d, trip, 5);
     d.onDriverRegistered(registered(trip, 'IN_PROGRESS'));
-    expect(d.activeTrip).toBeUndefined();
-    // Also when that answer came before the stored steps were read (a reload).
+    expect([d.activeTrip, d.showTripSummary]).toEqual([undefined, false]);
+    // Also once its rating has gone while the completion still waits.
+    d.outbox = d.outbox.filter((e) => e.step !== 'rate');
+    d.onDriverRegistered(registered(trip, 'IN_PROGRESS'));
+    expect([d.activeTrip, d.showTripSummary]).toEqual([undefined, false]);
+    // And when that answer came before the stored steps were read (a reload).
     d.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
     d.reconcileWithOwnSteps();
-    expect(d.activeTrip).toBeUndefined();
+    expect([d.activeTrip, d.showTripSummary]).toEqual([undefined, false]);
   });
 
   it.each([
@@ -254,38 +486,35 @@ describe("the join's answer against the phone's own steps", () => {
   ] as const)('%s: the step reached here stays', async (_name, steps, answered, kept, charge) => {
     const d = await signedIn();
     const { trip } = officeTrip(answered);
+    const events = { arrive: 'trip:arrived', start: 'trip:start', complete: 'trip:complete' } as const;
     for (const step of steps) {
-      d.sendToOffice({ key: tripStepKey(trip.id, step), tripId: trip.id, step, event: `trip:${step}`, payload: { tripId: trip.id } });
+      d.sendToOffice({ key: tripStepKey(trip.id, step), tripId: trip.id, event: events[step], payload: { tripId: trip.id } });
     }
     d.onDriverRegistered(registered(trip, answered));
     expect([d.activeTrip?.id, d.activeTrip?.status, d.showTripSummary]).toEqual([trip.id, kept, charge]);
   });
 
   it.each([
-    ['accepted', DriverTripStatus.accepted],
-    ['in progress', DriverTripStatus.inProgress],
-  ] as const)('an answer without "activeTrip" ends an %s trip the office no longer has, as its cancellation would', async (_name, status) => {
+    ['accepted', DriverTripStatus.accepted, []],
+    ['arrived, its arrival still waiting', DriverTripStatus.accepted, ['arrive']],
+    ['in progress', DriverTripStatus.inProgress, []],
+  ] as const)('an answer without "activeTrip" ends a trip %s, with its steps', async (_name, status, steps) => {
     const d = await signedIn();
     const { trip } = officeTrip('CANCELLED');
     d.activeTrip = trip.copyWith({ status });
+    if (steps.length > 0) d.markArrived();
     d.unreadChatCount = 3;
     d.routePoints = [{ lat: 1, lng: 1 }];
     d.onDriverRegistered({});
-    expect([d.activeTrip, d.unreadChatCount, d.routePoints]).toEqual([undefined, 0, []]);
+    expect([d.activeTrip, d.unreadChatCount, d.routePoints, d.outbox]).toEqual([undefined, 0, [], []]);
   });
 
-  it('an answer without "activeTrip" keeps a trip whose steps are still on their way, and a pending charge', async () => {
+  it('an answer without "activeTrip" keeps a pending charge', async () => {
     const d = await signedIn();
     const { trip } = officeTrip();
-    d.activeTrip = trip;
-    d.markArrived();
+    d.activeTrip = trip.copyWith({ status: DriverTripStatus.completed });
+    d.showTripSummary = true;
     d.onDriverRegistered({});
-    expect(d.activeTrip?.status).toBe(DriverTripStatus.arrived);
-
-    const charged = await signedIn(OTHER);
-    charged.activeTrip = trip.copyWith({ status: DriverTripStatus.completed });
-    charged.showTripSummary = true;
-    charged.onDriverRegistered({});
-    expect(charged.activeTrip?.id).toBe(trip.id);
+    expect(d.activeTrip?.id).toBe(trip.id);
   });
 });

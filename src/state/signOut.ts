@@ -29,6 +29,9 @@ declare module './workDriver' {
 
 /** Told at the sign-in screen when a sign-out left trip charges the office has not got yet. */
 export const TEXT_OUTBOX_PENDING = 'Hay cobros pendientes de enviar a la central';
+/** The same, when the phone could not keep them for the next sign-in. */
+export const TEXT_OUTBOX_LOST =
+  'Hay cobros que no llegaron a la central y el teléfono no pudo guardarlos: avísale a la central.';
 
 workPrototype.logout = async function (this: WorkDriver) {
   await keepOutboxForNextSignIn(this);
@@ -76,7 +79,8 @@ workPrototype.logout = async function (this: WorkDriver) {
  */
 async function keepOutboxForNextSignIn(d: WorkDriver): Promise<void> {
   try {
-    if (!(await d.closeOutboxForSignOut())) setPendingNotice(d, d.pendingNotice ?? TEXT_OUTBOX_PENDING);
+    const { drained, kept } = await d.closeOutboxForSignOut();
+    if (!drained) setPendingNotice(d, d.pendingNotice ?? (kept ? TEXT_OUTBOX_PENDING : TEXT_OUTBOX_LOST));
   } catch (e) {
     log('⚠️ [DriverProvider] Error esperando los envíos pendientes: ', e);
   }

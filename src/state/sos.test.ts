@@ -6,7 +6,8 @@ import { setApiBaseUrlForTests } from '../config';
 import { useDriverFixture, NO_SERVER_URL } from '../test/driverFixture';
 import { eventually, officeControl, useTestOffice } from '../test/office';
 import { DriverProvider } from './index';
-import { LAST_FIX_ADDRESS, NO_POSITION_ADDRESS, SOS_NOTES, SOS_RETRY_MS } from './sos';
+import { retryDelayMs } from '../services/backoff';
+import { LAST_FIX_ADDRESS, NO_POSITION_ADDRESS, SOS_NOTES } from './sos';
 
 const office = useTestOffice();
 const fixture = useDriverFixture({ serverUrl: () => office.url });
@@ -40,11 +41,13 @@ describe('the SOS message', () => {
     d.currentLocation = new TripLocation({ lat: 21.99, lng: -99.01, address: 'Centro' });
     const place = new TripLocation({ lat: 22, lng: -99, address: 'x' });
     d.activeTrip = new Trip({ id: 'T-9', origin: place, destination: place });
-    const emit = vi.spyOn(d.socket, 'emit');
+    d.socket.connect('drv-s1');
+    await eventually(() => expect(d.socket.isConnected).toBe(true));
+    const sent = vi.spyOn(d.socket, 'sendLive');
     expect(await d.sendSos()).toBe('sent');
-    expect(emit.mock.calls.map((c) => c[0])).toEqual(['emergency:sos', 'trip:sos']);
-    const message = emit.mock.calls[0][1];
-    expect(emit.mock.calls[1][1]).toBe(message);
+    expect(sent.mock.calls.map((c) => c[1])).toEqual(['emergency:sos', 'trip:sos']);
+    const message = sent.mock.calls[0][2];
+    expect(sent.mock.calls[1][2]).toBe(message);
     expect(Object.keys(message)).toEqual(['tripId', 'role', 'driverId', 'name', 'phone', 'taxiNumber', 'location', 'notes', 'timestamp']);
     expect(message).toMatchObject({
       tripId: 'T-9',
@@ -53,7 +56,8 @@ describe('the SOS message', () => {
       location: { lat: 21.99, lng: -99.01, address: 'Centro' },
       notes: SOS_NOTES,
     });
-    expect((await sosAlertsAtOffice('drv-s1'))[0].message).toEqual(message);
+    await eventually(async () => expect((await sosAlertsAtOffice('drv-s1')).map((a) => a.message)).toEqual([message]));
+    await eventually(async () => expect((await control().events('drv-s1')).filter((e) => e.event.endsWith(':sos')).map((e) => e.event)).toEqual(['emergency:sos', 'trip:sos']));
   });
 
   it('names an unnamed driver by the unit, and no trip as null', () => {
@@ -75,8 +79,8 @@ describe('what became of an SOS', () => {
     const d = driver('drv-s2');
     expect(d.socket.isConnected).toBe(false);
     expect(await d.sendSos()).toBe('sent');
-    expect(d.sosUndelivered).toBe(false);
     expect(await sosAlertsAtOffice('drv-s2')).toHaveLength(1);
+    await eventually(() => expect(d.outbox).toEqual([]));
   });
 
   it('counts the link when it is up, whatever the REST post does', async () => {
@@ -88,35 +92,35 @@ describe('what became of an SOS', () => {
     await eventually(async () => expect((await control().events('drv-s3', 'emergency:sos')).length).toBe(1));
   });
 
-  it('says it reached nobody, and tries both again until the REST post answers', async () => {
+  it('says it reached nobody, and tries the REST post again with the back-off until it answers, then no more', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     setApiBaseUrlForTests(NO_SERVER_URL);
     const d = driver('drv-s4');
     const delivered = vi.fn();
     expect(await d.sendSos({ onDelivered: delivered })).toBe('notDelivered');
-    expect(d.sosUndelivered).toBe(true);
     expect(fixture.logLines.some((l) => l.includes('Alerta SOS sin entregar'))).toBe(true);
 
-    await vi.advanceTimersByTimeAsync(SOS_RETRY_MS);
+    await vi.advanceTimersByTimeAsync(retryDelayMs(0));
     expect(delivered).not.toHaveBeenCalled();
     setApiBaseUrlForTests(office.url);
-    await vi.advanceTimersByTimeAsync(SOS_RETRY_MS);
+    await vi.advanceTimersByTimeAsync(retryDelayMs(1));
     await eventually(() => expect(delivered).toHaveBeenCalledTimes(1));
-    expect(d.sosUndelivered).toBe(false);
     expect(await sosAlertsAtOffice('drv-s4')).toHaveLength(1);
+    expect(d.outbox).toEqual([]);
     // Delivered once: no more attempts.
-    await vi.advanceTimersByTimeAsync(SOS_RETRY_MS * 3);
+    await vi.advanceTimersByTimeAsync(retryDelayMs(9) * 3);
     expect(await sosAlertsAtOffice('drv-s4')).toHaveLength(1);
   });
 
-  it('counts the link coming back, which sends the alert it kept', async () => {
+  it('counts the link coming back, which sends the alert it kept, once', async () => {
     setApiBaseUrlForTests(NO_SERVER_URL);
     const d = driver('drv-s5');
     const delivered = vi.fn();
     expect(await d.sendSos({ onDelivered: delivered })).toBe('notDelivered');
     d.socket.connect('drv-s5');
     await eventually(() => expect(delivered).toHaveBeenCalledTimes(1));
-    await eventually(async () => expect((await control().events('drv-s5', 'emergency:sos')).length).toBe(1));
+    await eventually(() => expect(d.outbox).toEqual([]));
+    expect((await control().events('drv-s5')).filter((e) => e.event.endsWith(':sos')).map((e) => e.event)).toEqual(['emergency:sos', 'trip:sos']);
   });
 });
 

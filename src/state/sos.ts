@@ -1,33 +1,28 @@
 // The driver's SOS and a companion's SOS. The driver's alert goes at once over the link under two
-// event names and by REST; when neither could carry it, both are tried again until one does, and the
-// caller hears when that happens. A companion's alert is kept in arrival order, sounds the looped
+// event names and by REST, through the outbox; when neither could carry it, the outbox keeps trying,
+// and the caller hears when it goes. A companion's alert is kept in arrival order, sounds the looped
 // siren (while sound alerts are on) and vibrates; the console shows each one in turn.
-// Owns: `communitySosAlert`, and its `groupState` entries (the undelivered SOS, the alert queue, the retry).
+// Owns: `communitySosAlert`, `communitySosQueue`.
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';
 import { platform } from '../platform';
 import { DriverLocationService } from '../services/DriverLocationService';
-import { apiUrl, httpPost, okBody } from '../services/http';
 import { log } from '../services/logger';
-import { DriverProvider, type JsonMap, type Timer } from './DriverProvider';
+import { SOS_EVENT } from '../services/officeBookings';
+import { DriverProvider, type JsonMap } from './DriverProvider';
 
 export const SOS_NOTES = 'Alerta SOS activada por conductor desde app móvil';
-export const SOS_PATH = '/api/emergency/sos';
-/** One REST attempt of the SOS gives up after this long. */
-export const SOS_REST_TIMEOUT_MS = 8000;
-/** An SOS that reached nobody is tried again this often. */
-export const SOS_RETRY_MS = 5000;
 export const NO_POSITION_ADDRESS = 'Ubicación GPS no disponible';
 export const LAST_FIX_ADDRESS = 'Última ubicación GPS conocida';
 /** Companion alerts waiting behind the one shown; the oldest are dropped beyond this. */
 export const MAX_QUEUED_ALERTS = 10;
 
-/** How far the SOS got: "sent" (the link or the REST post carried it) or "notDelivered" (retrying). */
+/** How far the SOS got: "sent" (the link or the REST post carried it) or "notDelivered" (still trying). */
 export type SosDelivery = 'sent' | 'notDelivered';
 
 export interface SosOptions {
-  /** Called once when an SOS that reached nobody at first has been delivered. */
+  /** Called once when an SOS that reached nobody at first has gone out. */
   onDelivered?: () => void;
 }
 
@@ -35,10 +30,6 @@ type Handler = (data: unknown) => void;
 
 declare module './workDriver' {
   interface WorkDriver {
-    /** The link came up: an SOS that reached nobody yet is sent on it. */
-    onSosLinkChanged(connected: boolean): void;
-    /** An SOS of this driver that neither the link nor the REST post has carried yet. */
-    sosUndelivered: boolean;
     sosMessage(): JsonMap;
     sendSos(options?: SosOptions): Promise<SosDelivery>;
     onCommunitySos: Handler;
@@ -46,8 +37,6 @@ declare module './workDriver' {
     clearCommunitySos(): void;
   }
 }
-
-workPrototype.sosUndelivered = false;
 
 /**
  * Where the driver is, as well as the phone knows: the last position handled, else the GPS
@@ -78,143 +67,55 @@ workPrototype.sosMessage = function (this: WorkDriver): JsonMap {
   };
 };
 
-async function postSos(message: JsonMap): Promise<boolean> {
-  try {
-    const res = await httpPost(apiUrl(SOS_PATH), message, { timeoutMs: SOS_REST_TIMEOUT_MS });
-    return okBody(res) !== undefined;
-  } catch {
-    return false;
-  }
-}
-
-interface SosRetry {
-  message: JsonMap;
-  timer: Timer | undefined;
-  onDelivered: (() => void)[];
-  posting: boolean;
-}
-
-declare module './types' {
-  interface GroupState {
-    /** The SOS that reached nobody yet, while it is tried again. */
-    sosRetry: SosRetry;
-  }
-}
-
 /** The outbox key of an alert: one per driver and moment. */
 function sosKey(message: JsonMap): string {
   return `sos:${String(message.driverId ?? '')}:${String(message.timestamp ?? '')}`;
 }
 
-function delivered(d: WorkDriver, how: string): void {
-  const retry = d.groupState.sosRetry;
-  if (!retry) return;
-  if (how === 'la API') d.officeHas(sosKey(retry.message));
-  delete d.groupState.sosRetry;
-  if (retry.timer !== undefined) clearTimeout(retry.timer);
-  d.sosUndelivered = false;
-  log(`✅ [DriverProvider] Alerta SOS entregada por ${how} tras reintentar`);
-  for (const fn of retry.onDelivered) {
-    try {
-      fn();
-    } catch {
-      // the caller's notice is its own concern
-    }
-  }
-  d.notifyListeners();
-}
-
-function scheduleRetry(d: WorkDriver, retry: SosRetry): void {
-  retry.timer = setTimeout(() => void retryOnce(d, retry), SOS_RETRY_MS);
-}
-
-async function retryOnce(d: WorkDriver, retry: SosRetry): Promise<void> {
-  retry.timer = undefined;
-  if (d.groupState.sosRetry !== retry) return;
-  if (d.isDisposed) {
-    delete d.groupState.sosRetry;
-    return;
-  }
-  // Back on the link (the connection listener may not have heard it yet): sent over it now.
-  if (d.socket.isConnected) {
-    // "emergency:sos" itself waits in the outbox, which sends it on every connect.
-    d.flushOutbox();
-    d.socket.emit('trip:sos', retry.message);
-    delivered(d, 'la conexión en tiempo real');
-    return;
-  }
-  if (!retry.posting) {
-    retry.posting = true;
-    const ok = await postSos(retry.message);
-    retry.posting = false;
-    if (d.groupState.sosRetry !== retry) return;
-    if (ok) {
-      delivered(d, 'la API');
-      return;
-    }
-  }
-  scheduleRetry(d, retry);
-}
-
-/** Keeps trying an SOS that reached nobody: the link's own queue on reconnect, and the REST post. */
-function startRetry(d: WorkDriver, message: JsonMap, onDelivered: (() => void) | undefined): void {
-  const previous = d.groupState.sosRetry;
-  if (previous?.timer !== undefined) clearTimeout(previous.timer);
-  const retry: SosRetry = {
-    message,
-    timer: undefined,
-    onDelivered: [...(previous?.onDelivered ?? []), ...(onDelivered ? [onDelivered] : [])],
-    posting: false,
-  };
-  d.groupState.sosRetry = retry;
-  d.sosUndelivered = true;
-  d.watchLink('onSosLinkChanged');
-  scheduleRetry(d, retry);
-  d.notifyListeners();
-}
-
-workPrototype.onSosLinkChanged = function (this: WorkDriver, connected: boolean) {
-  const pending = this.groupState.sosRetry;
-  if (!connected || !pending) return;
-  // The link's own queue may not hold it (no link yet when it was raised, or a link made for
-  // another driver): sent again now. Both copies carry the same time, so the office sees one alert.
-  try {
-    // "emergency:sos" itself goes with the outbox, which sends it on every connect.
-    this.socket.emit('trip:sos', pending.message);
-  } catch (e) {
-    log('❌ [DriverProvider] Error al reenviar SOS: ', e);
-    return;
-  }
-  delivered(this, 'la conexión en tiempo real');
-};
-
-workPrototype.sendSos = async function (this: WorkDriver, options: SosOptions = {}) {
+/**
+ * The alert goes through the outbox, which sends it on the link under both names ("emergency:sos",
+ * then "trip:sos") and posts it by REST, and keeps it until the office has it (or it is too old to
+ * help): the alert reaches the office also after a drop or a reload, and only in this driver's name.
+ */
+workPrototype.sendSos = function (this: WorkDriver, options: SosOptions = {}) {
   let message: JsonMap;
-  let linkUp = false;
   try {
     message = this.sosMessage();
-    linkUp = this.socket.isConnected;
-    // Kept in the outbox as well, so that an alert raised with no network reaches the office after a
-    // reload too; the office relays one alert per driver and time, however often it comes.
-    this.sendToOffice({ key: sosKey(message), step: 'sos', event: 'emergency:sos', payload: message });
-    this.socket.emit('trip:sos', message);
   } catch (e) {
     log('❌ [DriverProvider] Error al enviar SOS: ', e);
-    return 'notDelivered';
+    return Promise.resolve<SosDelivery>('notDelivered');
   }
-  const posted = postSos(message).then((ok) => {
-    if (ok) this.officeHas(sosKey(message));
-    return ok;
+  return new Promise<SosDelivery>((resolve) => {
+    let told = false;
+    const tell = (outcome: SosDelivery) => {
+      if (told) return;
+      told = true;
+      if (outcome === 'notDelivered') {
+        log('⚠️ [DriverProvider] Alerta SOS sin entregar: sin conexión en tiempo real ni respuesta de la API; reintentando');
+      }
+      resolve(outcome);
+    };
+    try {
+      this.sendToOffice({
+        key: sosKey(message),
+        event: SOS_EVENT,
+        payload: message,
+        onSent: () => {
+          if (!told) {
+            tell('sent');
+            return;
+          }
+          log('✅ [DriverProvider] Alerta SOS entregada tras reintentar');
+          options.onDelivered?.();
+        },
+        onNotSent: () => tell('notDelivered'),
+      });
+    } catch (e) {
+      log('❌ [DriverProvider] Error al enviar SOS: ', e);
+    }
+    // Not taken at all (nobody signed in, or it can never go): nothing is on its way.
+    if (!this.outbox.some((e) => e.key === sosKey(message))) tell('notDelivered');
   });
-  if (linkUp) {
-    // The link carried it; the REST copy completes on its own.
-    void posted;
-    return 'sent';
-  }
-  if (await posted) return 'sent';
-  log('⚠️ [DriverProvider] Alerta SOS sin entregar: sin conexión en tiempo real ni respuesta de la API; reintentando');
-  startRetry(this, message, options.onDelivered);
-  return 'notDelivered';
 };
 
 // ---------------------------------------------------------------------------------------------

@@ -155,3 +155,18 @@ workPrototype.reconcileTodaySummary = function (
   }
   return { earnings, trips };
 };
+
+/**
+ * Takes a completion booked on this phone back out of today's counters (the office did not take the
+ * trip): its fare and tip, and the trip. Answers whether there was one. Does not save.
+ */
+export function unbookToday(driver: WorkDriver, tripId: string): boolean {
+  const booking = bookingsOf(driver).get(tripId);
+  if (booking?.completedHere !== true) return false;
+  driver.todayEarnings = Math.max(0, driver.todayEarnings - booking.fare - booking.tip);
+  driver.todayTrips = Math.max(0, driver.todayTrips - 1);
+  const next = new Map(driver.todayBookings);
+  next.delete(tripId);
+  driver.todayBookings = next;
+  return true;
+}

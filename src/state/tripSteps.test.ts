@@ -127,15 +127,17 @@ describe('trip steps', () => {
   ] as const)(
     '%s (%s, %s) speaks, emits, posts the fallback, then changes the state and notifies',
     async (op, from, serviceType, speech, event, action, to) => {
-      const d = newDriver();
+      const d = await linkedDriver();
       const { trip } = officeTrip({ serviceType, offeredFare: 85 });
       d.activeTrip = trip.copyWith({ status: from });
       const effects: string[] = [];
       vi.spyOn(VoiceAssistantService.instance, 'speak').mockImplementation(async (text) => {
         effects.push(`speak ${text}`);
       });
-      vi.spyOn(d.socket, 'emit').mockImplementation((name) => {
+      const sendLive = d.socket.sendLive.bind(d.socket);
+      vi.spyOn(d.socket, 'sendLive').mockImplementation((id, name, payload) => {
         effects.push(`emit ${name} (${statusOf(d)})`);
+        return sendLive(id, name, payload);
       });
       const realFetch = globalThis.fetch;
       vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
@@ -148,13 +150,16 @@ describe('trip steps', () => {
       vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
       d.addListener(() => effects.push(`notify (${statusOf(d)})`));
       d[op]();
-      expect(effects).toEqual([
+      // What the step itself does, before any answer of the office comes back.
+      expect(effects.slice()).toEqual([
         `speak ${speech}`,
         `emit ${event} (${from})`,
         `post /api/trips/${trip.id}/${action} (${from})`,
         ...(op === 'startTrip' ? [`route (${to})`] : []),
         `notify (${to})`,
       ]);
+      // The office got the event (so that nothing of this test reaches the next one's office).
+      await eventually(async () => expect(await control.events(DRIVER, event)).toHaveLength(1));
     },
   );
 
@@ -191,7 +196,7 @@ describe('trip steps', () => {
     await eventually(() => expect(inOffice.status).toBe('ARRIVED'));
   });
 
-  it('a fallback that fails or times out is logged and the step still advances', async () => {
+  it('a fallback that fails or times out is logged, the step still advances, and the next step waits for it', async () => {
     const hold = await holdingServer();
     try {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -203,17 +208,22 @@ describe('trip steps', () => {
       expect(statusOf(d)).toBe(DriverTripStatus.arrived);
       await eventually(() => expect(hold.held).toHaveLength(1));
       expect(hold.held[0].req.url).toBe('/api/trips/slow-1/arrive');
+      // On board while the arrival's post is still on its way: its own post waits behind it.
+      d.startTrip();
+      expect(statusOf(d)).toBe(DriverTripStatus.inProgress);
       await vi.advanceTimersByTimeAsync(6000);
       await eventually(() =>
         expect(fixture.logLines.some((l) => l.startsWith('⚠️ [DriverProvider] Error en fallback REST /api/trips/slow-1/arrive: '))).toBe(true),
       );
-      // Nobody answers at all: refused connection.
+      expect(hold.held.map((h) => h.req.url)).toEqual(['/api/trips/slow-1/arrive']);
+      // Nobody answers at all (refused connection): the arrival is tried again, still first.
       setApiBaseUrlForTests('http://127.0.0.1:1');
-      d.startTrip();
-      expect(statusOf(d)).toBe(DriverTripStatus.inProgress);
+      await vi.advanceTimersByTimeAsync(1000);
       await eventually(() =>
-        expect(fixture.logLines.some((l) => l.startsWith('⚠️ [DriverProvider] Error en fallback REST /api/trips/slow-1/start: '))).toBe(true),
+        expect(fixture.logLines.filter((l) => l.startsWith('⚠️ [DriverProvider] Error en fallback REST /api/trips/slow-1/arrive: '))).toHaveLength(2),
       );
+      expect(fixture.logLines.some((l) => l.includes('/api/trips/slow-1/start'))).toBe(false);
+      expect(d.outbox.map((e) => e.step)).toEqual(['arrive', 'start']);
     } finally {
       await hold.close();
     }
@@ -227,24 +237,22 @@ describe('trip steps', () => {
     ['completeTrip', DriverTripStatus.arrived],
   ] as const)('%s on a trip that is %s takes no step', (op, status) => {
     const d = newDriver();
-    const emit = vi.spyOn(d.socket, 'emit');
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     d.activeTrip = officeTrip().trip.copyWith({ status });
     const before = d.activeTrip;
     d[op]();
     expect(d.activeTrip).toBe(before);
-    expect(emit).not.toHaveBeenCalled();
+    expect(d.outbox).toEqual([]);
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(d.todayEarnings).toBe(0);
   });
 
   it('the steps do nothing without an active trip', () => {
     const d = newDriver();
-    const emit = vi.spyOn(d.socket, 'emit');
     d.markArrived();
     d.startTrip();
     d.completeTrip();
-    expect(emit).not.toHaveBeenCalled();
+    expect(d.outbox).toEqual([]);
   });
 });
 
@@ -254,7 +262,6 @@ describe('completing a trip', () => {
     const sync = vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
     const save = vi.spyOn(DriverProvider.prototype, 'saveTodaySummary').mockResolvedValue(undefined);
     const d = newDriver();
-    const emit = vi.spyOn(d.socket, 'emit');
     d.todayEarnings = 100;
     d.todayTrips = 2;
     d.routePoints = [{ lat: 1, lng: 2 }];
@@ -267,7 +274,7 @@ describe('completing a trip', () => {
     expect([d.todayEarnings, d.todayTrips, d.showTripSummary]).toEqual([185, 3, true]);
     expect([d.routePoints, d.routeDistanceKm, d.routeMinutes]).toEqual([[], 0, 0]);
     expect(statusOf(d)).toBe(DriverTripStatus.completed);
-    expect(emit.mock.calls.filter(([e]) => e === 'trip:complete')).toHaveLength(1);
+    expect(d.outbox.filter((e) => e.event === 'trip:complete')).toHaveLength(1);
     expect(save).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(REFRESH_AFTER_TRIP_MS - 1);
     expect(sync).not.toHaveBeenCalled();
@@ -293,13 +300,12 @@ describe('completing a trip', () => {
   ] as const)('%s books and charges what the card showed', (_name, spec, fare) => {
     vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
     const d = newDriver();
-    const emit = vi.spyOn(d.socket, 'emit');
     const { trip } = officeTrip(spec);
     d.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
     expect(d.activeTrip.displayFare).toBe(fare);
     d.completeTrip();
     expect(d.todayEarnings).toBe(fare);
-    expect(emit).toHaveBeenCalledWith('trip:complete', { tripId: trip.id, finalFare: fare }, expect.any(Function));
+    expect(d.outbox).toEqual([expect.objectContaining({ event: 'trip:complete', payload: { tripId: trip.id, finalFare: fare } })]);
     expect(d.tripChargeFare(d.activeTrip!)).toBe(fare);
     // A tip rewrites the trip's final fare; the fare to charge stays.
     d.onTipReceived({ tripId: trip.id, tip: 20, totalFare: fare + 20 });
@@ -308,11 +314,10 @@ describe('completing a trip', () => {
 
   it('a trip the server reports completed opens its charge without any step', () => {
     const d = newDriver();
-    const emit = vi.spyOn(d.socket, 'emit');
     d.activeTrip = officeTrip().trip.copyWith({ status: DriverTripStatus.completed });
     d.openTripCharge();
     expect(d.showTripSummary).toBe(true);
-    expect(emit).not.toHaveBeenCalled();
+    expect(d.outbox).toEqual([]);
     expect(d.todayTrips).toBe(0);
   });
 });
@@ -683,7 +688,6 @@ describe('rating and clearing the trip', () => {
     ['no trip is active any more', false],
   ])('rates the trip the charge was for when %s, and keeps the live trip with its chat and route', (_name, another) => {
     const d = newDriver();
-    const emit = vi.spyOn(d.socket, 'emit');
     const charged = officeTrip({ status: 'COMPLETED' }).trip;
     const live = officeTrip({ status: 'ACCEPTED' }).trip;
     d.activeTrip = another ? live : undefined;
@@ -693,9 +697,8 @@ describe('rating and clearing the trip', () => {
     d.chatMessages = [];
     d.unreadChatCount = 2;
     d.finishTrip(4, charged.id);
-    expect(emit).toHaveBeenCalledWith('trip:rate', { tripId: charged.id, role: 'DRIVER', rating: 4, comment: null }, expect.any(Function));
     expect(d.outbox).toEqual([
-      expect.objectContaining({ rest: { path: `/api/trips/${charged.id}/rate`, body: { role: 'DRIVER', rating: 4, comment: null } } }),
+      expect.objectContaining({ event: 'trip:rate', payload: { tripId: charged.id, role: 'DRIVER', rating: 4, comment: null } }),
     ]);
     expect(d.showTripSummary).toBe(false);
     if (another) {
@@ -718,8 +721,7 @@ describe('rating and clearing the trip', () => {
 
   it('rating without an active trip sends nothing', () => {
     const d = newDriver();
-    const emit = vi.spyOn(d.socket, 'emit');
     d.rateTrip(4);
-    expect(emit).not.toHaveBeenCalled();
+    expect(d.outbox).toEqual([]);
   });
 });

@@ -11,8 +11,9 @@ import { apiPath, apiUrl, httpPost, HTTP_TIMEOUTS } from '../services/http';
 import { log } from '../services/logger';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider } from './DriverProvider';
-import { tripStepKey } from './outbox';
-import { bookingsOf, bookToday } from './todayBookings';
+import { tripStepKey, type OutboxEntry } from './outbox';
+import { ARRIVED_EVENT, BOOKING_STEPS, COMPLETE_EVENT, RATE_EVENT, START_EVENT, type BookingEvent } from '../services/officeBookings';
+import { bookingsOf, bookToday, unbookToday } from './todayBookings';
 import { todayKey } from './todayKey';
 
 declare module './workDriver' {
@@ -29,7 +30,25 @@ declare module './workDriver' {
     finishTrip(rating: number, tripId: string): void;
     /** Sends the rating for the trip given, else for the active trip. */
     rateTrip(rating: number, tripId?: string): void;
+    /**
+     * The office did not take a trip this phone completed (it refused the completion, or cancelled
+     * the trip): it leaves today's counters, and the driver is told. Does not notify.
+     */
+    takeBackCompletion(tripId: string, why: 'refused' | 'cancelled', reason?: string): void;
   }
+}
+
+/** Told when the office refuses a completion; the office's reason, when it gave one, goes in between. */
+export function textCompletionRefused(client: string | undefined, reason: string | undefined): string {
+  const trip = client === undefined ? 'de un viaje' : `del viaje de ${client}`;
+  const why = reason === undefined || reason === '' ? '' : ` (${reason})`;
+  return `⚠️ La central no aceptó el cierre ${trip}${why}. No se suma a tus ganancias de hoy.`;
+}
+
+/** Told when the office cancels a trip this phone completed. */
+export function textCompletedTripCancelled(client: string | undefined): string {
+  const trip = client === undefined ? 'un viaje que terminaste' : `el viaje de ${client}, que terminaste`;
+  return `⚠️ La central canceló ${trip}. No se suma a tus ganancias de hoy.`;
 }
 
 
@@ -70,26 +89,9 @@ function startTask(name: string, task: () => Promise<unknown>): void {
   }
 }
 
-/**
- * A step goes to the office through the outbox: by event ({"tripId"} and the step's own keys) and by
- * its REST fallback (the same keys, without the trip id, which is in the path).
- */
-function sendStep(d: WorkDriver, tripId: string, step: string, event: string, body: JsonMap): void {
-  let path: string | undefined;
-  try {
-    path = apiPath('trips', tripId, step);
-  } catch (e) {
-    // An id that cannot be a path goes by event only.
-    log(`⚠️ [DriverProvider] Error en fallback REST /api/trips/${tripId}/${step}: `, e);
-  }
-  d.sendToOffice({
-    key: tripStepKey(tripId, step),
-    tripId,
-    step,
-    event,
-    payload: { tripId, ...body },
-    ...(path === undefined ? {} : { rest: { path, body } }),
-  });
+/** A step goes to the office through the outbox, which sends it by event and by its REST fallback. */
+function sendStep(d: WorkDriver, tripId: string, event: BookingEvent, body: JsonMap): void {
+  d.sendToOffice({ key: tripStepKey(tripId, BOOKING_STEPS[event]), tripId, event, payload: { tripId, ...body } });
 }
 
 workPrototype.postTripAction = async function (
@@ -109,7 +111,7 @@ workPrototype.markArrived = function (this: WorkDriver) {
   const trip = this.activeTrip;
   if (trip === undefined || trip.status !== DriverTripStatus.accepted) return;
   speak(trip.isMandadito ? SPEECH.arrivedErrand : SPEECH.arrived);
-  sendStep(this, trip.id, 'arrive', 'trip:arrived', {});
+  sendStep(this, trip.id, ARRIVED_EVENT, {});
   this.updateActiveTrip(trip.copyWith({ status: DriverTripStatus.arrived }));
   this.notifyListeners();
 };
@@ -118,7 +120,7 @@ workPrototype.startTrip = function (this: WorkDriver) {
   const trip = this.activeTrip;
   if (trip === undefined || trip.status !== DriverTripStatus.arrived) return;
   speak(trip.isMandadito ? SPEECH.onBoardErrand : SPEECH.onBoard);
-  sendStep(this, trip.id, 'start', 'trip:start', {});
+  sendStep(this, trip.id, START_EVENT, {});
   this.updateActiveTrip(trip.copyWith({ status: DriverTripStatus.inProgress }));
   startTask('routeToTripTarget', () => this.routeToTripTarget());
   this.notifyListeners();
@@ -134,7 +136,7 @@ workPrototype.completeTrip = function (this: WorkDriver) {
   const counted = before?.completedHere === true;
   const fare = counted ? before.fare : fareWithoutTip(trip);
   speak(SPEECH.completed);
-  sendStep(this, trip.id, 'complete', 'trip:complete', { finalFare: fare });
+  sendStep(this, trip.id, COMPLETE_EVENT, { finalFare: fare });
   if (!counted) {
     bookToday(this, { tripId: trip.id, driverId: this.driverId, day: todayKey(), fare, tip: before?.tip ?? 0, completedHere: true }, fare, 1);
     startTask('saveTodaySummary', () => this.saveTodaySummary());
@@ -155,7 +157,30 @@ workPrototype.rateTrip = function (this: WorkDriver, rating: number, tripId?: st
   const id = tripId ?? this.activeTrip?.id;
   if (id === undefined) return;
   const stars = Number.isFinite(rating) ? Math.min(5, Math.max(1, Math.round(rating))) : 5;
-  sendStep(this, id, 'rate', 'trip:rate', { role: 'DRIVER', rating: stars, comment: null });
+  sendStep(this, id, RATE_EVENT, { role: 'DRIVER', rating: stars, comment: null });
+};
+
+workPrototype.takeBackCompletion = function (this: WorkDriver, tripId: string, why: 'refused' | 'cancelled', reason?: string) {
+  if (!unbookToday(this, tripId)) return;
+  startTask('saveTodaySummary', () => this.saveTodaySummary());
+  const trip = this.activeTrip?.id === tripId ? this.activeTrip : undefined;
+  const client = trip?.clientName?.trim() || undefined;
+  log(`⚠️ [DriverProvider] Viaje ${tripId} ${why === 'refused' ? 'rechazado' : 'cancelado'} por la central tras completarlo: sale de las ganancias de hoy`);
+  this.tellDriverOfBooking(why === 'refused' ? textCompletionRefused(client, reason) : textCompletedTripCancelled(client));
+};
+
+workPrototype.onStepRefused = function (this: WorkDriver, entry: OutboxEntry, text: string) {
+  if (entry.step !== BOOKING_STEPS[COMPLETE_EVENT] || entry.tripId === undefined) return;
+  const tripId = entry.tripId;
+  // The office will not have the trip completed: nothing later of it goes, it is not the driver's
+  // money, and a charge still open for it closes.
+  this.takeBackCompletion(tripId, 'refused', text);
+  this.forgetTripSteps(tripId);
+  if (this.activeTrip?.id === tripId) {
+    this.showTripCharge(false);
+    this.dropActiveTrip();
+    this.clearChat();
+  }
 };
 
 workPrototype.finishTrip = function (this: WorkDriver, rating: number, tripId: string) {

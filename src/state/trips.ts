@@ -152,9 +152,10 @@ const OWN_STEPS: readonly [string, DriverTripStatus][] = [
 function ownProgress(driver: WorkDriver, tripId: string): OwnProgress {
   // Rated: charged and done on this phone.
   if (driver.outboxHolds(tripId, ['rate'])) return 'finished';
-  if (driver.outboxHolds(tripId, ['complete'])) return DriverTripStatus.completed;
-  // Completed here and no longer held: its charge is over (a pending charge keeps the trip held).
-  if (driver.activeTrip?.id !== tripId && driver.todayBookings.get(tripId)?.completedHere === true) return 'finished';
+  // Completed here and not held for its charge: its charge is over, whether or not its completion is
+  // still on its way (a server's view may have put it back in hand meanwhile).
+  const heldForCharge = driver.activeTrip?.id === tripId && driver.showTripSummary === true;
+  if (!heldForCharge && driver.todayBookings.get(tripId)?.completedHere === true) return 'finished';
   for (const [step, status] of OWN_STEPS) if (driver.outboxHolds(tripId, [step])) return status;
   return undefined;
 }
@@ -193,10 +194,6 @@ function takeServerTrip(driver: WorkDriver, trip: Trip): boolean {
   return true;
 }
 
-/**
- * The server says there is no trip: the active trip goes, unless it waits for its charge or the
- * phone's own steps of it are still on their way (their answers tell what became of it).
- */
 /** The trip in hand goes with its route and chat, and no charge is left to open. Does not notify. */
 function endTripUncharged(driver: WorkDriver): void {
   driver.dropActiveTrip();
@@ -204,9 +201,14 @@ function endTripUncharged(driver: WorkDriver): void {
   driver.showTripSummary = false;
 }
 
+/**
+ * The server says there is no trip: the active trip goes, with its steps still waiting to be sent,
+ * unless it waits for its charge.
+ */
 function clearTripUnlessCharging(driver: WorkDriver): void {
   const trip = driver.activeTrip;
-  if (trip !== undefined && driver.showTripSummary !== true && !driver.outboxHolds(trip.id)) {
+  if (trip !== undefined && driver.showTripSummary !== true) {
+    driver.forgetTripSteps(trip.id);
     driver.dropActiveTrip();
     driver.notifyListeners();
   }
@@ -257,6 +259,9 @@ workPrototype.onTripCancelled = function (this: WorkDriver, data: unknown) {
     // The offer in view stays in view; when it was the one cancelled, the offer that followed it
     // takes its place and runs on its own time, never on what was left of the cancelled one's.
     this.removeOffer(tripId);
+    // Its steps still waiting are not sent, and a completion counted here is not the driver's money.
+    this.forgetTripSteps(tripId);
+    this.takeBackCompletion(tripId, 'cancelled');
     // The cancelled trip will not be charged.
     if (this.activeTrip?.id === tripId) endTripUncharged(this);
     this.notifyListeners();
@@ -289,10 +294,12 @@ workPrototype.onDriverRegistered = function (this: WorkDriver, data: unknown) {
   const active = data.activeTrip;
   if (missing(active)) {
     // The office no longer has the trip the phone holds (cancelled while the phone was away): it
-    // ends as its cancellation would have ended it.
+    // ends, with its steps still waiting, unless it waits for its charge.
     const held = this.activeTrip;
-    if (held !== undefined && this.showTripSummary !== true && !this.outboxHolds(held.id)) {
-      this.onTripCancelled({ tripId: held.id });
+    if (held !== undefined && this.showTripSummary !== true) {
+      this.forgetTripSteps(held.id);
+      endTripUncharged(this);
+      this.notifyListeners();
     }
   } else if (isFarScheduled(active)) {
     dropForScheduled(this);

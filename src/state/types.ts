@@ -36,3 +36,9 @@ export interface TodayTotals {
  * shows all it holds and a second object starts clean.
  */
 export interface GroupState {}
+
+/** A line for the driver about what the office did with a booking; the console shows each once. */
+export interface BookingNotice {
+  readonly seq: number;
+  readonly text: string;
+}

@@ -16,22 +16,22 @@ export function realDelay(ms: number): Promise<void> {
   return new Promise((resolve) => realSetTimeout(resolve, ms));
 }
 
-export function startTestOffice(): Promise<Central> {
-  return startCentral({ port: 0, quiet: true, autoplay: false, staticDir: '/nonexistent' });
+export function startTestOffice(options: { heartbeatMs?: number } = {}): Promise<Central> {
+  return startCentral({ port: 0, quiet: true, autoplay: false, staticDir: '/nonexistent', ...options });
 }
 
 /**
  * The office for the tests of the enclosing block: started before them, closed after them. The
  * handle reads the running office, so it can be handed to `officeControl` at once.
  */
-export function useTestOffice(): Central {
+export function useTestOffice(options: { heartbeatMs?: number } = {}): Central {
   let office: Central | undefined;
   const running = (): Central => {
     if (!office) throw new Error('the test office is not running yet');
     return office;
   };
   beforeAll(async () => {
-    office = await startTestOffice();
+    office = await startTestOffice(options);
   });
   afterAll(async () => {
     await office?.close();

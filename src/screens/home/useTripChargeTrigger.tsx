@@ -1,15 +1,34 @@
 // What reaches the console by itself at the end of a trip: the charge screen, once, as soon as a trip
-// is completed, and the notice of a tip left for a trip that was already closed.
+// is completed, the notice of a tip left for a trip that was already closed, and what the office did
+// with a booking that did not go as the driver left it (a completion refused, a trip cancelled).
 
 import { Box, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { getDriver, useDriver } from '../../state';
+import type { BookingNotice } from '../../state/types';
 import { formatPesos } from '../../ui/format';
 import { HeartHandIcon } from '../../ui/icons';
 import { showSnack } from '../../ui/snack';
 import { showTripChargeDialog } from '../trips/TripChargeScreen';
 
 export const TIP_SNACK_MS = 6000;
+export const BOOKING_NOTICE_MS = 10000;
+
+/** The booking notices waiting, in one snack bar (one line each); then they are cleared. */
+export function showBookingNotices(notices: readonly BookingNotice[]): void {
+  showSnack(
+    <Box data-testid="booking-notice" role="alert">
+      {notices.map((n) => (
+        <Typography key={n.seq} sx={{ color: '#fff', fontSize: 14, fontWeight: 700 }}>
+          {n.text}
+        </Typography>
+      ))}
+    </Box>,
+    { durationMs: BOOKING_NOTICE_MS, color: '#9A3412' },
+  );
+  const driver = getDriver();
+  for (const n of notices) driver.clearBookingNotice(n.seq);
+}
 
 /**
  * The tip notice; then the tip shown (told apart by its number) is cleared: a newer tip that replaced
@@ -36,6 +55,7 @@ export function useTripChargeTrigger(): void {
   const trip = useDriver((d) => d.activeTrip);
   const tip = useDriver((d) => d.tipReceived);
   const tipSeq = useDriver((d) => d.tipReceivedSeq);
+  const notices = useDriver((d) => d.bookingNotices);
   const chargeDialogOpen = useRef(false);
   const mounted = useRef(true);
   const [, redraw] = useState(0);
@@ -56,6 +76,10 @@ export function useTripChargeTrigger(): void {
       if (mounted.current) redraw((n) => n + 1);
     });
   });
+
+  useEffect(() => {
+    if (notices.length > 0) showBookingNotices(notices);
+  }, [notices]);
 
   // Keyed on the tip's number: a second tip of the same amount is a new notice.
   useEffect(() => {

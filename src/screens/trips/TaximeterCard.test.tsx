@@ -32,8 +32,8 @@ beforeEach(() => {
   d.taxiNumber = '27';
   d.currentLocation = place;
   sent = [];
-  vi.spyOn(d.socket, 'emit').mockImplementation((event, payload) => {
-    sent.push([event, payload]);
+  vi.spyOn(d, 'sendToOffice').mockImplementation((item) => {
+    sent.push([item.event, item.payload]);
   });
 });
 

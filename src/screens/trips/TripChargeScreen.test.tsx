@@ -126,14 +126,14 @@ describe('TripChargeScreen', () => {
   ])('confirming after %s sends that rating, closes and clears the trip', async (_name, star, rating) => {
     const t = trip({ offeredFare: 120 });
     const { d, closed } = openCharge(t);
-    const emit = vi.spyOn(d.socket, 'emit');
+    const queued = vi.spyOn(d, 'sendToOffice');
     if (star) click(star);
     if (star) expect(screen.getByRole('button', { name: '4 estrellas' })).toHaveAttribute('aria-pressed', 'false');
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '¡COBRO RECIBIDO Y CALIFICAR!' }));
     });
     await closed;
-    expect(emit).toHaveBeenCalledWith('trip:rate', { tripId: t.id, role: 'DRIVER', rating, comment: null }, expect.any(Function));
+    expect(queued).toHaveBeenCalledWith(expect.objectContaining({ event: 'trip:rate', payload: { tripId: t.id, role: 'DRIVER', rating, comment: null } }));
     expect([d.activeTrip, d.showTripSummary]).toEqual([undefined, false]);
     expect(navigation.dialogCount).toBe(0);
   });
@@ -141,7 +141,7 @@ describe('TripChargeScreen', () => {
   it('confirming rates the trip it was opened for, even when the server made another trip active meanwhile', async () => {
     const charged = trip({ offeredFare: 120 });
     const { d, closed } = openCharge(charged);
-    const emit = vi.spyOn(d.socket, 'emit');
+    const queued = vi.spyOn(d, 'sendToOffice');
     const live = trip({ id: 'trip-live', status: DriverTripStatus.accepted });
     act(() => {
       d.activeTrip = live;
@@ -151,15 +151,15 @@ describe('TripChargeScreen', () => {
       fireEvent.click(screen.getByRole('button', { name: '¡COBRO RECIBIDO Y CALIFICAR!' }));
     });
     await closed;
-    expect(emit).toHaveBeenCalledWith('trip:rate', { tripId: charged.id, role: 'DRIVER', rating: 5, comment: null }, expect.any(Function));
-    expect(emit).not.toHaveBeenCalledWith('trip:rate', expect.objectContaining({ tripId: live.id }), expect.any(Function));
+    expect(queued).toHaveBeenCalledWith(expect.objectContaining({ event: 'trip:rate', payload: { tripId: charged.id, role: 'DRIVER', rating: 5, comment: null } }));
+    expect(queued).not.toHaveBeenCalledWith(expect.objectContaining({ event: 'trip:rate', payload: expect.objectContaining({ tripId: live.id }) }));
     expect([d.activeTrip, d.showTripSummary]).toEqual([live, false]);
   });
 
   it('a confirm whose screen is closed meanwhile (the driver signed out) rates nothing', async () => {
     const t = trip({ offeredFare: 120 });
     const { d, closed } = openCharge(t);
-    const emit = vi.spyOn(d.socket, 'emit');
+    const queued = vi.spyOn(d, 'sendToOffice');
     const finish = vi.spyOn(d, 'finishTrip');
     let buzzed!: () => void;
     vi.spyOn(platform().haptics, 'impact').mockImplementation(() => new Promise<void>((r) => (buzzed = r)));
@@ -170,7 +170,7 @@ describe('TripChargeScreen', () => {
     await closed;
     await act(async () => buzzed());
     expect(finish).not.toHaveBeenCalled();
-    expect(emit).not.toHaveBeenCalledWith('trip:rate', expect.anything());
+    expect(queued).not.toHaveBeenCalledWith(expect.objectContaining({ event: 'trip:rate' }));
   });
 
   it('re-reads the trip every 2 s while open, and stops when closed', async () => {
