@@ -1,6 +1,7 @@
-// Nothing the driver did is lost on a bad network, in Chromium against the office: each row is one
-// road with the office in an outage (its links refused) and the browser's network switched off, then
-// both back. The office must book each step once and the phone must end where the driver left it.
+// Nothing the driver did is lost on a bad network, and nothing is said twice, in Chromium against the
+// office, which answers no event: each row is one road with the office in an outage (its links
+// refused) and the browser's network switched off, then both back. Each row counts how often each
+// event reached the office in a fixed window after the network returned, and what the screen shows.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
@@ -20,6 +21,15 @@ import {
 import { acceptOfferedTrip, DROPOFF, PICKUP, VALLES } from './tripSteps';
 
 const DRIVER = 'drv-001';
+const BOOKINGS = new Set(['trip:arrived', 'trip:start', 'trip:complete', 'trip:rate', 'trip:street_complete', 'mandadito:upload_ticket', 'emergency:sos', 'trip:sos']);
+/** Each trip step by the link and by its REST post, as the office lists them. */
+const STEPS = {
+  arrive: ['trip:arrived', 'POST arrive'],
+  start: ['trip:start', 'POST start'],
+  complete: ['trip:complete', 'POST complete'],
+  rate: ['trip:rate', 'POST rate'],
+} as const;
+type Step = keyof typeof STEPS;
 
 describe('trip steps on a bad network', () => {
   let office: Central;
@@ -62,6 +72,53 @@ describe('trip steps on a bad network', () => {
 
   const acceptedTrip = (fare = 85) => acceptOfferedTrip(app, office, { fare, clientName: 'Ana López' });
 
+  /** Longer than any resend on a timer would wait (the phone once sent again every 5 to 15 s). */
+  const WINDOW_MS = 16_000;
+
+  /** How many times each booking event (and each REST post of a step) reached the office from the driver. */
+  async function received(driverId = DRIVER): Promise<Record<string, number>> {
+    const events = (await api.get<{ events: { event: string }[] }>(`/dev/events?driverId=${driverId}`)).events;
+    const counts: Record<string, number> = {};
+    for (const { event } of events) {
+      if (!BOOKINGS.has(event) && !event.startsWith('POST ')) continue;
+      counts[event] = (counts[event] ?? 0) + 1;
+    }
+    return counts;
+  }
+
+  /**
+   * After the window, each step given reached the office once by each way at most, and at least once
+   * (the link and its REST post each book it; either may have carried it first), and nothing else came.
+   */
+  async function afterTheWindow(steps: readonly Step[], others: Record<string, number> = {}): Promise<void> {
+    await page().waitForTimeout(WINDOW_MS);
+    const got = await received();
+    const rest: Record<string, number> = { ...got };
+    for (const step of steps) {
+      const [event, post] = STEPS[step];
+      const [byLink, byRest] = [got[event] ?? 0, got[post] ?? 0];
+      expect({ step, byLink: byLink <= 1, byRest: byRest <= 1, reached: byLink + byRest >= 1 }).toEqual({ step, byLink: true, byRest: true, reached: true });
+      delete rest[event];
+      delete rest[post];
+    }
+    expect(rest).toEqual(others);
+  }
+
+  /** "Cerrar Turno" from the menu, up to the sign-in screen (past its notice, when one is given). */
+  async function signOut(notice?: string): Promise<void> {
+    await button('Menú').click();
+    await page().getByRole('menuitem', { name: 'Cerrar Turno' }).click();
+    await button('Cerrar Turno').click();
+    await page().getByTestId('sign-in').waitFor({ timeout: 30_000 });
+    if (notice === undefined) return;
+    await page().getByText(notice).waitFor();
+    const closed = page().getByTestId('session-closed-dialog');
+    await closed.getByRole('button').last().click();
+    await closed.waitFor({ state: 'detached' });
+  }
+
+  const earnings = async () => (await page().getByTestId('earnings-pill').textContent()) ?? '';
+
   async function onBoard(tripId: string): Promise<void> {
     await button('¡YA LLEGUÉ AL PUNTO!').click();
     await button('INICIAR VIAJE (Pasajero a bordo)').click();
@@ -71,39 +128,7 @@ describe('trip steps on a bad network', () => {
 
   it.each([
     [
-      'complete offline → reload → reconnect: the office books it once, the phone is at the charge screen',
-      async () => {
-        const tripId = await acceptedTrip(85);
-        await onBoard(tripId);
-        await networkDown();
-        await button('FINALIZAR VIAJE Y COBRAR').click();
-        await charge().waitFor();
-        expect(await charge().getByTestId('charge-total').textContent()).toBe('$85 MXN');
-
-        // The page is loaded again while the office is still out of reach: the charge comes back.
-        await app.context.setOffline(false);
-        await page().reload();
-        await charge().waitFor({ timeout: 30_000 });
-        expect(await charge().getByTestId('charge-total').textContent()).toBe('$85 MXN');
-        expect(officeTrip(tripId)?.status).toBe('IN_PROGRESS');
-
-        await networkBack();
-        await eventually(() => officeTrip(tripId)?.status === 'COMPLETED', 20_000);
-        // The join's answer (the trip still in progress) did not take the charge away.
-        await waitUntilOnline(office, DRIVER);
-        expect(await charge().isVisible()).toBe(true);
-        expect(await charge().getByTestId('charge-total').textContent()).toBe('$85 MXN');
-        await expectNoSeriousA11yViolations(page());
-        expect(office.office.trips.booked).toEqual([expect.objectContaining({ tripId, fare: 85 })]);
-
-        await charge().getByRole('button', { name: '3 estrellas' }).click();
-        await button('¡COBRO RECIBIDO Y CALIFICAR!').click();
-        await eventually(() => officeTrip(tripId)?.rating === 3);
-        expect(office.office.trips.booked).toHaveLength(1);
-      },
-    ],
-    [
-      'complete, charge and rate offline → reconnect: the office has it completed and rated, the phone is idle and offered the next trip',
+      'a trip completed, charged and rated offline, then a reload: each step reaches the office once, and the phone stays idle',
       async () => {
         const tripId = await acceptedTrip(90);
         await onBoard(tripId);
@@ -112,13 +137,17 @@ describe('trip steps on a bad network', () => {
         await charge().getByRole('button', { name: '4 estrellas' }).click();
         await button('¡COBRO RECIBIDO Y CALIFICAR!').click();
         await card().waitFor({ state: 'detached' });
+        // The page is loaded again while the office is still out of reach: nothing comes back.
+        await app.context.setOffline(false);
+        await page().reload();
+        await page().getByTestId('home-console').waitFor({ timeout: 30_000 });
+        expect(await card().count()).toBe(0);
 
         await networkBack();
         await eventually(() => officeTrip(tripId)?.status === 'COMPLETED' && officeTrip(tripId)?.rating === 4, 20_000);
-        await waitUntilOnline(office, DRIVER);
-        expect(await card().count()).toBe(0);
+        await afterTheWindow(['arrive', 'start', 'complete', 'rate']);
+        expect([await card().count(), await charge().count()]).toEqual([0, 0]);
         expect(office.office.trips.booked).toEqual([expect.objectContaining({ tripId, fare: 90 })]);
-
         // Idle: the next offer reaches the driver.
         const next = await api.post('/dev/offer', { driverId: DRIVER, origin: PICKUP, destination: DROPOFF, fare: 70, timeoutSeconds: 60 });
         expect(next).toMatchObject({ ok: true, delivered: 1 });
@@ -127,17 +156,116 @@ describe('trip steps on a bad network', () => {
       },
     ],
     [
-      'the trip is cancelled during an outage: after the reconnect the phone ends it',
+      'a completion offline, then a reload: the charge screen comes back with its amount, the office books it once',
+      async () => {
+        const tripId = await acceptedTrip(85);
+        await onBoard(tripId);
+        await networkDown();
+        await button('FINALIZAR VIAJE Y COBRAR').click();
+        await charge().waitFor();
+        await app.context.setOffline(false);
+        await page().reload();
+        await charge().waitFor({ timeout: 30_000 });
+        expect(await charge().getByTestId('charge-total').textContent()).toBe('$85 MXN');
+
+        await networkBack();
+        await eventually(() => officeTrip(tripId)?.status === 'COMPLETED', 20_000);
+        await waitUntilOnline(office, DRIVER);
+        await afterTheWindow(['arrive', 'start', 'complete']);
+        // The join's answer (the trip no longer running) did not take the charge away.
+        expect(await charge().getByTestId('charge-total').textContent()).toBe('$85 MXN');
+        await expectNoSeriousA11yViolations(page());
+        await charge().getByRole('button', { name: '3 estrellas' }).click();
+        await button('¡COBRO RECIBIDO Y CALIFICAR!').click();
+        await eventually(() => officeTrip(tripId)?.rating === 3);
+        expect(office.office.trips.booked).toEqual([expect.objectContaining({ tripId, fare: 85 })]);
+      },
+    ],
+    [
+      'a street trip charged on a good network reaches the office once, and is booked once',
+      async () => {
+        await button('TAXÍMETRO DE CALLE').click();
+        await page().getByTestId('taximeter-card').waitFor();
+        await button('FINALIZAR Y COBRAR').click();
+        await button(/Cobro en Efectivo/).click();
+        await button('TAXÍMETRO DE CALLE').waitFor();
+        await afterTheWindow([], { 'trip:street_complete': 1 });
+        expect((await api.get('/dev/street-trips?driverId=drv-001')).trips).toHaveLength(1);
+        await expectNoSeriousA11yViolations(page());
+      },
+    ],
+    [
+      'a trip cancelled during an outage while its arrival waits: the card goes, the arrival is not sent again, offers come',
       async () => {
         const tripId = await acceptedTrip();
         await networkDown();
+        await button('¡YA LLEGUÉ AL PUNTO!').click();
+        await card().getByText('Esperando que suba el pasajero').waitFor();
         expect(await api.post('/dev/cancel', { driverId: DRIVER })).toMatchObject({ ok: true, tripId, delivered: 0 });
-        expect(await card().isVisible()).toBe(true);
         await networkBack();
         await card().waitFor({ state: 'detached', timeout: 20_000 });
         await button('TAXÍMETRO DE CALLE').waitFor();
+        // Sent once at most, on the connection before the office's answer ended the trip.
+        await page().waitForTimeout(WINDOW_MS);
+        const got = await received();
+        expect([got['trip:arrived'] ?? 0, got['POST arrive'] ?? 0].every((n) => n <= 1)).toBe(true);
         expect(officeTrip(tripId)?.status).toBe('CANCELLED');
+        const next = await api.post('/dev/offer', { driverId: DRIVER, origin: PICKUP, destination: DROPOFF, fare: 70, timeoutSeconds: 60 });
+        expect(next).toMatchObject({ ok: true, delivered: 1 });
+        await button(/ACEPTAR POR \$/).waitFor();
         await expectNoSeriousA11yViolations(page());
+      },
+    ],
+    [
+      'a completion the office refuses (the trip was cancelled meanwhile): the driver is told, the charge closes, today does not count it',
+      async () => {
+        const before = await earnings();
+        const tripId = await acceptedTrip(85);
+        await onBoard(tripId);
+        await networkDown();
+        await button('FINALIZAR VIAJE Y COBRAR').click();
+        await charge().waitFor();
+        expect(await earnings()).not.toBe(before);
+        expect(await api.post('/dev/cancel', { driverId: DRIVER })).toMatchObject({ ok: true, tripId, delivered: 0 });
+        await networkBack();
+        const notice = page().getByTestId('booking-notice');
+        await notice.waitFor({ timeout: 20_000 });
+        expect(await notice.textContent()).toContain('La central no aceptó el cierre del viaje de Ana López');
+        await charge().waitFor({ state: 'detached' });
+        await expectNoSeriousA11yViolations(page());
+        await eventually(async () => (await earnings()) === before);
+        await page().waitForTimeout(WINDOW_MS);
+        const got = await received();
+        expect([got['trip:complete'] ?? 0, got['POST complete'] ?? 0].every((n) => n <= 1)).toBe(true);
+        expect([got['trip:rate'], got['POST rate']]).toEqual([undefined, undefined]);
+        expect(office.office.trips.booked).toEqual([]);
+        expect(await earnings()).toBe(before);
+      },
+    ],
+    [
+      "an SOS raised offline, a sign-out, another driver on the phone: nothing of the first driver's goes on the second one's link",
+      async () => {
+        await networkDown();
+        await page().getByRole('button', { name: 'SOS', exact: true }).click();
+        await button('ACTIVAR SOS').click();
+        await signOut('Hay cobros pendientes de enviar a la central');
+
+        await networkBack();
+        await signIn(page(), DEMO_DRIVERS['drv-002'].identifier, DEMO_DRIVERS['drv-002'].pin);
+        await waitUntilOnline(office, 'drv-002');
+        await page().waitForTimeout(WINDOW_MS);
+        expect(await received('drv-002')).toEqual({});
+        expect(await received(DRIVER)).toEqual({});
+        expect((await api.get<{ alerts: unknown[] }>('/dev/sos')).alerts).toEqual([]);
+        await expectNoSeriousA11yViolations(page());
+
+        // The first driver again, within minutes: the alert goes once, in their name.
+        await signOut();
+        await signIn(page(), DEMO_DRIVERS[DRIVER].identifier, DEMO_DRIVERS[DRIVER].pin);
+        await page().waitForTimeout(WINDOW_MS);
+        const got = await received(DRIVER);
+        expect([got['emergency:sos'], got['trip:sos'], (got['POST sos'] ?? 0) <= 1]).toEqual([1, 1, true]);
+        expect(await received('drv-002')).toEqual({});
       },
     ],
     [
@@ -162,7 +290,7 @@ describe('trip steps on a bad network', () => {
   ] as const)('%s', async (_road, road) => {
     await road();
     expect(app.errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|WebSocket/.test(e))).toEqual([]);
-  }, 90_000);
+  }, 120_000);
 
   it('a street trip charged offline, then a sign-out and a sign-in again: the office gets it once', async () => {
     await button('TAXÍMETRO DE CALLE').click();

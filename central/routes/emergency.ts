@@ -12,6 +12,8 @@ export function registerEmergencyRoutes(app: FastifyInstance, office: Office): v
     const message = asMap(req.body);
     if (!message) return reply.code(400).send({ ok: false, error: 'Alerta sin datos' });
     alerts.push({ at: Date.now(), message });
+    // Listed with the driver's events (for tests), for a driver the office knows.
+    if (typeof message.driverId === 'string' && office.state.drivers.has(message.driverId)) office.state.record(message.driverId, 'POST sos', message);
     if (alerts.length > 100) alerts.shift();
     relaySos(office, message);
     return { ok: true, message: 'Alerta recibida' };

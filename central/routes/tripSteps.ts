@@ -141,16 +141,22 @@ export function registerTripStepRoutes(app: FastifyInstance, office: Office): vo
     if (!result.ok) return reply.code(result.code).send({ ok: false, error: result.error });
     return { ok: true, status: result.status };
   }
+  /** The driver's record of events also lists each post of a step of their trip ("POST complete"), for tests. */
+  function recordPost(trip: OfficeTrip, step: string, body: unknown): void {
+    if (trip.driverId !== undefined) state.record(trip.driverId, `POST ${step}`, body);
+  }
   for (const step of ['arrive', 'start', 'complete'] as const) {
     app.post<{ Params: { tripId: string } }>(`/api/trips/:tripId/${step}`, async (req, reply) => {
       const trip = trips.get(req.params.tripId);
       if (!trip) return reply.code(404).send({ ok: false, error: 'Viaje no encontrado' });
+      recordPost(trip, step, req.body);
       return answer(reply, applyStep(trip, step, asMap(req.body)));
     });
   }
   app.post<{ Params: { tripId: string } }>('/api/trips/:tripId/rate', async (req, reply) => {
     const trip = trips.get(req.params.tripId);
     if (!trip) return reply.code(404).send({ ok: false, error: 'Viaje no encontrado' });
+    recordPost(trip, 'rate', req.body);
     return answer(reply, rate(trip, asMap(req.body)));
   });
 

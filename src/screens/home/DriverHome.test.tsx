@@ -132,6 +132,7 @@ describe('DriverHome at a sign-out', () => {
       const trip = new Trip({ id: 'trip-7', origin: place(21.99), destination: place(22.0), finalFare: 120 });
       act(() => {
         d.activeTrip = trip;
+        d.showTripSummary = true;
         d.notifyListeners();
       });
       const closed: string[] = [];

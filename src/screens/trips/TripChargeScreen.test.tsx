@@ -173,6 +173,16 @@ describe('TripChargeScreen', () => {
     expect(queued).not.toHaveBeenCalledWith(expect.objectContaining({ event: 'trip:rate' }));
   });
 
+  it('closes by itself, rating nothing, when the office ends the charge (the trip cancelled)', async () => {
+    const t = trip({ offeredFare: 120 });
+    const { d, closed } = openCharge(t);
+    const queued = vi.spyOn(d, 'sendToOffice');
+    act(() => d.onTripCancelled({ tripId: t.id }));
+    await closed;
+    expect(screen.queryByTestId('trip-charge')).toBeNull();
+    expect(queued).not.toHaveBeenCalledWith(expect.objectContaining({ event: 'trip:rate' }));
+  });
+
   it('re-reads the trip every 2 s while open, and stops when closed', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const poll = vi.spyOn(DriverProvider.prototype, 'refreshActiveTrip').mockResolvedValue(undefined);

@@ -85,6 +85,7 @@ function ignoreFailure(p: () => Promise<unknown>): Promise<void> {
 
 export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => void }) {
   const active = useDriver((d) => d.activeTrip);
+  const pending = useDriver((d) => d.showTripSummary === true);
   const taxiNumber = useDriver((d) => d.taxiNumber);
   const [rating, setRating] = useState(5);
   const [cashGiven, setCashGiven] = useState<number | undefined>(undefined);
@@ -107,6 +108,12 @@ export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => voi
     }, TRIP_POLL_INTERVAL_MS);
     return () => clearInterval(timer);
   }, [trip.id]);
+
+  // The charge ended without this screen (the office cancelled the trip, or refused its completion):
+  // it closes, and no rating is sent.
+  useEffect(() => {
+    if (!pending) close();
+  }, [pending, close]);
 
   const shown = active !== undefined && active.id === trip.id ? active : trip;
   const fare = getDriver().tripChargeFare(shown);
