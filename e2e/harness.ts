@@ -22,7 +22,7 @@ export async function startOffice(): Promise<Central> {
  * imports it, then fails again at once without a request. The tests run every version that way, so
  * that one whose browser forgets failed fetches still catches an app that leans on it.
  */
-export const KEEP_FAILED_MODULES = '--disable-features=ModuleMapDoNotCacheFailedFetch';
+const KEEP_FAILED_MODULES = '--disable-features=ModuleMapDoNotCacheFailedFetch';
 
 /** Chromium for the tests; `extraArgs` adds switches (a fake microphone, say). */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {

@@ -26,7 +26,7 @@ function runningFiles(): Set<string> {
 }
 
 /** The address of a file the build names: relative to the importing chunk when it gives its address, else to the app's base. */
-export function chunkFileUrl(file: string, importerUrl?: string): string {
+function chunkFileUrl(file: string, importerUrl?: string): string {
   return importerUrl ? new URL(file, importerUrl).href : new URL(import.meta.env.BASE_URL + file, document.baseURI).href;
 }
 
