@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { appShellPlugin } from './scripts/appShell';
+import { chunkLoadingPlugin } from './scripts/chunkLoading';
 import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyPlugin(),
+    chunkLoadingPlugin({ loader: fileURLToPath(new URL('./src/services/preloadChunk.ts', import.meta.url)) }),
     appShellPlugin({ emblem: fileURLToPath(new URL('./public/emblem.svg', import.meta.url)) }),
   ],
   define: {

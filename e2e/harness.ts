@@ -16,6 +16,14 @@ export async function startOffice(): Promise<Central> {
   return startCentral({ port: 0, quiet: true, autoplay: false, staticDir: process.env.E2E_DIST || undefined, mapsDir });
 }
 
+/**
+ * Keeps a module whose fetch failed as failed for the life of the page, as Chromium did before this
+ * switch (and as the Chromium of the day may still do): a chunk that failed once, or any chunk that
+ * imports it, then fails again at once without a request. The tests run every version that way, so
+ * that one whose browser forgets failed fetches still catches an app that leans on it.
+ */
+const KEEP_FAILED_MODULES = '--disable-features=ModuleMapDoNotCacheFailedFetch';
+
 /** Chromium for the tests; `extraArgs` adds switches (a fake microphone, say). */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
@@ -31,6 +39,7 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      KEEP_FAILED_MODULES,
       ...extraArgs,
     ],
   });

@@ -32,6 +32,7 @@ const north = (m: number) => ({ latitude: START.latitude + m / M_PER_DEG_LAT, lo
 const DIST = resolve(process.env.E2E_DIST || join(import.meta.dirname, '..', 'dist'));
 const TEXT_APP_LOAD_FAILED = 'No se pudo cargar la aplicación. Revisa tu señal y toca Reintentar.';
 const TEXT_RECONNECTING = 'Sin internet o señal débil • Reconectando...';
+const TEXT_CONSOLE_LOAD_FAILED = 'No se pudo cargar la consola.';
 
 /** The build's file list, as the build wrote it at the head of its service worker. */
 async function buildListOf(dir: string): Promise<{ id: string; files: string[] }> {
@@ -48,6 +49,53 @@ async function linkLibraryChunk(): Promise<string> {
     if ((await readFile(join(DIST, 'assets', name), 'utf8')).includes('engine.io')) return name;
   }
   throw new Error('no chunk of the build holds the link library');
+}
+
+/** The build's chunk whose name starts with `name` (as Vite names it after its first module). */
+async function chunkNamed(name: string): Promise<string> {
+  const found = (await readdir(join(DIST, 'assets'))).filter((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
+  if (found.length !== 1) throw new Error(`the build has ${found.length} chunks named ${name}`);
+  return found[0];
+}
+
+/** The chunks that `chunk` imports, directly or through others, as its own import lines name them. */
+async function importedChunks(chunk: string, into = new Set<string>()): Promise<Set<string>> {
+  const code = await readFile(join(DIST, 'assets', chunk), 'utf8');
+  for (const [, name] of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) {
+    if (into.has(name)) continue;
+    into.add(name);
+    await importedChunks(name, into);
+  }
+  return into;
+}
+
+/**
+ * A chunk that the console's chunk imports and that nothing before the console needs: not the page's
+ * own, nor one of what a first start shows before it (the map setup, the legal notice, the work code
+ * that the sign-in loads).
+ */
+async function chunkOnlyTheConsoleNeeds(): Promise<string> {
+  const wanted = await importedChunks(await chunkNamed('HomeConsole'));
+  const entry = /<script type="module"[^>]* src="\/assets\/([^"]+)"/.exec(await readFile(join(DIST, 'index.html'), 'utf8'))?.[1];
+  if (!entry) throw new Error('index.html names no entry chunk');
+  const before = new Set([entry]);
+  for (const name of ['MapSetupScreen', 'LegalTermsDialog', 'workGroups']) {
+    const chunk = await chunkNamed(name);
+    before.add(chunk);
+    await importedChunks(chunk, before);
+  }
+  const only = [...wanted].filter((c) => !before.has(c)).sort();
+  if (only.length === 0) throw new Error('every chunk of the console is loaded before it');
+  return only[0];
+}
+
+/** Signs in by hand (taking the legal notice when it shows), without waiting for the console. */
+async function startSignIn(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByRole('button', { name: 'Aceptar y Continuar' }), () => acceptLegal(page), { times: 1 });
+  await page.getByTestId('sign-in').waitFor({ timeout: 30_000 });
+  await page.getByTestId('identifier').fill('4811234567');
+  await page.getByTestId('pin').fill('123456');
+  await page.getByRole('button', { name: 'INICIAR TURNO' }).click();
 }
 
 /** Waits until the page is run by the app's worker and the worker keeps every file of its build. */
@@ -231,11 +279,7 @@ describe('the installed app', () => {
         ),
     });
     const { page } = app;
-    await page.addLocatorHandler(page.getByRole('button', { name: 'Aceptar y Continuar' }), () => acceptLegal(page), { times: 1 });
-    await page.getByTestId('sign-in').waitFor({ timeout: 30_000 });
-    await page.getByTestId('identifier').fill('4811234567');
-    await page.getByTestId('pin').fill('123456');
-    await page.getByRole('button', { name: 'INICIAR TURNO' }).click();
+    await startSignIn(page);
     const error = page.getByTestId('sign-in-error');
     await error.getByText(TEXT_APP_LOAD_FAILED).waitFor();
     expect(await error.textContent()).not.toContain('sin conexión');
@@ -244,6 +288,37 @@ describe('the installed app', () => {
     failing = false;
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await page.getByTestId('home-console').waitFor({ timeout: 30_000 });
+    await waitUntilOnline(office, 'drv-001');
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['its own chunk', () => chunkNamed('HomeConsole')],
+    ['a chunk it imports', chunkOnlyTheConsoleNeeds],
+  ])('a console whose code fails to load (%s) says so, and comes once that code is fetched again', async (_what, pick) => {
+    const chunk = await pick();
+    let failing = true;
+    let requests = 0;
+    const app = await open({
+      serviceWorkers: 'block',
+      prepare: (context) =>
+        context.route(`**/assets/${chunk}`, (route) => {
+          requests++;
+          return failing ? route.abort('internetdisconnected') : route.continue();
+        }),
+    });
+    const { page } = app;
+    await startSignIn(page);
+    await page.getByRole('alert').getByText(TEXT_CONSOLE_LOAD_FAILED).waitFor({ timeout: 30_000 });
+    await page.getByTestId('banner-connection').getByText(TEXT_RECONNECTING).waitFor();
+    await expectNoSeriousA11yViolations(page);
+    const refused = requests;
+    expect(refused).toBeGreaterThan(0);
+
+    // The network is back: the console's next try (its back-off) asks for the code again, and it comes.
+    failing = false;
+    await page.getByTestId('home-console').waitFor({ timeout: 30_000 });
+    expect(requests).toBeGreaterThan(refused);
+    await page.getByTestId('status-chip').getByText('101').waitFor();
     await waitUntilOnline(office, 'drv-001');
   });
 
@@ -263,11 +338,7 @@ describe('the installed app', () => {
     });
     const { page } = app;
     await page.clock.install();
-    await page.addLocatorHandler(page.getByRole('button', { name: 'Aceptar y Continuar' }), () => acceptLegal(page), { times: 1 });
-    await page.getByTestId('sign-in').waitFor();
-    await page.getByTestId('identifier').fill('4811234567');
-    await page.getByTestId('pin').fill('123456');
-    await page.getByRole('button', { name: 'INICIAR TURNO' }).click();
+    await startSignIn(page);
     await page.getByTestId('home-console').waitFor({ timeout: 30_000 });
     await eventually(() => refused > 0);
     // The link's grace for a lost connection passes while the library keeps failing.

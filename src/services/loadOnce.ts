@@ -1,6 +1,8 @@
 // Code that comes in a chunk of its own is fetched once: every caller gets the same load, and a load
-// that failed (no network, a chunk gone after an update) is tried again by the next caller. A load
-// that never ends (a request the network holds) gives up after its time-out like a failed one.
+// that failed (no network, a chunk gone after an update) is tried again by the next caller, which
+// fetches its files again (the build's chunk loader, preloadChunk.ts, leaves nothing failed behind in
+// the browser). A load that never ends (a request the network holds) gives up after its time-out like
+// a failed one.
 
 /** How long a chunk may take before its load counts as failed. */
 export const CHUNK_LOAD_TIMEOUT_MS = 15000;
