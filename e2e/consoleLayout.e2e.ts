@@ -1,7 +1,8 @@
-// The console's layout on a narrow and a common phone (360 and 412 px wide), as a driver meets it:
-// the status chip's texts in every state, the floating map button clear of the bottom panel and of
-// the banners, the navy controls standing out on the day and the night map, and the heading-home sheet
-// above the soft keyboard.
+// The console's layout on a small and a common phone (360 x 640 and 412 x 915), as a driver meets it:
+// the status chip's texts in every state, the map at the scale of its tiles with the taxi in the band
+// the panels leave, the floating map button clear of the bottom panel and of the banners, snack bars
+// off the panel's buttons, the navy controls standing out on the day and the night map, and the
+// heading-home sheet above the soft keyboard.
 
 import { PNG } from 'pngjs';
 import { plantPackTiles } from './packTiles';
@@ -21,6 +22,8 @@ import {
 } from './harness';
 
 const START = { latitude: 21.9934, longitude: -99.0106 };
+const M_PER_DEG_LAT = 111_320;
+const north = (m: number) => ({ latitude: START.latitude + m / M_PER_DEG_LAT, longitude: START.longitude, accuracy: 5 });
 const PICKUP = { lat: 21.9987, lng: -99.0151, address: 'Plaza de Armas, Centro' };
 const DROPOFF = { lat: 22.0201, lng: -98.9893, address: 'Hospital General, Ciudad Valles' };
 
@@ -93,6 +96,54 @@ async function offerCardFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** The band of map the driver sees: from the top column's lower edge to the bottom panel's upper edge. */
+async function mapBand(page: Page): Promise<{ top: number; bottom: number }> {
+  return page.evaluate(() => ({
+    top: document.querySelector('[data-testid=home-console] > header')!.getBoundingClientRect().bottom,
+    bottom: document.querySelector('section[aria-label="Panel inferior"]')!.getBoundingClientRect().top,
+  }));
+}
+
+/** The taxi (its label and car) wholly inside the band, neither under the top column nor the bottom panel. */
+async function expectTaxiInBand(page: Page, what: string) {
+  const where = async () => ({ taxi: await box(page, 'vehicle-marker'), band: await mapBand(page) });
+  await eventually(async () => {
+    const { taxi, band } = await where();
+    return taxi.y >= band.top && taxi.y + taxi.height <= band.bottom;
+  }, 8_000).catch(async () => {
+    throw new Error(`${what}: ${JSON.stringify(await where())}`);
+  });
+}
+
+/** Where the taxi is drawn (the centre of its marker) once it has stood still for a moment. */
+async function taxiAtRest(page: Page): Promise<{ x: number; y: number }> {
+  let last = { x: Number.NaN, y: Number.NaN };
+  return eventually(async () => {
+    const b = await box(page, 'vehicle-marker');
+    const now = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    const still = Math.abs(now.x - last.x) < 0.5 && Math.abs(now.y - last.y) < 0.5;
+    last = now;
+    if (still) return now;
+    await page.waitForTimeout(400);
+    return undefined;
+  });
+}
+
+/** A drag of the map by the driver, in the middle of the band. */
+async function panMap(page: Page, width: number) {
+  const band = await mapBand(page);
+  const y = Math.round((band.top + band.bottom) / 2);
+  await page.mouse.move(width / 2 - 50, y);
+  await page.mouse.down();
+  await page.mouse.move(width / 2 - 10, y - 20, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** The two boxes overlap. */
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
 /** The floating map button clear of the bottom panel: its lower edge above the panel's top edge. */
 async function expectAboveBottomPanel(page: Page, fab: string) {
   await eventually(async () => {
@@ -141,7 +192,10 @@ async function plantLightTiles(page: Page) {
   await page.reload();
 }
 
-describe.each([360, 412])('the console at %i px wide', (width) => {
+describe.each([
+  [360, 640],
+  [412, 915],
+])('the console at %i x %i', (width, height) => {
   let stage: Stage;
   beforeAll(async () => {
     stage = await startStage();
@@ -149,7 +203,7 @@ describe.each([360, 412])('the console at %i px wide', (width) => {
   afterAll(() => stopStage(stage));
 
   it('keeps the unit number and every chip text whole, online, on a break and offline', async () => {
-    const app = await openOnlineApp(stage.browser, stage.office, { geolocation: START, viewport: { width, height: 800 } });
+    const app = await openOnlineApp(stage.browser, stage.office, { geolocation: START, viewport: { width, height } });
     const { page } = app;
     const unit = page.getByTestId('chip-unit');
     expect(await unit.textContent()).toBe('101');
@@ -174,48 +228,175 @@ describe.each([360, 412])('the console at %i px wide', (width) => {
     await app.context.close();
   });
 
-  it('keeps the map button above the bottom panel, idle, with an offer and on a trip, and RECENTRAR below the banners', async () => {
+  it('draws the map at the scale of its tiles: 0.636 m a pixel at the follow zoom, from the pack\'s own zoom-17 tiles', async () => {
     await control(stage.office).post('/dev/accounts/reset', {});
-    const app = await openOnlineApp(stage.browser, stage.office, { geolocation: START, viewport: { width, height: 800 } });
+    await control(stage.office).post('/dev/cancel', { driverId: 'drv-001' });
+    const app = await openApp(stage.browser, stage.office, { geolocation: START, viewport: { width, height } });
+    const { page } = app;
+    // Each zoom level of the pack in a colour of its own: the one on screen tells which level is drawn.
+    await page.getByTestId('sign-in').or(page.getByRole('button', { name: 'Aceptar y Continuar' })).first().waitFor({ timeout: 60_000 });
+    const level = { 16: [0xc0, 0x39, 0x2b], 17: [0xf2, 0xef, 0xe9], 18: [0x2e, 0x86, 0xde] } as const;
+    const hex = (c: readonly number[]) => `#${c.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+    await plantPackTiles(page, {
+      lat: START.latitude,
+      lng: START.longitude,
+      fill: hex(level[17]),
+      zooms: [
+        { z: 16, around: 2, extraRows: 2, fill: hex(level[16]) },
+        { z: 17, around: 3, extraRows: 2 },
+        { z: 18, around: 5, extraRows: 3, fill: hex(level[18]) },
+      ],
+    });
+    await page.reload();
+    await signIn(page);
+    await waitUntilOnline(stage.office, 'drv-001');
+    // North-up at the follow zoom, then a pan: the camera stays where the driver put it.
+    await page.getByRole('button', { name: 'Modo Navegación GPS (Rumbo arriba)' }).click();
+    await page.getByRole('button', { name: 'Modo Norte Fijo' }).waitFor();
+    await panMap(page, width);
+    await page.getByTestId('recenter-fab').waitFor();
+    const before = await taxiAtRest(page);
+
+    // The phone moves 50 m north: the taxi moves on the screen by 50 m at the map's scale.
+    await app.context.setGeolocation(north(50));
+    const after = await eventually(async () => {
+      const p = await taxiAtRest(page);
+      return Math.abs(p.y - before.y) > 10 && p;
+    }, 15_000);
+    const pixels = Math.hypot(after.x - before.x, after.y - before.y);
+    const metres = ((50 / M_PER_DEG_LAT) * Math.PI * 6_378_137) / 180;
+    // Zoom 17.8 counts the world in 2^17.8 tiles of 256 px.
+    const expected = (2 * Math.PI * 6_378_137 * Math.cos((START.latitude * Math.PI) / 180)) / (256 * 2 ** 17.8);
+    expect(expected).toBeCloseTo(0.636, 3);
+    expect(metres / pixels).toBeGreaterThan(expected * 0.97);
+    expect(metres / pixels).toBeLessThan(expected * 1.03);
+
+    // What the map shows is the pack's zoom-17 tile, enlarged: neither a coarser level nor one the
+    // packs do not hold.
+    const counts = await eventually(async () => {
+      const band = await mapBand(page);
+      const shot = PNG.sync.read(await page.screenshot({ clip: { x: 0, y: band.top, width, height: band.bottom - band.top } }));
+      const n = { 16: 0, 17: 0, 18: 0 };
+      for (let i = 0; i < shot.data.length; i += 4) {
+        for (const z of [16, 17, 18] as const) {
+          const c = level[z];
+          if (Math.abs(shot.data[i] - c[0]) < 6 && Math.abs(shot.data[i + 1] - c[1]) < 6 && Math.abs(shot.data[i + 2] - c[2]) < 6) n[z]++;
+        }
+      }
+      return n[17] > (shot.data.length / 4) * 0.5 && n;
+    }, 15_000);
+    expect(counts[16] + counts[18]).toBe(0);
+    await expectNoSeriousA11yViolations(page);
+    await app.context.close();
+  });
+
+  it('keeps the taxi in the band of map between the top column and the bottom panel, idle, with an offer and on a trip', async () => {
+    await control(stage.office).post('/dev/accounts/reset', {});
+    const app = await openOnlineApp(stage.browser, stage.office, { geolocation: START, viewport: { width, height } });
     const { page } = app;
     const api = control(stage.office);
-    await page.getByTestId('heading-mode-fab').waitFor();
+    // Driving north, heading up: the view is centred ahead of the taxi, the taxi below the centre.
+    for (const m of [20, 40]) {
+      await app.context.setGeolocation(north(m));
+      await page.waitForTimeout(2600);
+    }
+    await expectTaxiInBand(page, 'idle, heading up');
     await expectAboveBottomPanel(page, 'heading-mode-fab');
 
     await api.post('/dev/offer', { driverId: 'drv-001', origin: PICKUP, destination: DROPOFF, estimatedFare: 85, clientName: 'Ana', timeoutSeconds: 60 });
     const accept = page.getByRole('button', { name: /ACEPTAR POR \$/ });
     await accept.waitFor();
+    await expectTaxiInBand(page, 'an offer, heading up');
     await expectAboveBottomPanel(page, 'heading-mode-fab');
+    await page.getByRole('button', { name: 'Modo Navegación GPS (Rumbo arriba)' }).click();
+    await expectTaxiInBand(page, 'an offer, north up');
+    await page.getByRole('button', { name: 'Modo Norte Fijo' }).click();
+    await expectNoSeriousA11yViolations(page);
+
     await accept.click();
     await page.getByTestId('trip-card').waitFor();
+    await app.context.setGeolocation(north(60));
+    await page.waitForTimeout(2600);
+    await expectTaxiInBand(page, 'on a trip, heading up');
     await expectAboveBottomPanel(page, 'heading-mode-fab');
+    await api.post('/dev/cancel', { driverId: 'drv-001' });
+    await app.context.close();
+  });
 
-    // Two banners over the earnings pill and the trip card; a pan brings up "RECENTRAR TAXI".
+  it('keeps RECENTRAR TAXI above the trip panel with one and two scheduled banners, below the top column where there is room', async () => {
+    await control(stage.office).post('/dev/accounts/reset', {});
+    const app = await openOnlineApp(stage.browser, stage.office, { geolocation: START, viewport: { width, height } });
+    const { page } = app;
+    const api = control(stage.office);
+    await api.post('/dev/offer', { driverId: 'drv-001', origin: PICKUP, destination: DROPOFF, estimatedFare: 85, clientName: 'Ana', timeoutSeconds: 60 });
+    await page.getByRole('button', { name: /ACEPTAR POR \$/ }).click();
+    await page.getByTestId('trip-card').waitFor();
+    await panMap(page, width);
+    await page.getByTestId('recenter-fab').waitFor();
+
+    /**
+     * Above the bottom panel always; below the top column wherever the two leave room for it, else in
+     * the map-mode button's place, beside the panel's top edge.
+     */
+    const placed = async () => {
+      const r = await box(page, 'recenter-fab');
+      const band = await mapBand(page);
+      if (r.y + r.height > band.bottom) return false;
+      const room = band.bottom - band.top >= r.height + 2 * 12;
+      return room ? r.y >= band.top : band.bottom - (r.y + r.height) <= 12 + 1;
+    };
+    const expectPlaced = (what: string) =>
+      eventually(placed, 5_000).catch(async () => {
+        throw new Error(`${what}: ${JSON.stringify({ recenter: await box(page, 'recenter-fab'), band: await mapBand(page) })}`);
+      });
+    await expectPlaced('no banner');
+    await api.post('/dev/scheduled', { driverId: 'drv-001', inMinutes: 90, fare: 150 });
+    await page.getByTestId('scheduled-offer-banner').waitFor();
+    await expectPlaced('one scheduled banner');
     await api.post('/dev/security-alert', { driverId: 'drv-001' });
     await page.getByTestId('banner-mock-gps').waitFor();
-    await api.post('/dev/scheduled', { driverId: 'drv-001', inMinutes: 90, fare: 150 });
-    await page.mouse.move(width / 2, 430);
-    await page.mouse.down();
-    await page.mouse.move(width / 2 + 60, 380, { steps: 8 });
-    await page.mouse.up();
-    const recenter = page.getByTestId('recenter-fab');
-    await recenter.waitFor();
-    await eventually(async () => {
-      const r = await box(page, 'recenter-fab');
-      const covered = await page.evaluate(() =>
-        [...document.querySelectorAll('header > *')].map((el) => el.getBoundingClientRect()).filter((b) => b.height > 0).map((b) => b.bottom),
-      );
-      const panel = await box(page, 'section[aria-label="Panel inferior"]');
-      return covered.length >= 4 && r.y >= Math.max(...covered) && r.y + r.height <= panel.y;
-    }, 5_000);
+    await expectPlaced('a scheduled banner and the fake-GPS banner');
     await expectNoSeriousA11yViolations(page);
     await api.post('/dev/cancel', { driverId: 'drv-001' });
     await app.context.close();
   });
 
+  it('floats the snack bars above the bottom panel: the agreed-fare start and the charge leave the next buttons free', async () => {
+    await control(stage.office).post('/dev/accounts/reset', {});
+    await control(stage.office).post('/dev/cancel', { driverId: 'drv-001' });
+    const app = await openOnlineApp(stage.browser, stage.office, { geolocation: START, viewport: { width, height } });
+    const { page } = app;
+    const snack = page.getByTestId('snack');
+    const expectClear = async (what: string, buttons: string[]) => {
+      const s = await box(page, 'snack');
+      const panel = await box(page, 'section[aria-label="Panel inferior"]');
+      expect(s.y + s.height, what).toBeLessThanOrEqual(panel.y);
+      for (const name of buttons) {
+        const b = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+        expect(overlap(s, b), `${what}: "${name}"`).toBe(false);
+      }
+    };
+
+    await page.getByRole('button', { name: 'TARIFA PACTADA' }).click();
+    await page.getByTestId('fare-amount').fill('85.50');
+    await page.getByRole('button', { name: 'INICIAR VIAJE CON ESTE MONTO' }).click();
+    await page.getByTestId('taximeter-card').waitFor();
+    await snack.waitFor();
+    await expectClear('the agreed fare started', ['PAUSAR', 'FINALIZAR Y COBRAR']);
+    await expectNoSeriousA11yViolations(page);
+
+    await page.getByRole('button', { name: 'FINALIZAR Y COBRAR' }).click();
+    await page.getByTestId('street-charge-sheet').waitFor();
+    await page.getByRole('button', { name: /Cobro en Efectivo/ }).click();
+    await page.getByText('✅ Pasaje cobrado ($85.50 MXN) sumado a tus ganancias del día.').waitFor();
+    await page.getByRole('button', { name: 'TAXÍMETRO DE CALLE' }).waitFor();
+    await expectClear('the fare charged', ['TAXÍMETRO DE CALLE', 'TARIFA PACTADA']);
+    await app.context.close();
+  });
+
   it('keeps every text of the offer card whole, the quick counter-offers with their whole amounts', async () => {
     await control(stage.office).post('/dev/accounts/reset', {});
-    const app = await openOnlineApp(stage.browser, stage.office, { geolocation: START, viewport: { width, height: 800 } });
+    const app = await openOnlineApp(stage.browser, stage.office, { geolocation: START, viewport: { width, height } });
     const { page } = app;
     const api = control(stage.office);
     const card = page.getByTestId('offer-card');
@@ -268,7 +449,7 @@ describe.each([360, 412])('the console at %i px wide', (width) => {
     await control(stage.office).post('/dev/cancel', { driverId: 'drv-001' });
     const app = await openApp(stage.browser, stage.office, {
       geolocation: START,
-      viewport: { width, height: 800 },
+      viewport: { width, height },
       // A scheduled-trip count would turn the calendar amber: without one it is navy too.
       prepare: (context) => context.route('**/api/trips/scheduled/count', (route) => route.fulfill({ json: { count: 0 } })),
     });
@@ -294,7 +475,7 @@ describe.each([360, 412])('the console at %i px wide', (width) => {
 
   it('lifts the heading-home sheet above the soft keyboard', async () => {
     await control(stage.office).post('/dev/accounts/reset', {});
-    const app = await openOnlineApp(stage.browser, stage.office, { geolocation: START, viewport: { width, height: 800 } });
+    const app = await openOnlineApp(stage.browser, stage.office, { geolocation: START, viewport: { width, height } });
     const { page } = app;
     // The page asks the browser to shrink it for the keyboard rather than lay the keyboard over it.
     const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
@@ -303,20 +484,21 @@ describe.each([360, 412])('the console at %i px wide', (width) => {
     const field = page.getByPlaceholder('Ej. Infonavit 2 / Praderas del Río');
     await field.click();
     // The keyboard comes up: the page is 330 px shorter, as Chrome for Android makes it.
-    await page.setViewportSize({ width, height: 470 });
+    const above = height - 330;
+    await page.setViewportSize({ width, height: above });
     await field.fill('Calle Morelos 12');
     const sheet = page.getByTestId('heading-home-sheet');
     await eventually(async () => {
       const s = (await sheet.boundingBox())!;
       const f = (await field.boundingBox())!;
-      return s.y >= 0 && s.y + s.height <= 470 && f.y >= 0 && f.y + f.height <= 470;
+      return s.y >= 0 && s.y + s.height <= above && f.y >= 0 && f.y + f.height <= above;
     }, 5_000);
     // The save button is reached by scrolling the sheet, not hidden under the keyboard.
     const save = page.getByRole('button', { name: /GUARDAR/ });
     await save.scrollIntoViewIfNeeded();
     const b = (await save.boundingBox())!;
     // (a fraction of a pixel of rounding allowed)
-    expect(b.y + b.height).toBeLessThan(471);
+    expect(b.y + b.height).toBeLessThan(above + 1);
     await app.context.close();
   });
 });

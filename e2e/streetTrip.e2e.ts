@@ -113,12 +113,12 @@ describe('street trips in the browser against the office', () => {
     await app.context.close();
   });
 
-  it("the taximeter's start notice does not hold back a tap on the buttons it floats over", async () => {
+  it("the taximeter's start notice does not hold back a tap on the card's buttons", async () => {
     const app = await openOnlineApp(browser, office, { geolocation: START });
     const { page } = app;
     await page.getByRole('button', { name: 'TAXÍMETRO DE CALLE' }).click();
     await page.getByTestId('taximeter-card').waitFor();
-    // At once, while the notice still shows over the bottom of the card.
+    // At once, while the notice still shows.
     expect(await page.getByTestId('snack').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'FINALIZAR Y COBRAR' }).click({ timeout: 3000 });
     await page.getByTestId('street-charge-sheet').waitFor({ timeout: 3000 });

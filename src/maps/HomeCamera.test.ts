@@ -3,6 +3,8 @@ import type { GeoPoint } from '../services/geo';
 import type { FrameClock } from './animation';
 import { lookAheadPoint } from './cameraMath';
 import { HomeCamera, type CameraFlags, type MapCamera } from './HomeCamera';
+import { mapFreeArea } from './mapFreeArea';
+import { metresPerPixel } from './mapZoom';
 
 /** Frames on demand: `advance(ms)` moves the time and runs one frame. */
 class ManualClock implements FrameClock {
@@ -62,6 +64,11 @@ class FakeCamera implements MapCamera {
     this.z = zoom;
     this.rot = rotation;
     this.moves.push({ kind: 'moveAndRotate', target, zoom, rotation });
+  }
+  padding: { top: number; bottom: number } | undefined;
+  setPadding(top: number, bottom: number) {
+    this.check();
+    this.padding = { top, bottom };
   }
 }
 
@@ -248,6 +255,47 @@ describe('the console camera', () => {
       home.updateMarkerTarget(B, 10);
       clock.advance(1000);
       expect(cam.c).toEqual(place);
+    });
+  });
+
+  describe('the band of map the panels leave free', () => {
+    /** How many pixels below the view's centre the car is drawn (heading 0: the centre is due north). */
+    const carBelowCentre = () => ((cam.c.lat - A.lat) * (Math.PI / 180) * 6_371_000) / metresPerPixel(A.lat, cam.z);
+
+    beforeEach(() => {
+      flags.set({ mapReady: true });
+      home.updateMarkerTarget(A, 0);
+    });
+
+    it.each([
+      // Not measured yet: the whole 80 m ahead.
+      ['not measured', { viewHeight: 0, topColumnHeight: 0, bottomPanelHeight: 0 }, { top: 0, bottom: 0 }, 80 / metresPerPixel(A.lat, 17.8)],
+      // Tall enough for 80 m ahead (126 px at 17.8 here).
+      ['a tall phone, idle', { viewHeight: 915, topColumnHeight: 90, bottomPanelHeight: 100 }, { top: 90, bottom: 100 }, 80 / metresPerPixel(A.lat, 17.8)],
+      // An offer card over 400 of 640: a band of 160, the car's lower half and 8 px within it.
+      ['a short phone with an offer', { viewHeight: 640, topColumnHeight: 80, bottomPanelHeight: 400 }, { top: 80, bottom: 400 }, 80 - 37.5 - 8],
+      // Panels that leave no band: the bottom panel keeps its height, the car sits on the band's centre.
+      ['panels that meet', { viewHeight: 640, topColumnHeight: 370, bottomPanelHeight: 300 }, { top: 249, bottom: 300 }, 0],
+    ])('%s: the view keeps to the band and heading-up looks ahead as far as it allows', (_name, layout, padding, below) => {
+      home.recenterOnDriver();
+      home.setFreeArea(mapFreeArea(layout));
+      expect(cam.padding ?? { top: 0, bottom: 0 }).toEqual(padding);
+      expect(cam.rot).toBe(0);
+      expect(carBelowCentre()).toBeCloseTo(below, 6);
+    });
+
+    it('takes a new band at once while following, and otherwise at the next move of the program', () => {
+      home.setFreeArea(mapFreeArea({ viewHeight: 640, topColumnHeight: 80, bottomPanelHeight: 120 }));
+      expect(cam.padding).toEqual({ top: 80, bottom: 120 });
+      expect(cam.moves.at(-1)?.kind).toBe('moveAndRotate');
+      home.onMapPositionChanged(true);
+      cam.moves = [];
+      home.setFreeArea(mapFreeArea({ viewHeight: 640, topColumnHeight: 80, bottomPanelHeight: 400 }));
+      expect(cam.padding).toEqual({ top: 80, bottom: 120 });
+      expect(cam.moves).toEqual([]);
+      home.recenterOnDriver();
+      expect(cam.padding).toEqual({ top: 80, bottom: 400 });
+      expect(carBelowCentre()).toBeCloseTo(80 - 37.5 - 8, 6);
     });
   });
 

@@ -1,7 +1,9 @@
 // The console's camera and vehicle marker motion: the 1 s glide of the marker to each fix (the
 // shorter way round), the camera that follows it north-up or heading-up (80 m ahead), the gestures
 // that stop following, the recenter, the 400 ms program moves and the first move to the driver.
-// The map view is reached only through `MapCamera`, so that all of this runs without a browser map.
+// The followed taxi is centred in the band of map that the console's panels leave free, and heading-up
+// looks ahead only as far as keeps it there. The map view is reached only through `MapCamera`, so that
+// all of this runs without a browser map.
 
 import type { GeoPoint } from '../services/geo';
 import { FrameAnimation, browserClock, type FrameClock } from './animation';
@@ -9,6 +11,7 @@ import {
   CAMERA_MOVE_MS,
   FIRST_MOVE_ZOOM,
   FOLLOW_ZOOM,
+  LOOK_AHEAD_M,
   MARKER_GLIDE_MS,
   easeOutCubic,
   headingAt,
@@ -16,6 +19,8 @@ import {
   isRealPosition,
   lookAheadPoint,
 } from './cameraMath';
+import { maxLookAheadPixels, type MapFreeArea } from './mapFreeArea';
+import { metresPerPixel } from './mapZoom';
 
 /**
  * The camera of the map view. Reading it (and moving it) may throw before the map has been drawn
@@ -28,6 +33,8 @@ export interface MapCamera {
   rotation(): number;
   move(target: GeoPoint, zoom: number): void;
   moveAndRotate(target: GeoPoint, zoom: number, rotation: number): void;
+  /** Pixels of the view at the top and the bottom that the camera's centre keeps out of. */
+  setPadding(top: number, bottom: number): void;
 }
 
 /** The console's view flags the camera reads and writes (kept in the console's store). */
@@ -52,6 +59,9 @@ export class HomeCamera {
   cameraAnimation: FrameAnimation | undefined;
   readonly markerAnimation: FrameAnimation;
   private camera: MapCamera | undefined;
+  private area: MapFreeArea = { top: 0, bottom: 0, height: 0 };
+  /** The padding the map view has now (undefined: not set on this view yet). */
+  private padding: { top: number; bottom: number } | undefined;
   private mounted = true;
   private readonly markerListeners = new Set<(pose: MarkerPose) => void>();
 
@@ -67,6 +77,20 @@ export class HomeCamera {
   /** The map view hands over its camera (or takes it back with undefined). */
   attach(camera: MapCamera | undefined): void {
     this.camera = camera;
+    this.padding = undefined;
+  }
+
+  /**
+   * The band of map the console's panels leave free. While following, the camera takes it at once (a
+   * new offer card or trip card must not cover the taxi until the next fix); otherwise at the next
+   * move of the program, so that the map does not shift under the driver's eyes.
+   */
+  setFreeArea(area: MapFreeArea): void {
+    const was = this.area;
+    if (was.top === area.top && was.bottom === area.bottom && was.height === area.height) return;
+    this.area = area;
+    const { mapReady, following } = this.flags.get();
+    if (mapReady && following) this.followNow();
   }
 
   /** Listens to every drawn pose of the marker; returns the removal. */
@@ -87,6 +111,7 @@ export class HomeCamera {
     if (!isRealPosition(p)) return;
     this.initialMoveDone = true;
     try {
+      this.showPadding();
       this.camera?.move(p, FIRST_MOVE_ZOOM);
     } catch {
       // not drawn yet
@@ -113,12 +138,13 @@ export class HomeCamera {
     if (!mapReady) return;
     const point = this.markerPosition ?? this.driverPosition();
     const h = this.markerHeading;
-    const target = headingUp ? lookAheadPoint(point, h) : point;
+    const target = headingUp ? this.lookAhead(point, h, FOLLOW_ZOOM) : point;
     const rotation = headingUp ? headingUpRotation(h) : 0;
     // A move of the program replaces one that was running.
     this.stopCameraAnimation();
     try {
       if (!this.camera) throw new Error('no camera');
+      this.showPadding();
       this.camera.moveAndRotate(target, FOLLOW_ZOOM, rotation);
     } catch {
       this.animateCameraTo(target, FOLLOW_ZOOM);
@@ -154,6 +180,11 @@ export class HomeCamera {
     if (!this.flags.get().mapReady) return;
     this.stopCameraAnimation();
     const camera = this.camera;
+    try {
+      this.showPadding();
+    } catch {
+      // the move goes on with the padding the view has
+    }
     try {
       if (!camera) throw new Error('no camera');
       const from = camera.center();
@@ -220,19 +251,41 @@ export class HomeCamera {
     if (!this.mounted || !this.markerFrom || !this.markerTo) return;
     this.interpolateMarker(t);
     this.emitMarker();
-    const { mapReady, following, headingUp } = this.flags.get();
+    const { mapReady, following } = this.flags.get();
+    if (mapReady && following) this.followNow();
+  }
+
+  /** The camera on the marker as it is drawn now, at the present zoom, in the heading mode. */
+  private followNow(): void {
     const p = this.markerPosition;
-    if (!mapReady || !following || !p || !this.camera) return;
+    const camera = this.camera;
+    if (!p || !camera) return;
     try {
-      const z = this.camera.zoom();
-      if (headingUp) {
-        this.camera.moveAndRotate(lookAheadPoint(p, this.markerHeading), z, headingUpRotation(this.markerHeading));
+      this.showPadding();
+      const z = camera.zoom();
+      if (this.flags.get().headingUp) {
+        camera.moveAndRotate(this.lookAhead(p, this.markerHeading, z), z, headingUpRotation(this.markerHeading));
       } else {
-        this.camera.move(p, z);
+        camera.move(p, z);
       }
     } catch {
-      // the map is not drawn yet: this tick moves nothing
+      // the map is not drawn yet (or the driver holds it): this tick moves nothing
     }
+  }
+
+  /** The heading-up centre: `LOOK_AHEAD_M` ahead, or less where the free band is too short for it. */
+  private lookAhead(p: GeoPoint, heading: number, zoom: number): GeoPoint {
+    const metres = Math.min(LOOK_AHEAD_M, maxLookAheadPixels(this.area) * metresPerPixel(p.lat, zoom));
+    return lookAheadPoint(p, heading, metres);
+  }
+
+  /** Gives the map view the free band's padding when it does not have it yet; throws as a move does. */
+  private showPadding(): void {
+    const camera = this.camera;
+    const { top, bottom } = this.area;
+    if (!camera || (this.padding && this.padding.top === top && this.padding.bottom === bottom)) return;
+    camera.setPadding(top, bottom);
+    this.padding = { top, bottom };
   }
 
   dispose(): void {

@@ -21,7 +21,7 @@ vi.mock('./HomeMapView', () => ({
     document.body.append(options.vehicle, options.pickup, options.destination);
     made.views.push(rec);
     return {
-      camera: { center: () => ({ lat: 0, lng: 0 }), zoom: () => 17.8, rotation: () => 0, move: () => undefined, moveAndRotate: () => undefined },
+      camera: { center: () => ({ lat: 0, lng: 0 }), zoom: () => 17.8, rotation: () => 0, move: () => undefined, moveAndRotate: () => undefined, setPadding: () => undefined },
       setTiles: (p: string, n: boolean) => rec.tiles.push([p, n]),
       setRoute: () => undefined,
       setVehicle: () => undefined,

@@ -15,6 +15,7 @@ import { PinIcon } from '../ui/icons';
 import { LOGO_SRC } from '../screens/session/SignInScreen';
 import { mod360 } from './cameraMath';
 import { MAP_BACKGROUND } from './mapConstants';
+import { mapFreeArea } from './mapFreeArea';
 import type { HomeCamera, MarkerPose } from './HomeCamera';
 import type { HomeMapView } from './HomeMapView';
 import { isNightMode } from './nightMode';
@@ -171,6 +172,14 @@ export function HomeMap({ camera }: { camera: HomeCamera }) {
   useEffect(() => {
     camera.maybeInitialMove({ lat, lng }, hasTrip);
   }, [camera, lat, lng, hasTrip, mapReady]);
+
+  // The band of map the console's panels leave: the followed taxi stays in it.
+  const viewHeight = useHome((s) => s.viewHeight);
+  const topColumnHeight = useHome((s) => s.topColumnHeight);
+  const bottomPanelHeight = useHome((s) => s.bottomPanelHeight);
+  useEffect(() => {
+    camera.setFreeArea(mapFreeArea({ viewHeight, topColumnHeight, bottomPanelHeight }));
+  }, [camera, view, viewHeight, topColumnHeight, bottomPanelHeight]);
 
   useEffect(() => {
     view?.setTiles(basePath, night);

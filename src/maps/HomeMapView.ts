@@ -1,7 +1,8 @@
 // The console's map on maplibre: offline raster tiles through our tile protocol (256 px, native zoom
 // up to 17 and scaled above, 100 ms fade, grey background), zoom 12 to 19.2, every gesture including
-// rotation, the route line and the three markers. This module is loaded on its own (`import()`), so
-// the map library stays out of the sign-in's bundle.
+// rotation, the route line and the three markers. The app's zooms are the tile scheme's; maplibre's
+// are one level lower, and this module converts between them at its edge (mapZoom.ts). It is loaded
+// on its own (`import()`), so the map library stays out of the sign-in's bundle.
 
 import maplibregl, { type GeoJSONSource, type Map as MaplibreMap, type RasterTileSource } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
@@ -9,6 +10,7 @@ import type { GeoPoint } from '../services/geo';
 import { mod360, FOLLOW_ZOOM } from './cameraMath';
 import type { MapCamera } from './HomeCamera';
 import { MAP_BACKGROUND, MAX_ZOOM, MIN_ZOOM, NATIVE_MAX_ZOOM, ROUTE_COLOUR, ROUTE_WIDTH, TILE_FADE_MS } from './mapConstants';
+import { TILE_SIZE, fromMaplibreZoom, toMaplibreZoom } from './mapZoom';
 import { TILE_PROTOCOL, loadTile, tileUrlTemplate } from './tileProtocol';
 
 
@@ -63,17 +65,18 @@ export function createHomeMapView(container: HTMLElement, options: HomeMapOption
   const map: MaplibreMap = new maplibregl.Map({
     container,
     center: lngLat(options.center),
-    zoom: FOLLOW_ZOOM,
+    zoom: toMaplibreZoom(FOLLOW_ZOOM),
     bearing: 0,
-    minZoom: MIN_ZOOM,
-    maxZoom: MAX_ZOOM,
+    minZoom: toMaplibreZoom(MIN_ZOOM),
+    maxZoom: toMaplibreZoom(MAX_ZOOM),
     attributionControl: false,
     pitchWithRotate: false,
     fadeDuration: TILE_FADE_MS,
     style: {
       version: 8,
       sources: {
-        [SOURCE]: { type: 'raster', tiles: [tiles], tileSize: 256, minzoom: 0, maxzoom: NATIVE_MAX_ZOOM, scheme: 'xyz' },
+        // A source's zooms are tile levels, our scale already: no conversion.
+        [SOURCE]: { type: 'raster', tiles: [tiles], tileSize: TILE_SIZE, minzoom: 0, maxzoom: NATIVE_MAX_ZOOM, scheme: 'xyz' },
       },
       layers: [
         { id: 'background', type: 'background', paint: { 'background-color': MAP_BACKGROUND } },
@@ -164,13 +167,16 @@ export function createHomeMapView(container: HTMLElement, options: HomeMapOption
       const c = map.getCenter();
       return { lat: c.lat, lng: c.lng };
     },
-    zoom: () => map.getZoom(),
+    zoom: () => fromMaplibreZoom(map.getZoom()),
     rotation: () => mod360(360 - map.getBearing()),
     move(target, zoom) {
-      programMove({ center: lngLat(target), zoom });
+      programMove({ center: lngLat(target), zoom: toMaplibreZoom(zoom) });
     },
     moveAndRotate(target, zoom, rotation) {
-      programMove({ center: lngLat(target), zoom, bearing: mod360(360 - rotation) });
+      programMove({ center: lngLat(target), zoom: toMaplibreZoom(zoom), bearing: mod360(360 - rotation) });
+    },
+    setPadding(top, bottom) {
+      programMove({ padding: { top, bottom, left: 0, right: 0 } });
     },
   };
 

@@ -13,9 +13,12 @@ const EARTH_RADIUS_M = 6_371_000;
 const TO_RAD = 0.017453292519943295;
 const TO_DEG = 57.29577951308232;
 
-/** The point `LOOK_AHEAD_M` ahead of a point along a heading (degrees clockwise from north). */
-export function lookAheadPoint(p: GeoPoint, headingDeg: number): GeoPoint {
-  const d = LOOK_AHEAD_M / EARTH_RADIUS_M;
+/**
+ * The point `metres` ahead of a point along a heading (degrees clockwise from north): `LOOK_AHEAD_M`
+ * unless the view has less room.
+ */
+export function lookAheadPoint(p: GeoPoint, headingDeg: number, metres = LOOK_AHEAD_M): GeoPoint {
+  const d = metres / EARTH_RADIUS_M;
   const f1 = p.lat * TO_RAD;
   const l1 = p.lng * TO_RAD;
   const t = headingDeg * TO_RAD;

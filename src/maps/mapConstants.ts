@@ -1,4 +1,4 @@
-// The console map's fixed settings.
+// The console map's fixed settings. Zooms are in the tile scheme's scale (see mapZoom.ts).
 
 /** Shows where a tile is transparent (no pack covers the place). */
 export const MAP_BACKGROUND = '#E0E0E0';

@@ -50,9 +50,18 @@ export function resetSnacks(): void {
   changed();
 }
 
-export function SnackHost() {
+/** The snack bar's gap to the bottom of the screen, and to a panel it floats above. */
+const SCREEN_GAP = 24;
+const PANEL_GAP = 8;
+
+/**
+ * Shows the snack bars. `above`: the height at the bottom of the screen that they keep clear of (a
+ * panel of buttons), 0 for none.
+ */
+export function SnackHost({ above = 0 }: { above?: number }) {
   const snack = useSyncExternalStore(subscribe, () => current, () => current);
   if (!snack) return null;
+  const bottom = Number.isFinite(above) && above > 0 ? Math.ceil(above) + PANEL_GAP : SCREEN_GAP;
   return (
     <Portal>
       <Snackbar
@@ -65,7 +74,7 @@ export function SnackHost() {
         }}
         // A notice only tells: a tap where it floats (over a card's buttons, say) reaches what lies
         // beneath, and a pointer resting on it does not hold it on the screen.
-        sx={{ bottom: { xs: 24 }, pointerEvents: 'none' }}
+        sx={{ bottom: { xs: bottom, sm: bottom }, pointerEvents: 'none' }}
       >
         <SnackbarContent
           role="status"

@@ -2,7 +2,7 @@
 // "RECENTRAR TAXI" once a gesture took the camera away.
 
 import { Fab, Tooltip } from '@mui/material';
-import { useEffect, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useDriver } from '../../state';
 import { GpsTargetIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
@@ -11,38 +11,20 @@ import NavigationIcon from '@mui/icons-material/NavigationOutlined';
 import { floatingButtonPlace, MAP_CONTROL_OUTLINE } from './consoleRules';
 import { homeState, useHome } from './homeState';
 
-/** The element's height as drawn, followed as it changes (0 until measured, or without a layout). */
-function useDrawnHeight(ref: RefObject<HTMLElement | null> | undefined): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const el = ref?.current;
-    if (!el) return;
-    const read = () => setHeight(el.getBoundingClientRect().height);
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const watch = new ResizeObserver(read);
-    watch.observe(el);
-    return () => watch.disconnect();
-  }, [ref]);
-  return height;
-}
-
-export function FloatingMapButton({
-  topColumn,
-  bottomPanel,
-}: {
-  /** The console's top column (bar, banners, cards) and its bottom panel, to keep clear of. */
-  topColumn?: RefObject<HTMLElement | null>;
-  bottomPanel?: RefObject<HTMLElement | null>;
-}) {
+/** Keeps clear of the console's top column and bottom panel as measured (homeState). */
+export function FloatingMapButton() {
   const following = useHome((s) => s.following);
   const headingUp = useHome((s) => s.headingUp);
+  const viewHeight = useHome((s) => s.viewHeight);
+  const topColumnHeight = useHome((s) => s.topColumnHeight);
+  const bottomPanelHeight = useHome((s) => s.bottomPanelHeight);
   const onTrip = useDriver((d) => d.activeTrip !== undefined);
-  const place = floatingButtonPlace({
-    onTrip,
-    topColumnHeight: useDrawnHeight(topColumn),
-    bottomPanelHeight: useDrawnHeight(bottomPanel),
-  });
+  const recenter = useRef<HTMLButtonElement>(null);
+  const [recenterHeight, setRecenterHeight] = useState(0);
+  useLayoutEffect(() => {
+    if (!following && recenter.current) setRecenterHeight(recenter.current.getBoundingClientRect().height);
+  }, [following]);
+  const place = floatingButtonPlace({ onTrip, viewHeight, topColumnHeight, bottomPanelHeight, recenterHeight });
   if (following) {
     const tip = headingUp ? 'Modo Navegación GPS (Rumbo arriba)' : 'Modo Norte Fijo';
     return (
@@ -70,13 +52,14 @@ export function FloatingMapButton({
   }
   return (
     <Fab
+      ref={recenter}
       variant="extended"
       data-testid="recenter-fab"
       onClick={() => homeState.camera?.recenterOnDriver()}
       sx={{
         position: 'absolute',
         right: 16,
-        top: place.top,
+        ...place.recenter,
         zIndex: 5,
         bgcolor: colors.navy,
         border: MAP_CONTROL_OUTLINE,

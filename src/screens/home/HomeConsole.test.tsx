@@ -135,16 +135,30 @@ describe('console rules', () => {
     expect(breakLeftText(1_000_000, 1_000_000 + elapsed)).toBe(text);
   });
 
+  const at = (s: Partial<Parameters<typeof floatingButtonPlace>[0]>) => ({
+    onTrip: false,
+    viewHeight: 0,
+    topColumnHeight: 0,
+    bottomPanelHeight: 0,
+    recenterHeight: 0,
+    ...s,
+  });
   it.each([
     // Not measured yet (or no layout): the fixed places.
-    [{ onTrip: false, bottomPanelHeight: 0, topColumnHeight: 0 }, { bottom: 105, top: 130 }],
-    [{ onTrip: true, bottomPanelHeight: 0, topColumnHeight: 0 }, { bottom: 210, top: 205 }],
+    [at({}), { bottom: 105, recenter: { top: 130 } }],
+    [at({ onTrip: true }), { bottom: 210, recenter: { top: 205 } }],
     // Small panels and a short column leave them where they are.
-    [{ onTrip: false, bottomPanelHeight: 88, topColumnHeight: 80 }, { bottom: 105, top: 130 }],
+    [at({ viewHeight: 640, bottomPanelHeight: 88, topColumnHeight: 80 }), { bottom: 105, recenter: { top: 130 } }],
     // A trip panel of 290, an offer card of 400, two banners over the earnings pill: clear of them.
-    [{ onTrip: true, bottomPanelHeight: 290, topColumnHeight: 230.4 }, { bottom: 302, top: 243 }],
-    [{ onTrip: false, bottomPanelHeight: 400, topColumnHeight: 160 }, { bottom: 412, top: 172 }],
-    [{ onTrip: false, bottomPanelHeight: Number.NaN, topColumnHeight: -5 }, { bottom: 105, top: 130 }],
+    [at({ onTrip: true, viewHeight: 915, bottomPanelHeight: 290, topColumnHeight: 230.4 }), { bottom: 302, recenter: { top: 243 } }],
+    [at({ viewHeight: 915, bottomPanelHeight: 400, topColumnHeight: 160 }), { bottom: 412, recenter: { top: 172 } }],
+    [at({ viewHeight: Number.NaN, bottomPanelHeight: Number.NaN, topColumnHeight: -5 }), { bottom: 105, recenter: { top: 130 } }],
+    // On a trip at 640 px high: the fixed 205 would reach the panel; the button rises to just above it.
+    [at({ onTrip: true, viewHeight: 640, bottomPanelHeight: 380, topColumnHeight: 150, recenterHeight: 48 }), { bottom: 392, recenter: { top: 200 } }],
+    // One scheduled banner: just room below the column and above the panel.
+    [at({ onTrip: true, viewHeight: 640, bottomPanelHeight: 280, topColumnHeight: 280, recenterHeight: 48 }), { bottom: 292, recenter: { top: 292 } }],
+    // Two banners: no room between them; the button takes the map-mode button's place.
+    [at({ onTrip: true, viewHeight: 640, bottomPanelHeight: 280, topColumnHeight: 365, recenterHeight: 48 }), { bottom: 292, recenter: { bottom: 292 } }],
   ])('floating button for %o: %o', (s, place) => {
     expect(floatingButtonPlace(s)).toEqual(place);
   });

@@ -21,6 +21,7 @@ import type { LogoTaps } from './logoTaps';
 import { watchDialogCloses } from './offlineMapsBanner';
 import { ScheduledBanners } from './ScheduledBanners';
 import { TopBar } from './TopBar';
+import { useConsoleLayout } from './useConsoleLayout';
 import { useTripChargeTrigger } from './useTripChargeTrigger';
 
 /** The overlay, and its own end when work arrives that it must not hide. */
@@ -62,6 +63,12 @@ function useCodeRedAlert(isMounted: () => boolean) {
   }, [alert, isMounted, closedCount]);
 }
 
+/** Snack bars float above the bottom panel, off the buttons the driver taps next. */
+function ConsoleSnackHost() {
+  const bottomPanelHeight = useHome((s) => s.bottomPanelHeight);
+  return <SnackHost above={bottomPanelHeight} />;
+}
+
 /** A quick break that ended by itself is told to the driver once. */
 function useBreakEndedNotice() {
   const notice = useDriver((d) => d.breakEndedNotice);
@@ -74,6 +81,7 @@ function useBreakEndedNotice() {
 
 export function HomeConsole({ taps }: { taps: LogoTaps }) {
   const isMounted = useMounted();
+  const view = useRef<HTMLElement>(null);
   const topColumn = useRef<HTMLElement>(null);
   const bottomPanel = useRef<HTMLElement>(null);
   const [camera] = useState(() => new HomeCamera(homeState, () => getDriver().currentLatLng()));
@@ -86,12 +94,14 @@ export function HomeConsole({ taps }: { taps: LogoTaps }) {
       homeState.set({ mapReady: false });
     };
   }, [camera]);
+  useConsoleLayout(view, topColumn, bottomPanel);
   useEffect(() => watchDialogCloses(isMounted), [isMounted]);
   useTripChargeTrigger();
   useCodeRedAlert(isMounted);
   useBreakEndedNotice();
   return (
     <Box
+      ref={view}
       data-testid="home-console"
       sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#E0E0E0', color: '#fff' }}
     >
@@ -120,12 +130,12 @@ export function HomeConsole({ taps }: { taps: LogoTaps }) {
         <ScheduledBanners />
         <TripCard />
       </Box>
-      <FloatingMapButton topColumn={topColumn} bottomPanel={bottomPanel} />
+      <FloatingMapButton />
       <Box component="section" ref={bottomPanel} aria-label="Panel inferior" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 6 }}>
         <BottomPanel />
       </Box>
       <BatterySaverLayer />
-      <SnackHost />
+      <ConsoleSnackHost />
     </Box>
   );
 }

@@ -40,20 +40,34 @@ export const MAP_CONTROL_OUTLINE = '1px solid rgba(148,163,184,0.75)';
 /** Space between the floating map button and what it must stay clear of. */
 export const FLOATING_BUTTON_GAP = 12;
 
+/** The extended "RECENTRAR TAXI" button's height before it is measured. */
+export const RECENTER_BUTTON_HEIGHT = 48;
+
 /**
  * Where the floating map button sits. The heading-mode button keeps 105 from the bottom (210 during a
- * trip) and the recenter button 130 from the top (205 during a trip), but never less than clear of
- * what is really there: the heading button above the bottom panel's top edge, whichever panel shows,
- * and the recenter button below the top column (bar, banners, earnings, scheduled banners, trip
- * card). Heights not measured yet (0) leave the fixed places.
+ * trip), never less than clear of the bottom panel's top edge, whichever panel shows. The recenter
+ * button keeps 130 from the top (205 during a trip), never less than clear of the top column (bar,
+ * banners, earnings, scheduled banners, trip card), and never so low that it reaches the bottom
+ * panel: it rises as far as the top column lets it, and where the two leave no room for it, it takes
+ * the heading-mode button's place above the bottom panel. Heights not measured yet (0) leave the
+ * fixed places.
  */
-export function floatingButtonPlace(s: { onTrip: boolean; bottomPanelHeight: number; topColumnHeight: number }): {
-  bottom: number;
-  top: number;
-} {
-  const clear = (h: number) => (Number.isFinite(h) && h > 0 ? Math.ceil(h) + FLOATING_BUTTON_GAP : 0);
-  return {
-    bottom: Math.max(s.onTrip ? 210 : 105, clear(s.bottomPanelHeight)),
-    top: Math.max(s.onTrip ? 205 : 130, clear(s.topColumnHeight)),
-  };
+export function floatingButtonPlace(s: {
+  onTrip: boolean;
+  viewHeight: number;
+  topColumnHeight: number;
+  bottomPanelHeight: number;
+  /** The recenter button's own height (0: not measured). */
+  recenterHeight: number;
+}): { bottom: number; recenter: { top: number } | { bottom: number } } {
+  const measured = (h: number) => Number.isFinite(h) && h > 0;
+  const clear = (h: number) => (measured(h) ? Math.ceil(h) + FLOATING_BUTTON_GAP : 0);
+  const bottom = Math.max(s.onTrip ? 210 : 105, clear(s.bottomPanelHeight));
+  const top = Math.max(s.onTrip ? 205 : 130, clear(s.topColumnHeight));
+  if (!measured(s.viewHeight)) return { bottom, recenter: { top } };
+  const height = measured(s.recenterHeight) ? Math.ceil(s.recenterHeight) : RECENTER_BUTTON_HEIGHT;
+  const lowestTop = Math.floor(s.viewHeight) - clear(s.bottomPanelHeight) - height;
+  if (top <= lowestTop) return { bottom, recenter: { top } };
+  if (clear(s.topColumnHeight) <= lowestTop) return { bottom, recenter: { top: lowestTop } };
+  return { bottom, recenter: { bottom } };
 }

@@ -1,13 +1,14 @@
 // The console's own view state (not the driver's data, which lives in DriverProvider): camera follow,
-// heading-up, the battery-saver overlay, the day/night choice, the map's readiness and what the
-// offline-map lookup found. One store for the console's life, read through `useHome(selector)` like
+// heading-up, the battery-saver overlay, the day/night choice, the map's readiness, what the
+// offline-map lookup found and what the console measured of its own layout. One store for the console's life, read through `useHome(selector)` like
 // the state object. The camera and marker motion itself lives in `HomeCamera`, reached from here.
 
 import { useSyncExternalStore } from 'react';
 import type { HomeCamera } from '../../maps/HomeCamera';
+import type { ConsoleLayout } from '../../maps/mapFreeArea';
 import { createNotifier } from '../../ui/notifier';
 
-export interface HomeViewState {
+export interface HomeViewState extends Readonly<ConsoleLayout> {
   /** The camera turns with the vehicle; false keeps north up. */
   readonly headingUp: boolean;
   /** The camera follows the vehicle. */
@@ -35,6 +36,9 @@ const initial: HomeViewState = {
   vallesInstalled: false,
   slpInstalled: false,
   documentsPath: '',
+  viewHeight: 0,
+  topColumnHeight: 0,
+  bottomPanelHeight: 0,
 };
 
 let state: HomeViewState = initial;
