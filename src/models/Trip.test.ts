@@ -160,6 +160,45 @@ describe('Trip.fromJson', () => {
   });
 });
 
+describe('Trip.toJson', () => {
+  const full = {
+    status: 'COMPLETED',
+    clientId: 'c-9',
+    clientName: 'Ana',
+    clientPhone: '5512345678',
+    distanceKm: 4.35,
+    durationMin: 12,
+    estimatedFare: 84.5,
+    offeredFare: 90,
+    finalFare: 95,
+    tip: 10,
+    paymentMethod: 'SPEI_QR',
+    cashChange: 'Paga con 200',
+    notes: 'Portón negro',
+    serviceType: 'MANDADITO',
+    mandaditoDetails: { deliveryFee: 45, ticketAmount: 180.5, items: [{ name: 'Tortas', quantity: 2 }] },
+  };
+
+  it.each([
+    ['a trip with every key', tripJson(full)],
+    ['a trip with only its required keys', tripJson()],
+    ['a trip whose drop-off has no point', tripJson({ destination: { lat: -1e308, lng: -99.18, address: 'Hospital General' } })],
+    ['a trip whose pickup has no point', tripJson({ origin: { lat: 95, lng: -99.13, address: 'Sin mapa' }, tip: 0 })],
+  ])('writes %s so that the reader gives the same trip back', (_label, json) => {
+    const trip = Trip.fromJson(json);
+    // Through a JSON text, as storage keeps it.
+    const back = Trip.fromJson(JSON.parse(JSON.stringify(trip.toJson())));
+    expect(back).toEqual(trip);
+    expect([back.origin.hasPoint, back.destination.hasPoint]).toEqual([trip.origin.hasPoint, trip.destination.hasPoint]);
+  });
+
+  it('leaves out the keys without a value and writes the status as its wire text', () => {
+    const json = Trip.fromJson(tripJson({ status: 'ARRIVED' })).toJson();
+    expect(json.status).toBe('ARRIVED');
+    for (const key of ['offeredFare', 'finalFare', 'tip', 'cashChange', 'notes', 'mandaditoDetails']) expect(json).not.toHaveProperty(key);
+  });
+});
+
 describe('Trip.copyWith', () => {
   const base = read({
     clientName: 'Ana',

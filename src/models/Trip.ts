@@ -1,5 +1,5 @@
 import { DriverTripStatus, driverTripStatusFromWire } from './DriverTripStatus';
-import { looseNumber, optMap, optNumber, optText, reqMap, reqText, requireMap } from './json';
+import { looseNumber, optMap, optNumber, optText, reqMap, reqText, requireMap, type JsonMap } from './json';
 import { TripLocation } from './TripLocation';
 
 /** Errand (and food-delivery) details exactly as the server sends them. */
@@ -107,6 +107,35 @@ export class Trip {
       // A copy of our own: later changes to it never reach the payload (and the reverse).
       mandaditoDetails: details === undefined ? undefined : { ...details },
     });
+  }
+
+  /**
+   * The trip as a JSON map that `fromJson` reads back to the same trip: the keys it reads, the status
+   * as its wire text, places through `TripLocation.toJson`, keys without a value left out. The phone's
+   * own copy of a trip (a pending charge) is kept in it.
+   */
+  toJson(): JsonMap {
+    const json: JsonMap = {
+      status: this.status,
+      id: this.id,
+      clientId: this.clientId,
+      clientName: this.clientName,
+      clientPhone: this.clientPhone,
+      origin: this.origin.toJson(),
+      destination: this.destination.toJson(),
+      distanceKm: this.distanceKm,
+      durationMin: this.durationMin,
+      estimatedFare: this.estimatedFare,
+    };
+    if (this.offeredFare !== undefined) json.offeredFare = this.offeredFare;
+    if (this.finalFare !== undefined) json.finalFare = this.finalFare;
+    if (this.tip !== undefined) json.tip = this.tip;
+    json.paymentMethod = this.paymentMethod;
+    if (this.cashChange !== undefined) json.cashChange = this.cashChange;
+    if (this.notes !== undefined) json.notes = this.notes;
+    json.serviceType = this.serviceType;
+    if (this.mandaditoDetails !== undefined) json.mandaditoDetails = { ...this.mandaditoDetails };
+    return json;
   }
 
   /** A new trip with the given fields replaced; an absent or null argument keeps the current value. */

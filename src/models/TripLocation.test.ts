@@ -64,6 +64,26 @@ describe('TripLocation.fromJson / toJson', () => {
   });
 
   it.each([
+    ['out of range', '{"lat": 999, "lng": -99.01}'],
+    ['infinite', '{"lat": 1e999, "lng": -99.01}'],
+  ])('writes a place whose point was %s so that it reads back without a point', (_label, text) => {
+    const read = TripLocation.fromJson({ ...JSON.parse(text), address: 'Hospital General', name: 'Hospital' });
+    // Through a JSON text, as storage keeps it.
+    const back = TripLocation.fromJson(JSON.parse(JSON.stringify(read.toJson())));
+    expect(back).toEqual(read);
+    expect([back.hasPoint, back.lat, back.lng, back.address, back.name]).toEqual([false, 0, 0, 'Hospital General', 'Hospital']);
+  });
+
+  it.each([
+    ['a place at (0, 0) with a point', { lat: 0, lng: 0 }, true],
+    ['"hasPoint" false', { lat: 21.99, lng: -99.01, hasPoint: false }, false],
+    ['"hasPoint" true: the numbers decide', { lat: 999, lng: -99.01, hasPoint: true }, false],
+    ['a "hasPoint" that is no boolean is not read', { lat: 21.99, lng: -99.01, hasPoint: 'no' }, true],
+  ])('reads %s', (_label, json, hasPoint) => {
+    expect(TripLocation.fromJson(json).hasPoint).toBe(hasPoint);
+  });
+
+  it.each([
     ['the poles and the antimeridian', 90, 180],
     ['their negatives', -90, -180],
     ['Ciudad Valles', 21.99, -99.01],

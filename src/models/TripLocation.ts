@@ -7,6 +7,8 @@ export interface TripLocationInit {
   name?: string;
   heading?: number;
   isMocked?: boolean;
+  /** False: the place has no point, whatever the numbers say (a place stored as the app read it). */
+  hasPoint?: boolean;
 }
 
 const BULLET = ' • ';
@@ -21,7 +23,8 @@ export function isCoordinate(lat: number, lng: number): boolean {
  *
  * A latitude outside ±90, a longitude outside ±180 or a value that is not finite is no coordinate: such
  * a place keeps its address but has no point (`hasPoint` false, lat and lng 0, the app's "no position"),
- * and nothing that needs a point (routes, markers, the camera, distances) is given it.
+ * and nothing that needs a point (routes, markers, the camera, distances) is given it. Its JSON says so
+ * with "hasPoint" false, so that the place read back from it (a stored charge) still has no point.
  */
 export class TripLocation {
   readonly lat: number;
@@ -34,7 +37,7 @@ export class TripLocation {
   readonly isMocked: boolean;
 
   constructor(init: TripLocationInit) {
-    this.hasPoint = isCoordinate(init.lat, init.lng);
+    this.hasPoint = init.hasPoint !== false && isCoordinate(init.lat, init.lng);
     this.lat = this.hasPoint ? init.lat : 0;
     this.lng = this.hasPoint ? init.lng : 0;
     this.address = init.address;
@@ -46,7 +49,8 @@ export class TripLocation {
 
   /**
    * Throws on a non-map, on a missing or non-numeric "lat"/"lng" and on a present key of the wrong kind.
-   * Numbers that are no coordinate give a place without a point.
+   * Numbers that are no coordinate give a place without a point, and so does "hasPoint" false (only the
+   * boolean false: the numbers decide otherwise).
    */
   static fromJson(json: unknown): TripLocation {
     const what = 'TripLocation';
@@ -58,15 +62,20 @@ export class TripLocation {
       name: optText(map, 'name', what),
       heading: optNumber(map, 'heading', what),
       isMocked: optBoolean(map, 'isMocked', what) ?? false,
+      hasPoint: map.hasPoint === false ? false : undefined,
     });
   }
 
-  /** Keys without a value are left out, never written as null. */
+  /**
+   * Keys without a value are left out, never written as null. A place without a point writes lat and
+   * lng 0 and adds "hasPoint" false, so that reading it back never makes (0, 0) its point.
+   */
   toJson(): JsonMap {
     const json: JsonMap = { lat: this.lat, lng: this.lng, address: this.address };
     if (this.name !== undefined) json.name = this.name;
     if (this.heading !== undefined) json.heading = this.heading;
     json.isMocked = this.isMocked;
+    if (!this.hasPoint) json.hasPoint = false;
     return json;
   }
 

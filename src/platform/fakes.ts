@@ -3,6 +3,7 @@
 import { FakeAssets } from './assets';
 import { FakeAudioPlayer } from './audio';
 import { FakeClipboard } from './clipboard';
+import { FakeMonotonicClock } from './clock';
 import { FakeFiles } from './files';
 import { FakeFrames } from './frames';
 import { FakeHaptics } from './haptics';
@@ -33,6 +34,7 @@ export function installFakePlatform() {
     photoPicker: new FakePhotoPicker(),
     assets: new FakeAssets(),
     frames: new FakeFrames(),
+    clock: new FakeMonotonicClock(),
     recorders: [] as FakeAudioRecorder[],
     get players() {
       return FakeAudioPlayer.instances;
@@ -52,6 +54,7 @@ export function installFakePlatform() {
     photoPicker: fakes.photoPicker,
     assets: fakes.assets,
     frames: fakes.frames,
+    clock: fakes.clock,
     createAudioPlayer: () => new FakeAudioPlayer(),
     createRecorder: () => {
       const r = new FakeAudioRecorder();

@@ -3,6 +3,7 @@
 import { WebAssets, type AssetsPort } from './assets';
 import { WebAudioPlayer, type AudioPlayerFactory } from './audio';
 import { WebClipboard, type ClipboardPort } from './clipboard';
+import { WebMonotonicClock, type MonotonicClockPort } from './clock';
 import { type FilesPort } from './files';
 import { WebFiles } from './webFiles';
 import { WebFrames, type FramesPort } from './frames';
@@ -35,6 +36,7 @@ export interface Platform {
   photoPicker: PhotoPickerPort;
   assets: AssetsPort;
   frames: FramesPort;
+  clock: MonotonicClockPort;
 }
 
 function createWebPlatform(): Platform {
@@ -54,6 +56,7 @@ function createWebPlatform(): Platform {
     photoPicker: new WebPhotoPicker(),
     assets: new WebAssets(),
     frames: new WebFrames(),
+    clock: new WebMonotonicClock(),
   };
 }
 

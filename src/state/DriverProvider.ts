@@ -164,9 +164,9 @@ export class DriverProvider {
   meterRunMs = 0;
   /** Waiting time counted so far, in ms; `meterWaitingTicks` is its whole seconds. */
   meterWaitMs = 0;
-  /** The phone's clock when the meter's times were last brought up to date. */
+  /** The monotonic clock's reading (not the phone's date and time) when the meter's times were last brought up to date. */
   meterClockMs = 0;
-  /** When the car last moved (the last moving fix, the start or the resume). */
+  /** When the car last moved (the last moving fix, the start or the resume), on the monotonic clock. */
   meterMovedAtMs = 0;
   /** What the signed-in driver has sent and the office has not shown it has yet, oldest first. */
   outbox: readonly OutboxEntry[] = [];

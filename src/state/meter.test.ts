@@ -64,10 +64,17 @@ describe('the metered fare', () => {
 });
 
 /**
- * `wait`: seconds pass with the ticker firing every second; `dark`: seconds pass on the phone's clock
- * while the ticker does not fire (a phone with its screen off throttles timers).
+ * `wait`: seconds pass with the ticker firing every second; `dark`: seconds pass while the ticker does
+ * not fire (a phone with its screen off throttles timers); `wall`: the phone's date and time are set
+ * that many seconds forward (or back, below 0) and no time passes.
  */
-type Step = { fix: number } | { wait: number } | { dark: number } | 'pause' | { tariff: Partial<DriverProvider> };
+type Step =
+  | { fix: number }
+  | { wait: number }
+  | { dark: number }
+  | { wall: number }
+  | 'pause'
+  | { tariff: Partial<DriverProvider> };
 
 /** Starts a metered trip at the start point and plays the steps. */
 function drive(steps: Step[], options: { startFix?: boolean } = {}) {
@@ -77,7 +84,10 @@ function drive(steps: Step[], options: { startFix?: boolean } = {}) {
     if (s === 'pause') driver.toggleMeterPause();
     else if ('fix' in s) driver.onLocationSample(at(s.fix));
     else if ('wait' in s) vi.advanceTimersByTime(s.wait * 1000);
-    else if ('dark' in s) vi.setSystemTime(Date.now() + s.dark * 1000);
+    else if ('dark' in s) {
+      fakes.clock.pass(s.dark * 1000);
+      vi.setSystemTime(Date.now() + s.dark * 1000);
+    } else if ('wall' in s) vi.setSystemTime(Date.now() + s.wall * 1000);
     else Object.assign(driver, s.tariff);
   }
   return {
@@ -116,8 +126,6 @@ describe('the street-trip meter, fix by fix and second by second', () => {
       { km: 0, waiting: 180, seconds: 180, fare: 35 }],
     ['a stop found only after the screen comes back on still counts from the last moving fix', [{ fix: 200 }, { dark: 600 }, { fix: 201 }, { wait: 1 }],
       { km: 0.2, waiting: 601, seconds: 601, fare: 50 }],
-    ['a clock set back counts no time and takes none back', [{ fix: 2 }, { wait: 10 }, { dark: -3600 }, { wait: 5 }],
-      { km: 0, waiting: 14, seconds: 14, fare: 35 }],
     ['the time of a pause never counts, however long the screen was off', [{ fix: 2 }, { wait: 10 }, 'pause', { dark: 600 }, { wait: 1 }, 'pause', { wait: 5 }, { fix: 3 }],
       { km: 0, waiting: 15, seconds: 15, fare: 35 }],
     ['exactly 4 m is standing still; 4.001 m counts as distance', [{ fix: 4 }, { wait: 10 }, { fix: 4.001 }],
@@ -135,6 +143,33 @@ describe('the street-trip meter, fix by fix and second by second', () => {
       ...[400, 800, 1200, 1600, 2000, 2400, 2800, 3200].map((m) => ({ fix: m })), { fix: 3201 }, { wait: 90 }],
       { km: 3.2, waiting: 90, seconds: 90, fare: 60 }],
   ])('%s', (_name, steps, expected) => {
+    const result = drive(steps);
+    expect(result.km).toBeCloseTo(expected.km, 6);
+    expect(result).toMatchObject({ waiting: expected.waiting, seconds: expected.seconds, fare: expected.fare });
+  });
+
+  // The phone's date and time may be set at any moment (by hand, or by the network's time): the meter
+  // counts the time that passed, never the jump.
+  it.each<[string, Step[], { km: number; waiting: number; seconds: number; fare: number }]>([
+    // A jump counted as time would bill 3,611 s of waiting: $150 instead of $35.
+    ['set an hour forward during a stop', [{ fix: 2 }, { wait: 10 }, { wall: 3600 }, { wait: 1 }],
+      { km: 0, waiting: 11, seconds: 11, fare: 35 }],
+    ['set an hour back during a stop', [{ fix: 2 }, { wait: 10 }, { wall: -3600 }, { wait: 5 }],
+      { km: 0, waiting: 15, seconds: 15, fare: 35 }],
+    // The stop is found by a fix that comes late: its waiting runs from the last moving fix, across the jump.
+    ['set an hour back before the stop is found', [{ fix: 200 }, { wait: 15 }, { wall: -3600 }, { fix: 201 }, { wait: 1 }],
+      { km: 0.2, waiting: 16, seconds: 16, fare: 35 }],
+    ['set an hour forward before the stop is found', [{ fix: 200 }, { wait: 15 }, { wall: 3600 }, { fix: 201 }, { wait: 1 }],
+      { km: 0.2, waiting: 16, seconds: 16, fare: 35 }],
+    ['set forward on a moving stretch', [{ fix: 100 }, { wait: 5 }, { wall: 3600 }, { fix: 200 }, { wait: 5 }, { fix: 300 }],
+      { km: 0.3, waiting: 0, seconds: 10, fare: 35 }],
+    ['set back on a moving stretch', [{ fix: 100 }, { wait: 5 }, { wall: -3600 }, { wait: 5 }, { fix: 200 }],
+      { km: 0.2, waiting: 0, seconds: 10, fare: 35 }],
+    ['set forward while paused', [{ fix: 2 }, { wait: 10 }, 'pause', { wall: 3600 }, { wait: 5 }, 'pause', { wait: 5 }, { fix: 3 }],
+      { km: 0, waiting: 15, seconds: 15, fare: 35 }],
+    ['set back and forward again during a long stop', [{ fix: 2 }, { wait: 300 }, { wall: -7200 }, { wait: 300 }, { wall: 7200 }, { wait: 300 }],
+      { km: 0, waiting: 900, seconds: 900, fare: 55 }],
+  ])('the phone\'s clock %s: time and waiting follow the time that passed', (_name, steps, expected) => {
     const result = drive(steps);
     expect(result.km).toBeCloseTo(expected.km, 6);
     expect(result).toMatchObject({ waiting: expected.waiting, seconds: expected.seconds, fare: expected.fare });
@@ -256,6 +291,13 @@ describe('charging a street trip', () => {
     drive([{ fix: 2 }, { dark: 600 }]);
     expect(driver.completeStreetTrip('CASH')).toBe(true);
     expect(sent.find(([e]) => e === 'trip:street_complete')?.[1]).toMatchObject({ amount: 45, durationSeconds: 600, waitingSeconds: 600 });
+  });
+
+  it('reports the time that passed, not a jump of the phone\'s clock during the trip', () => {
+    drive([{ fix: 2 }, { wait: 10 }, { wall: 3600 }, { wait: 1 }]);
+    expect(driver.completeStreetTrip('CASH')).toBe(true);
+    expect(sent.find(([e]) => e === 'trip:street_complete')?.[1]).toMatchObject({ amount: 35, durationSeconds: 11, waitingSeconds: 11 });
+    expect(driver.todayEarnings).toBe(35);
   });
 
   it('refuses an amount of 0 or below, and a second charge of the same trip', () => {

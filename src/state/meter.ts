@@ -10,6 +10,7 @@ import { DriverLocationService } from '../services/DriverLocationService';
 import { distanceMeters } from '../services/geo';
 import { log } from '../services/logger';
 import { STREET_COMPLETE_EVENT } from '../services/officeBookings';
+import { platform } from '../platform';
 import { setCurrentLocation } from './position';
 import { DriverProvider } from './DriverProvider';
 import { todayKey } from './todayKey';
@@ -35,7 +36,7 @@ declare module './workDriver' {
     /** Keeps a position stream running for the meter (started here when none runs). */
     keepMeterStream(): void;
     onMeterTick(): void;
-    /** Brings the running and waiting times up to the phone's clock (no notification). */
+    /** Brings the running and waiting times up to the monotonic clock (no notification). */
     syncMeterClock(): void;
     /**
      * What the charge of the running street trip books: the fare, distance, time and waiting as they
@@ -84,6 +85,14 @@ export function meteredFare(
   // A hair of floating-point noise (2.0 km × 8.5 = 17.000000000000004) must not add a whole step.
   const steps = Math.ceil(Number((raw / METER_FARE_STEP).toFixed(9)));
   return steps * METER_FARE_STEP;
+}
+
+/**
+ * The meter's clock: the time that passed, which the phone's date and time settings do not move (a
+ * clock set an hour forward during a stop would bill an hour of waiting; one set back would lose it).
+ */
+function meterNow(): number {
+  return platform().clock.nowMs();
 }
 
 /** Where the meter measures from at the start: the last real position, none before the first fix. */
@@ -141,7 +150,7 @@ workPrototype.startStreetTrip = function (this: WorkDriver, agreedAmount?: numbe
   this.meterDistanceKm = 0;
   this.meterSeconds = 0;
   this.meterWaitingTicks = 0;
-  const now = Date.now();
+  const now = meterNow();
   this.meterRunMs = 0;
   this.meterWaitMs = 0;
   this.meterClockMs = now;
@@ -165,11 +174,11 @@ workPrototype.keepMeterStream = function (this: WorkDriver) {
   }
 };
 
-// Time is counted by the phone's clock, not by ticks of the ticker: a phone with its screen off
+// Time is counted by the meter's clock, not by ticks of the ticker: a phone with its screen off
 // throttles timers, and a tick that comes late still brings the whole time since the last one.
 workPrototype.syncMeterClock = function (this: WorkDriver) {
-  const now = Date.now();
-  // A clock set back counts no time (and never takes counted time back).
+  const now = meterNow();
+  // Counted time is never taken back, whatever a clock reports.
   const step = Math.max(0, now - this.meterClockMs);
   this.meterClockMs = now;
   if (!this.streetTripActive || this.meterPaused) return;

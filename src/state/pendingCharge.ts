@@ -39,11 +39,6 @@ function watchOf(d: WorkDriver): Watch {
   return (d.groupState.pendingCharge ??= { saved: undefined, installed: false });
 }
 
-/** The trip as its stored JSON: the same keys the trip reader takes. */
-function tripJson(trip: Trip): Record<string, unknown> {
-  return JSON.parse(JSON.stringify(trip)) as Record<string, unknown>;
-}
-
 function pendingOf(d: WorkDriver): Trip | undefined {
   const trip = d.activeTrip;
   if (d.driverId === '' || d.showTripSummary !== true || trip?.status !== DriverTripStatus.completed) return undefined;
@@ -64,7 +59,8 @@ function keepStored(d: WorkDriver, w: Watch): void {
     return;
   }
   w.saved = { driverId: d.driverId, trip };
-  void store.savePendingCharge(d.driverId, { trip: tripJson(trip) });
+  // The trip's own writer, which the trip reader takes back whole: a place without a point stays one.
+  void store.savePendingCharge(d.driverId, { trip: trip.toJson() });
 }
 
 workPrototype.openPendingCharge = async function (this: WorkDriver) {
@@ -74,6 +70,8 @@ workPrototype.openPendingCharge = async function (this: WorkDriver) {
   try {
     const stored = await OutboxStore.instance.loadPendingCharge(owner);
     if (stored !== undefined && this.driverId === owner && this.showTripSummary !== true) {
+      // Also a charge stored before the trip had a writer of its own (its fields as they were, each
+      // place with its "hasPoint"): the reader takes both.
       const trip = Trip.fromJson(stored.trip).copyWith({ status: DriverTripStatus.completed });
       const active = this.activeTrip;
       // A trip the office gave meanwhile stays, unless it is this very trip seen at an earlier step;

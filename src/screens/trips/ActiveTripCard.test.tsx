@@ -171,15 +171,39 @@ describe('ActiveTripCard', () => {
     expect(fixture.fakes.urlLauncher.launched).toHaveLength(1);
   });
 
-  it('shows no call button without a phone and "Pago Digital" without cash change', () => {
+  it('shows no call button without a phone', () => {
     showCard(trip({ clientPhone: '' }));
     expect(screen.queryByRole('button', { name: 'Llamar al pasajero' })).toBeNull();
-    expect(screen.getByText('Pago Digital')).toBeInTheDocument();
+  });
+
+  // The trips as the office sends them: a trip without "paymentMethod" is a cash trip.
+  it.each([
+    ['a trip without a method is paid in cash', {}, 'Cobro en efectivo', null],
+    ['a cash trip without a change note', { paymentMethod: 'CASH' }, 'Cobro en efectivo', null],
+    ['a cash trip with its change note', { paymentMethod: 'CASH', cashChange: ' Paga con $500 ' }, 'Cobro en efectivo', 'Paga con $500'],
+    ['a blank change note is no note', { paymentMethod: 'CASH', cashChange: '   ' }, 'Cobro en efectivo', null],
+    ['a transfer', { paymentMethod: 'SPEI_QR' }, 'Cobro por transferencia', null],
+    ['another method is digital', { paymentMethod: 'CARD' }, 'Pago digital', null],
+    ['a change note on a digital trip is shown all the same', { paymentMethod: 'CARD', cashChange: 'Trae cambio' }, 'Pago digital', 'Trae cambio'],
+    ['an empty method is not passed off as paid', { paymentMethod: '' }, 'Forma de pago sin indicar', null],
+    ['a blank method neither', { paymentMethod: '  ', cashChange: 'Paga con $200' }, 'Forma de pago sin indicar', 'Paga con $200'],
+  ])('tells how the passenger pays: %s', (_name, payment, method, note) => {
+    showCard(
+      Trip.fromJson({
+        id: 'T1',
+        clientName: 'Ana López',
+        origin: { lat: 21.98, lng: -99.01, address: 'Calle Hidalgo 12, Centro' },
+        destination: { lat: 21.99, lng: -99.02, address: 'Plaza Principal' },
+        offeredFare: 85,
+        ...payment,
+      }),
+    );
+    expect(screen.getByTestId('trip-payment').textContent).toBe(method);
+    expect(screen.queryByTestId('trip-cash-change')?.textContent ?? null).toBe(note);
   });
 
   it('shows the unread badge, and opening the chat clears it', async () => {
-    const d = showCard(trip({ cashChange: 'Paga con $200' }));
-    expect(screen.getByText('Paga con $200')).toBeInTheDocument();
+    const d = showCard(trip());
     act(() => {
       d.unreadChatCount = 2;
       d.notifyListeners();

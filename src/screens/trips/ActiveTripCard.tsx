@@ -26,6 +26,7 @@ import {
 } from '../../ui/icons';
 import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
+import { paymentMethodText } from '../account/payment';
 import { raiseSos } from '../account/SosDialogs';
 import { showErrandTicketSheet } from './ErrandTicketSheet';
 import { showTripChat } from './TripChatScreen';
@@ -148,7 +149,7 @@ export function ActiveTripCard() {
   const phase = tripPhase(trip);
   const eats = trip.serviceType === 'EATS';
   const errand = trip.serviceType === 'MANDADITO';
-  const cashChange = trip.cashChange?.trim() ? trip.cashChange : undefined;
+  const cashChange = trip.cashChange?.trim() || undefined;
   return (
     <Box
       data-testid="active-trip-card"
@@ -196,9 +197,15 @@ export function ActiveTripCard() {
           >
             {trip.clientName}
           </Typography>
-          <Typography variant="body2" sx={{ color: muted }}>
-            {cashChange ?? 'Pago Digital'}
+          <Typography data-testid="trip-payment" variant="body2" sx={{ color: muted }}>
+            {paymentMethodText(trip.paymentMethod)}
           </Typography>
+          {/* The passenger's change note, whole: it says what to have at hand. */}
+          {cashChange !== undefined && (
+            <Typography data-testid="trip-cash-change" variant="body2" sx={{ color: ink, fontWeight: 600, overflowWrap: 'anywhere' }}>
+              {cashChange}
+            </Typography>
+          )}
         </Box>
         {trip.clientPhone !== '' && (
           <Tooltip title="Llamar al pasajero">

@@ -22,18 +22,22 @@ export const DEFAULT_AGREED_AMOUNT = 100;
 export const TEXT_AMOUNT_NOT_POSITIVE = 'El monto debe ser mayor a $0. Escribe el monto pactado.';
 export const TEXT_AMOUNT_UNREADABLE = 'Monto no válido: usa punto para los centavos y coma solo para los miles (ej. 1,500.50).';
 
+/** A decimal digit of any script, not only 0-9. */
+const ANY_DIGIT = /\p{Nd}/u;
+
 export type AgreedAmountReading = { ok: true; amount: number } | { ok: false; error: string };
 
 /**
  * The amount the field's text stands for. A period is the decimal point and a comma only separates
  * thousands ("1,200" is twelve hundred pesos, never $1.20); an empty field or a text without any digit
  * stands for 100. A text with digits written any other way ("75,5", "1.200,50") is refused rather than
- * guessed at, and so is 0 or below, which no trip can be charged.
+ * guessed at, and so are digits of another script ("１２００", "١٢٠٠"), which the reader does not take:
+ * they are digits all the same, never "no number". 0 or below is refused too: no trip is charged that.
  */
 export function readAgreedAmount(text: string): AgreedAmountReading {
   const amount = readAmountText(text);
   if (amount === undefined) {
-    if (/\d/.test(text)) return { ok: false, error: TEXT_AMOUNT_UNREADABLE };
+    if (ANY_DIGIT.test(text)) return { ok: false, error: TEXT_AMOUNT_UNREADABLE };
     return { ok: true, amount: DEFAULT_AGREED_AMOUNT };
   }
   return amount > 0 ? { ok: true, amount } : { ok: false, error: TEXT_AMOUNT_NOT_POSITIVE };

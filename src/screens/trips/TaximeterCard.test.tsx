@@ -94,6 +94,11 @@ describe('the agreed-fare sheet', () => {
     ['European writing is refused', '1.200,50', unreadable],
     ['a second period is refused', '1.200.50', unreadable],
     ['digits with words are refused', '80 pesos', unreadable],
+    // A phone keyboard in another layout types digits of another script: they are digits, not "no amount".
+    ['full-width digits are refused', '１２００', unreadable],
+    ['full-width digits mixed with ASCII ones are refused', '1２00', unreadable],
+    ['Arabic-Indic digits are refused', '١٢٠٠', unreadable],
+    ['Devanagari digits are refused', '१५०', unreadable],
     ['0 is refused', '0', refusedZero],
     ['a negative amount is refused', '-50', refusedZero],
   ])('%s', (_name, text, reading) => {
@@ -111,6 +116,12 @@ describe('the agreed-fare sheet', () => {
     fireEvent.change(field, { target: { value: '0' } });
     click('INICIAR VIAJE CON ESTE MONTO');
     expect(screen.getByText('El monto debe ser mayor a $0. Escribe el monto pactado.')).toBeInTheDocument();
+    expect(d.streetTripActive).toBe(false);
+
+    // Full-width digits get the refusal line, not a trip at the default $100.
+    fireEvent.change(field, { target: { value: '１２００' } });
+    click('INICIAR VIAJE CON ESTE MONTO');
+    expect(screen.getByText(TEXT_AMOUNT_UNREADABLE)).toBeInTheDocument();
     expect(d.streetTripActive).toBe(false);
 
     fireEvent.change(field, { target: { value: '90' } });
