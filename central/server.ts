@@ -21,6 +21,7 @@ import { registerErrandRoutes } from './routes/errands';
 import { registerOfferRoutes } from './routes/offers';
 import { registerStreetTripRoutes } from './routes/streetTrips';
 import { registerScheduledRoutes } from './routes/scheduled';
+import { registerSiteRoutes } from './routes/site';
 import { registerRegistrationRoutes } from './routes/registration';
 import { registerSosRelayRoutes } from './routes/sosRelay';
 import { registerRadioRoutes } from './routes/radio';
@@ -100,6 +101,7 @@ export async function startCentral(options: CentralOptions = {}): Promise<Centra
   registerEarningsRoutes(app, office);
   registerReportRoutes(app, office);
   registerMapRoutes(app, office, options.mapsDir ?? process.env.MAPS_DIR ?? DEFAULT_MAPS_DIR);
+  registerSiteRoutes(app);
 
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR;
   if (existsSync(join(staticDir, 'index.html'))) {

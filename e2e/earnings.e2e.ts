@@ -197,6 +197,14 @@ describe('earnings and papers', () => {
     const picker = page().getByTestId('range-picker');
     await picker.waitFor();
     await expectNoSeriousA11yViolations(page());
+    // A screen reader hears the calendar in Spanish: its month buttons, its grid and today's day.
+    await picker.getByRole('button', { name: 'Ir al mes anterior' }).waitFor();
+    await picker.getByRole('button', { name: 'Ir al mes siguiente' }).waitFor();
+    const month = new Intl.DateTimeFormat('es-MX', { month: 'long', timeZone: 'UTC' }).format(now);
+    await picker.getByRole('grid', { name: new RegExp(`^${month} ${now.getUTCFullYear()}$`, 'i') }).waitFor();
+    await picker.getByRole('button', { name: /^Hoy, \S+, \d+ de \S+ de \d{4}, seleccionado$/ }).waitFor();
+    const labels = await picker.locator('[aria-label]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+    expect(labels.filter((l) => /\b(Go|Today|selected|Month|Navigation)\b/.test(l))).toEqual([]);
     await picker.getByRole('button', { name: 'Cancelar' }).click();
     await picker.waitFor({ state: 'detached' });
     await sheet.getByRole('button', { name: 'Cerrar' }).click();

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
 import {
   control,
+  eventually,
   expectNoSeriousA11yViolations,
   launchBrowser,
   openApp,
@@ -173,13 +174,35 @@ describe('the overflow menu', () => {
     expect(seen).toEqual([true, false]);
   });
 
-  it('"Cerrar Turno" asks first, then lands on the sign-in screen', async () => {
+  it('"Cerrar Turno" asks first, then lands on the sign-in screen; the next driver finds no heading-home filter', async () => {
     const page = app.page;
+    const headingHome = async (driverId: string) =>
+      (await control(office).get(`/dev/driver-account?driverId=${driverId}`)).headingHome as { enabled: boolean; address: string } | null;
+    // The leaving driver heads home to El Mirador.
+    await choose(page, 'Rumbo a Casa');
+    const sheet = page.getByTestId('heading-home-sheet');
+    await sheet.getByRole('switch', { name: 'Activar filtro "Rumbo a Casa"' }).check();
+    await sheet.getByRole('button', { name: 'El Mirador' }).click();
+    await sheet.getByRole('button', { name: 'GUARDAR Y ACTIVAR' }).click();
+    await page.getByTestId('heading-home-chip').waitFor();
+    await eventually(async () => (await headingHome('drv-001'))?.enabled === true);
+
     await choose(page, 'Cerrar Turno');
     await page.getByText('¿Cerrar turno de taxista?').waitFor();
     await page.getByText('Cerrarás la sesión de Juan Pérez Hernández (101).').waitFor();
     await expectNoSeriousA11yViolations(page);
     await page.getByRole('button', { name: 'Cerrar Turno' }).click();
     await page.getByTestId('sign-in').waitFor();
+
+    // The next driver on this phone: no filter on the console, none at the office.
+    await signIn(page, '102', '654321');
+    await page.getByTestId('status-chip').getByText('102').waitFor();
+    await eventually(async () => (await headingHome('drv-002'))?.enabled === false);
+    expect(await page.getByTestId('heading-home-chip').count()).toBe(0);
+    await openMenu(page);
+    await page.getByRole('menuitem', { name: 'Rumbo a Casa', exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    expect(app.errors).toEqual([]);
   });
 });

@@ -79,20 +79,30 @@ describe('the offline-maps screen in the browser', () => {
 
     await control(stage.office).post('/dev/map-downloads', { bytesPerSecond: 40_000 });
     await page.getByTestId('region-chip-rioverde').click();
-    await dialog.getByText('12.4 MB', { exact: true }).waitFor();
+    await dialog.getByText('aprox. 12.4 MB', { exact: true }).waitFor();
     await page.getByRole('button', { name: /DESCARGAR MAPA DE RIOVERDE/ }).click();
     await page.getByRole('button', { name: 'Comenzar descarga' }).click();
 
     // The bar moves while the pack comes in.
     const bar = page.getByRole('progressbar', { name: 'Progreso de la descarga' });
     await bar.waitFor();
+    // The bar and the percentage of the status line read the same figure whenever one is shown.
     const seen = new Set<string>();
+    const disagreeing: string[] = [];
     for (let i = 0; i < 40 && seen.size < 3; i++) {
-      const v = await bar.getAttribute('aria-valuenow').catch(() => null);
-      if (v && Number(v) > 0) seen.add(v);
+      const now = await page
+        .evaluate(() => ({
+          bar: document.querySelector('[role="progressbar"][aria-label="Progreso de la descarga"]')?.getAttribute('aria-valuenow') ?? null,
+          status: document.querySelector('[data-testid="download-status"]')?.textContent ?? '',
+        }))
+        .catch(() => ({ bar: null, status: '' }));
+      const share = /: (\d+)%/.exec(now.status)?.[1];
+      if (now.bar && share !== undefined && share !== now.bar) disagreeing.push(`${now.bar} ≠ ${now.status}`);
+      if (now.bar && Number(now.bar) > 0) seen.add(now.bar);
       await page.waitForTimeout(100);
     }
     expect(seen.size).toBeGreaterThanOrEqual(2);
+    expect(disagreeing).toEqual([]);
     expect(await page.getByTestId('download-status').textContent()).toMatch(/^(Descargando|Extrayendo|Guardando)/);
     expect(await page.getByRole('button', { name: 'Cerrar' }).count()).toBe(0);
     expect(await seriousA11yViolations(page)).toEqual([]);
@@ -122,7 +132,7 @@ describe('the offline-maps screen in the browser', () => {
     await page.getByRole('button', { name: 'MAPA DE RIOVERDE Y CD. FERNÁNDEZ ACTIVO' }).waitFor();
     const actionsSeen = await page.evaluate(() => (window as unknown as { actionsSeen: string[] }).actionsSeen);
     expect(actionsSeen.filter((t) => t.includes('RIOVERDE'))).toEqual(['MAPA DE RIOVERDE Y CD. FERNÁNDEZ ACTIVO']);
-    expect(actionsSeen.filter((t) => t.includes('CIUDAD VALLES'))).toEqual(['DESCARGAR MAPA DE CIUDAD VALLES (10.9 MB)']);
+    expect(actionsSeen.filter((t) => t.includes('CIUDAD VALLES'))).toEqual(['DESCARGAR MAPA DE CIUDAD VALLES (aprox. 10.9 MB)']);
 
     await control(stage.office).post('/dev/map-downloads', {});
     await page.getByRole('button', { name: /^Eliminar mapas descargados \(Liberar \d+\.\d MB\)$/ }).click();

@@ -12,7 +12,7 @@ import { log } from '../services/logger';
 import { getDriver, useDriver } from '../state';
 import { homeState, useHome } from '../screens/home/homeState';
 import { PinIcon } from '../ui/icons';
-import { LOGO_SRC } from '../screens/session/SignInScreen';
+import { LOGO_SRC } from '../ui/emblem';
 import { mod360 } from './cameraMath';
 import { MAP_BACKGROUND } from './mapConstants';
 import { mapFreeArea } from './mapFreeArea';

@@ -6,7 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { packFolder, regionPack, zipOf } from '../test/mapPacks';
 import { eventually, officeControl } from '../test/office';
 import { captureLog } from './logger';
-import { MapOfflineService as S, needsOfflineMapSetup, prefKeys, REGION_MARKER, SETUP_MARKER } from './MapOfflineService';
+import { MapOfflineService as S, needsOfflineMapSetup, prefKeys, progressPercent, receivingStatus, REGION_MARKER, SETUP_MARKER } from './MapOfflineService';
 
 const MAPS = '/documents/offline_maps';
 const valles = regionById('valles')!;
@@ -24,6 +24,8 @@ let office: Central;
 let fakes: FakePlatform;
 let progressSeen: number[];
 let statusSeen: string[];
+/** Each status line with the progress figure at that moment (the bar's). */
+let linesSeen: { progress: number; status: string }[];
 const ctl = () => officeControl(office);
 
 beforeAll(async () => {
@@ -42,9 +44,13 @@ beforeEach(async () => {
   await ctl().post('/dev/map-downloads', {});
   progressSeen = [];
   statusSeen = [];
+  linesSeen = [];
   unsubscribe = [
     S.progress.subscribe(() => progressSeen.push(S.progress.value)),
-    S.status.subscribe(() => statusSeen.push(S.status.value)),
+    S.status.subscribe(() => {
+      statusSeen.push(S.status.value);
+      linesSeen.push({ progress: S.progress.value, status: S.status.value });
+    }),
   ];
 });
 afterEach(async () => {
@@ -54,22 +60,29 @@ afterEach(async () => {
 });
 
 const stored = (key: string) => fakes.preferences.raw.get(key);
+/** The progress figure of each status line shown while the pack came in. */
+const receivingProgress = () => linesSeen.filter((l) => l.status.startsWith('Descargando ')).map((l) => l.progress);
 
 describe('downloading a region pack', () => {
   it('installs "valles" with rising progress, the marker last and the stored values of both key sets', async () => {
     const log = captureLog();
     expect(await S.downloadRegion(valles)).toBe(true);
     log.restore();
-    const receiving = progressSeen.filter((p) => p > 0 && p <= 0.75);
+    const receiving = receivingProgress();
     expect(receiving.length).toBeGreaterThan(2);
-    expect(receiving).toEqual([...receiving].sort((a, b) => a - b));
     expect(receiving.at(-1)).toBeCloseTo(0.75);
-    expect(progressSeen).toContain(0.8);
+    // One figure from connecting to installed: it never steps back.
+    expect(progressSeen).toEqual([...progressSeen].sort((a, b) => a - b));
     expect(progressSeen.at(-1)).toBe(1);
     expect(statusSeen[0]).toBe('Conectando con el servidor oficial Vorlan...');
-    expect(statusSeen).toContain(`Descargando Ciudad Valles: 100% (${(PACKS.valles.length / 1048576).toFixed(2)} / ${(PACKS.valles.length / 1048576).toFixed(2)} MB)`);
+    const mb = (PACKS.valles.length / 1048576).toFixed(2);
+    expect(statusSeen).toContain(`Descargando Ciudad Valles: 75% (${mb} / ${mb} MB)`);
     expect(statusSeen).toContain('Extrayendo mapa de Ciudad Valles en el teléfono...');
     expect(statusSeen).toContain('Guardando calles de Ciudad Valles: 100%');
+    // Every percentage the status line gives is the bar's own figure at that moment.
+    const withShare = linesSeen.filter((l) => /: \d+%/.test(l.status));
+    expect(withShare.length).toBeGreaterThan(4);
+    for (const { progress, status } of withShare) expect(status).toContain(`: ${progressPercent(progress)}%`);
     expect(S.status.value).toBe('¡Mapa de Ciudad Valles instalado con éxito!');
     expect(S.isDownloading.value).toBe(false);
     expect(log.lines).toContain('[MapOfflineService] ✅ Mapa de Ciudad Valles instalado exitosamente.');
@@ -94,12 +107,22 @@ describe('downloading a region pack', () => {
   it('without a length, measures the share against the region\'s own expected size', async () => {
     await ctl().post('/dev/map-downloads', { omitLength: true });
     expect(await S.downloadRegion(rioverde)).toBe(true);
-    const receiving = progressSeen.filter((p) => p > 0 && p <= 0.75);
-    // rioverde's own 12.4 MB, not the 37.4 MB of "slp"
-    expect(receiving.at(-1)).toBeCloseTo((PACKS.rioverde.length / 13002342) * 0.75, 6);
-    expect(statusSeen).toContain(`Descargando Rioverde y Cd. Fernández: 3% (${(PACKS.rioverde.length / 1048576).toFixed(2)} / 12.40 MB)`);
+    const receiving = receivingProgress();
+    // rioverde's own 12.4 MB, not the 37.4 MB of "slp", and the status line says it is an estimate
+    const last = (PACKS.rioverde.length / 13002342) * 0.75;
+    expect(receiving.at(-1)).toBeCloseTo(last, 6);
+    expect(statusSeen).toContain(`Descargando Rioverde y Cd. Fernández: ${progressPercent(last)}% (${(PACKS.rioverde.length / 1048576).toFixed(2)} / 12.40 MB aprox.)`);
     expect(await S.isRegionInstalled('rioverde')).toBe(true);
     expect(await S.installedRegionsSummary()).toBe('none'); // only the two delivered regions count
+  });
+
+  it.each([
+    ['the reply\'s own size', 4_100_000, 8_200_000, false, 'Descargando Rioverde: 37% (3.91 / 7.82 MB)'],
+    ['an expected size', 4_100_000, 13_002_342, true, 'Descargando Rioverde: 23% (3.91 / 12.40 MB aprox.)'],
+    ['an expected size the pack outgrew', 14_000_000, 13_002_342, true, 'Descargando Rioverde: 75% (13.35 MB)'],
+  ])('the status line while receiving, against %s', (_what, received, total, estimated, line) => {
+    const progress = Math.min(1, received / total) * 0.75;
+    expect(receivingStatus('Rioverde', progress, received, total, estimated)).toBe(line);
   });
 
   it('a reply other than 200 ends with its status and writes nothing', async () => {

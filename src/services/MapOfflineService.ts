@@ -90,6 +90,33 @@ function readSizes(raw: string | undefined): Record<string, TreeSize> | undefine
 
 const MB = 1048576;
 
+/**
+ * The one figure of a download's progress, 0 to 1: receiving the pack fills the first three
+ * quarters, unpacking it the last one, so the figure only rises. The bar and the percentage of the
+ * status line both show it, as the whole number `progressPercent` gives.
+ */
+export const RECEIVING_SHARE = 0.75;
+
+/** A progress figure as the whole percentage the bar and the status line show. */
+export function progressPercent(progress: number): number {
+  // The small addition keeps a share such as 0.29 (28.999… in binary) at its own whole number.
+  return Math.trunc(Math.min(1, Math.max(0, progress)) * 100 + 1e-9);
+}
+
+const megabytes = (bytes: number) => (bytes / MB).toFixed(2);
+
+/**
+ * The status line while the pack comes in: the overall percentage, then what came down against the
+ * pack's size, which is the reply's own or, when it gives none, the region's expected size and says so.
+ */
+export function receivingStatus(regionName: string, progress: number, received: number, total: number, estimated: boolean): string {
+  const size =
+    !estimated ? `${megabytes(received)} / ${megabytes(total)} MB`
+    : received <= total ? `${megabytes(received)} / ${megabytes(total)} MB aprox.`
+    : `${megabytes(received)} MB`;
+  return `Descargando ${regionName}: ${progressPercent(progress)}% (${size})`;
+}
+
 /** A local date as dd/MM/yyyy, the form the stored install dates use. */
 function dayMonthYear(d: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -210,7 +237,8 @@ export class MapOfflineService {
         return false;
       }
       const declared = Number(response.headers.get('content-length'));
-      const total = Number.isFinite(declared) && declared > 0 ? declared : (EXPECTED_PACK_BYTES[region.id] ?? FALLBACK_PACK_BYTES);
+      const estimated = !(Number.isFinite(declared) && declared > 0);
+      const total = estimated ? (EXPECTED_PACK_BYTES[region.id] ?? FALLBACK_PACK_BYTES) : declared;
       const chunks: Uint8Array[] = [];
       let received = 0;
       if (!response.body) throw new Error('respuesta sin contenido');
@@ -234,13 +262,10 @@ export class MapOfflineService {
           await reader.cancel().catch(() => undefined);
           throw new Error('el paquete recibido es demasiado grande');
         }
-        const share = Math.min(1, Math.max(0, received / total));
-        show(
-          share * 0.75,
-          `Descargando ${region.name}: ${Math.trunc(share * 100)}% (${(received / MB).toFixed(2)} / ${(total / MB).toFixed(2)} MB)`,
-        );
+        const progress = Math.min(1, Math.max(0, received / total)) * RECEIVING_SHARE;
+        show(progress, receivingStatus(region.name, progress, received, total, estimated));
       }
-      show(0.8, `Extrayendo mapa de ${region.name} en el teléfono...`);
+      show(RECEIVING_SHARE, `Extrayendo mapa de ${region.name} en el teléfono...`);
       const archive = concat(chunks, received);
       chunks.length = 0;
 
@@ -259,7 +284,10 @@ export class MapOfflineService {
         reportEvery: 400,
         signal,
         marker: REGION_MARKER,
-        onProgress: (i, n) => show(0.75 + (i / n) * 0.25, `Guardando calles de ${region.name}: ${Math.trunc((i / n) * 100)}%`),
+        onProgress: (i, n) => {
+          const progress = RECEIVING_SHARE + (i / n) * (1 - RECEIVING_SHARE);
+          show(progress, `Guardando calles de ${region.name}: ${progressPercent(progress)}%`);
+        },
       });
       if (result.skipped.length > 0) {
         log(`⚠️ [MapOfflineService] ${result.skipped.length} entradas del paquete con nombre no válido se omitieron`);

@@ -1,11 +1,14 @@
 // The heading-home filter: where the driver lives and how far a trip may take them off the way; kept
-// in the preferences and told to the server, which filters the offers.
+// in the preferences under the driver's id (headingHomeStore.ts) and told to the server, which filters
+// the offers. Every sign-in sends the driver's values again, so that the office holds what the phone
+// shows.
 // Owns no field: the values it saves are held by the settings group (`setHeadingHomeFields`).
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { platform } from '../platform';
 import { DriverProvider } from './DriverProvider';
-import { setHeadingHomeFields } from './settings';
+import { saveHeadingHome } from './headingHomeStore';
+import { heldHeadingHome, setHeadingHomeFields } from './settings';
 
 declare module './workDriver' {
   interface WorkDriver {
@@ -32,20 +35,21 @@ workPrototype.setHeadingHome = async function (
   lng: number | undefined,
   maxDetourKm: number,
 ) {
+  // The values are the driver's own: with nobody signed in they are held, not kept for anyone.
+  const driverId = this.driverId;
   setHeadingHomeFields(this, { enabled, address });
   if (finite(lat)) setHeadingHomeFields(this, { lat });
   if (finite(lng)) setHeadingHomeFields(this, { lng });
   if (Number.isFinite(maxDetourKm)) setHeadingHomeFields(this, { maxDetourKm });
-  try {
-    const prefs = platform().preferences;
-    await prefs.setBool('driver_heading_home_enabled', this.headingHomeEnabled);
-    await prefs.setString('driver_heading_home_address', this.headingHomeAddress);
-    if (this.headingHomeLat !== undefined) await prefs.setDouble('driver_heading_home_lat', this.headingHomeLat);
-    if (this.headingHomeLng !== undefined) await prefs.setDouble('driver_heading_home_lng', this.headingHomeLng);
-    await prefs.setDouble('driver_heading_home_max_detour', this.headingHomeMaxDetourKm);
-  } catch {
-    // the settings stay set for this session; the server gets them below
+  if (driverId !== '') {
+    try {
+      await saveHeadingHome(platform().preferences, driverId, heldHeadingHome(this));
+    } catch {
+      // the settings stay set for this session; the server gets them below
+    }
   }
+  // Signed out, or another driver signed in, while saving: the fields are theirs now, not these.
+  if (this.driverId !== driverId) return;
   this.syncHeadingHome();
   this.notifyListeners();
 };

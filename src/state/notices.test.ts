@@ -72,16 +72,18 @@ describe('heading home', () => {
       ['driver:set_heading_home', { driverId: 'drv-001', enabled: false, address: 'Col. Obrera', lat: 21.99, lng: -99.01, maxDetourKm: 5 }],
     ]);
     expect(Object.keys(sent[0][1] as object)).toEqual(['driverId', 'enabled', 'address', 'lat', 'lng', 'maxDetourKm']);
-    expect(await fx.fakes.preferences.getDouble('driver_heading_home_lat')).toBe(21.99);
-    expect(await fx.fakes.preferences.getString('driver_heading_home_address')).toBe('Col. Obrera');
-    expect(await fx.fakes.preferences.getDouble('driver_heading_home_max_detour')).toBe(5);
+    // Kept as the driver's own.
+    expect(await fx.fakes.preferences.getDouble('driver_heading_home_lat_drv-001')).toBe(21.99);
+    expect(await fx.fakes.preferences.getString('driver_heading_home_address_drv-001')).toBe('Col. Obrera');
+    expect(await fx.fakes.preferences.getDouble('driver_heading_home_max_detour_drv-001')).toBe(5);
   });
 
-  it('without a driver id saves but sends nothing; without coordinates sends null', async () => {
+  it('without a driver id holds the values but keeps them for nobody and sends nothing; without coordinates sends null', async () => {
     driver.driverId = '';
     await driver.setHeadingHome(true, 'Casa', undefined, undefined, 2);
     expect(sent).toEqual([]);
-    expect(await fx.fakes.preferences.getBool('driver_heading_home_enabled')).toBe(true);
+    expect(driver.headingHomeEnabled).toBe(true);
+    expect([...fx.fakes.preferences.raw.keys()].filter((k) => k.startsWith('driver_heading_home'))).toEqual([]);
     driver.driverId = 'drv-001';
     driver.syncHeadingHome();
     expect(sent[0][1]).toMatchObject({ lat: null, lng: null });

@@ -11,7 +11,7 @@ import { log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
 import { setBankFields } from './bank';
 import { setOfferTimeoutField } from './config';
-import { setHeadingHomeFields, setSoundAlertsField } from './settings';
+import { setSoundAlertsField } from './settings';
 import { setCurrentLocation } from './position';
 import { DriverProvider, FALLBACK_GUILD_NAME } from './DriverProvider';
 import { presentForcedPinChange } from './pinChange';
@@ -138,11 +138,7 @@ DriverProvider.prototype.restoreSession = async function (this: DriverProvider) 
     const timeout = await readPref(prefs, 'int', 'driver_trip_offer_timeout');
     setOfferTimeoutField(this, timeout !== undefined && timeout >= 1 ? timeout : 20);
     setSoundAlertsField(this, (await readPref(prefs, 'bool', 'driver_sound_alert_enabled')) ?? true);
-    setHeadingHomeFields(this, { enabled: (await readPref(prefs, 'bool', 'driver_heading_home_enabled')) ?? false });
-    setHeadingHomeFields(this, { address: (await readPref(prefs, 'string', 'driver_heading_home_address')) ?? '' });
-    setHeadingHomeFields(this, { lat: await readPref(prefs, 'double', 'driver_heading_home_lat') });
-    setHeadingHomeFields(this, { lng: await readPref(prefs, 'double', 'driver_heading_home_lng') });
-    setHeadingHomeFields(this, { maxDetourKm: (await readPref(prefs, 'double', 'driver_heading_home_max_detour')) ?? 3.0 });
+    // The heading-home filter is the driver's own: it comes with the sign-in below.
     setAccountFields(this, { guildName: (await readPref(prefs, 'string', PREF_GUILD)) ?? FALLBACK_GUILD_NAME });
     setAccountFields(this, { hasAc: (await readPref(prefs, 'bool', PREF_HAS_AC)) ?? false });
     setAccountFields(this, { referralCode: (await readPref(prefs, 'string', PREF_REFERRAL_CODE)) ?? '' });

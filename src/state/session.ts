@@ -18,7 +18,9 @@ import { log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
 import { setBankFields } from './bank';
 import { DriverProvider, FALLBACK_GUILD_NAME } from './DriverProvider';
+import { readHeadingHome, takeOverLegacyHeadingHome, type HeadingHomeValues } from './headingHomeStore';
 import { presentForcedPinChange } from './pinChange';
+import { heldHeadingHome, setHeadingHomeFields } from './settings';
 import {
   BANK_OWNER_KEY,
   bankOwner,
@@ -343,7 +345,7 @@ async function completeSignIn(
   const work = await workDriverOf(d);
   const taken = await oneAtATime(d, () => takeSession(d, record, mustChangePin, silent));
   if (!taken) return false;
-  const { before, session } = taken;
+  const { before, headingHomeBefore, session } = taken;
 
   try {
     await work.sendInitialLocation();
@@ -361,6 +363,7 @@ async function completeSignIn(
   } catch (e) {
     // Signed in without a link the driver would see the console and get nothing: back to signed out.
     restoreSnapshot(d, before);
+    setHeadingHomeFields(d, headingHomeBefore);
     nextSession(d);
     try {
       d.socket.disconnect();
@@ -371,6 +374,9 @@ async function completeSignIn(
     d.notifyListeners();
     throw e;
   }
+  // The office holds the filter the phone shows: the driver's own, or none (it may still hold one
+  // this driver set on another phone, or from before a sign-out).
+  startInBackground('syncHeadingHome', () => work.syncHeadingHome());
   startInBackground('syncTodaySummary', () => d.syncTodaySummary());
   startInBackground('fetchSystemFeatures', () => d.fetchSystemFeatures());
   startInBackground('fetchReferrals', () => work.fetchReferrals());
@@ -385,7 +391,7 @@ async function takeSession(
   record: SessionRecord,
   mustChangePin: boolean,
   silent: boolean,
-): Promise<{ before: SessionSnapshot; session: number } | undefined> {
+): Promise<{ before: SessionSnapshot; headingHomeBefore: HeadingHomeValues; session: number } | undefined> {
   // Checked again after every await: a sign-in by hand may end while this one waits.
   const givesWay = () => silent && (d.isLoggedIn || d.isDisposed);
   if (givesWay()) return undefined;
@@ -393,6 +399,7 @@ async function takeSession(
   const { owner, recorded } = await bankOwner(prefs);
   const stored = owner !== undefined && owner !== '' && owner === record.id ? await readStoredBank() : {};
   const bank = chooseBankData(record.bank, stored, record.name, config.defaultBankClabe);
+  const headingHome = await readHeadingHome(prefs, record.id);
   const storedBefore = await readStoredBefore(prefs);
   if (givesWay()) return undefined;
 
@@ -435,6 +442,7 @@ async function takeSession(
   }
 
   const before = snapshot(d);
+  const headingHomeBefore = heldHeadingHome(d);
   d.driverId = record.id;
   d.driverName = record.name;
   d.taxiNumber = record.taxiNumber;
@@ -445,10 +453,15 @@ async function takeSession(
   d.rating = record.rating;
   setBankFields(d, bank);
   setAccountFields(d, record);
+  // The driver's own filter comes with their session (the same driver's session renewed keeps the one held).
+  if (before.driverId !== record.id || !before.isLoggedIn) setHeadingHomeFields(d, headingHome.values);
+  if (headingHome.legacy) {
+    startInBackground('takeOverLegacyHeadingHome', () => takeOverLegacyHeadingHome(prefs, record.id, headingHome.values));
+  }
   d.pinChangeRequired = mustChangePin;
   d.isLoggedIn = true;
   d.forgetRestoreRetry();
-  return { before, session: nextSession(d) };
+  return { before, headingHomeBefore, session: nextSession(d) };
 }
 
 DriverProvider.prototype.login = async function (

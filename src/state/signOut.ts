@@ -13,6 +13,7 @@ import { resetBankFields } from './bank';
 import { DriverProvider } from './DriverProvider';
 import { endStreetTrip } from './meter';
 import { SECURE_DRIVER_ID, SECURE_DRIVER_PIN, SECURE_SESSION_PROFILE, setPendingNotice, startInBackground } from './sessionStore';
+import { resetHeadingHomeFields } from './settings';
 import { clearToday } from './todayBookings';
 
 declare module './workDriver' {
@@ -20,8 +21,8 @@ declare module './workDriver' {
     logout(): Promise<void>;
     /**
      * Ends a running street trip, stops the looped alarm, and forgets the bank data shown, the
-     * scheduled-trip banners and count, and today's counters (the protected bank values stay, kept
-     * for their owner only). Does not notify.
+     * heading-home filter held, the scheduled-trip banners and count, and today's counters (the
+     * protected bank values and the stored filter stay, kept for their owner only). Does not notify.
      */
     clearDriverWork(): void;
   }
@@ -94,6 +95,8 @@ workPrototype.clearDriverWork = function (this: WorkDriver) {
   }
   void this.stopAlarm().catch(() => undefined);
   resetBankFields(this);
+  // The heading-home filter is the leaving driver's own (kept for them): the next one brings theirs.
+  resetHeadingHomeFields(this);
   // Another account's bookings (passenger, pickup, fare) and count are not the next driver's.
   this.resetScheduled();
   // A private channel tuned by this driver is not the next driver's.

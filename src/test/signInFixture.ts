@@ -2,14 +2,15 @@
 // test), a reply server for the answers the office never gives, the fake platform with no GPS, a
 // captured log, and a switch between the two servers.
 
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { config } from '../config';
 import { resetPlatform } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { DriverLocationService } from '../services/DriverLocationService';
 import { DriverSocket } from '../services/DriverSocket';
 import { captureLog } from '../services/logger';
-import { officeControl, useTestOffice, type Central } from './office';
+import { DriverProvider } from '../state';
+import { eventually, officeControl, useTestOffice, type Central } from './office';
 import { startReplyServer, type ReplyServer } from './replyServer';
 
 export interface SignInFixture {
@@ -24,6 +25,8 @@ export interface SignInFixture {
   newInstallation(): FakePlatform;
   /** Drops every connection to the reply server and puts a fresh one (at another address) in its place. */
   restartServer(): Promise<void>;
+  /** A new state object whose start-up restore has finished; disposed after the test. */
+  newDriver(): Promise<DriverProvider>;
 }
 
 export function useSignInFixture(): SignInFixture {
@@ -31,6 +34,7 @@ export function useSignInFixture(): SignInFixture {
   let server: ReplyServer | undefined;
   let fakes: FakePlatform | undefined;
   let captured: ReturnType<typeof captureLog> | undefined;
+  const drivers: DriverProvider[] = [];
   const inTest = <T>(value: T | undefined): T => {
     if (value === undefined) throw new Error('the sign-in fixture runs only inside a test');
     return value;
@@ -60,6 +64,7 @@ export function useSignInFixture(): SignInFixture {
     await officeControl(office).post('/dev/accounts/reset', {});
   });
   afterEach(() => {
+    for (const d of drivers.splice(0)) d.dispose();
     DriverSocket.resetInstance();
     DriverLocationService.reset();
     vi.useRealTimers();
@@ -87,6 +92,12 @@ export function useSignInFixture(): SignInFixture {
     async restartServer() {
       await inTest(server).close();
       server = await startReplyServer();
+    },
+    async newDriver() {
+      const d = new DriverProvider();
+      drivers.push(d);
+      await eventually(() => expect(d.isRestoringSession).toBe(false));
+      return d;
     },
   };
 }

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { config } from '../../config';
 import { getDriver, useDriver } from '../../state';
 import type { DriverProvider } from '../../state/DriverProvider';
+import { LOGO_SRC } from '../../ui/emblem';
 import { BadgeIcon, CloseIcon, PersonIcon, SnowflakeIcon, TaxiIcon } from '../../ui/icons';
 import { showDialog } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
@@ -175,7 +176,7 @@ function Emblem() {
   if (failed) return <TaxiIcon sx={{ fontSize: 36, color: '#fff' }} />;
   return (
     <img
-      src={`${import.meta.env.BASE_URL ?? '/'}emblem.svg`}
+      src={LOGO_SRC}
       alt="Emblema Vorlan"
       width={38}
       height={38}

@@ -1,11 +1,12 @@
-// The kardex's custom range: a calendar in range mode (Mexican Spanish, weeks from Monday) in a
-// dark dialog with the screen's amber accent, from 2026-01-01 to today.
+// The kardex's custom range: a calendar in range mode (Spanish, weeks from Monday) in a dark dialog
+// with the screen's amber accent, from 2026-01-01 to today. The calendar's locale brings its Spanish
+// names for a screen reader too (the month buttons, "Hoy" and "seleccionado" on the days).
 
 import { Box, Button, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
 import { format } from 'date-fns';
-import { es } from 'date-fns/locale';
 import { useState } from 'react';
 import { DayPicker, type DateRange } from 'react-day-picker';
+import { es } from 'react-day-picker/locale/es';
 import 'react-day-picker/style.css';
 import { showDialog } from '../../ui/navigation';
 import { colors } from '../../ui/theme';

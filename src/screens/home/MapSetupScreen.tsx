@@ -5,6 +5,7 @@ import { keyframes } from '@emotion/react';
 import { Box, Button, CircularProgress, Divider, LinearProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform';
+import { LOGO_SRC } from '../../ui/emblem';
 import { CheckCircleIcon, LockIcon, RefreshIcon, ShieldCheckIcon, TaxiIcon } from '../../ui/icons';
 import { navigation } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
@@ -73,7 +74,7 @@ function Logo() {
       {failed ? (
         <TaxiIcon sx={{ fontSize: 56, color: colors.navy }} aria-label="Vorlan" />
       ) : (
-        <img src="emblem.svg" alt="Vorlan" width={100} height={100} onError={() => setFailed(true)} />
+        <img src={LOGO_SRC} alt="Vorlan" width={100} height={100} onError={() => setFailed(true)} />
       )}
     </Box>
   );

@@ -121,8 +121,9 @@ describe('the offline-maps screen', () => {
     await userEvent.click(screen.getByTestId('region-chip-rioverde'));
     expect(await screen.findByText('Sin mapa descargado')).toBeInTheDocument();
     expect(statusCard().getByText('Descarga única:')).toBeInTheDocument();
-    expect(statusCard().getByText('12.4 MB')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'DESCARGAR MAPA DE RIOVERDE Y CD. FERNÁNDEZ (12.4 MB)' })).toBeInTheDocument();
+    // The table's size is what such a pack usually weighs: it says so.
+    expect(statusCard().getByText('aprox. 12.4 MB')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'DESCARGAR MAPA DE RIOVERDE Y CD. FERNÁNDEZ (aprox. 12.4 MB)' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Eliminar mapas descargados (Liberar 1.2 MB)' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
     await waitFor(() => expect(dialog.isClosed()).toBe(true));
@@ -141,6 +142,7 @@ describe('the offline-maps screen', () => {
     await userEvent.click(screen.getByTestId('region-chip-rioverde'));
     await userEvent.click(await screen.findByRole('button', { name: /DESCARGAR MAPA DE RIOVERDE/ }));
     expect(await screen.findByText('Descargar Rioverde y Cd. Fernández')).toBeInTheDocument();
+    expect(screen.getByText(/^Paquete oficial ultra-comprimido: aprox\. 12\.4 MB/)).toBeInTheDocument();
     expect(screen.getByText(/Recomendación: Conéctate a una red Wi-Fi/)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Comenzar descarga' }));
 
@@ -149,8 +151,18 @@ describe('the offline-maps screen', () => {
     await userEvent.keyboard('{Escape}');
     expect(screen.getByTestId('region-chip-valles')).toBeDisabled(); // chips do not react
     expect(screen.getByTestId('region-chip-rioverde')).toHaveAttribute('aria-pressed', 'true');
-    await waitFor(() => expect(screen.getByTestId('download-status')).toHaveTextContent(/^Descargando Rioverde y Cd. Fernández: \d+%/));
+    await waitFor(() => expect(screen.getByTestId('download-status')).toHaveTextContent(/^Descargando Rioverde y Cd. Fernández: [1-9]\d*%/));
     expect(dialog.isClosed()).toBe(false);
+    // The bar and the status line show one figure.
+    const shown = () => ({
+      bar: screen.getByRole('progressbar', { name: 'Progreso de la descarga' }).getAttribute('aria-valuenow'),
+      text: /: (\d+)%/.exec(screen.getByTestId('download-status').textContent ?? '')?.[1],
+    });
+    const first = shown();
+    expect(first.bar).toBe(first.text);
+    await waitFor(() => expect(shown().text).not.toBe(first.text));
+    const later = shown();
+    if (later.text !== undefined) expect(later.bar).toBe(later.text);
 
     expect(await screen.findByText('Mapa instalado y activo', {}, { timeout: 15000 })).toBeInTheDocument();
     expect(currentSnack()?.content).toBe('✅ Mapa de Rioverde y Cd. Fernández instalado con éxito en el teléfono.');

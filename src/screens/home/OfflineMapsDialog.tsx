@@ -8,7 +8,7 @@
 import { Alert, Box, Button, ButtonBase, Dialog, DialogContent, Divider, IconButton, LinearProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { offlineRegions, type OfflineRegion } from '../../maps/offlineRegions';
-import { MapOfflineService } from '../../services/MapOfflineService';
+import { MapOfflineService, progressPercent } from '../../services/MapOfflineService';
 import { useObservable } from '../../services/ObservableValue';
 import { CheckCircleIcon, CloseIcon, LineSvg, ShieldCheckIcon } from '../../ui/icons';
 import { showDialog } from '../../ui/navigation';
@@ -74,6 +74,15 @@ const CalendarIcon = icon(
   </>,
 );
 
+/**
+ * A pack's download size as the driver sees it before the download: the table's figure is what a
+ * pack usually weighs, not the size of the pack the web site holds now, so it says it is an estimate
+ * (the status line shows the real size once the download has begun).
+ */
+function packSizeText(region: OfflineRegion): string {
+  return `aprox. ${region.sizeLabel}`;
+}
+
 function InfoRow({ icon, label, value, highlight = false }: { icon: ReactNode; label: string; value: string; highlight?: boolean }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
@@ -99,7 +108,7 @@ function confirmDownloadDialog(region: OfflineRegion): Promise<boolean | undefin
           </Typography>
         </Box>
         <Typography sx={{ fontSize: 14, color: '#E2E8F0', whiteSpace: 'pre-line' }}>
-          {`Paquete oficial ultra-comprimido: ${region.sizeLabel}\nIncluye todas las calles, colonias y accesos carreteros en alta definición.`}
+          {`Paquete oficial ultra-comprimido: ${packSizeText(region)}\nIncluye todas las calles, colonias y accesos carreteros en alta definición.`}
         </Typography>
         <Box sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: SLATE, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
           <InfoIcon sx={{ color: AMBER, fontSize: 20 }} />
@@ -288,7 +297,7 @@ export function OfflineRegionScreen({ close, barrierCloses }: { close: () => voi
               highlight
             />
           ) : (
-            <InfoRow icon={<DownloadIcon sx={{ fontSize: 16, color: MUTED }} />} label="Descarga única:" value={selected.sizeLabel} />
+            <InfoRow icon={<DownloadIcon sx={{ fontSize: 16, color: MUTED }} />} label="Descarga única:" value={packSizeText(selected)} />
           )}
           {installed && installDate && (
             <InfoRow icon={<CalendarIcon sx={{ fontSize: 16, color: MUTED }} />} label="Instalado el:" value={installDate} />
@@ -310,7 +319,7 @@ export function OfflineRegionScreen({ close, barrierCloses }: { close: () => voi
             <Box>
               <LinearProgress
                 variant={progress <= 0 ? 'indeterminate' : 'determinate'}
-                value={Math.min(100, Math.max(0, progress * 100))}
+                value={progressPercent(progress)}
                 aria-label="Progreso de la descarga"
                 sx={{ height: 12, borderRadius: 6, bgcolor: SLATE, '& .MuiLinearProgress-bar': { bgcolor: AMBER } }}
               />
@@ -357,7 +366,7 @@ export function OfflineRegionScreen({ close, barrierCloses }: { close: () => voi
                   onClick={() => void confirmDownload()}
                   sx={{ py: 1.5, bgcolor: AMBER, color: DARK, fontWeight: 800, '&:hover': { bgcolor: '#F59E0B' } }}
                 >
-                  DESCARGAR MAPA DE {upperName} ({selected.sizeLabel})
+                  DESCARGAR MAPA DE {upperName} ({packSizeText(selected)})
                 </Button>
               )}
             </>

@@ -9,7 +9,7 @@ import { colors } from '../../ui/theme';
 import { showCredentialCard } from '../account/CredentialCard';
 import { showSosConfirmDialog } from '../account/SosDialogs';
 import { openRadioPanel } from '../radio/RadioPanel';
-import { LOGO_SRC } from '../session/SignInScreen';
+import { LOGO_SRC } from '../../ui/emblem';
 import { openScheduledTripsScreen } from '../trips/ScheduledTripsScreen';
 import CalendarIcon from '@mui/icons-material/CalendarMonthOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';

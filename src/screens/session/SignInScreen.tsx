@@ -18,6 +18,7 @@ import {
 } from '../../ui/icons';
 import { useMounted } from '../../ui/navigation';
 import { SnackHost } from '../../ui/snack';
+import { LOGO_SRC } from '../../ui/emblem';
 import { colors } from '../../ui/theme';
 import { checkForUpdate } from '../app/updateCheck';
 import { preloadHomeConsole } from '../home/loadHomeConsole';
@@ -36,7 +37,6 @@ import './sessionSteps';
 const PinChangedSnack = lazy(() => import('./PinChangedSnack'));
 
 export const TEXT_MISSING_FIELDS = 'Por favor ingresa tu Teléfono o Taxi y tu PIN';
-export const LOGO_SRC = '/emblem.svg';
 
 /** The form's two fields, for the PIN recovery and the registration that read or fill them. */
 export interface SignInForm {
