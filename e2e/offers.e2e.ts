@@ -94,6 +94,44 @@ describe('trip offers', () => {
     await card().getByText('¡EL PASAJERO SUBIÓ LA OFERTA A $95 MXN!').waitFor();
     expect(await app.page.getByTestId('offer-fare').textContent()).toBe('$95 MXN');
     expect(await sent('trip:counter_offer')).toContainEqual({ tripId, driverId: DRIVER, counterFare: 94.5 });
+    // The passenger has decided: the card no longer waits, it offers the raised fare.
+    expect(await card().getByText(/Esperando su decisión/).count()).toBe(0);
+    expect(await card().getByRole('button', { name: 'ACEPTAR POR $95' }).isVisible()).toBe(true);
+    expect(await card().getByText('+$10 ($105)').isVisible()).toBe(true);
+  });
+
+  it('the free counter-offer stays with the trip it was opened for while the queue changes, and closes when that trip goes', async () => {
+    // The passenger takes long to think: the card keeps the order of the queue meanwhile.
+    await api.post('/dev/counter-policy', { policy: 'accept', delayMs: 60_000 });
+    const countered = async () => (await sent('trip:counter_offer')).map((p: { tripId: string }) => p.tripId);
+    const dialog = app.page.getByRole('dialog');
+    const openFor = async (fare: string) => {
+      await card().getByText('✏️ Otro').click();
+      await dialog.getByText(`Oferta del pasajero: ${fare} MXN`, { exact: false }).waitFor();
+    };
+
+    // Opened for one trip that the passenger then gives up, while a better one took the card.
+    const gone = await offer({ fare: 100 });
+    await card().waitFor();
+    await openFor('$100');
+    const kept = await offer({ fare: 200 });
+    await eventually(async () => (await card().getAttribute('data-trip-id')) === kept);
+    expect(await dialog.getByText('Oferta del pasajero: $100 MXN', { exact: false }).isVisible()).toBe(true);
+    await api.post('/dev/withdraw', { tripId: gone, how: 'dismiss' });
+    await dialog.waitFor({ state: 'detached' });
+    await app.page.getByTestId('snack').getByText('El viaje ya no está disponible').waitFor();
+
+    // Opened for the trip shown, sent after a better offer took the card: it goes to its own trip.
+    await openFor('$200');
+    const best = await offer({ fare: 300 });
+    await eventually(async () => (await card().getAttribute('data-trip-id')) === best);
+    await dialog.getByLabel('Monto').fill('250');
+    await dialog.getByRole('button', { name: 'Enviar' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await eventually(async () => (await countered()).includes(kept));
+    expect(await sent('trip:counter_offer')).toContainEqual({ tripId: kept, driverId: DRIVER, counterFare: 250 });
+    expect(await countered()).not.toContain(gone);
+    expect(await countered()).not.toContain(best);
   });
 
   it('a free counter-offer the passenger declines withdraws the offer', async () => {

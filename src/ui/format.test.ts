@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { format as formatDate } from 'date-fns';
-import { formatPesos, formatPesosMxn, moneyFormat, parseIsoDateTime, toMexicoTime } from './format';
+import { formatPesos, formatPesosMxn, groupClabe, moneyFormat, parseIsoDateTime, toMexicoTime } from './format';
 
 /** The local fields of a Date, as a screen would read them. */
 function fields(d: Date): string {
@@ -161,5 +161,17 @@ describe('formatPesos', () => {
     expect(formatPesosMxn(180)).toBe('$180 MXN');
     expect(formatPesosMxn(25, 2)).toBe('$25.00 MXN');
     expect(formatPesosMxn(-3)).toBe('-$3 MXN');
+  });
+});
+
+describe('groupClabe', () => {
+  it.each([
+    ['002180700123456788', '0021 8070 0123 4567 88'],
+    [' 0021 8070 0123 4567 88 ', '0021 8070 0123 4567 88'],
+    ['1234', '1234'],
+    ['12345', '1234 5'],
+    ['', ''],
+  ])('%j reads as %j', (clabe, grouped) => {
+    expect(groupClabe(clabe)).toBe(grouped);
   });
 });

@@ -201,3 +201,11 @@ export function formatPesos(amount: number, decimals = 0): string {
 export function formatPesosMxn(amount: number, decimals = 0): string {
   return `${formatPesos(amount, decimals)} MXN`;
 }
+
+/**
+ * A CLABE as the driver reads it out: groups of four characters ("0021 8070 0123 4567 88"), so that a
+ * line breaks only between groups. Spaces it already holds are dropped first.
+ */
+export function groupClabe(clabe: string): string {
+  return clabe.replace(/\s+/g, '').replace(/(.{4})(?=.)/g, '$1 ');
+}

@@ -141,7 +141,8 @@ function BankAccountDialog({ driver, done }: { driver: DriverProvider; done: (sa
           }}
         />
       </DialogContent>
-      <DialogActions>
+      {/* Clear of the paper's round corners, which would clip the buttons' own. */}
+      <DialogActions sx={{ px: 3, pb: 2.5 }}>
         <Button onClick={() => done(false)} sx={{ color: '#CBD5E1' }}>
           CANCELAR
         </Button>

@@ -118,28 +118,32 @@ export function EarningsRow() {
   const trips = useDriver((d) => d.todayTrips);
   const headingHome = useDriver((d) => d.headingHomeEnabled);
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '6px', mb: '6px' }}>
+    // Each text keeps to one line; on a screen too narrow for the pill and the chip side by side, the
+    // chip goes under the pill rather than either being broken.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: '6px', mb: '6px' }}>
       <ButtonBase
         data-testid="earnings-pill"
         onClick={() => void openCashReportSheet()}
         sx={{
           display: 'flex',
           alignItems: 'center',
-          gap: 0.75,
-          px: 1.5,
+          gap: 0.5,
+          px: 1.25,
           py: 0.5,
+          maxWidth: '100%',
+          whiteSpace: 'nowrap',
           borderRadius: 16,
           bgcolor: colors.navy,
           border: '1px solid rgba(251,191,36,0.45)',
         }}
       >
         <WalletIcon sx={{ color: colors.amber, fontSize: 16 }} />
-        <Typography sx={{ color: '#fff', fontSize: 13, fontWeight: 700 }}>
+        <Typography sx={{ color: '#fff', fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap' }}>
           Hoy: ${Math.round(earnings)} • {trips} viajes
         </Typography>
         <Box
           component="span"
-          sx={{ display: 'flex', alignItems: 'center', px: 0.75, borderRadius: 1, bgcolor: 'rgba(251,191,36,0.15)', color: colors.amber, fontSize: 11, fontWeight: 800 }}
+          sx={{ display: 'flex', alignItems: 'center', px: 0.5, borderRadius: 1, bgcolor: 'rgba(251,191,36,0.15)', color: colors.amber, fontSize: 11, fontWeight: 800, whiteSpace: 'nowrap' }}
         >
           Kárdex ❯
         </Box>
@@ -148,10 +152,10 @@ export function EarningsRow() {
         <ButtonBase
           data-testid="heading-home-chip"
           onClick={() => showHeadingHomeDialog()}
-          sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, borderRadius: 16, bgcolor: colors.amber, color: colors.navy }}
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, whiteSpace: 'nowrap', borderRadius: 16, bgcolor: colors.amber, color: colors.navy }}
         >
           <HouseIcon sx={{ fontSize: 14 }} />
-          <Typography sx={{ fontSize: 12, fontWeight: 800 }}>Rumbo a Casa</Typography>
+          <Typography sx={{ fontSize: 12, fontWeight: 800, whiteSpace: 'nowrap' }}>Rumbo a Casa</Typography>
         </ButtonBase>
       )}
     </Box>

@@ -1,12 +1,15 @@
 // Starting a street trip from the idle panel: the metered taximeter at once, or the agreed-fare sheet
 // in which driver and passenger settle an amount first. The taximeter card's fixed-fare dialog is the
-// same sheet with its own title, start value and button.
+// same sheet with its own title, start value and button. The amount field and the confirm button are
+// the sheet's foot: when the soft keyboard leaves little room, the part above them scrolls and they
+// stay in sight.
 
 import { Box, Button, Chip, Drawer, InputAdornment, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { DriverProvider } from '../../state';
 import { CheckIcon, MoneyIcon } from '../../ui/icons';
 import { showDialog } from '../../ui/navigation';
+import { ScrollWithFoot } from '../../ui/ScrollWithFoot';
 import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
 import { readAmountText } from '../../ui/amountText';
@@ -87,11 +90,64 @@ function FareSheet({ options, done }: { options: FareSheetOptions; done: (amount
       slotProps={{
         paper: {
           'aria-label': options.title,
-          sx: { bgcolor: colors.navy, color: '#fff', borderTopLeftRadius: 24, borderTopRightRadius: 24, p: 3, pb: 4 },
+          sx: {
+            bgcolor: colors.navy,
+            color: '#fff',
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            maxHeight: '100%',
+            overflow: 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
+          },
         },
       }}
     >
-      <Box data-testid="fare-sheet" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <ScrollWithFoot
+        testId="fare-sheet"
+        background={colors.navy}
+        shade="rgba(251,191,36,0.35)"
+        bodySx={{ px: 3, pt: 1.5, pb: 2 }}
+        footSx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 3, pt: 1, pb: 3 }}
+        foot={
+          <>
+            <TextField
+              value={text}
+              onChange={(e) => {
+                setText(e.target.value);
+                setError(undefined);
+              }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') confirm();
+              }}
+              placeholder="O escribe el monto pactado ($ MXN)"
+              error={error !== undefined}
+              helperText={error}
+              slotProps={{
+                htmlInput: { inputMode: 'decimal', 'aria-label': 'Monto pactado en pesos', 'data-testid': 'fare-amount' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <MoneyIcon sx={{ color: colors.amber }} />
+                    </InputAdornment>
+                  ),
+                  sx: { color: colors.amber, fontWeight: 800, fontSize: 28, bgcolor: '#1E293B' },
+                },
+                formHelperText: { sx: { color: '#FCA5A5', fontSize: 14 } },
+              }}
+            />
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<CheckIcon />}
+              onClick={confirm}
+              sx={{ bgcolor: '#15803D', color: '#fff', fontWeight: 800, py: 1.5, '&:hover': { bgcolor: '#166534' } }}
+            >
+              {options.buttonLabel}
+            </Button>
+          </>
+        }
+      >
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#475569', alignSelf: 'center' }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <HandshakeIcon sx={{ color: colors.amber, fontSize: 32 }} />
@@ -120,41 +176,7 @@ function FareSheet({ options, done }: { options: FareSheetOptions; done: (amount
             />
           ))}
         </Box>
-        <TextField
-          value={text}
-          onChange={(e) => {
-            setText(e.target.value);
-            setError(undefined);
-          }}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') confirm();
-          }}
-          placeholder="O escribe el monto pactado ($ MXN)"
-          error={error !== undefined}
-          helperText={error}
-          slotProps={{
-            htmlInput: { inputMode: 'decimal', 'aria-label': 'Monto pactado en pesos', 'data-testid': 'fare-amount' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <MoneyIcon sx={{ color: colors.amber }} />
-                </InputAdornment>
-              ),
-              sx: { color: colors.amber, fontWeight: 800, fontSize: 28, bgcolor: '#1E293B' },
-            },
-            formHelperText: { sx: { color: '#FCA5A5', fontSize: 14 } },
-          }}
-        />
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={<CheckIcon />}
-          onClick={confirm}
-          sx={{ bgcolor: '#15803D', color: '#fff', fontWeight: 800, py: 1.5, '&:hover': { bgcolor: '#166534' } }}
-        >
-          {options.buttonLabel}
-        </Button>
-      </Box>
+      </ScrollWithFoot>
     </Drawer>
   );
 }

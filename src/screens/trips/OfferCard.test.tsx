@@ -292,6 +292,43 @@ describe('TripOfferCard', () => {
     expect(screen.getByText('¿Quieres pedir más? Elige contraoferta rápida:')).toBeInTheDocument();
   });
 
+  describe('the office\'s answer to a counter-offer', () => {
+    it('the passenger takes the amount: the note gives way to the offer raised to it, which can be taken or countered again', () => {
+      offer('a', { offeredFare: 120 });
+      renderCard();
+      fireEvent.click(screen.getByText('+$10 ($130)'));
+      expect(screen.getByTestId('offer-counter-sent')).toHaveTextContent('Esperando su decisión...');
+      act(() => driver.onOfferUpdated({ tripId: 'a', offeredFare: 130 }));
+      expect(screen.getByText('¡EL PASAJERO SUBIÓ LA OFERTA A $130 MXN!')).toBeInTheDocument();
+      expect(screen.queryByTestId('offer-counter-sent')).toBeNull();
+      expect(screen.queryByText(/Esperando su decisión/)).toBeNull();
+      expect(screen.getByRole('button', { name: /ACEPTAR POR \$130/ })).toBeInTheDocument();
+      expect(screen.getByText('+$10 ($140)')).toBeInTheDocument();
+    });
+
+    it('the passenger turns it down: the offer goes, and with it the note, while other offers stay', () => {
+      offer('a', { offeredFare: 120 });
+      offer('b', { offeredFare: 90 });
+      renderCard();
+      fireEvent.click(screen.getByText('+$20 ($140)'));
+      act(() => driver.onTripError({ tripId: 'a', message: 'El pasajero no aceptó tu contraoferta' }));
+      expect(screen.getByTestId('offer-card')).toHaveAttribute('data-trip-id', 'b');
+      expect(screen.queryByTestId('offer-counter-sent')).toBeNull();
+      expect(screen.getByText('¿Quieres pedir más? Elige contraoferta rápida:')).toBeInTheDocument();
+    });
+
+    it('news of another offer leaves the note waiting', () => {
+      offer('a', { offeredFare: 120 });
+      offer('b', { offeredFare: 90 });
+      renderCard();
+      fireEvent.click(screen.getByText('+$10 ($130)'));
+      act(() => driver.onOfferUpdated({ tripId: 'b', offeredFare: 100 }));
+      offer('c', { offeredFare: 60 });
+      act(() => driver.selectOffer(0));
+      expect(screen.getByTestId('offer-counter-sent')).toHaveTextContent('¡Contraoferta de $130 enviada al pasajero!');
+    });
+  });
+
   describe('the free counter-offer', () => {
     function openDialog() {
       fireEvent.click(screen.getByText('✏️ Otro'));
@@ -360,19 +397,40 @@ describe('TripOfferCard', () => {
       expect(sent()).toEqual([['trip:counter_offer', { tripId: 'b', driverId: 'drv-001', counterFare: 150 }]]);
     });
 
-    it('sends nothing when its offer went meanwhile, and tells the driver', () => {
-      offer('a', { offeredFare: 200 });
-      offer('b', { offeredFare: 100 });
+    it.each([
+      ['is withdrawn by the office', () => driver.onTripDismiss({ tripId: 'b' })],
+      ['runs out of time', () => vi.advanceTimersByTime(31_000)],
+      ['is taken by another driver, emptying the queue', () => {
+        driver.onTripTakenByOther({ tripId: 'a', winnerDriverId: 'drv-002' });
+        driver.onTripTakenByOther({ tripId: 'b', winnerDriverId: 'drv-002' });
+      }],
+    ])('closes by itself, telling the driver, when its offer %s, and sends nothing', (_name, withdraw) => {
+      offer('a', { offeredFare: 200 }, 60);
+      offer('b', { offeredFare: 100 }, 30);
       renderCard();
       fireEvent.click(screen.getByRole('button', { name: 'Siguiente solicitud' }));
       const sent = sentEvents();
-      const dialog = openDialog();
-      act(() => driver.onTripDismiss({ tripId: 'b' }));
-      typeAmount(dialog, '150');
-      expect(sent()).toEqual([]);
+      openDialog();
+      act(() => withdraw());
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(snackText()).toBe('El viaje ya no está disponible');
+      expect(sent()).toEqual([]);
       expect(screen.queryByTestId('offer-counter-sent')).toBeNull();
+    });
+
+    it('stays open while other offers come and go, and checks against its own offer\'s fare as it now stands', () => {
+      offer('a', { offeredFare: 100 });
+      renderCard();
+      const sent = sentEvents();
+      const dialog = openDialog();
+      offer('c', { offeredFare: 300 });
+      act(() => driver.onOfferUpdated({ tripId: 'a', offeredFare: 130 }));
+      act(() => driver.onTripDismiss({ tripId: 'c' }));
+      expect(within(dialog).getByText(/Oferta del pasajero: \$130 MXN/)).toBeInTheDocument();
+      typeAmount(dialog, '120');
+      expect(snackText()).toBe('El monto debe ser mayor a la oferta del pasajero');
+      typeAmount(dialog, '140');
+      expect(sent()).toEqual([['trip:counter_offer', { tripId: 'a', driverId: 'drv-001', counterFare: 140 }]]);
     });
   });
 

@@ -1,7 +1,8 @@
 // The offer card of the console's bottom panel: the offer shown from the queue with its fare,
 // countdown, banners, estimates and notes, paging through the queue, and the driver's answer
 // (accept, "Ignorar", a quick or free counter-offer). Every answer names the offer it is for: when
-// that offer has gone meanwhile, nothing is sent and the driver is told.
+// that offer has gone meanwhile, nothing is sent and the driver is told. The answer buttons stay at the
+// card's foot while the content above them scrolls, so they never leave the screen.
 
 import {
   Button,
@@ -14,7 +15,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Trip } from '../../models/Trip';
 import type { GeoPoint } from '../../services/geo';
 import { distanceMeters, roundHalfAwayFromZero } from '../../services/geo';
@@ -279,21 +280,58 @@ function EstimatesRow({ offer }: { offer: Trip }) {
   );
 }
 
+/** A counter-offer the driver sent: the amount, and the offer as it stood when it went out. */
+interface SentCounter {
+  amount: number;
+  tripId: string;
+  /** The queued offer it answered; the office's next word on that trip replaces it in the queue. */
+  offer: Trip;
+}
+
+/** The queued offer with this id. */
+function queuedOffer(offers: readonly Trip[], tripId: string): Trip | undefined {
+  return offers.find((o) => o.id === tripId);
+}
+
+/**
+ * Sends a counter-offer for the queued offer with this id; the sent counter-offer, or undefined (and
+ * the driver is told) when that offer has gone.
+ */
+function sendCounter(driver: ReturnType<typeof useDriverObject>, tripId: string, amount: number): SentCounter | undefined {
+  const offer = queuedOffer(driver.offers, tripId);
+  if (!offer || !driver.sendCounterOffer(amount, { tripId })) {
+    tellOfferGone();
+    return undefined;
+  }
+  return { amount, tripId, offer };
+}
+
 interface CounterDialogProps {
   tripId: string;
   errand: boolean;
-  /** The fare when the dialog opened, shown if the offer goes meanwhile. */
-  openedFare: number;
   prefill: string;
-  close: (amount?: number) => void;
+  close: (sent?: SentCounter) => void;
 }
 
-/** The free counter-offer, bound to the offer it was opened for. */
-function CounterOfferDialog({ tripId, errand, openedFare, prefill, close }: CounterDialogProps) {
+/**
+ * The free counter-offer, bound to the offer it was opened for: it shows and checks against that
+ * offer's fare as it is now, sends to that offer whichever one the card shows, and closes by itself,
+ * telling the driver, when that offer leaves the queue.
+ */
+function CounterOfferDialog({ tripId, errand, prefill, close }: CounterDialogProps) {
   const driver = useDriverObject();
-  const live = useDriver((d) => d.offers.find((o) => o.id === tripId));
-  const fare = live ? live.displayFare : openedFare;
+  const live = useDriver((d) => queuedOffer(d.offers, tripId));
   const [text, setText] = useState(prefill);
+  const gone = live === undefined;
+
+  useEffect(() => {
+    if (!gone) return;
+    close(undefined);
+    tellOfferGone();
+  }, [gone, close]);
+
+  if (!live) return null;
+  const fare = live.displayFare;
 
   function submit() {
     const amount = parseAmount(text);
@@ -304,12 +342,7 @@ function CounterOfferDialog({ tripId, errand, openedFare, prefill, close }: Coun
       });
       return;
     }
-    if (!driver.sendCounterOffer(amount, { tripId })) {
-      close(undefined);
-      tellOfferGone();
-      return;
-    }
-    close(amount);
+    close(sendCounter(driver, tripId, amount));
   }
 
   return (
@@ -376,13 +409,22 @@ export function TripOfferCard() {
   const offers = useDriver((d) => d.offers);
   const raised = useDriver((d) => d.offerRaised);
   const mounted = useMounted();
-  const [sentCounterFare, setSentCounterFare] = useState<number | undefined>(undefined);
+  const [sentCounter, setSentCounter] = useState<SentCounter | undefined>(undefined);
+  const body = useRef<HTMLDivElement>(null);
+  // Another offer in view, or a new fare for it: its head (banners, fare) is shown from the top.
+  const head = offer === undefined ? '' : `${offer.id} ${offer.displayFare} ${raised}`;
+  useEffect(() => {
+    if (body.current) body.current.scrollTop = 0;
+  }, [head]);
 
-  // Built without an offer: the sent counter-offer is forgotten.
-  if (!offer) {
-    if (sentCounterFare !== undefined) setSentCounterFare(undefined);
-    return null;
+  // Built without an offer: the sent counter-offer is forgotten. So it is once the office has answered
+  // it: the offer came back changed (the passenger took the amount or raised the fare, and the card
+  // shows the offer as it now stands) or it left the queue.
+  if (!offer || (sentCounter !== undefined && queuedOffer(offers, sentCounter.tripId) !== sentCounter.offer)) {
+    if (sentCounter !== undefined) setSentCounter(undefined);
+    if (!offer) return null;
   }
+  const sentCounterFare = sentCounter?.amount;
 
   const fare = offer.displayFare;
   const errand = offer.isErrand;
@@ -391,141 +433,138 @@ export function TripOfferCard() {
   const instructions = offer.deliveryInstructionsText;
 
   function onAccept() {
-    setSentCounterFare(undefined);
+    setSentCounter(undefined);
     if (!driver.acceptOffer(offer!.id)) tellOfferGone();
   }
 
   function onReject() {
-    setSentCounterFare(undefined);
+    setSentCounter(undefined);
     if (!driver.rejectOffer(offer!.id)) tellOfferGone();
   }
 
   function quickCounterOffer(raise: number) {
-    const amount = fare + raise;
-    if (!driver.sendCounterOffer(amount, { tripId: offer!.id })) {
-      tellOfferGone();
-      return;
-    }
-    setSentCounterFare(amount);
+    const sent = sendCounter(driver, offer!.id, fare + raise);
+    if (sent) setSentCounter(sent);
   }
 
   async function showCounterOfferDialog() {
     const bound = offer!;
-    const amount = await showDialog<number>((close) => (
+    const sent = await showDialog<SentCounter>((close) => (
       <CounterOfferDialog
         tripId={bound.id}
         errand={bound.isErrand}
-        openedFare={bound.displayFare}
         prefill={bound.isErrand ? '35' : String(Math.trunc(bound.displayFare + 15))}
         close={close}
       />
     ));
-    if (amount !== undefined && mounted()) setSentCounterFare(amount);
+    if (sent !== undefined && mounted()) setSentCounter(sent);
   }
 
   return (
     <div data-testid="offer-card" data-trip-id={offer.id} className={oc.card}>
-      {offers.length >= 2 && <QueueHeader offers={offers} shownAt={shownAt} />}
+      <div ref={body} className={oc.body} data-testid="offer-card-body">
+        {offers.length >= 2 && <QueueHeader offers={offers} shownAt={shownAt} />}
 
-      {raised && (
-        <Banner icon={<FireIcon className={oc.icon20} />} tone={oc.bannerFire}>
-          <p className={oc.bannerTitle}>{`¡EL PASAJERO SUBIÓ LA OFERTA A ${formatPesosMxn(fare)}!`}</p>
-        </Banner>
-      )}
+        {raised && (
+          <Banner icon={<FireIcon className={oc.icon20} />} tone={oc.bannerFire}>
+            <p className={oc.bannerTitle}>{`¡EL PASAJERO SUBIÓ LA OFERTA A ${formatPesosMxn(fare)}!`}</p>
+          </Banner>
+        )}
 
-      {errand && (
-        <Banner
-          icon={offer.isEats ? <FoodIcon className={oc.icon20} /> : <TruckIcon className={oc.icon20} />}
-          tone={oc.bannerAmber}
-        >
-          <p className={oc.bannerTitle}>{offer.isEats ? '🍕 VORLAN EATS / COMIDA' : '📦 MANDADITO ZURANO (ENCOMIENDA)'}</p>
-          {item !== undefined && <p className={`${oc.bannerText} ${oc.clamp4}`}>{`Encargo: ${item}`}</p>}
-        </Banner>
-      )}
+        {errand && (
+          <Banner
+            icon={offer.isEats ? <FoodIcon className={oc.icon20} /> : <TruckIcon className={oc.icon20} />}
+            tone={oc.bannerAmber}
+          >
+            <p className={oc.bannerTitle}>{offer.isEats ? '🍕 VORLAN EATS / COMIDA' : '📦 MANDADITO ZURANO (ENCOMIENDA)'}</p>
+            {item !== undefined && <p className={`${oc.bannerText} ${oc.clamp4}`}>{`Encargo: ${item}`}</p>}
+          </Banner>
+        )}
 
-      {offer.serviceType === 'CONFORT' && (
-        <Banner icon={<SnowflakeIcon className={oc.icon20} />} tone={oc.bannerSky}>
-          <p className={oc.bannerTitle}>❄️ VIAJE CONFORT (CLIMA SOLICITADO)</p>
-          <p className={oc.bannerText}>El pasajero pagó extra por aire acondicionado. Favor de encender el clima.</p>
-        </Banner>
-      )}
+        {offer.serviceType === 'CONFORT' && (
+          <Banner icon={<SnowflakeIcon className={oc.icon20} />} tone={oc.bannerSky}>
+            <p className={oc.bannerTitle}>❄️ VIAJE CONFORT (CLIMA SOLICITADO)</p>
+            <p className={oc.bannerText}>El pasajero pagó extra por aire acondicionado. Favor de encender el clima.</p>
+          </Banner>
+        )}
 
-      <div className={oc.fareRow}>
-        <div className={oc.fill}>
-          <div className={oc.fareHead}>
-            <p className={oc.fareLabel}>{fareLabel(offer)}</p>
-            <PricePerKmChip offer={offer} />
-          </div>
-          <p className={oc.fare} data-testid="offer-fare">
-            {formatPesosMxn(fare)}
-          </p>
-        </div>
-        <CountdownRing />
-      </div>
-
-      <EstimatesRow offer={offer} />
-
-      <div className={oc.places}>
-        <Place
-          marker={<span className={oc.originDot} />}
-          title={offer.origin.titleLine}
-          detail={offer.origin.detailLine}
-        />
-        <Place
-          marker={<PinIcon className={oc.pin} />}
-          title={offer.destination.titleLine}
-          detail={offer.destination.detailLine}
-        />
-      </div>
-
-      {(offer.cashChange !== undefined || offer.notes !== undefined) && (
-        <div className={oc.notes}>
-          <MoneyIcon className={oc.icon18} />
-          <p className={oc.notesText} data-testid="offer-notes">
-            {`${offer.cashChange ?? ''} ${offer.notes !== undefined ? `• "${offer.notes}"` : ''}`}
-          </p>
-        </div>
-      )}
-
-      {errand && offer.mandaditoDetails !== undefined && (
-        <div className={oc.details}>
-          <div className={oc.detailsHead}>
-            {offer.isEats ? <FoodIcon className={oc.icon16} /> : <BoxIcon className={oc.icon16} />}
-            <p className={oc.detailsTitle}>
-              {offer.isEats ? 'Detalle de la orden de comida:' : 'Detalles de la entrega / mandado:'}
+        <div className={oc.fareRow}>
+          <div className={oc.fill}>
+            <div className={oc.fareHead}>
+              <p className={oc.fareLabel}>{fareLabel(offer)}</p>
+              <PricePerKmChip offer={offer} />
+            </div>
+            <p className={oc.fare} data-testid="offer-fare">
+              {formatPesosMxn(fare)}
             </p>
           </div>
-          <p className={oc.detailsText}>{item ?? 'Sin descripción adicional'}</p>
-          {instructions !== undefined && <p className={oc.detailsHint}>{`Instrucciones: ${instructions}`}</p>}
+          <CountdownRing />
         </div>
-      )}
 
-      {sentCounterFare === undefined ? (
-        <div className={oc.counter}>
-          <p className={oc.counterLabel}>
-            {errand ? '🛵 Tarifa sugerida o contraoferta rápida:' : '¿Quieres pedir más? Elige contraoferta rápida:'}
-          </p>
-          <div className={oc.counterRow}>
-            {[10, 20, 30].map((raise) => (
-              <button key={raise} type="button" className={oc.quick} onClick={() => quickCounterOffer(raise)}>
-                {`+$${raise} (${formatPesos(fare + raise)})`}
-              </button>
-            ))}
-            <button type="button" className={`${oc.quick} ${oc.quickOther}`} onClick={() => void showCounterOfferDialog()}>
-              ✏️ Otro
-            </button>
+        <EstimatesRow offer={offer} />
+
+        <div className={oc.places}>
+          <Place
+            marker={<span className={oc.originDot} />}
+            title={offer.origin.titleLine}
+            detail={offer.origin.detailLine}
+          />
+          <Place
+            marker={<PinIcon className={oc.pin} />}
+            title={offer.destination.titleLine}
+            detail={offer.destination.detailLine}
+          />
+        </div>
+
+        {(offer.cashChange !== undefined || offer.notes !== undefined) && (
+          <div className={oc.notes}>
+            <MoneyIcon className={oc.icon18} />
+            <p className={oc.notesText} data-testid="offer-notes">
+              {`${offer.cashChange ?? ''} ${offer.notes !== undefined ? `• "${offer.notes}"` : ''}`}
+            </p>
           </div>
-        </div>
-      ) : (
-        <div className={oc.sent} data-testid="offer-counter-sent">
-          <CheckCircleIcon className={oc.icon20} />
-          <p className={oc.sentText}>
-            {`¡Contraoferta de ${formatPesos(sentCounterFare)} enviada al pasajero!\nEsperando su decisión...`}
-          </p>
-        </div>
-      )}
+        )}
 
-      <div className={oc.answers}>
+        {errand && offer.mandaditoDetails !== undefined && (
+          <div className={oc.details}>
+            <div className={oc.detailsHead}>
+              {offer.isEats ? <FoodIcon className={oc.icon16} /> : <BoxIcon className={oc.icon16} />}
+              <p className={oc.detailsTitle}>
+                {offer.isEats ? 'Detalle de la orden de comida:' : 'Detalles de la entrega / mandado:'}
+              </p>
+            </div>
+            <p className={oc.detailsText}>{item ?? 'Sin descripción adicional'}</p>
+            {instructions !== undefined && <p className={oc.detailsHint}>{`Instrucciones: ${instructions}`}</p>}
+          </div>
+        )}
+
+        {sentCounterFare === undefined ? (
+          <div className={oc.counter}>
+            <p className={oc.counterLabel}>
+              {errand ? '🛵 Tarifa sugerida o contraoferta rápida:' : '¿Quieres pedir más? Elige contraoferta rápida:'}
+            </p>
+            <div className={oc.counterRow}>
+              {[10, 20, 30].map((raise) => (
+                <button key={raise} type="button" className={oc.quick} onClick={() => quickCounterOffer(raise)}>
+                  {`+$${raise} (${formatPesos(fare + raise)})`}
+                </button>
+              ))}
+              <button type="button" className={`${oc.quick} ${oc.quickOther}`} onClick={() => void showCounterOfferDialog()}>
+                ✏️ Otro
+              </button>
+            </div>
+          </div>
+        ) : (
+          <div className={oc.sent} data-testid="offer-counter-sent">
+            <CheckCircleIcon className={oc.icon20} />
+            <p className={oc.sentText}>
+              {`¡Contraoferta de ${formatPesos(sentCounterFare)} enviada al pasajero!\nEsperando su decisión...`}
+            </p>
+          </div>
+        )}
+      </div>
+
+      <div className={oc.answers} data-testid="offer-answers">
         <button type="button" className={`${oc.button} ${oc.reject}`} onClick={onReject}>
           Ignorar
         </button>

@@ -44,6 +44,15 @@ describe('the SPEI sheet', () => {
     expect(await result).toBe(false);
   });
 
+  it('shows the CLABE in groups of four and copies it as it is kept', async () => {
+    const d = getDriver();
+    d.bankClabe = '646180157000000004';
+    void open(140, 'Taxi Vorlan 27');
+    expect(await screen.findByTestId('spei-clabe')).toHaveTextContent('CLABE: 6461 8015 7000 0000 04');
+    act(() => fireEvent.click(screen.getByText('Copiar')));
+    await waitFor(() => expect(fx.fakes.clipboard.text).toBe('646180157000000004'));
+  });
+
   it('without an app trip (a street trip) has no chat button', async () => {
     const d = getDriver();
     d.bankClabe = '646180157000000004';

@@ -1,7 +1,8 @@
 // The SPEI transfer QR: the amount, a QR of the transfer request to the driver's own account, the
 // bank data in words with a copy button, the chat button during an app trip, and the confirmation
 // that the transfer arrived. Without an account of the driver's own there is no QR: the sheet asks
-// the driver to save theirs (a passenger must never pay the built-in example account).
+// the driver to save theirs (a passenger must never pay the built-in example account). The answer
+// buttons stay at the dialog's foot while the content above them scrolls.
 
 import { Box, Button, Chip, Dialog, Divider, Typography } from '@mui/material';
 import QRCode from 'qrcode';
@@ -10,9 +11,10 @@ import { platform } from '../../platform';
 import { swallow } from '../../state/sideTasks';
 import { getDriver, useDriver } from '../../state';
 import { speiChatText, speiQrText } from '../../state/bank';
-import { formatPesos } from '../../ui/format';
+import { formatPesos, groupClabe } from '../../ui/format';
 import { BankIcon, CheckIcon, CopyIcon, QrIcon, SendIcon } from '../../ui/icons';
 import { showDialog, useMounted } from '../../ui/navigation';
+import { ScrollWithFoot } from '../../ui/ScrollWithFoot';
 import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
 import { showBankAccountDialog } from '../account/BankAccountDialog';
@@ -96,9 +98,43 @@ function SpeiQrSheet({ amount, concept, done }: { amount: number; concept: strin
       open
       onClose={() => done(false)}
       aria-labelledby="spei-title"
-      slotProps={{ paper: { sx: { bgcolor: colors.navy, color: '#fff', borderRadius: 5, p: 2.5, m: 2 } } }}
+      slotProps={{ paper: { sx: { bgcolor: colors.navy, color: '#fff', borderRadius: 5, m: 2, overflow: 'hidden' } } }}
     >
-      <Box data-testid="spei-sheet" sx={{ display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'stretch' }}>
+      <ScrollWithFoot
+        testId="spei-sheet"
+        background={colors.navy}
+        shade="rgba(251,191,36,0.35)"
+        bodySx={{ p: 2.5, pb: 2, alignItems: 'stretch' }}
+        footSx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2.5, pt: 1.5, pb: 2, borderTop: '1px solid #334155' }}
+        foot={
+          <>
+            {ownAccount ? (
+              <Button
+                fullWidth
+                variant="contained"
+                startIcon={<CheckIcon />}
+                onClick={() => done(true)}
+                sx={{ bgcolor: '#15803D', color: '#fff', fontWeight: 800, py: 1.5, '&:hover': { bgcolor: '#166534' } }}
+              >
+                ¡TRANSFERENCIA RECIBIDA!
+              </Button>
+            ) : (
+              <Button
+                fullWidth
+                variant="contained"
+                startIcon={<BankIcon />}
+                onClick={() => void showBankAccountDialog(getDriver())}
+                sx={{ bgcolor: colors.amber, color: colors.navy, fontWeight: 800, py: 1.5, '&:hover': { bgcolor: '#F59E0B' } }}
+              >
+                REGISTRAR MI CLABE
+              </Button>
+            )}
+            <Button onClick={() => done(false)} sx={{ color: '#CBD5E1' }}>
+              VOLVER
+            </Button>
+          </>
+        }
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <QrIcon sx={{ color: colors.amber, fontSize: 32 }} />
           <Box>
@@ -135,8 +171,9 @@ function SpeiQrSheet({ amount, concept, done }: { amount: number; concept: strin
               </Box>
               <Divider sx={{ my: 1, borderColor: '#334155' }} />
               <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-                <Typography variant="body2" sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>
-                  CLABE: {clabe}
+                {/* In groups of four: a narrow screen breaks the line between groups, never inside one. */}
+                <Typography data-testid="spei-clabe" variant="body2" sx={{ fontFamily: 'monospace', minWidth: 0 }}>
+                  CLABE: {groupClabe(clabe)}
                 </Typography>
                 <Chip
                   size="small"
@@ -144,6 +181,7 @@ function SpeiQrSheet({ amount, concept, done }: { amount: number; concept: strin
                   label={copied ? 'Copiada' : 'Copiar'}
                   onClick={copyClabe}
                   sx={{
+                    flex: 'none',
                     bgcolor: copied ? '#15803D' : '#334155',
                     color: '#fff',
                     '& .MuiChip-icon': { color: '#fff' },
@@ -161,36 +199,13 @@ function SpeiQrSheet({ amount, concept, done }: { amount: number; concept: strin
                 Enviar Datos al Chat del Pasajero 📲
               </Button>
             )}
-            <Button
-              fullWidth
-              variant="contained"
-              startIcon={<CheckIcon />}
-              onClick={() => done(true)}
-              sx={{ bgcolor: '#15803D', color: '#fff', fontWeight: 800, py: 1.5, '&:hover': { bgcolor: '#166534' } }}
-            >
-              ¡TRANSFERENCIA RECIBIDA!
-            </Button>
           </>
         ) : (
-          <>
-            <Typography data-testid="spei-no-account" variant="body2" sx={{ color: '#FDE68A', textAlign: 'center' }}>
-              {TEXT_NO_ACCOUNT}
-            </Typography>
-            <Button
-              fullWidth
-              variant="contained"
-              startIcon={<BankIcon />}
-              onClick={() => void showBankAccountDialog(getDriver())}
-              sx={{ bgcolor: colors.amber, color: colors.navy, fontWeight: 800, py: 1.5, '&:hover': { bgcolor: '#F59E0B' } }}
-            >
-              REGISTRAR MI CLABE
-            </Button>
-          </>
+          <Typography data-testid="spei-no-account" variant="body2" sx={{ color: '#FDE68A', textAlign: 'center' }}>
+            {TEXT_NO_ACCOUNT}
+          </Typography>
         )}
-        <Button onClick={() => done(false)} sx={{ color: '#CBD5E1' }}>
-          VOLVER
-        </Button>
-      </Box>
+      </ScrollWithFoot>
     </Dialog>
   );
 }

@@ -1,6 +1,7 @@
 // The end-of-trip charge: the amount to collect (fare and tip), a change calculator for cash, the
 // passenger's rating, the SPEI transfer QR and the receipt. It re-reads the trip every 2 s so that a
 // tip the passenger adds meanwhile shows at once; confirming rates the passenger and clears the trip.
+// The confirm button stays at the dialog's foot while the content above it scrolls.
 
 import { Box, Button, Dialog, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
@@ -10,6 +11,7 @@ import { getDriver, useDriver } from '../../state';
 import { formatPesos, formatPesosMxn } from '../../ui/format';
 import { BankIcon, CalculatorIcon, HeartHandIcon, MoneyIcon, ReceiptIcon, StarIcon } from '../../ui/icons';
 import { showDialog } from '../../ui/navigation';
+import { ScrollWithFoot } from '../../ui/ScrollWithFoot';
 import { colors } from '../../ui/theme';
 import { showTripReceipt } from '../account/TripReceipt';
 import { showSpeiQrSheet } from './SpeiQrSheet';
@@ -52,6 +54,14 @@ export function chargeReceipt(trip: Trip, fare: number, tip: number, nowMs: numb
 
 const CHARGE_TITLE_ID = 'trip-charge-title';
 
+const SIDE_BUTTON_SX = {
+  flex: '1 1 auto',
+  whiteSpace: 'nowrap',
+  color: colors.navy,
+  borderColor: '#CBD5E1',
+  textTransform: 'none',
+} as const;
+
 /** Opens the charge screen for the trip in a dialog that only its confirm button closes. */
 export function showTripChargeDialog(trip: Trip): Promise<unknown> {
   return showDialog(
@@ -62,7 +72,19 @@ export function showTripChargeDialog(trip: Trip): Promise<unknown> {
         aria-labelledby={CHARGE_TITLE_ID}
         onClose={() => undefined}
         slotProps={{
-          paper: { sx: { maxWidth: 420, maxHeight: '85vh', borderRadius: '24px', m: 2, bgcolor: '#FFFFFF' } },
+          paper: {
+            sx: {
+              maxWidth: 420,
+              maxHeight: '85vh',
+              // The height the phone shows now (less the browser's bars), where the browser knows it.
+              '@supports (height: 1dvh)': { maxHeight: '85dvh' },
+              width: 'calc(100% - 32px)',
+              borderRadius: '24px',
+              m: 2,
+              bgcolor: '#FFFFFF',
+              overflow: 'hidden',
+            },
+          },
         }}
       >
         <TripChargeScreen trip={trip} close={() => close()} />
@@ -141,7 +163,25 @@ export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => voi
   };
 
   return (
-    <Box data-testid="trip-charge" sx={{ p: 3, overflowY: 'auto', color: colors.navy, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <ScrollWithFoot
+      testId="trip-charge"
+      bodyTestId="trip-charge-body"
+      background="#FFFFFF"
+      shade="rgba(15,23,42,0.3)"
+      bodySx={{ px: { xs: 2, sm: 3 }, pt: 3, pb: 2, color: colors.navy }}
+      footSx={{ px: { xs: 2, sm: 3 }, pt: 1.5, pb: 2.5, borderTop: '1px solid #E2E8F0' }}
+      foot={
+        <Button
+          fullWidth
+          variant="contained"
+          data-testid="confirm-charge"
+          onClick={() => void confirmCharge()}
+          sx={{ height: 48, bgcolor: '#16A34A', color: colors.navy, fontWeight: 900, textTransform: 'none', '&:hover': { bgcolor: '#15803D' } }}
+        >
+          ¡COBRO RECIBIDO Y CALIFICAR!
+        </Button>
+      }
+    >
       <Box sx={{ textAlign: 'center' }}>
         <Box sx={{ mx: 'auto', width: 56, height: 56, borderRadius: '50%', bgcolor: '#DCFCE7', color: '#15803D', display: 'grid', placeItems: 'center' }}>
           <MoneyIcon />
@@ -200,7 +240,7 @@ export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => voi
             </Button>
           )}
         </Box>
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1 }}>
           {CASH_NOTES.map((note) => {
             const chosen = cashGiven === note;
             return (
@@ -213,6 +253,9 @@ export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => voi
                   color: chosen ? colors.amber : colors.navy,
                   border: chosen ? `2px solid ${colors.amber}` : '1px solid #CBD5E1',
                   fontWeight: 800,
+                  minWidth: 0,
+                  px: 0.5,
+                  whiteSpace: 'nowrap',
                   '&:hover': { bgcolor: chosen ? colors.navy : '#E2E8F0' },
                 }}
               >
@@ -248,36 +291,20 @@ export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => voi
         </Box>
       </Box>
 
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      {/* Side by side where both labels fit on one line, else one under the other. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         <Button
-          fullWidth
           variant="outlined"
           startIcon={<BankIcon />}
           onClick={() => void showSpeiQrSheet(total, paymentConcept(shown.id, taxiNumber))}
-          sx={{ color: colors.navy, borderColor: '#CBD5E1', textTransform: 'none' }}
+          sx={SIDE_BUTTON_SX}
         >
           Transferencia / QR
         </Button>
-        <Button
-          fullWidth
-          variant="outlined"
-          startIcon={<ReceiptIcon />}
-          onClick={openReceipt}
-          sx={{ color: colors.navy, borderColor: '#CBD5E1', textTransform: 'none' }}
-        >
+        <Button variant="outlined" startIcon={<ReceiptIcon />} onClick={openReceipt} sx={SIDE_BUTTON_SX}>
           Ver Recibo
         </Button>
       </Box>
-
-      <Button
-        fullWidth
-        variant="contained"
-        data-testid="confirm-charge"
-        onClick={() => void confirmCharge()}
-        sx={{ height: 48, bgcolor: '#16A34A', color: colors.navy, fontWeight: 900, textTransform: 'none', '&:hover': { bgcolor: '#15803D' } }}
-      >
-        ¡COBRO RECIBIDO Y CALIFICAR!
-      </Button>
-    </Box>
+    </ScrollWithFoot>
   );
 }

@@ -3,6 +3,7 @@
 // kit on every render (and style objects set property by property) were most of the time it took.
 // The card keeps the looks of the kit's pieces it used to be made of (chips, buttons, the ring).
 
+import { scrollShadowCss } from '../../ui/scrollShadow';
 import { colors } from '../../ui/theme';
 
 export const GREEN = colors.online;
@@ -26,6 +27,7 @@ const P = 'vc-offer-';
 /** The card's class names. */
 export const oc = {
   card: `${P}card`,
+  body: `${P}body`,
   fill: `${P}fill`,
   flexNone: `${P}flex-none`,
   clamp2: `${P}clamp2`,
@@ -115,8 +117,13 @@ const BUTTON_RESET = `
 
 export const OFFER_CARD_CSS = `
 ${c('card')} {
-  background: ${colors.navy}; color: ${WHITE}; padding: 16px; border-top: 2px solid ${colors.amber};
-  border-radius: 20px 20px 0 0; box-shadow: 0 -8px 24px rgba(0,0,0,0.4); max-height: 75vh; overflow-y: auto;
+  background: ${colors.navy}; color: ${WHITE}; padding: 16px 0; border-top: 2px solid ${colors.amber};
+  border-radius: 20px 20px 0 0; box-shadow: 0 -8px 24px rgba(0,0,0,0.4);
+  max-height: 75vh; max-height: 75dvh; box-sizing: border-box; display: flex; flex-direction: column; overflow: hidden;
+}
+${c('body')} {
+  flex: 1 1 auto; min-height: 0; overflow-y: auto; overscroll-behavior: contain; padding: 0 16px;
+  ${scrollShadowCss(colors.navy, 'rgba(251,191,36,0.35)')}
 }
 ${c('card')} p { margin: 0; line-height: 1.5; }
 ${c('fill')} { flex: 1; min-width: 0; }
@@ -230,7 +237,7 @@ ${c('sent')} {
   background: ${GREEN}22; color: ${GREEN};
 }
 ${c('card')} ${c('sentText')} { font-size: 13px; white-space: pre-line; color: ${WHITE}; }
-${c('answers')} { display: flex; gap: 8px; }
+${c('answers')} { flex: none; display: flex; gap: 8px; padding: 4px 16px 0; }
 ${c('button')} {
   ${BUTTON_RESET}
   min-width: 64px; border-radius: 12px; font-size: 14px; line-height: 1.75; text-transform: uppercase;
