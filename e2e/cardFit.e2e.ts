@@ -52,6 +52,13 @@ async function notInSight(target: Locator): Promise<string> {
   });
 }
 
+/** Whether two elements' boxes overlap on the screen (one drawn over the other). */
+async function overlap(a: Locator, b: Locator): Promise<boolean> {
+  const [p, q] = [await a.boundingBox(), await b.boundingBox()];
+  if (!p || !q) throw new Error('not drawn');
+  return p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height;
+}
+
 /** Waits until the element is wholly in sight (a sheet may still be sliding in), or fails saying why not. */
 async function expectInSight(target: Locator): Promise<void> {
   let why = '';
@@ -273,8 +280,18 @@ describe.each([
     expect(await brokenGroups(clabe)).toEqual([]);
     expect(await cutSideways(sheet)).toEqual([]);
     await expectNoSeriousA11yViolations(page());
+    // A notice over the open dialogs floats clear of the buttons at their foot.
+    await sheet.getByRole('button', { name: /Enviar Datos al Chat del Pasajero/ }).click();
+    const snack = page().getByTestId('snack');
+    await snack.waitFor();
+    // Once it has grown to its size.
+    await page().waitForTimeout(400);
+    for (const button of [sheet.getByRole('button', { name: '¡TRANSFERENCIA RECIBIDA!' }), sheet.getByRole('button', { name: 'VOLVER' })]) {
+      expect(await overlap(snack, button)).toBe(false);
+    }
     await sheet.getByRole('button', { name: 'VOLVER' }).click();
     await sheet.waitFor({ state: 'detached' });
+    expect(await overlap(snack, confirm)).toBe(false);
 
     await confirm.click();
     await charge.waitFor({ state: 'detached' });

@@ -1,9 +1,12 @@
 // Floating snack bars of the app: one at a time (a new one replaces the one showing), above every
-// dialog and sheet, each hiding itself after its duration.
+// dialog and sheet, each hiding itself after its duration. They float at the foot of the screen,
+// above the console's bottom panel; while a dialog or sheet is open they float at the top instead,
+// clear of the buttons at its foot.
 
 import { Portal, Snackbar, SnackbarContent } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { colors } from './theme';
+import { navigation } from './navigation';
 import { createNotifier } from './notifier';
 
 export interface SnackOptions {
@@ -60,21 +63,23 @@ const PANEL_GAP = 8;
  */
 export function SnackHost({ above = 0 }: { above?: number }) {
   const snack = useSyncExternalStore(subscribe, () => current, () => current);
+  const overDialog = useSyncExternalStore(navigation.subscribe, () => navigation.dialogCount > 0, () => false);
   if (!snack) return null;
   const bottom = Number.isFinite(above) && above > 0 ? Math.ceil(above) + PANEL_GAP : SCREEN_GAP;
+  const place = overDialog ? { top: { xs: SCREEN_GAP, sm: SCREEN_GAP } } : { bottom: { xs: bottom, sm: bottom } };
   return (
     <Portal>
       <Snackbar
         key={snack.key}
         open
         autoHideDuration={snack.durationMs}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        anchorOrigin={{ vertical: overDialog ? 'top' : 'bottom', horizontal: 'center' }}
         onClose={(_e, reason) => {
           if (reason !== 'clickaway') hide(snack.key);
         }}
         // A notice only tells: a tap where it floats (over a card's buttons, say) reaches what lies
         // beneath, and a pointer resting on it does not hold it on the screen.
-        sx={{ bottom: { xs: bottom, sm: bottom }, pointerEvents: 'none' }}
+        sx={{ ...place, pointerEvents: 'none' }}
       >
         <SnackbarContent
           role="status"
