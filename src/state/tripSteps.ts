@@ -1,4 +1,4 @@
-// The steps of a trip in progress (arrived, on board, completed), their REST fallback, today's counters
+// The steps of a trip in progress (arrived, on board, completed), sent through the outbox, today's counters
 // for the completed trip, the rating and the clearing of the finished trip. The charge screen's trip
 // poll and the tips are in tripCharge.ts, what this phone booked today in todayBookings.ts.
 // Owns no field: the steps move the trip through the trip group's operations.
@@ -7,7 +7,6 @@ import { type WorkDriver, workPrototype } from './workDriver';
 import { DriverTripStatus } from '../models/DriverTripStatus';
 import type { JsonMap } from '../models/json';
 import type { Trip } from '../models/Trip';
-import { apiPath, apiUrl, httpPost, HTTP_TIMEOUTS } from '../services/http';
 import { log } from '../services/logger';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider } from './DriverProvider';
@@ -22,7 +21,6 @@ declare module './workDriver' {
     startTrip(): void;
     completeTrip(): void;
     refreshAfterTrip(): Promise<void>;
-    postTripAction(tripId: string, action: string, body?: JsonMap): Promise<void>;
     /**
      * Rates the trip the charge screen was opened for and ends its charge; the active trip, its chat
      * and route go only when they are that trip's (the server may have given another trip meanwhile).
@@ -93,19 +91,6 @@ function startTask(name: string, task: () => Promise<unknown>): void {
 function sendStep(d: WorkDriver, tripId: string, event: BookingEvent, body: JsonMap): void {
   d.sendToOffice({ key: tripStepKey(tripId, BOOKING_STEPS[event]), tripId, event, payload: { tripId, ...body } });
 }
-
-workPrototype.postTripAction = async function (
-  this: WorkDriver,
-  tripId: string,
-  action: string,
-  body: JsonMap = {},
-) {
-  try {
-    await httpPost(apiUrl(apiPath('trips', tripId, action)), body, { timeoutMs: HTTP_TIMEOUTS.tripStep });
-  } catch (e) {
-    log(`⚠️ [DriverProvider] Error en fallback REST /api/trips/${tripId}/${action}: `, e);
-  }
-};
 
 workPrototype.markArrived = function (this: WorkDriver) {
   const trip = this.activeTrip;
