@@ -241,7 +241,7 @@ export class DriverSocket {
     if (!this.fitsLink(event, size)) return;
     const socket = this.socket;
     if (!socket && this.clientLoading) {
-      if (event === LOCATION_UPDATE_EVENT || size === undefined) return;
+      if (event === LOCATION_UPDATE_EVENT) return;
       this.countOutgoing(event, size);
       this.pending.push({ event, payload });
       return;
@@ -250,7 +250,6 @@ export class DriverSocket {
       log(`⚠️ [DriverSocket] Intento de emitir "${event}" sin instancia de socket`);
       return;
     }
-    if (size === undefined) return;
     if (!socket.connected) {
       askToConnect(socket);
       // A position is stale by the time the link is back and the next fix is sent fresh: location
@@ -271,7 +270,7 @@ export class DriverSocket {
    */
   sendLive(driverId: string, event: string, payload: JsonMap): LinkReceipt | 'down' | 'unsendable' {
     const size = jsonBytes(payload);
-    if (!this.fitsLink(event, size) || size === undefined) return 'unsendable';
+    if (!this.fitsLink(event, size)) return 'unsendable';
     const socket = this.socket;
     if (!socket || !socket.connected || !this.isConnected || this.joinedAs !== driverId) return 'down';
     this.countOutgoing(event, size);
@@ -320,7 +319,7 @@ export class DriverSocket {
    * the link for every event on its way, or one whose payload has no JSON text, which the client
    * could not encode either.
    */
-  private fitsLink(event: string, size: number | undefined): boolean {
+  private fitsLink(event: string, size: number | undefined): size is number {
     if (size === undefined) {
       log(`❌ [DriverSocket] Evento "${event}" descartado: la carga no se puede convertir a JSON`);
       return false;

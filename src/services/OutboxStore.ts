@@ -178,6 +178,11 @@ export class OutboxStore {
     return decodeOutbox(copy?.value, driverId);
   }
 
+  /** Resolves once every write asked for so far has ended. */
+  async settled(): Promise<void> {
+    await this.writes;
+  }
+
   /** Keeps the driver's entries (an empty list removes them). True when a store kept them; never throws. */
   save(driverId: string, entries: readonly OutboxEntry[]): Promise<boolean> {
     return this.queue(outboxKey(driverId), entries.length === 0 ? undefined : entries);

@@ -117,9 +117,8 @@ workPrototype.uploadMandaditoTicket = async function (
   const trip = this.activeTrip;
   if (!trip || trip.id !== tripId) return 'failed';
   this.notifyListeners();
-  let base64Image: string;
   try {
-    base64Image = photoDataUrl(photo);
+    const base64Image = photoDataUrl(photo);
     const ticket = { tripId, base64Image, ticketAmount: amount, notes: trip.notes ?? null };
     const size = eventBytes(UPLOAD_TICKET_EVENT, ticket);
     if (size === undefined || size > LINK_MAX_EVENT_BYTES) {
@@ -133,11 +132,10 @@ workPrototype.uploadMandaditoTicket = async function (
     this.notifyListeners();
     return 'failed';
   }
-  const now = trip;
   try {
-    const fee = now.deliveryFee;
-    const details = { ...(now.mandaditoDetails ?? {}), ticketAmount: amount, mandaditoStatus: 'IN_TRANSIT' };
-    this.updateActiveTrip(now.copyWith({ mandaditoDetails: details, finalFare: fee + amount }));
+    const fee = trip.deliveryFee;
+    const details = { ...(trip.mandaditoDetails ?? {}), ticketAmount: amount, mandaditoStatus: 'IN_TRANSIT' };
+    this.updateActiveTrip(trip.copyWith({ mandaditoDetails: details, finalFare: fee + amount }));
     void VoiceAssistantService.instance.speak(
       `Comprobante registrado: $${wholePesos(amount)} pesos. Total a cobrar al entregar: $${wholePesos(fee + amount)} pesos.`,
     );

@@ -460,8 +460,7 @@ describe('the order of the REST fallbacks', () => {
 });
 
 describe("the join's answer against the phone's own steps", () => {
-  const registered = (trip: Trip, status: OfficeTripStatus) => ({ activeTrip: { ...tripJson(trip), status } });
-  const tripJson = (trip: Trip) => JSON.parse(JSON.stringify(trip)) as Record<string, unknown>;
+  const registered = (trip: Trip, status: OfficeTripStatus) => ({ activeTrip: { ...trip.toJson(), status } });
 
   it('a trip completed, charged and rated here is not taken back, nor its charge reopened, by an answer that describes it in progress', async () => {
     const d = await signedIn();

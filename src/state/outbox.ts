@@ -500,9 +500,9 @@ workPrototype.drainOutbox = function (this: WorkDriver, timeoutMs: number) {
 workPrototype.closeOutboxForSignOut = async function (this: WorkDriver) {
   const drained = await this.drainOutbox(SIGN_OUT_DRAIN_MS);
   const r = runtimeOf(this);
-  // The last write of what is left is awaited, so that the driver hears whether it was kept.
-  const owner = this.outboxDriverId;
-  const kept = drained || owner === '' || (await OutboxStore.instance.save(owner, this.outbox));
+  // The writes of what is left are awaited, so that the driver hears whether the last one was kept.
+  if (!drained) await OutboxStore.instance.settled();
+  const kept = drained || r.kept;
   if (!drained) {
     log(`⚠️ [DriverProvider] Cierre de sesión con ${this.outbox.length} envíos pendientes; ${kept ? 'se enviarán al volver a entrar' : 'no se pudieron guardar'}`);
   }
