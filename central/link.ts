@@ -2,6 +2,7 @@
 
 import type { Server, Socket } from 'socket.io';
 import type { OfficeState } from './state';
+import { NAMESPACE_REFUSAL } from './strict';
 
 /**
  * A handler of one event from a driver's link. The office answers no event: an acknowledgement the
@@ -38,6 +39,12 @@ export function attachLink(io: Server, state: OfficeState, handlers: LinkHandler
     else if (allowRequest) allowRequest(req, answer);
     else answer(null, true);
   };
+  // While the strict office restarts, the namespace turns new links away: the client is told the
+  // namespace refused it ("connect_error") and does not try again by itself.
+  io.use((_socket, next) => {
+    if (state.strict.refusesNamespace()) next(new Error(NAMESPACE_REFUSAL));
+    else next();
+  });
   io.on('connection', (socket) => {
     socket.onAny((event: string, ...args: unknown[]) => {
       const payload = args[0];

@@ -30,6 +30,7 @@ import { registerSystemRoutes } from './routes/system';
 import { registerTripRoutes } from './routes/trips';
 import { registerTripStepRoutes } from './routes/tripSteps';
 import { OfficeState } from './state';
+import type { StrictSettings } from './strict';
 import { TripStore } from './tripStore';
 
 export interface CentralOptions extends Partial<OfficeOptions> {
@@ -41,6 +42,10 @@ export interface CentralOptions extends Partial<OfficeOptions> {
   mapsDir?: string;
   /** The link's heartbeat: how often the office pings each link (the link library's 25 s by default). */
   heartbeatMs?: number;
+  /** How long the office waits for the answer to a ping before it closes the link (the link library's 20 s by default). */
+  heartbeatTimeoutMs?: number;
+  /** Strict answers to switch on from the start (see `POST /dev/strict`); all off by default. */
+  strict?: Partial<StrictSettings>;
 }
 
 export interface Central {
@@ -58,6 +63,7 @@ export async function startCentral(options: CentralOptions = {}): Promise<Centra
   const quiet = options.quiet ?? false;
   const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
   const state = new OfficeState();
+  if (options.strict) state.strict.set(options.strict);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const office: Office = {
     state,
@@ -122,6 +128,7 @@ export async function startCentral(options: CentralOptions = {}): Promise<Centra
     cors: { origin: true },
     maxHttpBufferSize: 2e6,
     ...(options.heartbeatMs === undefined ? {} : { pingInterval: options.heartbeatMs }),
+    ...(options.heartbeatTimeoutMs === undefined ? {} : { pingTimeout: options.heartbeatTimeoutMs }),
   });
   attachLink(io, state, office.link, office.log);
 

@@ -1,6 +1,7 @@
 // What the office knows while it runs: links, positions, events received.
 
 import type { Server, Socket } from 'socket.io';
+import { StrictMode } from './strict';
 
 export interface ReceivedEvent {
   event: string;
@@ -26,6 +27,8 @@ export class OfficeState {
   /** socket id → driver id, once the link joined. */
   readonly socketDriver = new Map<string, string>();
   outageUntil = 0;
+  /** How strictly the office answers (all off unless asked). */
+  readonly strict = new StrictMode();
   io: Server | undefined;
 
   runtime(driverId: string): DriverRuntime {

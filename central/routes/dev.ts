@@ -5,6 +5,7 @@ import type { Socket } from 'socket.io';
 import { demoDrivers } from '../data';
 import { asMap } from '../link';
 import type { Office } from '../office';
+import { readStrictSettings } from '../strict';
 
 /**
  * Cuts a link the way a network failure does: the connection closes without a goodbye, so the app's
@@ -13,6 +14,10 @@ import type { Office } from '../office';
  */
 function dropLink(socket: Socket): void {
   socket.conn.close();
+}
+
+function dropEveryLink(office: Office): void {
+  for (const s of [...(office.state.io?.sockets.sockets.values() ?? [])]) dropLink(s);
 }
 
 export function registerDevRoutes(app: FastifyInstance, office: Office): void {
@@ -74,7 +79,18 @@ export function registerDevRoutes(app: FastifyInstance, office: Office): void {
     const asked = Number(asMap(req.body)?.seconds ?? 10);
     const seconds = Number.isFinite(asked) ? Math.max(0, asked) : 10;
     state.outageUntil = Date.now() + seconds * 1000;
-    for (const s of [...(state.io?.sockets.sockets.values() ?? [])]) dropLink(s);
+    dropEveryLink(office);
     return { ok: true, until: state.outageUntil };
+  });
+
+  // The strict answers (any of the switches; the others stay as they are). Opening the namespace's
+  // refusal window also drops every link, as a restart of the office would.
+  app.get('/dev/strict', async () => ({ ok: true, strict: state.strict.current() }));
+  app.post('/dev/strict', async (req, reply) => {
+    const read = readStrictSettings(req.body ?? {});
+    if ('error' in read) return reply.code(400).send({ ok: false, error: read.error });
+    state.strict.set(read.settings);
+    if ((read.settings.refuseNamespaceSeconds ?? 0) > 0) dropEveryLink(office);
+    return { ok: true, strict: state.strict.current() };
   });
 }

@@ -23,16 +23,16 @@ function sos(driverId: string, extra: object = {}) {
 }
 
 describe("a driver's SOS reaches the companions in range", () => {
-  it('relays the link alert once to the others within range, never to the sender', async () => {
+  it('relays each link alert as it comes to the others within range, never to the sender', async () => {
     const sender = await central.join('drv-001', CENTRO);
     const near = await central.join('drv-002', NEAR);
     const far = await central.join('drv-003', FAR);
     const message = sos('drv-001');
+    // The same alert twice, and once more under its other name (recorded, not relayed).
     sender.socket.emit('emergency:sos', message);
     sender.socket.emit('trip:sos', message);
-    await central.post('/api/emergency/sos', message);
-    const got = await near.next(COMMUNITY_SOS_EVENT);
-    expect(got).toEqual({
+    sender.socket.emit('emergency:sos', message);
+    const expected = {
       driverId: 'drv-001',
       taxiNumber: '101',
       callerName: 'Juan Pérez Hernández',
@@ -40,11 +40,35 @@ describe("a driver's SOS reaches the companions in range", () => {
       address: 'Centro',
       distanceKm: 1.1,
       location: CENTRO,
-    });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(near.all(COMMUNITY_SOS_EVENT)).toHaveLength(1);
+    };
+    await eventually(() => expect(near.all(COMMUNITY_SOS_EVENT)).toEqual([expected, expected]));
+    // "trip:sos" came between the two, so it has reached the office too by now.
+    await eventually(async () => expect((await central.get('/dev/events?driverId=drv-001&event=trip%3Asos')).body.events).toHaveLength(1));
     expect(far.all(COMMUNITY_SOS_EVENT)).toHaveLength(0);
     expect(sender.all(COMMUNITY_SOS_EVENT)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a REST post after the link alert', ['link', 'rest'], 2],
+    ['the same REST post twice', ['rest', 'rest'], 2],
+    ['"trip:sos" alone', ['trip:sos'], 0],
+  ] as const)('relays %s %i time(s)', async (_what, sends, times) => {
+    const sender = await central.join('drv-001', CENTRO);
+    const near = await central.join('drv-002', NEAR);
+    const message = sos('drv-001');
+    for (const how of sends) {
+      if (how === 'rest') await central.post('/api/emergency/sos', message);
+      else sender.socket.emit(how === 'link' ? 'emergency:sos' : how, message);
+    }
+    // A last alert by REST marks the end: everything sent before it has been handled.
+    await central.post('/api/emergency/sos', sos('drv-001', { notes: 'fin' }));
+    const got = await eventually(() => {
+      const all = near.all(COMMUNITY_SOS_EVENT);
+      expect(all).toHaveLength(times + 1);
+      return all;
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(near.all(COMMUNITY_SOS_EVENT)).toHaveLength(got.length);
   });
 
   it('relays an alert that came only by REST, placed by the sender\'s last known position', async () => {

@@ -1,6 +1,7 @@
 // A driver's SOS reaches the other drivers: every other connected driver within range of the alert
 // gets "emergency:community_sos" with the caller's unit, name, phone and place. The alert comes over
-// the link ("emergency:sos"; "trip:sos" is the same alert again) or by REST; each one is relayed once.
+// the link ("emergency:sos") or by REST, and each one is relayed as it comes: the office does not tell
+// a repeat from a new alert. "trip:sos", the same alert under another name, is only recorded.
 
 import type { FastifyInstance } from 'fastify';
 import { demoDrivers } from '../data';
@@ -23,8 +24,6 @@ function text(v: unknown): string | undefined {
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
 }
 
-const relayedByOffice = new WeakMap<Office, Set<string>>();
-
 /**
  * Relays one SOS message to the companions in range; answers who got it. The sender is the link's
  * driver when known, else the message's "driverId".
@@ -32,17 +31,6 @@ const relayedByOffice = new WeakMap<Office, Set<string>>();
 export function relaySos(office: Office, message: Record<string, unknown>, senderId?: string): string[] {
   const sender = senderId ?? text(message.driverId);
   if (!sender) return [];
-  let relayed = relayedByOffice.get(office);
-  if (!relayed) {
-    relayed = new Set();
-    relayedByOffice.set(office, relayed);
-  }
-  // The same alert arrives up to three times (two events and the REST post).
-  const key = `${sender}:${String(message.timestamp ?? '')}`;
-  if (relayed.has(key)) return [];
-  relayed.add(key);
-  if (relayed.size > 1000) relayed.delete(relayed.values().next().value as string);
-
   const where = pointOf(message.location) ?? pointOf(office.state.drivers.get(sender)?.lastLocation);
   const place = asMap(message.location);
   const demo = demoDrivers.find((d) => d.id === sender);

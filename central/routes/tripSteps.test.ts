@@ -153,3 +153,68 @@ describe('chat', () => {
     expect(reply.payload).toMatchObject({ tripId: 't9', text: '¡Voy saliendo!' });
   });
 });
+
+describe('the strict office refuses a REST step the trip already has', () => {
+  const strict = (repeatedStep409: boolean) => post('/dev/strict', { repeatedStep409 });
+  afterEach(async () => {
+    await strict(false);
+  });
+
+  type Row = [step: 'arrive' | 'start' | 'complete' | 'rate', at: OfficeTrip['status'], rated: boolean];
+  const repeats: Row[] = [
+    ['arrive', 'ARRIVED', false],
+    ['arrive', 'COMPLETED', false],
+    ['start', 'IN_PROGRESS', false],
+    ['start', 'COMPLETED', false],
+    ['complete', 'COMPLETED', false],
+    ['rate', 'COMPLETED', true],
+  ];
+  const bodyOf = (step: Row[0]) => (step === 'rate' ? { role: 'DRIVER', rating: 5, comment: null } : { finalFare: 300 });
+
+  function tripAt(at: OfficeTrip['status'], rated: boolean): OfficeTrip {
+    const trip = running('ts1', 'drv-001', at);
+    if (rated) trip.rating = 2;
+    central.office.state.runtime('drv-001').events.splice(0);
+    return trip;
+  }
+
+  it.each(repeats)('%s on a trip %s (rated: %s) is answered 409, changes nothing and is still listed', async (step, at, rated) => {
+    await strict(true);
+    const trip = tripAt(at, rated);
+    const res = await post(`/api/trips/ts1/${step}`, bodyOf(step));
+    expect(res).toEqual({ status: 409, body: { ok: false, error: 'El viaje ya registró ese paso' } });
+    expect({ status: trip.status, rating: trip.rating, fare: trip.fare }).toEqual({ status: at, rating: rated ? 2 : undefined, fare: 85 });
+    expect(central.office.trips.booked).toEqual([]);
+    expect((await central.get(`/dev/events?driverId=drv-001&event=POST%20${step}`)).body.events).toEqual([
+      expect.objectContaining({ payload: bodyOf(step) }),
+    ]);
+  });
+
+  it.each(repeats)('with the switch off, %s on a trip %s (rated: %s) is ok as before', async (step, at, rated) => {
+    tripAt(at, rated);
+    expect(await post(`/api/trips/ts1/${step}`, bodyOf(step))).toEqual({ status: 200, body: { ok: true, status: at } });
+  });
+
+  it.each([
+    ['arrive', 'ACCEPTED', 'ARRIVED'],
+    ['start', 'ACCEPTED', 'IN_PROGRESS'],
+    ['start', 'ARRIVED', 'IN_PROGRESS'],
+    ['complete', 'IN_PROGRESS', 'COMPLETED'],
+    ['rate', 'COMPLETED', 'COMPLETED'],
+  ] as const)('a step it does not have yet (%s on a trip %s) is taken as before', async (step, at, after) => {
+    await strict(true);
+    const trip = tripAt(at, false);
+    expect(await post(`/api/trips/ts1/${step}`, bodyOf(step))).toEqual({ status: 200, body: { ok: true, status: after } });
+    expect(trip.status).toBe(after);
+    if (step === 'rate') expect(trip.rating).toBe(5);
+    if (step === 'complete') expect(central.office.trips.booked).toEqual([expect.objectContaining({ tripId: 'ts1', fare: 300 })]);
+  });
+
+  it('a refusal of its own comes first: a cancelled trip, a rating out of range', async () => {
+    await strict(true);
+    tripAt('CANCELLED', false);
+    expect((await post('/api/trips/ts1/arrive', {})).body).toEqual({ ok: false, error: 'El viaje fue cancelado' });
+    tripAt('COMPLETED', true);
+    expect((await post('/api/trips/ts1/rate', { rating: 9 })).status).toBe(400);
+  });
+});

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { asMap } from '../link';
 import type { Office } from '../office';
+import { REPEATED_STEP_ERROR } from '../strict';
 import type { OfficeTrip, OfficeTripStatus } from '../tripStore';
 import { runningTripOf } from './trips';
 
@@ -69,20 +70,26 @@ function clientNameOf(trip: OfficeTrip): string {
 
 type StepResult = { ok: true; status: OfficeTripStatus } | { ok: false; code: number; error: string };
 
+/** The strict office's answer to a step the trip already has. */
+const REPEATED: StepResult = { ok: false, code: 409, error: REPEATED_STEP_ERROR };
+
 export function registerTripStepRoutes(app: FastifyInstance, office: Office): void {
   const { state, trips } = office;
   const chats = new Map<string, OfficeChatMessage[]>();
   let chatSeq = 0;
 
-  /** Moves the trip forward by one step; a repeated or late step changes nothing and is still ok. */
-  function applyStep(trip: OfficeTrip, step: Step, body: Record<string, unknown> | undefined): StepResult {
+  /**
+   * Moves the trip forward by one step; a repeated or late step changes nothing and is still ok, unless
+   * `refuseRepeat` (then it is refused as REPEATED).
+   */
+  function applyStep(trip: OfficeTrip, step: Step, body: Record<string, unknown> | undefined, refuseRepeat = false): StepResult {
     const rank = RANK[trip.status];
     if (trip.status === 'CANCELLED') return { ok: false, code: 409, error: 'El viaje fue cancelado' };
     if (rank === undefined || trip.driverId === undefined) {
       return { ok: false, code: 409, error: 'El viaje no está asignado a un conductor' };
     }
     const target = STEP_STATUS[step];
-    if ((RANK[target] ?? 0) <= rank) return { ok: true, status: trip.status };
+    if ((RANK[target] ?? 0) <= rank) return refuseRepeat ? REPEATED : { ok: true, status: trip.status };
     trip.status = target;
     if (step === 'complete') {
       trip.fare = round2(amount(body?.finalFare) ?? trip.fare);
@@ -94,11 +101,13 @@ export function registerTripStepRoutes(app: FastifyInstance, office: Office): vo
     return { ok: true, status: trip.status };
   }
 
-  function rate(trip: OfficeTrip, payload: Record<string, unknown> | undefined): StepResult {
+  /** Records the passenger's rating; a new rating replaces the last one, unless `refuseRepeat`. */
+  function rate(trip: OfficeTrip, payload: Record<string, unknown> | undefined, refuseRepeat = false): StepResult {
     const r = payload?.rating;
     if (typeof r !== 'number' || !Number.isInteger(r) || r < 1 || r > 5) {
       return { ok: false, code: 400, error: 'rating debe ser un entero de 1 a 5' };
     }
+    if (refuseRepeat && trip.rating !== undefined) return REPEATED;
     trip.rating = r;
     office.log(`${trip.driverId ?? 'nobody'} rated the passenger of ${trip.id}: ${r}`);
     return { ok: true, status: trip.status };
@@ -136,7 +145,7 @@ export function registerTripStepRoutes(app: FastifyInstance, office: Office): vo
     if (trip) logRefusal(driverId, 'trip:rate', rate(trip, p));
   });
 
-  // The REST fallbacks of the same steps.
+  // The REST fallbacks of the same steps (the strict office refuses a step the trip already has).
   function answer(reply: FastifyReply, result: StepResult) {
     if (!result.ok) return reply.code(result.code).send({ ok: false, error: result.error });
     return { ok: true, status: result.status };
@@ -150,14 +159,14 @@ export function registerTripStepRoutes(app: FastifyInstance, office: Office): vo
       const trip = trips.get(req.params.tripId);
       if (!trip) return reply.code(404).send({ ok: false, error: 'Viaje no encontrado' });
       recordPost(trip, step, req.body);
-      return answer(reply, applyStep(trip, step, asMap(req.body)));
+      return answer(reply, applyStep(trip, step, asMap(req.body), state.strict.repeatedStep409));
     });
   }
   app.post<{ Params: { tripId: string } }>('/api/trips/:tripId/rate', async (req, reply) => {
     const trip = trips.get(req.params.tripId);
     if (!trip) return reply.code(404).send({ ok: false, error: 'Viaje no encontrado' });
     recordPost(trip, 'rate', req.body);
-    return answer(reply, rate(trip, asMap(req.body)));
+    return answer(reply, rate(trip, asMap(req.body), state.strict.repeatedStep409));
   });
 
   // ---- Chat ----

@@ -80,6 +80,58 @@ describe('"driver:join"', () => {
   });
 });
 
+describe('the strict office answers a join with a trip booked far ahead', () => {
+  afterEach(async () => {
+    await post('/dev/strict', { farScheduledJoinAnswer: false });
+    await post('/dev/join-answers', { hold: false });
+  });
+
+  it('answers every join with a made-up accepted trip of that driver two hours ahead, in place of the running one', async () => {
+    offered('trip-30', 'drv-001', 'IN_PROGRESS');
+    await post('/dev/strict', { farScheduledJoinAnswer: true });
+    const before = Date.now();
+    const first = (await join('drv-001', { lat: 22.1, lng: -99.2 })).joinAnswer;
+    const second = (await join('drv-002')).joinAnswer;
+    for (const [answer, driverId] of [[first, 'drv-001'], [second, 'drv-002']] as const) {
+      expect(Object.keys(answer)).toEqual(['activeTrip']);
+      expect(answer.activeTrip).toMatchObject({
+        id: expect.stringMatching(/^sched-far-\d+$/),
+        status: 'ACCEPTED',
+        driverId,
+        clientName: expect.any(String),
+        estimatedFare: expect.any(Number),
+        origin: { lat: expect.any(Number), lng: expect.any(Number), address: expect.any(String) },
+        destination: { lat: expect.any(Number), lng: expect.any(Number), address: expect.any(String) },
+      });
+      const ahead = answer.activeTrip.scheduledForMs - before;
+      expect(ahead).toBeGreaterThanOrEqual(2 * 3600 * 1000);
+      expect(ahead).toBeLessThan(2 * 3600 * 1000 + 60_000);
+    }
+    expect(first.activeTrip.id).not.toBe(second.activeTrip.id);
+    // Near the driver who told where they are.
+    expect(Math.abs(first.activeTrip.origin.lat - 22.1)).toBeLessThan(0.01);
+    expect(Math.abs(first.activeTrip.origin.lng + 99.2)).toBeLessThan(0.01);
+
+    // Off again: the running trip, as before.
+    await post('/dev/strict', { farScheduledJoinAnswer: false });
+    expect((await join('drv-001')).joinAnswer).toEqual({ activeTrip: expect.objectContaining({ id: 'trip-30', status: 'IN_PROGRESS' }) });
+  });
+
+  it('keeps to the hold of the join answers', async () => {
+    await post('/dev/strict', { farScheduledJoinAnswer: true });
+    await post('/dev/join-answers', { hold: true });
+    const link = await central.connect();
+    link.socket.emit('driver:join', { driverId: 'drv-003' });
+    await until(async () => (await get('/dev/join-answers')).body.held === 1);
+    // Switched off while held: the answer on its way is still the one made at the join.
+    await post('/dev/strict', { farScheduledJoinAnswer: false });
+    expect(link.all('driver:registered')).toEqual([]);
+    await post('/dev/join-answers', { hold: false });
+    const answer = await link.next('driver:registered');
+    expect(answer.activeTrip).toMatchObject({ id: expect.stringMatching(/^sched-far-/), driverId: 'drv-003' });
+  });
+});
+
 describe('POST /dev/cancel', () => {
   it("cancels the driver's running trip when no id is given", async () => {
     const trip = offered('trip-7', 'drv-001', 'ARRIVED');

@@ -2,6 +2,7 @@
 // by id, and the route between two points.
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { DEFAULT_POSITION } from '../data';
 import { haversineM, type Point } from '../geo';
 import { asMap } from '../link';
 import type { Office } from '../office';
@@ -79,11 +80,33 @@ const MAX_ROUTE_REQUESTS = 200;
 /** How long a hanging route request is held before it is answered with a failure. */
 const HANG_MS = 30_000;
 
+/** How far ahead the strict office's join answer books its made-up trip. */
+export const FAR_SCHEDULED_AHEAD_MS = 2 * 3600 * 1000;
+
+/**
+ * The made-up trip of the strict office's join answer: accepted by the driver, from near the driver
+ * (else the town's centre) to the bus station, booked two hours ahead. The office does not keep it.
+ */
+function farScheduledTrip(office: Office, driverId: string, n: number): Record<string, unknown> {
+  const here = readPoint(office.state.drivers.get(driverId)?.lastLocation) ?? DEFAULT_POSITION;
+  return {
+    id: `sched-far-${n}`,
+    status: 'ACCEPTED',
+    driverId,
+    clientName: 'Rosa Martínez',
+    origin: { lat: here.lat + 0.003, lng: here.lng + 0.002, address: 'Calle Hidalgo 45, Zona Centro' },
+    destination: { lat: 21.9952, lng: -99.0044, address: 'Central de Autobuses' },
+    estimatedFare: 95,
+    scheduledForMs: Date.now() + FAR_SCHEDULED_AHEAD_MS,
+  };
+}
+
 export function registerTripRoutes(app: FastifyInstance, office: Office): void {
   const { state, trips } = office;
   let routeMode: RouteMode = 'ok';
   const routeRequests: RouteRequest[] = [];
   const hanging = new Set<FastifyReply>();
+  let farScheduledSeq = 0;
 
   // "trip:accept" {tripId, driverId}: the trip goes to the driver whose link sent it (never to the id
   // written in the payload), when it is still open and was offered to nobody else.
@@ -117,12 +140,14 @@ export function registerTripRoutes(app: FastifyInstance, office: Office): void {
   // Every join (a reconnection, a reload of the app) is answered: with the trip the driver is running,
   // so that the app takes it up at the step it had reached, or without one, so that a trip the app
   // still holds (cancelled while it was away) ends there too. The answer can be held back, so that a
-  // test can act while it is on its way.
+  // test can act while it is on its way. The strict office may answer with a trip booked far ahead.
   office.link.on('driver:join', (socket, driverId) => {
     if (!driverId) return;
     // A held answer describes the trip as it was at the join, as an answer on its way would.
     const running = runningTripOf(office, driverId);
-    const payload = running ? { activeTrip: tripJson(running) } : {};
+    let activeTrip: Record<string, unknown> | undefined = running && tripJson(running);
+    if (state.strict.farScheduledJoinAnswer) activeTrip = farScheduledTrip(office, driverId, ++farScheduledSeq);
+    const payload = activeTrip ? { activeTrip } : {};
     if (holdJoinAnswers) heldJoinAnswers.push(() => socket.connected && socket.emit('driver:registered', payload));
     else socket.emit('driver:registered', payload);
   });

@@ -371,38 +371,103 @@ describe('sending now, and what the office shows it read', () => {
     expect((await control.events('drv-001', 'trip:street_complete')).map((e) => e.payload.amount)).toEqual([3]);
   });
 
-  it("takes the office's answer to a join sent after an event as proof it read it, on that connection only", async () => {
+  it("takes the office's answer to the sign-out's join as proof it read what went before, on that connection only, and hands that answer to nobody", async () => {
+    const answers: unknown[] = [];
+    link.on('driver:registered', (data) => answers.push(data));
     link.connect('drv-001');
     await connected();
     await joins('drv-001', 1);
+    await eventually(() => expect(answers).toHaveLength(1));
     const read = vi.fn();
     link.addReadListener(read);
     const receipt = link.sendLive('drv-001', 'trip:arrived', { tripId: 't1' });
     if (typeof receipt === 'string') throw new Error(receipt);
     expect(link.hasRead(receipt)).toBe(false);
-    link.askRead();
+    link.askReadBeforeClose();
+    // Asked once: a second call sends no second join.
+    link.askReadBeforeClose();
     await eventually(() => expect(link.hasRead(receipt)).toBe(true));
     expect(read).toHaveBeenCalled();
     const [, second] = await joins('drv-001', 2);
     expect(second.payload).toEqual({ driverId: 'drv-001' });
-    // On a new connection an earlier receipt is never read.
+    expect(answers).toHaveLength(1);
+    // On a new connection an earlier receipt is never read, and the join's answer reaches the app again.
     await control.post('/dev/disconnect', { driverId: 'drv-001' });
     await eventually(() => expect(heard).toEqual([true, false, true]), 10_000);
     expect(link.hasRead(receipt)).toBe(false);
+    await eventually(() => expect(answers).toHaveLength(2));
+    expect(await control.events('drv-001', 'driver:join')).toHaveLength(3);
   });
 
-  it("takes the office's heartbeat after an event as proof it read it", async () => {
+  it("takes the office's heartbeat as proof only once it follows the answer to a heartbeat that came after the event", async () => {
     link.baseUrl = beating.url;
     await officeControl(beating).post('/dev/join-answers', { hold: true });
     try {
       link.connect('drv-001');
       await connected();
+      let pings = 0;
+      link.socket!.io.on('ping', () => pings++);
       const receipt = link.sendLive('drv-001', 'trip:arrived', { tripId: 't1' });
       if (typeof receipt === 'string') throw new Error(receipt);
+      // The first heartbeat after the send may have left the office before it read the event.
+      await eventually(() => expect(pings).toBe(1), 3000, 2);
       expect(link.hasRead(receipt)).toBe(false);
-      await eventually(() => expect(link.hasRead(receipt)).toBe(true), 3000);
+      // The next one comes only after the office read the phone's answer to it, written behind the event.
+      await eventually(() => expect(pings).toBe(2), 3000, 2);
+      expect(link.hasRead(receipt)).toBe(true);
     } finally {
       await officeControl(beating).post('/dev/join-answers', { hold: false });
+    }
+  });
+});
+
+describe('an office that refuses the link at its namespace', () => {
+  it('is asked again on the link\'s back-off until it lets the link in, and the app hears the connect', async () => {
+    const http = createServer();
+    const server = new Server(http, { transports: ['websocket'] });
+    let refused = 0;
+    server.use((_socket, next) => {
+      if (refused < 3) {
+        refused += 1;
+        next(new Error('central reiniciando'));
+      } else next();
+    });
+    const joined: unknown[] = [];
+    server.on('connection', (socket) => socket.on('driver:join', (p: unknown) => joined.push(p)));
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    try {
+      link.baseUrl = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+      link.connect('drv-001');
+      await eventually(() => expect(link.isConnected).toBe(true), 15_000);
+      expect(refused).toBe(3);
+      expect(joined).toEqual([{ driverId: 'drv-001' }]);
+      expect(heard).toEqual([false, false, false, true]);
+      expect(logLines.filter((l) => l.startsWith('❌ [DriverSocket] Error de conexión: '))).toHaveLength(3);
+    } finally {
+      link.disconnect();
+      server.close();
+    }
+  });
+
+  it('stops asking once the link is closed for a sign-out', async () => {
+    const http = createServer();
+    const server = new Server(http, { transports: ['websocket'] });
+    let tries = 0;
+    server.use((_socket, next) => {
+      tries += 1;
+      next(new Error('central reiniciando'));
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    try {
+      link.baseUrl = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+      link.connect('drv-001');
+      await eventually(() => expect(tries).toBe(1));
+      link.disconnect();
+      const after = tries;
+      await new Promise((r) => setTimeout(r, 2500));
+      expect(tries).toBe(after);
+    } finally {
+      server.close();
     }
   });
 });

@@ -149,6 +149,12 @@ export class DriverSocket {
   private joinsSent = 0;
   private joinsAnswered = 0;
   private readonly readListeners: (() => void)[] = [];
+  /** The sign-out's join went on this connection; until the next one, join answers reach no app handler. */
+  private closingJoinSent = false;
+  private joinAnswersIgnored = false;
+  /** A connection the office refused at its namespace is asked for again on this timer (see `onConnectErrorState`). */
+  private refusedRetryTimer: ReturnType<typeof setTimeout> | undefined;
+  private refusals = 0;
 
   /** A connect waits for the client library. */
   private clientLoading = false;
@@ -228,7 +234,10 @@ export class DriverSocket {
    */
   on(event: string, handler: EventHandler): void {
     if (this.handlers.some((h) => h.event === event && h.handler === handler)) return;
-    const guarded = (...args: unknown[]) => this.runHandler(event, handler, args[0]);
+    const guarded = (...args: unknown[]) => {
+      if (event === JOIN_ANSWER_EVENT && this.joinAnswersIgnored) return;
+      this.runHandler(event, handler, args[0]);
+    };
     const entry: RegisteredHandler = { event, handler, guarded };
     this.handlers = [...this.handlers, entry];
     this.socket?.on(event, guarded);
@@ -286,26 +295,31 @@ export class DriverSocket {
 
   /**
    * Whether the office has shown that it read what went out with the receipt: the same connection is
-   * still up, and since then either the office's heartbeat came (the client answers it behind what
-   * it sent before) or the office answered a join sent after it (a connection's events are read in
-   * order).
+   * still up, and since then either the office answered a join sent after it, or a heartbeat came
+   * that the office could only send after reading it. The office sends its next heartbeat only once
+   * it has read the phone's answer to the last one, and the phone writes that answer behind whatever
+   * it wrote before: so the heartbeat that follows the answer to a heartbeat received after the send
+   * proves it (two after the receipt). A heartbeat already on its way at the send proves nothing.
    */
   hasRead(receipt: LinkReceipt): boolean {
     return (
       this.isConnected &&
       receipt.connection === this.connection &&
-      (this.heartbeats > receipt.heartbeats || this.joinsAnswered > receipt.joins)
+      (this.heartbeats >= receipt.heartbeats + 2 || this.joinsAnswered > receipt.joins)
     );
   }
 
   /**
-   * Asks the office to show that it read what was sent so far: a join on the live link (as a resume
-   * sends), whose answer comes after everything sent before it. Nothing while the link is down.
+   * Before the link closes for a sign-out: one join on the live link, in the form a resume sends, so
+   * that the office's answer, which comes after everything sent before it, proves what still waits.
+   * The answer (and any other until the next connection) is not handed to the app: the session ends.
    */
-  askRead(): void {
+  askReadBeforeClose(): void {
     const socket = this.socket;
     const id = this.joinedAs;
-    if (!socket || !socket.connected || id === undefined) return;
+    if (!socket || !socket.connected || id === undefined || this.closingJoinSent) return;
+    this.closingJoinSent = true;
+    this.joinAnswersIgnored = true;
     this.sendJoin(socket, { driverId: id, ...(this.offlineMap === undefined ? {} : { offlineMap: this.offlineMap }) });
   }
 
@@ -411,6 +425,7 @@ export class DriverSocket {
     this.clientFailures = 0;
     this.clientLoading = false;
     this.releaseSocket();
+    this.refusals = 0;
     this.handlers = [];
     this.pending = [];
     this.isConnected = false;
@@ -419,6 +434,11 @@ export class DriverSocket {
   private cancelClientRetry(): void {
     if (this.clientRetryTimer !== undefined) clearTimeout(this.clientRetryTimer);
     this.clientRetryTimer = undefined;
+  }
+
+  private cancelRefusedRetry(): void {
+    if (this.refusedRetryTimer !== undefined) clearTimeout(this.refusedRetryTimer);
+    this.refusedRetryTimer = undefined;
   }
 
   /** Counts one incoming event in the traffic log. */
@@ -447,6 +467,9 @@ export class DriverSocket {
     this.heartbeats = 0;
     this.joinsSent = 0;
     this.joinsAnswered = 0;
+    this.closingJoinSent = false;
+    this.joinAnswersIgnored = false;
+    this.refusals = 0;
     this.joinedAs = id;
     log(`✅ [DriverSocket] Conectado al servidor Vorlan: ${this.baseUrl} (Driver: ${id})`);
     const join: JsonMap = { driverId: id };
@@ -478,6 +501,14 @@ export class DriverSocket {
   private onConnectErrorState(socket: Socket): void {
     if (socket !== this.socket) return;
     this.setConnected(false);
+    // Refused by the office itself (its namespace answered with an error), the client does not try
+    // again by itself: the link asks again with its own back-off, until the session ends.
+    if (!socket.active && this.refusedRetryTimer === undefined) {
+      this.refusedRetryTimer = setTimeout(() => {
+        this.refusedRetryTimer = undefined;
+        if (socket === this.socket && !socket.connected && !socket.active) socket.connect();
+      }, retryDelayMs(this.refusals++));
+    }
   }
 
   private onConnectErrorLog(socket: Socket, error: unknown): void {
@@ -504,6 +535,7 @@ export class DriverSocket {
 
   /** Closes the current socket (its disconnect event still runs) and detaches all its handlers. */
   private releaseSocket(): void {
+    this.cancelRefusedRetry();
     const socket = this.socket;
     if (!socket) return;
     try {

@@ -21,8 +21,12 @@ export interface OutboxEntry {
   readonly payload: JsonMap;
   /** When it was made (or, for a ticket taken again, replaced), epoch milliseconds. */
   readonly at: number;
-  /** How often it went out without the office showing that it has it. */
+  /** How often it went out on the link without the office showing that it has it. */
   readonly tries: number;
+  /** Whose trip it books, as the driver knows it (the passenger's name), when known. */
+  readonly client?: string;
+  /** The amount it books (a fare, a charge, a ticket), when it books one. */
+  readonly amount?: number;
 }
 
 /** Storage key of a driver's outbox. */
@@ -68,7 +72,7 @@ export function decodeOutbox(value: unknown, driverId?: string): OutboxEntry[] {
   const out: OutboxEntry[] = [];
   for (const e of value) {
     if (!isJsonMap(e)) continue;
-    const { key, tripId, event, payload, at, tries } = e;
+    const { key, tripId, event, payload, at, tries, client, amount } = e;
     if (typeof key !== 'string' || key === '' || !isBookingEvent(event) || !isJsonMap(payload)) continue;
     const owner = payload.driverId;
     if (driverId !== undefined && owner !== undefined && owner !== driverId) continue;
@@ -80,6 +84,8 @@ export function decodeOutbox(value: unknown, driverId?: string): OutboxEntry[] {
       at: typeof at === 'number' && Number.isFinite(at) ? at : 0,
       tries: typeof tries === 'number' && Number.isInteger(tries) && tries >= 0 ? tries : 0,
     };
+    if (typeof client === 'string' && client.trim() !== '') entry.client = client.trim().slice(0, 80);
+    if (typeof amount === 'number' && Number.isFinite(amount) && amount >= 0) entry.amount = amount;
     if (isTripEvent(event)) {
       const id = textOf(tripId);
       if (id === undefined || payload.tripId !== id) continue;

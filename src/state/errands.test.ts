@@ -64,39 +64,42 @@ describe('the errand switch', () => {
   it.each([
     ['refuses with its text', (s: ReplyServer) => s.json(MANDADITOS_TOGGLE_PATH, { ok: false, error: 'Sin permiso de mandaditos' }, 403), 'Sin permiso de mandaditos'],
     ['answers 200 without "ok"', (s: ReplyServer) => s.json(MANDADITOS_TOGGLE_PATH, {}), TEXT_TOGGLE_FAILED],
+    ['answers 500', (s: ReplyServer) => s.json(MANDADITOS_TOGGLE_PATH, { ok: false }, 500), TEXT_TOGGLE_FAILED],
     ['is not there', () => setApiBaseUrlForTests('http://127.0.0.1:1'), TEXT_TOGGLE_FAILED],
-  ])('goes back to what it was when the server %s', async (_what, arrange, error) => {
+  ])('keeps the new value when the server %s, and says the post failed', async (_what, arrange, error) => {
     const server = await replyServer();
     arrange(server);
     const d = driver();
     const seen: boolean[] = [];
     d.addListener(() => seen.push(d.mandaditosEnabled));
-    expect(await d.toggleMandaditos()).toEqual({ ok: false, enabled: true, error });
-    expect(d.mandaditosEnabled).toBe(true);
-    // Shown flipped while the request runs, then back.
-    expect(seen[0]).toBe(false);
-    expect(seen.at(-1)).toBe(true);
+    expect(await d.toggleMandaditos()).toEqual({ ok: false, enabled: false, error });
+    expect(d.mandaditosEnabled).toBe(false);
+    // Never shown back as it was.
+    expect(seen.length > 0 && seen.every((v) => v === false)).toBe(true);
     expect(fixture.logLines.some((l) => l.startsWith('[DriverProvider] Error toggling mandaditos: '))).toBe(true);
+    // The driver can still flip it back.
+    await d.toggleMandaditos();
+    expect(d.mandaditosEnabled).toBe(true);
   });
 
-  it('keeps the value the server says it kept, and a newer flip over an older failure', async () => {
+  it('keeps the value the driver chose: a key of the answer beyond "ok" does not overturn it, nor an older answer a newer flip', async () => {
     const server = await replyServer();
     server.json(MANDADITOS_TOGGLE_PATH, { ok: true, isOnline: true });
     const d = driver();
-    expect(await d.toggleMandaditos()).toEqual({ ok: true, enabled: true });
-    expect(d.mandaditosEnabled).toBe(true);
+    expect(await d.toggleMandaditos()).toEqual({ ok: true, enabled: false });
+    expect(d.mandaditosEnabled).toBe(false);
 
     server.replies.set(MANDADITOS_TOGGLE_PATH, 'hang');
     const first = d.toggleMandaditos();
     await eventually(() => expect(server.hanging).toHaveLength(1));
     server.json(MANDADITOS_TOGGLE_PATH, { ok: true });
     const second = d.toggleMandaditos();
-    expect(await second).toEqual({ ok: true, enabled: true });
+    expect(await second).toEqual({ ok: true, enabled: false });
     const res = server.hanging.shift()!;
     res.writeHead(500);
     res.end();
     await first;
-    expect(d.mandaditosEnabled).toBe(true);
+    expect(d.mandaditosEnabled).toBe(false);
   });
 });
 

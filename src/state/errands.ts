@@ -15,36 +15,27 @@ import { UPLOAD_TICKET_EVENT } from '../services/officeBookings';
 import type { OperationResult } from './types';
 
 export const MANDADITOS_TOGGLE_PATH = '/api/driver/mandaditos-toggle';
-/** The errand switch gives up after this long and goes back to what it was. */
+/** The errand switch's post gives up after this long. */
 export const MANDADITOS_TOGGLE_TIMEOUT_MS = 10000;
-export const TEXT_TOGGLE_FAILED = 'No se pudo cambiar el modo Mandaditos. Revisa tu conexión e intenta de nuevo.';
+export const TEXT_TOGGLE_FAILED = 'La central no confirmó el cambio del modo Mandaditos. Revisa tu conexión.';
 
 /** What an upload did: not sent, or sent and applied to its trip. */
 export type TicketUpload = 'failed' | 'applied';
 
 declare module './workDriver' {
   interface WorkDriver {
-    /** Flips errand mode; the switch ends as the server left it. */
+    /** Flips errand mode; the switch keeps the new value whatever the office answers. */
     toggleMandaditos(): Promise<OperationResult>;
     uploadMandaditoTicket(tripId: string, photo: PickedPhoto, amount: number): Promise<TicketUpload>;
   }
 }
 
-declare module './types' {
-  interface GroupState {
-    /** The newest flip of errand mode: an older answer never overwrites a newer choice. */
-    errandsToggleSeq: number;
-  }
-}
-
 workPrototype.toggleMandaditos = async function (this: WorkDriver) {
-  const before = this.mandaditosEnabled;
-  const wanted = !before;
-  const seq = (this.groupState.errandsToggleSeq ?? 0) + 1;
-  this.groupState.errandsToggleSeq = seq;
+  const wanted = !this.mandaditosEnabled;
   this.mandaditosEnabled = wanted;
   this.notifyListeners();
   if (this.driverId === '') return { ok: true, enabled: wanted };
+  // The switch keeps the driver's choice whatever the answer: a failed post is only told.
   let error: string;
   try {
     const res = await httpPost(
@@ -52,26 +43,13 @@ workPrototype.toggleMandaditos = async function (this: WorkDriver) {
       { driverId: this.driverId, isOnline: wanted },
       { timeoutMs: MANDADITOS_TOGGLE_TIMEOUT_MS },
     );
-    const body = okBody(res);
-    if (body) {
-      // The server may say what it kept; otherwise it kept what was asked.
-      const kept = typeof body.isOnline === 'boolean' ? body.isOnline : wanted;
-      if (this.groupState.errandsToggleSeq === seq && this.mandaditosEnabled !== kept) {
-        this.mandaditosEnabled = kept;
-        this.notifyListeners();
-      }
-      return { ok: true, enabled: kept };
-    }
+    if (okBody(res)) return { ok: true, enabled: wanted };
     const refused = jsonMap(res)?.error;
     error = typeof refused === 'string' && refused.trim() !== '' ? capServerText(refused.trim()) : TEXT_TOGGLE_FAILED;
     log(`[DriverProvider] Error toggling mandaditos: HTTP ${res.status}`);
   } catch (e) {
     log('[DriverProvider] Error toggling mandaditos: ', e);
     error = TEXT_TOGGLE_FAILED;
-  }
-  if (this.groupState.errandsToggleSeq === seq) {
-    this.mandaditosEnabled = before;
-    this.notifyListeners();
   }
   return { ok: false, enabled: this.mandaditosEnabled, error };
 };

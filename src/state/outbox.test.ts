@@ -11,8 +11,8 @@ import { NO_SERVER_URL, useDriverFixture } from '../test/driverFixture';
 import { eventually, officeControl, realDelay, useTestOffice, type Central } from '../test/office';
 import type { OfficeTrip, OfficeTripStatus } from '../../central/tripStore';
 import { DriverProvider } from './index';
-import { OUTBOX_MAX_TRIES, SIGN_OUT_DRAIN_MS, SOS_MAX_AGE_MS, TEXT_OUTBOX_NOT_KEPT, tripStepKey } from './outbox';
-import { TEXT_OUTBOX_LOST, TEXT_OUTBOX_PENDING } from './signOut';
+import { OUTBOX_MAX_TRIES, SIGN_OUT_DRAIN_MS, SOS_MAX_AGE_MS, STREET_TRIP_MAX_SENDS, TEXT_OUTBOX_NOT_KEPT, TEXT_SOS_GIVEN_UP, textBookingGivenUp, tripStepKey } from './outbox';
+import { TEXT_OUTBOX_LOST, TEXT_OUTBOX_PENDING, textGivenUpAtSignOut } from './signOut';
 
 const DRIVER = 'drv-001';
 const OTHER = 'drv-002';
@@ -175,26 +175,26 @@ describe('the outbox, against an office that answers no event', () => {
   });
 
   it('sends a street trip charged on a good network once, with its own keys only, and the office books it once', async () => {
+    linkOffice = beating;
     const d = await signedIn();
     await connected(d, NO_SERVER_URL);
     chargeStreetTrip(d, 60);
-    // Delivered by the office's answer to the join that followed it on the same connection.
-    await eventually(() => expect(d.outbox).toEqual([]));
-    const [report] = await control.events(DRIVER, 'trip:street_complete');
+    // Delivered by the office's heartbeat once it follows the phone's answer to one after the send.
+    await eventually(() => expect(d.outbox).toEqual([]), 5000);
+    const [report] = await officeControl(beating).events(DRIVER, 'trip:street_complete');
     expect(Object.keys(report.payload)).toEqual(['driverId', 'amount', 'distanceKm', 'durationSeconds', 'waitingSeconds', 'paymentMethod']);
     await dropAndReconnect(d);
     await realDelay(300);
     expect(await received()).toEqual({ 'trip:street_complete': 1 });
-    expect(office.office.trips.booked.filter((b) => b.driverId === DRIVER)).toHaveLength(1);
+    expect(beating.office.trips.booked.filter((b) => b.driverId === DRIVER)).toHaveLength(1);
   });
 
-  it('sends an entry the office has not shown it read once on each connection, never on a timer, until it shows it', async () => {
+  it('sends an entry the office has not shown it read once on each connection, never on a timer; a street trip at most twice, then the driver is told', async () => {
     const d = await signedIn();
-    await control.post('/dev/join-answers', { hold: true });
     await connected(d, NO_SERVER_URL);
     chargeStreetTrip(d, 45);
     await eventually(async () => expect(await received()).toEqual({ 'trip:street_complete': 1 }));
-    // The link stays up, with no proof: nothing goes again meanwhile.
+    // The link stays up, with no proof (the office's heartbeat is far off): nothing goes again meanwhile.
     await realDelay(2500);
     expect(await received()).toEqual({ 'trip:street_complete': 1 });
     expect(d.outbox).toHaveLength(1);
@@ -202,29 +202,48 @@ describe('the outbox, against an office that answers no event', () => {
     await dropAndReconnect(d);
     await eventually(async () => expect(await received()).toEqual({ 'trip:street_complete': 2 }));
     expect(d.outbox[0].tries).toBe(2);
-    // The answers let go: the one to the join after the second send proves it.
-    await control.post('/dev/join-answers', { hold: false });
+    expect(d.bookingNotices).toEqual([]);
+    // Its report carries nothing by which the office could tell a repeat: it does not go a third time.
+    await dropAndReconnect(d);
     await eventually(() => expect(d.outbox).toEqual([]));
+    await realDelay(300);
     expect(await received()).toEqual({ 'trip:street_complete': 2 });
+    expect(d.bookingNotices).toEqual([
+      expect.objectContaining({ sticky: true, text: textBookingGivenUp('viaje de calle, $45 MXN') }),
+    ]);
   });
 
-  it(`gives an entry up after ${OUTBOX_MAX_TRIES} sends with no proof, and an SOS older than ${SOS_MAX_AGE_MS / 60_000} min unsent`, async () => {
+  it(`gives an entry up once its sends all went on connections that closed before the proof, and an SOS that could not go out in ${SOS_MAX_AGE_MS / 60_000} min; the driver is told at once, and at the sign-out`, async () => {
     const now = Date.now();
     await storeOutbox(DRIVER, [
-      { key: 'street:old', step: 'street_complete', event: 'trip:street_complete', payload: { driverId: DRIVER, amount: 30, paymentMethod: 'CASH' }, at: now, tries: OUTBOX_MAX_TRIES },
+      { key: 'street:old', step: 'street_complete', event: 'trip:street_complete', payload: { driverId: DRIVER, amount: 30, paymentMethod: 'CASH' }, at: now, tries: STREET_TRIP_MAX_SENDS },
+      { key: tripStepKey('t-9', 'complete'), tripId: 't-9', step: 'complete', event: 'trip:complete', payload: { tripId: 't-9', finalFare: 120 }, at: now, tries: OUTBOX_MAX_TRIES, client: 'Ana López', amount: 120 },
       { key: `sos:${DRIVER}:1`, step: 'sos', event: 'emergency:sos', payload: { driverId: DRIVER, timestamp: 1 }, at: now - SOS_MAX_AGE_MS - 1000, tries: 0 },
       { key: 'street:new', step: 'street_complete', event: 'trip:street_complete', payload: { driverId: DRIVER, amount: 40, paymentMethod: 'CASH' }, at: now, tries: 1 },
     ]);
     const d = await signedIn();
-    expect(d.outbox).toHaveLength(3);
+    // The alert is past its time already: it goes as soon as it is read, and the driver is told.
+    expect(keysOf(d)).toEqual(['street:old', tripStepKey('t-9', 'complete'), 'street:new']);
+    expect(d.bookingNotices.map((n) => n.text)).toEqual([TEXT_SOS_GIVEN_UP]);
     await connected(d, NO_SERVER_URL);
-    await eventually(() => expect(d.outbox).toEqual([]));
+    await eventually(() => expect(keysOf(d)).toEqual(['street:new']));
     const streets = await control.events(DRIVER, 'trip:street_complete');
     expect(streets.map((e) => e.payload.amount)).toEqual([40]);
     expect(await received()).toEqual({ 'trip:street_complete': 1 });
-    expect(fixture.logLines).toContain(`⚠️ [DriverProvider] Se deja de enviar trip:street_complete (street:old): ${OUTBOX_MAX_TRIES} intentos sin confirmación de la central`);
-    expect(fixture.logLines.some((l) => l.startsWith(`⚠️ [DriverProvider] Se deja de enviar emergency:sos (sos:${DRIVER}:1): alerta de hace más de`))).toBe(true);
-  });
+    expect(fixture.logLines).toContain(`⚠️ [DriverProvider] Se deja de enviar trip:street_complete (street:old): ${STREET_TRIP_MAX_SENDS} conexiones cerradas sin confirmación de la central`);
+    expect(d.bookingNotices.map((n) => [n.text, n.sticky])).toEqual([
+      [TEXT_SOS_GIVEN_UP, true],
+      [textBookingGivenUp('viaje de calle, $30 MXN'), true],
+      [textBookingGivenUp('viaje de Ana López, $120 MXN'), true],
+    ]);
+    expect(TEXT_SOS_GIVEN_UP).toMatch(/llama al 911/);
+    // The sign-out names them too.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const leaving = d.logout();
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_DRAIN_MS);
+    await leaving;
+    expect(d.pendingNotice).toContain(textGivenUpAtSignOut(['viaje de calle, $30 MXN', 'viaje de Ana López, $120 MXN']));
+  }, 20_000);
 
   it('survives a reload: the stored steps go out after the next sign-in, and the charge comes back with its amount', async () => {
     const d = await signedIn();
@@ -280,21 +299,22 @@ describe("the office's heartbeat", () => {
 });
 
 describe('the office ends a trip whose steps wait', () => {
-  it('a completion the office refuses ends the charge, takes the trip out of today, tells the driver, and sends no rating', async () => {
+  it('a completion whose REST post the office answers with a refusal keeps its charge and today\'s count, and its rating still goes', async () => {
     const d = await signedIn();
     const { trip, inOffice } = officeTrip('IN_PROGRESS');
     d.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
     const [earnings, trips] = [d.todayEarnings, d.todayTrips];
     d.completeTrip();
-    expect([d.todayEarnings, d.todayTrips]).toEqual([earnings + 95, trips + 1]);
-    // Cancelled at the office while the phone was away.
+    // The office has it cancelled, and answers the post 409 with "ok" false; it never said so by its own event.
     inOffice.status = 'CANCELLED';
     await connected(d);
-    await eventually(() => expect(d.bookingNotices).toHaveLength(1));
-    expect(d.bookingNotices[0].text).toMatch(/^⚠️ La central no aceptó el cierre del viaje de Ana López \(El viaje fue cancelado\)\. No se suma a tus ganancias de hoy\.$/);
-    expect([d.activeTrip, d.showTripSummary, d.todayEarnings, d.todayTrips]).toEqual([undefined, false, earnings, trips]);
-    expect(d.outbox).toEqual([]);
-    expect((await received())['trip:rate']).toBeUndefined();
+    await eventually(async () => expect((await control.events(DRIVER)).map((e) => e.event)).toContain('POST complete'));
+    await realDelay(300);
+    expect([d.activeTrip?.id, d.showTripSummary, d.todayEarnings, d.todayTrips]).toEqual([trip.id, true, earnings + 95, trips + 1]);
+    expect(d.bookingNotices).toEqual([]);
+    d.finishTrip(5, trip.id);
+    await eventually(async () => expect((await received())['trip:rate']).toBe(1));
+    expect([d.todayEarnings, d.todayTrips]).toEqual([earnings + 95, trips + 1]);
   });
 
   it('"trip:cancelled" drops the steps still waiting: the arrival does not go again after it', async () => {
@@ -363,8 +383,13 @@ describe("one driver's messages on one driver's link", () => {
     await a.openOutbox();
     await connected(a);
     await eventually(() => expect(a.outbox).toEqual([]));
-    expect(await received(DRIVER)).toEqual({ 'emergency:sos': 1, 'trip:sos': 1 });
+    // In the first driver's name, by the link (each name at most once) or by REST.
+    const byLink = await received(DRIVER);
+    const byRest = (await control.events(DRIVER, 'POST sos')).length;
+    expect(byLink['emergency:sos'] ?? 0).toBeLessThanOrEqual(1);
+    expect((byLink['emergency:sos'] ?? 0) + byRest).toBeGreaterThanOrEqual(1);
     expect(await received(OTHER)).toEqual({});
+    expect(await control.events(OTHER, 'POST sos')).toEqual([]);
     expect(told).not.toHaveBeenCalled();
   });
 });
@@ -421,11 +446,12 @@ describe('the order of the REST fallbacks', () => {
       ],
     },
     {
-      name: 'a refused arrival drops out alone; the next step goes',
+      name: 'an arrival answered 409 is not posted again and waits for its proof on the link; the next step goes',
       answers: (path: string) => (path === '/api/trips/t1/arrive' ? 409 : 200),
       t1: [...round('/api/trips/t1/arrive', 409), ...round('/api/trips/t1/start'), ...round('/api/trips/t1/complete'), ...round('/api/trips/t1/rate')],
+      left: [tripStepKey('t1', 'arrive')],
     },
-  ])('$name', async ({ answers, t1 }) => {
+  ])('$name', async ({ answers, t1, left = [] }) => {
     answer = answers;
     const now = Date.now();
     const step = (tripId: string, s: string, event: OutboxEntry['event'], at: number): OutboxEntry => ({
@@ -450,7 +476,9 @@ describe('the order of the REST fallbacks', () => {
     const d = await signedIn();
     // The link is down: the REST rounds go on with the link's back-off.
     d.flushOutbox();
-    await eventually(() => expect(d.outbox).toEqual([]), 10_000);
+    await eventually(() => expect(keysOf(d)).toEqual(left), 10_000);
+    // A few more rounds post nothing again.
+    await realDelay(left.length > 0 ? 2500 : 0);
     expect(of('/t1/')).toEqual(t1);
     expect(of('/t2/')).toEqual([...round('/api/trips/t2/complete'), ...round('/api/trips/t2/rate')]);
     expect(of('/api/emergency/sos')).toEqual(round('/api/emergency/sos'));

@@ -3,13 +3,16 @@
 // shown that it has it. The office answers no event, so an entry is sent once on each connection of
 // the link that joined as its driver (never again on a timer while that connection stays up), and is
 // delivered when:
-// - its REST fallback answers 200 with "ok" true (posted at every flush until it answers, and only
-//   while no earlier entry of the same trip waits, so that a rating never comes before its
-//   completion); or
-// - the office shows it read the connection past it: its heartbeat came after the send, or it
-//   answered a join sent after it (see `DriverSocket.hasRead`).
-// A REST answer of 4xx with "ok" false refuses the entry; an entry that went out `OUTBOX_MAX_TRIES`
-// times with no such proof is given up, and an SOS older than `SOS_MAX_AGE_MS` is never sent.
+// - its REST fallback answers 200 with "ok" true (posted at every flush until the office answers it,
+//   and only while no earlier entry of the same trip waits unanswered, so that a rating never comes
+//   before its completion); or
+// - the office shows it read the connection past it (see `DriverSocket.hasRead`): the heartbeat that
+//   follows the phone's answer to a heartbeat received after the send, or its answer to a join that
+//   went after it.
+// Any other REST answer proves nothing and undoes nothing: a 4xx (not 408 or 429) only ends that
+// post's retries, and the entry waits for its proof on the link. A try is a send on a connection
+// that closed before its proof: an entry that used up its tries, or an SOS that could not go out
+// within `SOS_MAX_AGE_MS`, is given up, and the driver is told.
 // Fields: `outbox`, `outboxDriverId`, `bookingNotices`.
 // Owns: `outbox`, `outboxDriverId`, `bookingNotices`.
 
@@ -17,10 +20,11 @@ import { type WorkDriver, workPrototype } from './workDriver';
 import type { JsonMap } from '../models/json';
 import { retryDelayMs } from '../services/backoff';
 import type { LinkReceipt } from '../services/DriverSocket';
-import { apiUrl, HttpTimeoutError, httpPost, jsonMap, okBody, type HttpResponse } from '../services/http';
+import { apiUrl, httpPost, jsonMap, okBody, type HttpResponse } from '../services/http';
 import { log } from '../services/logger';
-import { BOOKING_STEPS, fallbackOf, linkEventsOf, SOS_EVENT, type BookingEvent } from '../services/officeBookings';
+import { BOOKING_STEPS, fallbackOf, linkEventsOf, SOS_EVENT, STREET_COMPLETE_EVENT, type BookingEvent } from '../services/officeBookings';
 import { OutboxStore, type OutboxEntry } from '../services/OutboxStore';
+import { formatPesosMxn } from '../ui/format';
 import { DriverProvider } from './DriverProvider';
 
 export type { OutboxEntry };
@@ -28,13 +32,38 @@ export type { BookingNotice } from './types';
 
 /** How long a sign-out waits for the outbox to empty. */
 export const SIGN_OUT_DRAIN_MS = 4000;
-/** How many times an entry goes out with no proof that the office has it before it is given up. */
+/** How many connections may close on an entry before its proof came, before it is given up. */
 export const OUTBOX_MAX_TRIES = 5;
+/**
+ * A street trip goes out at most this often: its report carries no id by which the office could tell
+ * a repeat, so each one that arrives is booked.
+ */
+export const STREET_TRIP_MAX_SENDS = 2;
 /** An SOS that has not gone out this long after it was raised is dropped: a late alert misleads. */
 export const SOS_MAX_AGE_MS = 5 * 60_000;
 /** Told to the driver when neither store of the phone takes the outbox. */
 export const TEXT_OUTBOX_NOT_KEPT =
   '⚠️ El teléfono no pudo guardar los envíos pendientes para la central. No cierres la app hasta que tengas señal.';
+/** Told, until the driver closes it, when an SOS did not reach the office. */
+export const TEXT_SOS_GIVEN_UP =
+  '🚨 Tu alerta SOS NO llegó a la central: el teléfono no tuvo conexión para enviarla. Si sigues en peligro, llama al 911.';
+
+/** The amount a booking's payload carries: a completion's fare, a street trip's charge, a ticket's amount. */
+function payloadAmount(payload: JsonMap): number | undefined {
+  return [payload.finalFare, payload.amount, payload.ticketAmount].find((v): v is number => typeof v === 'number' && Number.isFinite(v));
+}
+
+/** What a given-up entry was, as the driver knows it: "viaje de Ana López, $95 MXN". */
+export function describeBooking(entry: Pick<OutboxEntry, 'event' | 'client' | 'amount' | 'payload'>): string {
+  const trip = entry.event === STREET_COMPLETE_EVENT ? 'viaje de calle' : entry.client !== undefined ? `viaje de ${entry.client}` : 'un viaje';
+  const amount = payloadAmount(entry.payload) ?? entry.amount;
+  return amount === undefined ? trip : `${trip}, ${formatPesosMxn(amount)}`;
+}
+
+/** Told, until the driver closes it, when a booking could not be delivered. */
+export function textBookingGivenUp(what: string): string {
+  return `⚠️ No se pudo entregar a la central: ${what}. Avísale a la central para que lo registre.`;
+}
 
 /** What a sender gives: the booking, its key (trip and step, or an own id) and how it is kept. */
 export interface OutboxItem {
@@ -58,8 +87,9 @@ export function tripStepKey(tripId: string, step: string): string {
 declare module './workDriver' {
   interface WorkDriver {
     /**
-     * Takes up the outbox of the driver signed in: what is stored for them joins what is in hand, and
-     * the whole of it is sent on every connect of the link. Resolves once the stored entries are read.
+     * Takes up the outbox of the driver signed in: what is stored for them is read first, what was
+     * made meanwhile follows it, and the whole of it is sent on every connect of the link. Resolves
+     * once the stored entries are read.
      */
     openOutbox(): Promise<void>;
     /** The link went up or down. */
@@ -76,16 +106,14 @@ declare module './workDriver' {
     drainOutbox(timeoutMs: number): Promise<boolean>;
     /**
      * At a sign-out: gives the outbox a few seconds to empty, then leaves it (what is left stays
-     * stored for the driver). Answers whether it emptied, and whether what is left is kept on the
-     * phone. Does not notify.
+     * stored for the driver). Answers whether it emptied, whether what is left is kept on the phone,
+     * and what was given up during the session. Does not notify.
      */
-    closeOutboxForSignOut(): Promise<{ drained: boolean; kept: boolean }>;
-    /** Adds a line for the driver about a booking. Does not notify. */
-    tellDriverOfBooking(text: string): void;
+    closeOutboxForSignOut(): Promise<{ drained: boolean; kept: boolean; givenUp: readonly string[] }>;
+    /** Adds a line for the driver about a booking (one that stays until closed, when `sticky`). Does not notify. */
+    tellDriverOfBooking(text: string, sticky?: boolean): void;
     /** The console showed the notice of that number. */
     clearBookingNotice(seq: number): void;
-    /** The office refused a step of the trip (a 4xx answer with "ok" false); `text` is its reason. */
-    onStepRefused(entry: OutboxEntry, text: string): void;
   }
 }
 
@@ -95,10 +123,8 @@ interface Sending {
   /** The flush whose REST post of it ran last, and whether one is running. */
   restPass?: number;
   restBusy: boolean;
-  /** The office read it on the link while its REST post was on its way: that post's answer decides. */
-  readOnLink?: boolean;
-  /** The flush it was last counted a try in. */
-  triedPass?: number;
+  /** The office answered its REST post without booking it (a 4xx): it is not posted again. */
+  restAnswered?: boolean;
   onSent?: () => void;
   onNotSent?: () => void;
 }
@@ -107,8 +133,11 @@ interface Runtime {
   sending: Map<string, Sending>;
   /** Raised at every flush. */
   pass: number;
-  /** The read of the stored entries of `outboxDriverId`. */
+  /** The read of the stored entries of `outboxDriverId`, and whether it has ended. */
   loading: Promise<void>;
+  loaded: boolean;
+  /** A change was made before the stored entries were read: it is written once they are. */
+  unsaved: boolean;
   /** While the link is down, the next REST round, and how many rounds found no answer in a row. */
   restTimer: ReturnType<typeof setTimeout> | undefined;
   restRounds: number;
@@ -116,6 +145,8 @@ interface Runtime {
   kept: boolean;
   readWatch: boolean;
   noticeSeq: number;
+  /** What was given up in this session, as the driver knows it. */
+  givenUp: string[];
   /** Called whenever the outbox empties. */
   drained: (() => void)[];
 }
@@ -131,11 +162,14 @@ function runtimeOf(d: WorkDriver): Runtime {
     sending: new Map(),
     pass: 0,
     loading: Promise.resolve(),
+    loaded: true,
+    unsaved: false,
     restTimer: undefined,
     restRounds: 0,
     kept: true,
     readWatch: false,
     noticeSeq: 0,
+    givenUp: [],
     drained: [],
   });
 }
@@ -153,6 +187,11 @@ function save(d: WorkDriver): void {
   const owner = d.outboxDriverId;
   if (owner === '') return;
   const r = runtimeOf(d);
+  // What is stored is read before anything is written over it.
+  if (!r.loaded) {
+    r.unsaved = true;
+    return;
+  }
   void OutboxStore.instance.save(owner, d.outbox).then((kept) => {
     if (kept === r.kept) return;
     r.kept = kept;
@@ -217,17 +256,26 @@ function delivered(d: WorkDriver, entry: OutboxEntry): void {
   postFallbacks(d);
 }
 
+/** The entry will not reach the office from here: it leaves the outbox, and the driver is told at once. */
 function giveUp(d: WorkDriver, entry: OutboxEntry, why: string): void {
   log(`⚠️ [DriverProvider] Se deja de enviar ${entry.event} (${entry.key}): ${why}`);
   removeKeys(d, new Set([entry.key]));
+  if (entry.event === SOS_EVENT) {
+    d.tellDriverOfBooking(TEXT_SOS_GIVEN_UP, true);
+  } else {
+    const what = describeBooking(entry);
+    runtimeOf(d).givenUp.push(what);
+    d.tellDriverOfBooking(textBookingGivenUp(what), true);
+  }
+  d.notifyListeners();
 }
 
-/** Counts one try of the entry in this flush (a flush counts once, by link and REST together). */
+function maxTriesOf(entry: OutboxEntry): number {
+  return entry.event === STREET_COMPLETE_EVENT ? STREET_TRIP_MAX_SENDS : OUTBOX_MAX_TRIES;
+}
+
+/** Counts one send of the entry on the link. */
 function countTry(d: WorkDriver, entry: OutboxEntry): void {
-  const r = runtimeOf(d);
-  const s = sendingOf(r, entry.key);
-  if (s.triedPass === r.pass) return;
-  s.triedPass = r.pass;
   const i = d.outbox.findIndex((e) => e.key === entry.key);
   if (i < 0) return;
   const next = d.outbox.slice();
@@ -259,15 +307,14 @@ function sendOnLink(d: WorkDriver, entry: OutboxEntry): boolean {
   return true;
 }
 
-/** A 4xx answer with "ok" false: the office will not take it, however often it comes. */
-function isRefusal(res: HttpResponse): JsonMap | undefined {
-  if (res.status < 400 || res.status > 499 || res.status === 408 || res.status === 429) return undefined;
-  const body = jsonMap(res);
-  return body?.ok === false ? body : undefined;
+/** An answer of the office that posting again would not change: a 4xx other than 408 and 429. */
+function isFinalAnswer(res: HttpResponse): boolean {
+  return res.status >= 400 && res.status <= 499 && res.status !== 408 && res.status !== 429;
 }
 
-function refusalText(body: JsonMap): string {
-  const text = typeof body.error === 'string' ? body.error : typeof body.message === 'string' ? body.message : '';
+function answerText(res: HttpResponse): string {
+  const body = jsonMap(res);
+  const text = typeof body?.error === 'string' ? body.error : typeof body?.message === 'string' ? body.message : '';
   return text.trim().slice(0, 200);
 }
 
@@ -276,18 +323,16 @@ function postFallback(d: WorkDriver, entry: OutboxEntry): void {
   if (!rest) return;
   const r = runtimeOf(d);
   const s = sendingOf(r, entry.key);
-  if (s.restBusy || s.restPass === r.pass) return;
+  if (s.restBusy || s.restAnswered === true || s.restPass === r.pass) return;
   s.restBusy = true;
   s.restPass = r.pass;
   const owner = d.outboxDriverId;
   void (async () => {
     let res: HttpResponse | undefined;
-    let timedOut = false;
     try {
       res = await httpPost(apiUrl(rest.path), rest.body, { timeoutMs: rest.timeoutMs });
       if (rest.statusLog !== undefined) log(`${rest.statusLog}${res.status}`);
     } catch (e) {
-      timedOut = e instanceof HttpTimeoutError;
       log(rest.errorLog, e);
     } finally {
       s.restBusy = false;
@@ -298,38 +343,35 @@ function postFallback(d: WorkDriver, entry: OutboxEntry): void {
       return;
     }
     notSentYet(s);
-    const refusal = res === undefined ? undefined : isRefusal(res);
-    if (refusal !== undefined) {
-      const text = refusalText(refusal);
-      log(`⚠️ [DriverProvider] La central rechazó ${entry.event} (${entry.key}): ${text}`);
-      removeKeys(d, new Set([entry.key]));
-      d.onStepRefused(entry, text);
-      postFallbacks(d);
-      d.notifyListeners();
-      return;
-    }
-    // Read on the link meanwhile: the post did not say otherwise, so the office has it.
-    if (s.readOnLink === true) {
-      delivered(d, entry);
-      return;
-    }
-    // An answer that books nothing, or none in time: the office was reached, so it counts as a try. A
-    // network that is not there reaches nobody and counts nothing.
-    if (res !== undefined || timedOut) {
-      countTry(d, entry);
-      save(d);
+    if (res !== undefined) {
+      const text = answerText(res);
+      log(`⚠️ [DriverProvider] La central respondió ${res.status} a ${entry.event} (${entry.key})${text === '' ? '' : `: ${text}`}`);
+      // The office answered: posting it again would change nothing. The entry waits for its proof
+      // on the link, and the steps after it may go.
+      if (isFinalAnswer(res)) {
+        s.restAnswered = true;
+        postFallbacks(d);
+        return;
+      }
     }
     scheduleRestRound(d);
   })();
 }
 
+/** Whether a later step of the same trip must wait for this entry's REST post. */
+function holdsItsTrip(r: Runtime, entry: OutboxEntry): boolean {
+  if (fallbackOf(entry.event, entry.tripId, entry.payload) === undefined) return false;
+  return r.sending.get(entry.key)?.restAnswered !== true;
+}
+
 /** Posts the REST fallback of each entry that no earlier entry of its trip waits for. */
 function postFallbacks(d: WorkDriver): void {
+  const r = runtimeOf(d);
   const waitingTrips = new Set<string>();
   for (const entry of d.outbox) {
     if (entry.tripId !== undefined) {
       if (waitingTrips.has(entry.tripId)) continue;
-      waitingTrips.add(entry.tripId);
+      if (holdsItsTrip(r, entry)) waitingTrips.add(entry.tripId);
     }
     postFallback(d, entry);
   }
@@ -339,7 +381,9 @@ function postFallbacks(d: WorkDriver): void {
 function scheduleRestRound(d: WorkDriver): void {
   const r = runtimeOf(d);
   if (r.restTimer !== undefined || d.socket.isConnected || d.isDisposed || d.outboxDriverId === '') return;
-  if (!d.outbox.some((e) => fallbackOf(e.event, e.tripId, e.payload) !== undefined)) return;
+  const due = (e: OutboxEntry) =>
+    isStale(e, Date.now()) || (fallbackOf(e.event, e.tripId, e.payload) !== undefined && r.sending.get(e.key)?.restAnswered !== true);
+  if (!d.outbox.some((e) => due(e) || e.event === SOS_EVENT)) return;
   r.restTimer = setTimeout(() => {
     r.restTimer = undefined;
     if (!d.isDisposed) d.flushOutbox();
@@ -357,11 +401,14 @@ function onOfficeRead(d: WorkDriver): void {
   const r = runtimeOf(d);
   for (const entry of d.outbox) {
     const s = r.sending.get(entry.key);
-    if (s?.receipt === undefined || !d.socket.hasRead(s.receipt)) continue;
-    // A REST post of it on its way may still bring the office's refusal: its answer decides.
-    if (s.restBusy) s.readOnLink = true;
-    else delivered(d, entry);
+    if (s?.receipt !== undefined && d.socket.hasRead(s.receipt)) delivered(d, entry);
   }
+}
+
+/** Whether the entry is out on the live connection, its proof still to come. */
+function isOutOnThisConnection(d: WorkDriver, r: Runtime, entry: OutboxEntry): boolean {
+  const receipt = r.sending.get(entry.key)?.receipt;
+  return receipt !== undefined && d.socket.isConnected && receipt.connection === d.socket.connection;
 }
 
 workPrototype.onOutboxLinkChanged = function (this: WorkDriver, connected: boolean) {
@@ -385,26 +432,46 @@ workPrototype.openOutbox = function (this: WorkDriver) {
   }
   const owner = this.driverId;
   if (owner === '') return r.loading;
-  if (this.outboxDriverId !== owner) {
-    // Another driver's entries stay in storage for them; this one's are taken up.
-    this.outboxDriverId = owner;
-    r.sending = new Map();
-    setEntries(this, []);
-  }
+  if (this.outboxDriverId === owner) return r.loading;
+  // Another driver's entries stay in storage for them; this one's are taken up.
+  this.outboxDriverId = owner;
+  r.sending = new Map();
+  r.loaded = false;
+  r.unsaved = false;
+  setEntries(this, []);
   const read = r.loading.then(async () => {
     const stored = await OutboxStore.instance.load(owner);
-    if (this.outboxDriverId !== owner || stored.length === 0) return;
-    // The stored entries came first; what was sent meanwhile follows them.
+    if (this.outboxDriverId !== owner) return;
+    // The stored entries came first; what was made meanwhile follows them.
     const keys = new Set(stored.map((e) => e.key));
     setEntries(this, [...stored, ...this.outbox.filter((e) => !keys.has(e.key))]);
-    save(this);
+    r.loaded = true;
+    if (r.unsaved || stored.length > 0) save(this);
+    r.unsaved = false;
+    if (stored.length === 0 && this.outbox.length === 0) return;
     // A join answered before the stored steps were read may have taken a trip back.
     this.reconcileWithOwnSteps();
+    this.flushOutbox();
     this.notifyListeners();
   });
-  r.loading = read.catch((e) => log('❌ [DriverProvider] Error leyendo los envíos pendientes: ', e));
+  r.loading = read.catch((e) => {
+    log('❌ [DriverProvider] Error leyendo los envíos pendientes: ', e);
+    if (this.outboxDriverId === owner) r.loaded = true;
+  });
   return r.loading;
 };
+
+/** Whose trip the item books and for how much, as the driver would name it if it were lost. */
+function aboutOf(d: WorkDriver, item: OutboxItem): { client?: string; amount?: number } {
+  const amount = payloadAmount(item.payload);
+  const trip = item.tripId !== undefined && d.activeTrip?.id === item.tripId ? d.activeTrip : undefined;
+  const client = trip?.clientName?.trim();
+  const fare = item.tripId === undefined ? undefined : (d.todayBookings.get(item.tripId)?.fare ?? trip?.displayFare);
+  return {
+    ...(client ? { client: client.slice(0, 80) } : {}),
+    ...(amount !== undefined ? { amount } : fare !== undefined && Number.isFinite(fare) ? { amount: fare } : {}),
+  };
+}
 
 workPrototype.sendToOffice = function (this: WorkDriver, item: OutboxItem) {
   if (this.driverId === '') {
@@ -423,6 +490,7 @@ workPrototype.sendToOffice = function (this: WorkDriver, item: OutboxItem) {
     payload: item.payload,
     at: Date.now(),
     tries: 0,
+    ...(item.event === SOS_EVENT ? {} : aboutOf(this, item)),
   };
   // A replaced entry is a new booking: it goes out again, by link and by REST.
   r.sending.set(item.key, { restBusy: false, onSent: item.onSent, onNotSent: item.onNotSent });
@@ -440,10 +508,15 @@ workPrototype.flushOutbox = function (this: WorkDriver) {
   const owner = this.outboxDriverId;
   if (this.isDisposed || owner === '') return;
   const r = runtimeOf(this);
+  // The stored entries go first: nothing is sent before they are read (their read flushes).
+  if (!r.loaded) return;
   r.pass += 1;
   const now = Date.now();
   for (const entry of this.outbox) {
-    if (isStale(entry, now)) giveUp(this, entry, `alerta de hace más de ${SOS_MAX_AGE_MS / 60_000} min`);
+    // An alert already out on this connection waits for its proof; one that never got out is too late.
+    if (isStale(entry, now) && !isOutOnThisConnection(this, r, entry)) {
+      giveUp(this, entry, `alerta de hace más de ${SOS_MAX_AGE_MS / 60_000} min sin salir del teléfono`);
+    }
   }
   const link = this.socket;
   let sent = false;
@@ -452,17 +525,15 @@ workPrototype.flushOutbox = function (this: WorkDriver) {
       const receipt = r.sending.get(entry.key)?.receipt;
       // Once on each connection: the same connection never carries it twice.
       if (receipt !== undefined && receipt.connection === link.connection) continue;
-      if (entry.tries >= OUTBOX_MAX_TRIES) {
-        giveUp(this, entry, `${entry.tries} intentos sin confirmación de la central`);
+      // Every send so far went on a connection that closed before its proof.
+      if (entry.tries >= maxTriesOf(entry)) {
+        giveUp(this, entry, `${entry.tries} conexiones cerradas sin confirmación de la central`);
         continue;
       }
       if (sendOnLink(this, entry)) sent = true;
     }
   }
-  if (sent) {
-    save(this);
-    link.askRead();
-  }
+  if (sent) save(this);
   postFallbacks(this);
   scheduleRestRound(this);
 };
@@ -479,7 +550,7 @@ workPrototype.forgetTripSteps = function (this: WorkDriver, tripId: string) {
 };
 
 workPrototype.drainOutbox = function (this: WorkDriver, timeoutMs: number) {
-  if (this.outbox.length === 0) return Promise.resolve(true);
+  if (this.outbox.length === 0 && runtimeOf(this).loaded) return Promise.resolve(true);
   const r = runtimeOf(this);
   return new Promise<boolean>((resolve) => {
     let done = false;
@@ -491,9 +562,19 @@ workPrototype.drainOutbox = function (this: WorkDriver, timeoutMs: number) {
       resolve(value);
     };
     const onDrained = () => finish(true);
-    const timer = setTimeout(() => finish(this.outbox.length === 0), timeoutMs);
+    const timer = setTimeout(() => finish(this.outbox.length === 0 && r.loaded), timeoutMs);
     r.drained.push(onDrained);
-    this.flushOutbox();
+    void r.loading.then(() => {
+      if (done) return;
+      if (this.outbox.length === 0) {
+        finish(true);
+        return;
+      }
+      this.flushOutbox();
+      // What is out on this connection waiting for its proof: the office's answer to one join,
+      // which it reads after them, proves them now instead of at a later heartbeat.
+      if (this.outbox.some((e) => isOutOnThisConnection(this, r, e))) this.socket.askReadBeforeClose();
+    });
   });
 };
 
@@ -506,21 +587,23 @@ workPrototype.closeOutboxForSignOut = async function (this: WorkDriver) {
   if (!drained) {
     log(`⚠️ [DriverProvider] Cierre de sesión con ${this.outbox.length} envíos pendientes; ${kept ? 'se enviarán al volver a entrar' : 'no se pudieron guardar'}`);
   }
+  const givenUp = r.givenUp;
   stopRestRounds(r);
   r.restRounds = 0;
   r.sending = new Map();
   r.kept = true;
+  r.givenUp = [];
   // What is left stays stored under its driver, and goes out at their next sign-in on this phone.
   this.outboxDriverId = '';
   this.bookingNotices = [];
   setEntries(this, []);
-  return { drained, kept };
+  return { drained, kept, givenUp };
 };
 
-workPrototype.tellDriverOfBooking = function (this: WorkDriver, text: string) {
+workPrototype.tellDriverOfBooking = function (this: WorkDriver, text: string, sticky = false) {
   const r = runtimeOf(this);
   r.noticeSeq += 1;
-  this.bookingNotices = [...this.bookingNotices, { seq: r.noticeSeq, text }].slice(-5);
+  this.bookingNotices = [...this.bookingNotices, { seq: r.noticeSeq, text, ...(sticky ? { sticky: true } : {}) }].slice(-5);
 };
 
 workPrototype.clearBookingNotice = function (this: WorkDriver, seq: number) {

@@ -34,6 +34,11 @@ export const TEXT_OUTBOX_PENDING = 'Hay cobros pendientes de enviar a la central
 export const TEXT_OUTBOX_LOST =
   'Hay cobros que no llegaron a la central y el teléfono no pudo guardarlos: avísale a la central.';
 
+/** Told at the sign-in screen after a session in which bookings were given up. */
+export function textGivenUpAtSignOut(what: readonly string[]): string {
+  return `No llegaron a la central: ${what.join('; ')}. Avísale a la central.`;
+}
+
 workPrototype.logout = async function (this: WorkDriver) {
   await keepOutboxForNextSignIn(this);
   // Both are attempted: either one left behind would sign the driver back in at the next start.
@@ -80,8 +85,11 @@ workPrototype.logout = async function (this: WorkDriver) {
  */
 async function keepOutboxForNextSignIn(d: WorkDriver): Promise<void> {
   try {
-    const { drained, kept } = await d.closeOutboxForSignOut();
-    if (!drained) setPendingNotice(d, d.pendingNotice ?? (kept ? TEXT_OUTBOX_PENDING : TEXT_OUTBOX_LOST));
+    const { drained, kept, givenUp } = await d.closeOutboxForSignOut();
+    const lines: string[] = [];
+    if (!drained) lines.push(kept ? TEXT_OUTBOX_PENDING : TEXT_OUTBOX_LOST);
+    if (givenUp.length > 0) lines.push(textGivenUpAtSignOut(givenUp));
+    if (lines.length > 0) setPendingNotice(d, d.pendingNotice ?? lines.join('. '));
   } catch (e) {
     log('⚠️ [DriverProvider] Error esperando los envíos pendientes: ', e);
   }

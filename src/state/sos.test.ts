@@ -119,8 +119,11 @@ describe('what became of an SOS', () => {
     expect(await d.sendSos({ onDelivered: delivered })).toBe('notDelivered');
     d.socket.connect('drv-s5');
     await eventually(() => expect(delivered).toHaveBeenCalledTimes(1));
-    await eventually(() => expect(d.outbox).toEqual([]));
-    expect((await control().events('drv-s5')).filter((e) => e.event.endsWith(':sos')).map((e) => e.event)).toEqual(['emergency:sos', 'trip:sos']);
+    await eventually(async () => expect((await control().events('drv-s5')).filter((e) => e.event.endsWith(':sos')).map((e) => e.event)).toEqual(['emergency:sos', 'trip:sos']));
+    // Kept until the office shows it read it; the same connection never carries it twice meanwhile.
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await control().events('drv-s5')).filter((e) => e.event.endsWith(':sos'))).toHaveLength(2);
+    expect(d.outbox.map((e) => e.tries)).toEqual([1]);
   });
 });
 

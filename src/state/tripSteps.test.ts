@@ -84,6 +84,8 @@ function newDriver(): DriverProvider {
 
 async function linkedDriver(): Promise<DriverProvider> {
   const d = newDriver();
+  // As a sign-in does: the stored outbox is read before anything goes.
+  await d.openOutbox();
   // The office answers the join; the test's own trip comes after that answer.
   const answered = vi.spyOn(d, 'onDriverRegistered');
   d.connectSocket();

@@ -10,7 +10,7 @@ import type { Trip } from '../models/Trip';
 import { log } from '../services/logger';
 import { VoiceAssistantService } from '../services/VoiceAssistantService';
 import { DriverProvider } from './DriverProvider';
-import { tripStepKey, type OutboxEntry } from './outbox';
+import { tripStepKey } from './outbox';
 import { ARRIVED_EVENT, BOOKING_STEPS, COMPLETE_EVENT, RATE_EVENT, START_EVENT, type BookingEvent } from '../services/officeBookings';
 import { bookingsOf, bookToday, unbookToday } from './todayBookings';
 import { todayKey } from './todayKey';
@@ -29,18 +29,11 @@ declare module './workDriver' {
     /** Sends the rating for the trip given, else for the active trip. */
     rateTrip(rating: number, tripId?: string): void;
     /**
-     * The office did not take a trip this phone completed (it refused the completion, or cancelled
-     * the trip): it leaves today's counters, and the driver is told. Does not notify.
+     * The office cancelled a trip this phone completed: it leaves today's counters, and the driver is
+     * told. Does not notify.
      */
-    takeBackCompletion(tripId: string, why: 'refused' | 'cancelled', reason?: string): void;
+    takeBackCompletion(tripId: string): void;
   }
-}
-
-/** Told when the office refuses a completion; the office's reason, when it gave one, goes in between. */
-export function textCompletionRefused(client: string | undefined, reason: string | undefined): string {
-  const trip = client === undefined ? 'de un viaje' : `del viaje de ${client}`;
-  const why = reason === undefined || reason === '' ? '' : ` (${reason})`;
-  return `⚠️ La central no aceptó el cierre ${trip}${why}. No se suma a tus ganancias de hoy.`;
 }
 
 /** Told when the office cancels a trip this phone completed. */
@@ -145,27 +138,13 @@ workPrototype.rateTrip = function (this: WorkDriver, rating: number, tripId?: st
   sendStep(this, id, RATE_EVENT, { role: 'DRIVER', rating: stars, comment: null });
 };
 
-workPrototype.takeBackCompletion = function (this: WorkDriver, tripId: string, why: 'refused' | 'cancelled', reason?: string) {
+workPrototype.takeBackCompletion = function (this: WorkDriver, tripId: string) {
   if (!unbookToday(this, tripId)) return;
   startTask('saveTodaySummary', () => this.saveTodaySummary());
   const trip = this.activeTrip?.id === tripId ? this.activeTrip : undefined;
   const client = trip?.clientName?.trim() || undefined;
-  log(`⚠️ [DriverProvider] Viaje ${tripId} ${why === 'refused' ? 'rechazado' : 'cancelado'} por la central tras completarlo: sale de las ganancias de hoy`);
-  this.tellDriverOfBooking(why === 'refused' ? textCompletionRefused(client, reason) : textCompletedTripCancelled(client));
-};
-
-workPrototype.onStepRefused = function (this: WorkDriver, entry: OutboxEntry, text: string) {
-  if (entry.step !== BOOKING_STEPS[COMPLETE_EVENT] || entry.tripId === undefined) return;
-  const tripId = entry.tripId;
-  // The office will not have the trip completed: nothing later of it goes, it is not the driver's
-  // money, and a charge still open for it closes.
-  this.takeBackCompletion(tripId, 'refused', text);
-  this.forgetTripSteps(tripId);
-  if (this.activeTrip?.id === tripId) {
-    this.showTripCharge(false);
-    this.dropActiveTrip();
-    this.clearChat();
-  }
+  log(`⚠️ [DriverProvider] Viaje ${tripId} cancelado por la central tras completarlo: sale de las ganancias de hoy`);
+  this.tellDriverOfBooking(textCompletedTripCancelled(client));
 };
 
 workPrototype.finishTrip = function (this: WorkDriver, rating: number, tripId: string) {

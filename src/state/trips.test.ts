@@ -321,21 +321,6 @@ describe('trip:sync', () => {
     expect(notified).toBe(1);
   });
 
-  it('with a far-scheduled trip ends the active trip, its route and a pending charge', () => {
-    d.activeTrip = Trip.fromJson(tripMap('t-1', { status: 'COMPLETED' }));
-    d.routePoints = [HERE];
-    d.routeDistanceKm = 4.2;
-    d.routeMinutes = 11;
-    d.showTripSummary = true;
-    const fetchCount = vi.spyOn(d, 'fetchScheduledCount').mockResolvedValue();
-    d.onTripSync({ trip: tripMap('t-2', { scheduledForMs: Date.now() + 3 * 3600_000 }) });
-    expect(d.activeTrip).toBeUndefined();
-    expect([d.routePoints, d.routeDistanceKm, d.routeMinutes]).toEqual([[], 0, 0]);
-    expect(d.showTripSummary).toBe(false);
-    expect(fetchCount).toHaveBeenCalledTimes(1);
-    expect(notified).toBe(1);
-  });
-
   it('with a trip replaces the active trip and routes to its next stop, leaving the queue', async () => {
     d.activeTrip = Trip.fromJson(tripMap('t-1'));
     d.offers = [offer('o-1')];
@@ -428,19 +413,6 @@ describe('driver:registered', () => {
     d.showTripSummary = false;
     d.onDriverRegistered({ recentTrip: tripMap('t-3', { status: 'COMPLETED' }) });
     expect(d.activeTrip).toBeUndefined();
-  });
-
-  it('with a far-scheduled active trip ends the trip and its pending charge and ignores the recent trip', () => {
-    d.activeTrip = Trip.fromJson(tripMap('t-1', { status: 'COMPLETED' }));
-    d.showTripSummary = true;
-    const fetchCount = vi.spyOn(d, 'fetchScheduledCount').mockResolvedValue();
-    d.onDriverRegistered({
-      activeTrip: tripMap('t-8', { scheduledForMs: Date.now() + 2 * 3600_000 }),
-      recentTrip: tripMap('t-1', { status: 'COMPLETED' }),
-    });
-    expect(d.activeTrip).toBeUndefined();
-    expect(d.showTripSummary).toBe(false);
-    expect(fetchCount).toHaveBeenCalledTimes(1);
   });
 
   it('logs unreadable trips in their own words', () => {
@@ -609,5 +581,38 @@ describe('through the dispatch office', () => {
     const cancelled = await control.post('/dev/cancel', { driverId: 'drv-001', tripId: 't-22' });
     expect(cancelled).toMatchObject({ ok: true, delivered: 1 });
     await eventually(() => expect(d.activeTrip).toBeUndefined());
+  });
+});
+
+describe('a far-scheduled trip in the office\'s view', () => {
+  const farTrip = () => tripMap('t-8', { scheduledForMs: Date.now() + 2 * 3600_000 });
+  const handlers = {
+    'trip:sync': (trip: unknown) => d.onTripSync({ trip }),
+    'driver:registered': (trip: unknown) => d.onDriverRegistered({ activeTrip: trip, recentTrip: tripMap('t-1', { status: 'COMPLETED' }) }),
+  } as const;
+
+  it.each(Object.keys(handlers) as (keyof typeof handlers)[])('%s: a trip waiting for its charge stays, with its charge; the scheduled count is refreshed', (event) => {
+    d.activeTrip = Trip.fromJson(tripMap('t-1', { status: 'COMPLETED' }));
+    d.showTripSummary = true;
+    const fetchCount = vi.spyOn(d, 'fetchScheduledCount').mockResolvedValue();
+    handlers[event](farTrip());
+    expect([d.activeTrip?.id, d.activeTrip?.status, d.showTripSummary]).toEqual(['t-1', DriverTripStatus.completed, true]);
+    expect(fetchCount).toHaveBeenCalledTimes(1);
+    // The charge still ends as the driver leaves it: the rating goes.
+    d.finishTrip(5, 't-1');
+    expect([d.activeTrip, d.showTripSummary]).toEqual([undefined, false]);
+  });
+
+  it.each(Object.keys(handlers) as (keyof typeof handlers)[])('%s: a trip on its way ends, with its route', (event) => {
+    d.activeTrip = Trip.fromJson(tripMap('t-1', { status: 'IN_PROGRESS' }));
+    d.routePoints = [HERE];
+    d.routeDistanceKm = 4.2;
+    d.routeMinutes = 11;
+    const fetchCount = vi.spyOn(d, 'fetchScheduledCount').mockResolvedValue();
+    handlers[event](farTrip());
+    expect(d.activeTrip).toBeUndefined();
+    expect([d.routePoints, d.routeDistanceKm, d.routeMinutes, d.showTripSummary]).toEqual([[], 0, 0, false]);
+    expect(fetchCount).toHaveBeenCalledTimes(1);
+    expect(notified).toBe(1);
   });
 });

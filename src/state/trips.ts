@@ -166,32 +166,75 @@ function laterStatus(a: DriverTripStatus, b: DriverTripStatus | undefined): Driv
 }
 
 /**
- * The trip the server gives becomes the active trip. When it is another trip than the one active,
- * that trip's chat, unread badge and route go with it; the same trip keeps its chat. A view of the
- * trip older than the phone's own steps never takes it back: a trip finished here is not taken up
- * again, and a step the phone reached stays (the office catches up with the step's own event).
- * Answers whether the trip was taken.
+ * The office's view of the trip in hand, with what the phone did itself and the office may not have
+ * yet kept: an errand's ticket, taken here, with the total it made, and a fare the office's view
+ * leaves out.
  */
-function takeServerTrip(driver: WorkDriver, trip: Trip): boolean {
-  const own = ownProgress(driver, trip.id);
-  if (own === 'finished') {
-    log(`[DriverProvider] El viaje ${trip.id} ya se terminó en este teléfono: no se retoma`);
+function withOwnChanges(server: Trip, held: Trip): Trip {
+  const changes: Parameters<Trip['copyWith']>[0] = {};
+  if (held.ticketAmount > 0 && server.ticketAmount === 0) {
+    changes.mandaditoDetails = held.mandaditoDetails;
+    changes.finalFare = held.finalFare;
+  } else if (server.finalFare === undefined && held.finalFare !== undefined) {
+    changes.finalFare = held.finalFare;
+  }
+  return Object.keys(changes).length === 0 ? server : server.copyWith(changes);
+}
+
+function sameTrip(a: Trip, b: Trip): boolean {
+  try {
+    return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+  } catch {
     return false;
   }
+}
+
+/** What taking the server's trip did: nothing (finished here), nothing new, or a change. */
+type TakeResult = 'refused' | 'unchanged' | 'changed';
+
+/**
+ * The trip the server gives becomes the active trip. When it is another trip than the one active,
+ * that trip's chat, unread badge and route go with it; the same trip keeps its chat, and what the
+ * phone holds newer than the office's view stays. A view of the trip older than the phone's own steps
+ * never takes it back: a trip finished here is not taken up again, and a step the phone reached stays
+ * (the office catches up with the step's own event). A view that agrees with the phone changes
+ * nothing, and the route is asked for again only when the trip's next stop moved.
+ */
+function takeServerTrip(driver: WorkDriver, server: Trip): TakeResult {
+  const own = ownProgress(driver, server.id);
+  if (own === 'finished') {
+    log(`[DriverProvider] El viaje ${server.id} ya se terminó en este teléfono: no se retoma`);
+    return 'refused';
+  }
   const before = driver.activeTrip;
-  if (before !== undefined && before.id !== trip.id) {
+  const sameId = before !== undefined && before.id === server.id;
+  if (before !== undefined && !sameId) {
     driver.clearChat();
     clearRoute(driver);
   }
-  const held = before !== undefined && before.id === trip.id ? before.status : undefined;
+  const trip = sameId ? withOwnChanges(server, before) : server;
+  const held = sameId ? before.status : undefined;
   const status = laterStatus(laterStatus(trip.status, held), own);
-  driver.activeTrip = status === trip.status ? trip : trip.copyWith({ status });
+  const next = status === trip.status ? trip : trip.copyWith({ status });
+  const reopenCharge = own === DriverTripStatus.completed && driver.showTripSummary !== true;
+  if (sameId && sameTrip(next, before) && !reopenCharge) return 'unchanged';
+  driver.activeTrip = next;
   // Completed here, and the phone lost its charge screen meanwhile (a reload): the charge opens again.
-  if (own === DriverTripStatus.completed && driver.showTripSummary !== true) {
+  if (reopenCharge) {
     driver.showTripSummary = true;
     clearRoute(driver);
   }
-  return true;
+  return 'changed';
+}
+
+/** After the server's trip was taken: a route to its next stop, unless the one in hand still goes there. */
+function routeIfMoved(driver: WorkDriver, before: Trip | undefined): void {
+  const now = driver.activeTrip;
+  if (now === undefined) return;
+  const from = before !== undefined && before.id === now.id ? tripTarget(before) : undefined;
+  const to = tripTarget(now);
+  const same = from !== undefined && to !== undefined && from.lat === to.lat && from.lng === to.lng;
+  if (!same || driver.routePoints.length === 0) startRoute(driver);
 }
 
 /** The trip in hand goes with its route and chat, and no charge is left to open. Does not notify. */
@@ -215,13 +258,14 @@ function clearTripUnlessCharging(driver: WorkDriver): void {
 }
 
 /**
- * A far-scheduled trip is no active trip: whatever trip was active goes with its route and with the
- * pending charge, which would otherwise open the charge screen for the next trip.
+ * A far-scheduled trip is no active trip: whatever trip was active goes with its route, unless it
+ * waits for its charge (the charge and its rating still go). The scheduled count is refreshed.
  */
 function dropForScheduled(driver: WorkDriver): void {
+  refreshScheduledCount(driver);
+  if (driver.showTripSummary === true && driver.activeTrip !== undefined) return;
   driver.dropActiveTrip();
   driver.showTripSummary = false;
-  refreshScheduledCount(driver);
   driver.notifyListeners();
 }
 
@@ -261,7 +305,7 @@ workPrototype.onTripCancelled = function (this: WorkDriver, data: unknown) {
     this.removeOffer(tripId);
     // Its steps still waiting are not sent, and a completion counted here is not the driver's money.
     this.forgetTripSteps(tripId);
-    this.takeBackCompletion(tripId, 'cancelled');
+    this.takeBackCompletion(tripId);
     // The cancelled trip will not be charged.
     if (this.activeTrip?.id === tripId) endTripUncharged(this);
     this.notifyListeners();
@@ -281,8 +325,9 @@ workPrototype.onTripSync = function (this: WorkDriver, data: unknown) {
       dropForScheduled(this);
       return;
     }
-    if (!takeServerTrip(this, Trip.fromJson(data.trip))) return;
-    startRoute(this);
+    const before = this.activeTrip;
+    if (takeServerTrip(this, Trip.fromJson(data.trip)) !== 'changed') return;
+    routeIfMoved(this, before);
     this.notifyListeners();
   } catch (e) {
     log('[DriverProvider] Error en trip:sync: ', e);
@@ -306,8 +351,9 @@ workPrototype.onDriverRegistered = function (this: WorkDriver, data: unknown) {
     return;
   } else {
     try {
-      if (takeServerTrip(this, Trip.fromJson(active))) {
-        startRoute(this);
+      const before = this.activeTrip;
+      if (takeServerTrip(this, Trip.fromJson(active)) === 'changed') {
+        routeIfMoved(this, before);
         this.notifyListeners();
       }
     } catch (e) {
@@ -338,9 +384,7 @@ workPrototype.reconcileWithOwnSteps = function (this: WorkDriver) {
     this.notifyListeners();
     return;
   }
-  const before = this.showTripSummary;
-  takeServerTrip(this, trip);
-  if (this.activeTrip !== trip || this.showTripSummary !== before) this.notifyListeners();
+  if (takeServerTrip(this, trip) === 'changed') this.notifyListeners();
 };
 
 workPrototype.routeToTripTarget = async function (this: WorkDriver) {

@@ -41,4 +41,6 @@ export interface GroupState {}
 export interface BookingNotice {
   readonly seq: number;
   readonly text: string;
+  /** Stays on screen until the driver closes it (what did not reach the office). */
+  readonly sticky?: boolean;
 }

@@ -2,7 +2,7 @@
 // API, wait for something to become true.
 
 import { afterAll, beforeAll } from 'vitest';
-import { startCentral, type Central } from '../../central/server';
+import { startCentral, type Central, type CentralOptions } from '../../central/server';
 
 export type { Central };
 
@@ -16,7 +16,10 @@ export function realDelay(ms: number): Promise<void> {
   return new Promise((resolve) => realSetTimeout(resolve, ms));
 }
 
-export function startTestOffice(options: { heartbeatMs?: number } = {}): Promise<Central> {
+/** What a test may set of the office: its heartbeat (interval and time-out) and its strict answers. */
+export type TestOfficeOptions = Pick<CentralOptions, 'heartbeatMs' | 'heartbeatTimeoutMs' | 'strict'>;
+
+export function startTestOffice(options: TestOfficeOptions = {}): Promise<Central> {
   return startCentral({ port: 0, quiet: true, autoplay: false, staticDir: '/nonexistent', ...options });
 }
 
@@ -24,7 +27,7 @@ export function startTestOffice(options: { heartbeatMs?: number } = {}): Promise
  * The office for the tests of the enclosing block: started before them, closed after them. The
  * handle reads the running office, so it can be handed to `officeControl` at once.
  */
-export function useTestOffice(options: { heartbeatMs?: number } = {}): Central {
+export function useTestOffice(options: TestOfficeOptions = {}): Central {
   let office: Central | undefined;
   const running = (): Central => {
     if (!office) throw new Error('the test office is not running yet');

@@ -93,11 +93,11 @@ describe('the menu actions', () => {
     });
     expect(screen.getByText(MANDADITOS_OFF_TEXT)).toBeInTheDocument();
     await act(async () => {
-      d.mandaditosEnabled = true;
-      answer({ ok: false, enabled: true, error: 'sin red' });
+      answer({ ok: false, enabled: false, error: 'sin red' });
       await done;
     });
     expect(screen.getByText(MANDADITOS_FAILED_TEXT)).toBeInTheDocument();
+    expect(d.mandaditosEnabled).toBe(false);
   });
 
   it('the break snack tells the new mode from the value before the change', async () => {

@@ -164,7 +164,7 @@ function snack(text: string, durationMs: number, color: string, options: { bold?
 
 export const MANDADITOS_ON_TEXT = '📦 Modo Mandaditos ACTIVADO: Recibirás encargos y paquetes.';
 export const MANDADITOS_OFF_TEXT = '⏸️ Modo Mandaditos PAUSADO: Solo viajes de pasaje regular.';
-export const MANDADITOS_FAILED_TEXT = '⚠️ No se pudo cambiar el modo Mandaditos. Intenta de nuevo.';
+export const MANDADITOS_FAILED_TEXT = '⚠️ La central no confirmó el cambio del modo Mandaditos. Revisa tu conexión.';
 export const PAUSE_OFF_TEXT = '✅ Modo Pausa desactivado. ¡Estás listo para recibir viajes!';
 export const PAUSE_ON_TEXT = '☕ Modo Pausa activado (15 min). No recibirás viajes mientras descansas.';
 
@@ -182,9 +182,8 @@ export async function onHomeMenuAction(key: string): Promise<void> {
       const wanted = d.mandaditosEnabled;
       errandSnack(wanted);
       const result = await answer;
+      // The switch keeps the driver's choice; a post that did not reach the office is told.
       if (!result.ok) snack(MANDADITOS_FAILED_TEXT, 3000, '#B91C1C', { bold: true, size: 12 });
-      // The office kept the other mode: the driver hears what holds.
-      else if (typeof result.enabled === 'boolean' && result.enabled !== wanted) errandSnack(result.enabled);
       return;
     }
     case 'pause': {

@@ -1,21 +1,59 @@
 // What reaches the console by itself at the end of a trip: the charge screen, once, as soon as a trip
-// is completed, the notice of a tip left for a trip that was already closed, and what the office did
-// with a booking that did not go as the driver left it (a completion refused, a trip cancelled).
+// is completed, the notice of a tip left for a trip that was already closed, and what became of a
+// booking that did not go as the driver left it (a trip the office cancelled; one that could not
+// reach the office, which stays on screen until the driver closes it).
 
-import { Box, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { getDriver, useDriver } from '../../state';
 import type { BookingNotice } from '../../state/types';
 import { formatPesos } from '../../ui/format';
 import { HeartHandIcon } from '../../ui/icons';
+import { showDialog } from '../../ui/navigation';
 import { showSnack } from '../../ui/snack';
+import { colors } from '../../ui/theme';
 import { showTripChargeDialog } from '../trips/TripChargeScreen';
 
 export const TIP_SNACK_MS = 6000;
 export const BOOKING_NOTICE_MS = 10000;
 
-/** The booking notices waiting, in one snack bar (one line each); then they are cleared. */
-export function showBookingNotices(notices: readonly BookingNotice[]): void {
+/** A notice that stays until the driver closes it. */
+function StickyNotice({ text, onClose }: { text: string; onClose(): void }) {
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      data-testid="booking-notice-sticky"
+      aria-describedby="booking-notice-text"
+      slotProps={{ paper: { sx: { bgcolor: colors.navy, color: '#fff', border: '1.5px solid #F87171', borderRadius: '18px' } } }}
+    >
+      <DialogContent sx={{ p: 2.5, pb: 1 }}>
+        <Typography id="booking-notice-text" role="alert" sx={{ color: '#fff', fontSize: 15, fontWeight: 700 }}>
+          {text}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 2.5, pb: 2 }}>
+        <Button variant="contained" onClick={onClose} sx={{ bgcolor: '#B91C1C', fontWeight: 800, '&:hover': { bgcolor: '#991B1B' } }}>
+          Entendido
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * The booking notices waiting: each one that must stay in a dialog of its own, the others in one
+ * snack bar (one line each); then they are cleared.
+ */
+export function showBookingNotices(all: readonly BookingNotice[]): void {
+  const driver = getDriver();
+  for (const n of all) {
+    if (n.sticky !== true) continue;
+    void showDialog<void>((close) => <StickyNotice text={n.text} onClose={() => close()} />);
+  }
+  const notices = all.filter((n) => n.sticky !== true);
+  for (const n of all) driver.clearBookingNotice(n.seq);
+  if (notices.length === 0) return;
   showSnack(
     <Box data-testid="booking-notice" role="alert">
       {notices.map((n) => (
@@ -26,8 +64,6 @@ export function showBookingNotices(notices: readonly BookingNotice[]): void {
     </Box>,
     { durationMs: BOOKING_NOTICE_MS, color: '#9A3412' },
   );
-  const driver = getDriver();
-  for (const n of notices) driver.clearBookingNotice(n.seq);
 }
 
 /**
