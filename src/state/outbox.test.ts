@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { startHalfOpenProxy } from '../test/halfOpenProxy';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrlForTests } from '../config';
@@ -21,6 +22,8 @@ const office = useTestOffice();
 const control = officeControl(office);
 /** An office whose heartbeat comes often, for the proof it gives. */
 const beating = useTestOffice({ heartbeatMs: 400 });
+/** An office that answers as strictly as the contract allows (its switches are set by each test), with a quick heartbeat. */
+const strict = useTestOffice({ heartbeatMs: 400, heartbeatTimeoutMs: 300 });
 const fixture = useDriverFixture();
 const made: DriverProvider[] = [];
 let seq = 0;
@@ -33,7 +36,8 @@ beforeEach(async () => {
   vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
   vi.spyOn(DriverProvider.prototype, 'routeToTripTarget').mockResolvedValue(undefined);
   linkOffice = office;
-  for (const o of [office, beating]) {
+  await officeControl(strict).post('/dev/strict', { repeatedStep409: false, refuseNamespaceSeconds: 0, farScheduledJoinAnswer: false });
+  for (const o of [office, beating, strict]) {
     o.office.state.drivers.clear();
     o.office.trips.trips.clear();
     o.office.trips.booked.length = 0;
@@ -361,6 +365,7 @@ describe("one driver's messages on one driver's link", () => {
     const a = await signedIn(DRIVER);
     const told = vi.fn();
     expect(await a.sendSos({ onDelivered: told })).toBe('notDelivered');
+    const raisedAt = a.outbox[0].payload.timestamp;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const leaving = a.logout();
     await vi.advanceTimersByTimeAsync(SIGN_OUT_DRAIN_MS);
@@ -385,11 +390,15 @@ describe("one driver's messages on one driver's link", () => {
     await eventually(() => expect(a.outbox).toEqual([]));
     // In the first driver's name, by the link (each name at most once) or by REST.
     const byLink = await received(DRIVER);
-    const byRest = (await control.events(DRIVER, 'POST sos')).length;
+    const alerts = ((await control.get('/dev/sos')).alerts as { message: { driverId: string; timestamp: unknown } }[]).filter(
+      (a) => a.message.timestamp === raisedAt,
+    );
+    const byRest = alerts.filter((a) => a.message.driverId === DRIVER).length;
     expect(byLink['emergency:sos'] ?? 0).toBeLessThanOrEqual(1);
+    expect(byRest).toBeLessThanOrEqual(1);
     expect((byLink['emergency:sos'] ?? 0) + byRest).toBeGreaterThanOrEqual(1);
     expect(await received(OTHER)).toEqual({});
-    expect(await control.events(OTHER, 'POST sos')).toEqual([]);
+    expect(alerts.filter((a) => a.message.driverId === OTHER)).toEqual([]);
     expect(told).not.toHaveBeenCalled();
   });
 });
@@ -536,6 +545,29 @@ describe("the join's answer against the phone's own steps", () => {
     expect([d.activeTrip, d.unreadChatCount, d.routePoints, d.outbox]).toEqual([undefined, 0, [], []]);
   });
 
+  it('an answer that agrees with the phone changes nothing on screen and asks for no route; an errand\'s ticket taken here stays', async () => {
+    const d = await signedIn();
+    const { trip } = officeTrip('ARRIVED');
+    const errand = Trip.fromJson({ ...trip.toJson(), status: 'ARRIVED', serviceType: 'MANDADITO', mandaditoDetails: { deliveryFee: 40 } });
+    const view = errand.toJson();
+    // The ticket taken here: 180 of purchase on a fee of 40.
+    const held = errand.copyWith({ mandaditoDetails: { deliveryFee: 40, ticketAmount: 180, mandaditoStatus: 'IN_TRANSIT' }, finalFare: 220 });
+    d.activeTrip = held;
+    const route = vi.mocked(DriverProvider.prototype.routeToTripTarget);
+    route.mockClear();
+    let notified = 0;
+    d.addListener(() => notified++);
+    d.onDriverRegistered({ activeTrip: view });
+    d.onTripSync({ trip: view });
+    expect(d.activeTrip).toBe(held);
+    expect([d.activeTrip?.ticketAmount, d.activeTrip?.displayFare, notified, route.mock.calls.length]).toEqual([180, 220, 0, 0]);
+    // The office moved the pickup: the trip follows it, with the ticket, and the route is asked for again.
+    const moved = { ...view, origin: { lat: 21.97, lng: -99.03, address: 'Mercado Juárez' } };
+    d.onDriverRegistered({ activeTrip: moved });
+    expect([d.activeTrip?.origin.address, d.activeTrip?.ticketAmount, d.activeTrip?.displayFare]).toEqual(['Mercado Juárez', 180, 220]);
+    expect([notified, route.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('an answer without "activeTrip" keeps a pending charge', async () => {
     const d = await signedIn();
     const { trip } = officeTrip();
@@ -543,5 +575,169 @@ describe("the join's answer against the phone's own steps", () => {
     d.showTripSummary = true;
     d.onDriverRegistered({});
     expect(d.activeTrip?.id).toBe(trip.id);
+  });
+});
+
+describe('against an office that answers more strictly than it must', () => {
+  beforeEach(() => {
+    linkOffice = strict;
+  });
+  const strictly = (settings: Record<string, unknown>) => officeControl(strict).post('/dev/strict', settings);
+
+  it('a step the office already has, answered 409 by REST, undoes nothing: the charge stays, the rating goes, today counts the trip', async () => {
+    await strictly({ repeatedStep409: true });
+    const d = await signedIn();
+    await connected(d);
+    const { trip, inOffice } = officeTrip();
+    d.activeTrip = trip;
+    const [earnings, trips] = [d.todayEarnings, d.todayTrips];
+    d.markArrived();
+    d.startTrip();
+    d.completeTrip();
+    await eventually(async () => expect((await officeControl(strict).events(DRIVER)).map((e) => e.event)).toContain('POST complete'));
+    await eventually(() => expect(fixture.logLines.some((l) => l.startsWith('⚠️ [DriverProvider] La central respondió 409 a trip:complete'))).toBe(true));
+    expect([d.activeTrip?.status, d.showTripSummary, d.todayEarnings, d.todayTrips]).toEqual([DriverTripStatus.completed, true, earnings + 95, trips + 1]);
+    d.finishTrip(4, trip.id);
+    await eventually(() => expect([inOffice.status, inOffice.rating]).toEqual(['COMPLETED', 4]));
+    // Each step proven on the link: nothing waits, nothing was said to the driver.
+    await eventually(() => expect(d.outbox).toEqual([]), 5000);
+    expect(d.bookingNotices).toEqual([]);
+    expect([d.todayEarnings, d.todayTrips]).toEqual([earnings + 95, trips + 1]);
+    const got = await received();
+    for (const event of ['trip:arrived', 'trip:start', 'trip:complete', 'trip:rate']) expect(got[event]).toBe(1);
+  });
+
+  it('a link refused at the namespace, with REST answering 503, gives nothing up: the completion goes on the link once the office lets it in', async () => {
+    const failing = createServer((req, res) => {
+      req.resume();
+      res.writeHead(503, { 'Content-Type': 'application/json' }).end('{"ok":false,"error":"mantenimiento"}');
+    });
+    await new Promise<void>((r) => failing.listen(0, '127.0.0.1', r));
+    try {
+      const d = await signedIn();
+      await connected(d, `http://127.0.0.1:${(failing.address() as AddressInfo).port}`);
+      const { trip, inOffice } = officeTrip('IN_PROGRESS');
+      d.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
+      await strictly({ refuseNamespaceSeconds: 6 });
+      await eventually(() => expect(d.socket.isConnected).toBe(false));
+      d.completeTrip();
+      // REST rounds on the back-off, each answered 503: more than the tries that once gave it up.
+      await realDelay(5000);
+      expect(keysOf(d)).toEqual([tripStepKey(trip.id, 'complete')]);
+      expect(d.bookingNotices).toEqual([]);
+      // The office lets the link in again: the link asks by itself, and the completion goes on it.
+      await eventually(() => expect(d.socket.isConnected).toBe(true), 15_000);
+      await eventually(() => expect(inOffice.status).toBe('COMPLETED'));
+      await eventually(() => expect(d.outbox).toEqual([]), 5000);
+      expect((await received())['trip:complete']).toBe(1);
+      expect(d.bookingNotices).toEqual([]);
+      expect(d.showTripSummary).toBe(true);
+    } finally {
+      failing.closeAllConnections();
+      await new Promise((r) => failing.close(r));
+    }
+  }, 30_000);
+
+  it('a join answered with a trip scheduled two hours ahead leaves the charge in hand: the charge and the rating go', async () => {
+    const d = await signedIn();
+    const { trip, inOffice } = officeTrip('IN_PROGRESS');
+    d.activeTrip = trip.copyWith({ status: DriverTripStatus.inProgress });
+    d.completeTrip();
+    const fare = d.tripChargeFare(d.activeTrip!);
+    await strictly({ farScheduledJoinAnswer: true });
+    const answered = vi.spyOn(d, 'onDriverRegistered');
+    await connected(d);
+    await eventually(() => expect(answered).toHaveBeenCalled());
+    expect([d.activeTrip?.id, d.activeTrip?.status, d.showTripSummary]).toEqual([trip.id, DriverTripStatus.completed, true]);
+    expect(d.tripChargeFare(d.activeTrip!)).toBe(fare);
+    await eventually(() => expect(inOffice.status).toBe('COMPLETED'));
+    d.finishTrip(5, trip.id);
+    await eventually(() => expect(inOffice.rating).toBe(5));
+  });
+
+  it("a dead uplink: the office's heartbeats that still reach the phone prove nothing, and the arrival reaches the office once the uplink is back", async () => {
+    const proxy = await startHalfOpenProxy(strict.port);
+    try {
+      const d = await signedIn();
+      setApiBaseUrlForTests(NO_SERVER_URL);
+      DriverSocket.instance.baseUrl = proxy.url;
+      d.connectSocket();
+      await eventually(() => expect(strict.office.state.socketsOf(DRIVER)).toHaveLength(1));
+      await eventually(() => expect(d.socket.isConnected).toBe(true));
+      const { trip, inOffice } = officeTrip();
+      d.activeTrip = trip;
+      const first = d.socket.connection;
+      let pings = 0;
+      d.socket.socket!.io.on('ping', () => pings++);
+      proxy.setUplink('drop');
+      d.markArrived();
+      // Heartbeats keep arriving; none of them proves the arrival.
+      await eventually(() => expect(pings).toBeGreaterThanOrEqual(1), 3000, 5);
+      expect(keysOf(d)).toEqual([tripStepKey(trip.id, 'arrive')]);
+      // The office drops the link for the answer that never came.
+      await eventually(() => expect(d.socket.connection === first && d.socket.isConnected).toBe(false), 10_000);
+      expect(keysOf(d)).toEqual([tripStepKey(trip.id, 'arrive')]);
+      expect(inOffice.status).toBe('ACCEPTED');
+      proxy.setUplink('pass');
+      await eventually(() => expect(inOffice.status).toBe('ARRIVED'), 15_000);
+      await eventually(() => expect(d.outbox).toEqual([]), 5000);
+      expect(d.outbox).toEqual([]);
+    } finally {
+      await proxy.close();
+    }
+  }, 30_000);
+});
+
+describe('what the phone asks of the office', () => {
+  it('a whole trip on a good network sends the connection\'s join and no other', async () => {
+    const d = await signedIn();
+    await connected(d);
+    const { trip, inOffice } = officeTrip();
+    runWholeTrip(d, trip, 5);
+    await eventually(() => expect([inOffice.status, inOffice.rating]).toEqual(['COMPLETED', 5]));
+    chargeStreetTrip(d, 40);
+    await realDelay(1000);
+    expect(await control.events(DRIVER, 'driver:join')).toHaveLength(1);
+  });
+
+  it('a street trip charged just before the sign-out reaches the office once, also after the same driver signs in again', async () => {
+    const d = await signedIn();
+    await connected(d, NO_SERVER_URL);
+    chargeStreetTrip(d, 55);
+    const answered = vi.spyOn(d, 'onDriverRegistered');
+    await eventually(async () => expect(await received()).toEqual({ 'trip:street_complete': 1 }));
+    const calls = answered.mock.calls.length;
+    await d.logout();
+    expect(d.pendingNotice).toBeUndefined();
+    // One join asked for the proof; its answer changed nothing on the phone.
+    expect(await control.events(DRIVER, 'driver:join')).toHaveLength(2);
+    expect(answered.mock.calls.length).toBe(calls);
+    expect(await OutboxStore.instance.load(DRIVER)).toEqual([]);
+
+    d.driverId = DRIVER;
+    await d.openOutbox();
+    await connected(d);
+    await realDelay(500);
+    expect(await received()).toEqual({ 'trip:street_complete': 1 });
+    expect(office.office.trips.booked.filter((b) => b.driverId === DRIVER)).toHaveLength(1);
+  });
+});
+
+describe('the stored outbox and what is made before it is read', () => {
+  it('an entry made before the outbox opened joins the stored ones, after them, and never writes over them', async () => {
+    const now = Date.now();
+    await storeOutbox(DRIVER, [
+      { key: 'street:stored', step: 'street_complete', event: 'trip:street_complete', payload: { driverId: DRIVER, amount: 30, paymentMethod: 'CASH' }, at: now - 1000, tries: 0 },
+    ]);
+    const d = new DriverProvider();
+    made.push(d);
+    d.driverId = DRIVER;
+    d.isLoggedIn = true;
+    chargeStreetTrip(d, 70);
+    await d.openOutbox();
+    await eventually(async () => expect((await OutboxStore.instance.load(DRIVER)).map((e) => e.payload.amount)).toEqual([30, 70]));
+    expect(d.outbox.map((e) => e.payload.amount)).toEqual([30, 70]);
+    await connected(d, NO_SERVER_URL);
+    await eventually(async () => expect((await control.events(DRIVER, 'trip:street_complete')).map((e) => e.payload.amount)).toEqual([30, 70]));
   });
 });

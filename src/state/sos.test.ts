@@ -8,6 +8,7 @@ import { eventually, officeControl, useTestOffice } from '../test/office';
 import { DriverProvider } from './index';
 import { retryDelayMs } from '../services/backoff';
 import { LAST_FIX_ADDRESS, NO_POSITION_ADDRESS, SOS_NOTES } from './sos';
+import { SOS_MAX_AGE_MS, TEXT_SOS_GIVEN_UP } from './outbox';
 
 const office = useTestOffice();
 const fixture = useDriverFixture({ serverUrl: () => office.url });
@@ -110,6 +111,20 @@ describe('what became of an SOS', () => {
     // Delivered once: no more attempts.
     await vi.advanceTimersByTimeAsync(retryDelayMs(9) * 3);
     expect(await sosAlertsAtOffice('drv-s4')).toHaveLength(1);
+  });
+
+  it('an alert that cannot go out within its minutes is dropped, and the driver is told to call 911 until they close it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    setApiBaseUrlForTests(NO_SERVER_URL);
+    const d = driver('drv-s6');
+    expect(await d.sendSos()).toBe('notDelivered');
+    await vi.advanceTimersByTimeAsync(SOS_MAX_AGE_MS - 10_000);
+    expect(d.outbox).toHaveLength(1);
+    expect(d.bookingNotices).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(d.outbox).toEqual([]);
+    expect(d.bookingNotices).toEqual([expect.objectContaining({ text: TEXT_SOS_GIVEN_UP, sticky: true })]);
+    expect(TEXT_SOS_GIVEN_UP).toContain('llama al 911');
   });
 
   it('counts the link coming back, which sends the alert it kept, once', async () => {

@@ -142,3 +142,34 @@ describe('the tip notice', () => {
     expect(d.tipReceived).toBeUndefined();
   });
 });
+
+describe('what could not reach the office', () => {
+  it('stays on screen until the driver closes it, beside a passing notice, each shown once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const d = getDriver();
+      showConsole();
+      act(() => {
+        d.tellDriverOfBooking('⚠️ No se pudo entregar a la central: viaje de calle, $45 MXN. Avísale a la central para que lo registre.', true);
+        d.tellDriverOfBooking('⚠️ La central canceló un viaje que terminaste. No se suma a tus ganancias de hoy.');
+        d.notifyListeners();
+      });
+      expect(screen.getByTestId('booking-notice-sticky')).toHaveTextContent('viaje de calle, $45 MXN');
+      expect(screen.getByTestId('booking-notice')).toHaveTextContent('La central canceló');
+      expect(d.bookingNotices).toEqual([]);
+      // Long after the passing one is gone, the other is still there.
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(60_000);
+      });
+      expect(screen.queryByTestId('booking-notice')).toBeNull();
+      expect(screen.getAllByTestId('booking-notice-sticky')).toHaveLength(1);
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Entendido' }));
+        await vi.advanceTimersByTimeAsync(1000);
+      });
+      expect(screen.queryByTestId('booking-notice-sticky')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
