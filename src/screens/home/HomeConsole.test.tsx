@@ -8,7 +8,16 @@ import { DriverProvider, getDriver } from '../../state';
 import { useOfflineScreen } from '../../test/screenFixture';
 import { navigation, NavigatorHost } from '../../ui/navigation';
 import { BREAK_ENDED_NOTICE } from '../../state/pause';
-import { bottomPanelFor, batterySaverMustLeave, breakLeftText, BREAK_MS, floatingButtonPlace } from './consoleRules';
+import {
+  bottomPanelFor,
+  batterySaverMustLeave,
+  breakLeftText,
+  BREAK_MS,
+  floatingButtonPlace,
+  TRIP_MAP_BAND,
+  TRIP_PANEL_MIN_HEIGHT,
+  tripPanelMaxHeight,
+} from './consoleRules';
 import { HomeConsole } from './HomeConsole';
 import { setHomeMapStatusSource } from './homeMapStatus';
 import { homeState } from './homeState';
@@ -161,6 +170,20 @@ describe('console rules', () => {
     [at({ onTrip: true, viewHeight: 640, bottomPanelHeight: 280, topColumnHeight: 365, recenterHeight: 48 }), { bottom: 292, recenter: { bottom: 292 } }],
   ])('floating button for %o: %o', (s, place) => {
     expect(floatingButtonPlace(s)).toEqual(place);
+  });
+
+  it.each([
+    // Not measured: the card keeps its own limit.
+    [{ viewHeight: 0, topColumnHeight: 0 }, undefined],
+    [{ viewHeight: Number.NaN, topColumnHeight: 200 }, undefined],
+    // What the top column leaves, less the map band.
+    [{ viewHeight: 640, topColumnHeight: 226.4 }, 640 - 227 - TRIP_MAP_BAND],
+    [{ viewHeight: 915, topColumnHeight: 180 }, 915 - 180 - TRIP_MAP_BAND],
+    [{ viewHeight: 640, topColumnHeight: 0 }, 640 - TRIP_MAP_BAND],
+    // A column so tall that nothing would be left: the card keeps its step button.
+    [{ viewHeight: 640, topColumnHeight: 520 }, TRIP_PANEL_MIN_HEIGHT],
+  ])('trip panel height for %o: %s', (s, height) => {
+    expect(tripPanelMaxHeight(s)).toBe(height);
   });
 });
 
