@@ -350,11 +350,12 @@ describe.each([
         throw new Error(`${what}: ${JSON.stringify({ recenter: await box(page, 'recenter-fab'), band: await mapBand(page) })}`);
       });
     await expectPlaced('no banner');
+    // During a trip the banners fold into one line.
     await api.post('/dev/scheduled', { driverId: 'drv-001', inMinutes: 90, fare: 150 });
-    await page.getByTestId('scheduled-offer-banner').waitFor();
+    await page.getByTestId('folded-banners').waitFor();
     await expectPlaced('one scheduled banner');
     await api.post('/dev/security-alert', { driverId: 'drv-001' });
-    await page.getByTestId('banner-mock-gps').waitFor();
+    await page.getByTestId('folded-scheduled-offer').waitFor();
     await expectPlaced('a scheduled banner and the fake-GPS banner');
     await expectNoSeriousA11yViolations(page);
     await api.post('/dev/cancel', { driverId: 'drv-001' });
