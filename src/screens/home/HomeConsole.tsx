@@ -5,7 +5,7 @@
 // console.
 
 import { Box, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { HomeCamera } from '../../maps/HomeCamera';
 import { HomeMap } from '../../maps/HomeMap';
 import { getDriver, useDriver } from '../../state';
@@ -86,10 +86,23 @@ function TopColumnBanners({ isMounted }: { isMounted: () => boolean }) {
   );
 }
 
-/** Snack bars float above the bottom panel, off the buttons the driver taps next. */
+/**
+ * Snack bars float above the bottom panel and the floating map button, off the buttons the driver
+ * taps next, and below the top column; at the top where these leave no room.
+ */
 function ConsoleSnackHost() {
+  const viewHeight = useHome((s) => s.viewHeight);
+  const topColumnHeight = useHome((s) => s.topColumnHeight);
   const bottomPanelHeight = useHome((s) => s.bottomPanelHeight);
-  return <SnackHost above={bottomPanelHeight} />;
+  const floatingButton = useHome((s) => s.floatingButton);
+  const room = useMemo(
+    () => ({
+      viewHeight,
+      controls: [[0, topColumnHeight], floatingButton, [viewHeight - bottomPanelHeight, viewHeight]] as const,
+    }),
+    [viewHeight, topColumnHeight, bottomPanelHeight, floatingButton],
+  );
+  return <SnackHost room={room} />;
 }
 
 /** A quick break that ended by itself is told to the driver once. */
