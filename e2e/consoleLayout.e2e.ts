@@ -144,6 +144,37 @@ function overlap(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
+/**
+ * The element is in sight and in reach: what the page shows at the centre of its box is the element
+ * itself or a part of it, nothing laid over it.
+ */
+async function hitsItself(page: Page, selector: string): Promise<boolean> {
+  const loc = page.locator(selector);
+  await loc.first().waitFor();
+  const all = await loc.evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return r.width > 0 && r.height > 0 && hit !== null && (hit === el || el.contains(hit));
+    }),
+  );
+  return all.length > 0 && all.every(Boolean);
+}
+
+/** What the driver cannot see or reach of the controls named: each selector that fails `hitsItself`. */
+async function outOfSight(page: Page, selectors: string[]): Promise<string[]> {
+  const out: string[] = [];
+  for (const s of selectors) if (!(await hitsItself(page, s))) out.push(s);
+  return out;
+}
+
+/** The box lies in the band of map, over neither the top column nor the bottom panel. */
+async function inBand(page: Page, testId: string): Promise<boolean> {
+  const b = await box(page, testId);
+  const band = await mapBand(page);
+  return b.y >= band.top && b.y + b.height <= band.bottom;
+}
+
 /** The floating map button clear of the bottom panel: its lower edge above the panel's top edge. */
 async function expectAboveBottomPanel(page: Page, fab: string) {
   await eventually(async () => {
@@ -350,16 +381,132 @@ describe.each([
         throw new Error(`${what}: ${JSON.stringify({ recenter: await box(page, 'recenter-fab'), band: await mapBand(page) })}`);
       });
     await expectPlaced('no banner');
+    // During a trip the banners fold into one line.
     await api.post('/dev/scheduled', { driverId: 'drv-001', inMinutes: 90, fare: 150 });
-    await page.getByTestId('scheduled-offer-banner').waitFor();
+    await page.getByTestId('folded-banners').waitFor();
     await expectPlaced('one scheduled banner');
     await api.post('/dev/security-alert', { driverId: 'drv-001' });
-    await page.getByTestId('banner-mock-gps').waitFor();
+    await page.getByTestId('folded-scheduled-offer').waitFor();
     await expectPlaced('a scheduled banner and the fake-GPS banner');
     await expectNoSeriousA11yViolations(page);
     await api.post('/dev/cancel', { driverId: 'drv-001' });
     await app.context.close();
   });
+
+  // A trip card made tall by a long change note and a long name, and what the office then sends: the
+  // console keeps the taxi whole in the band of map, every control in sight and reach, and the folded
+  // banners open whole, each button in reach. Idle, the heading-home notice lies over no control.
+  type Banner = 'scheduled' | 'fake GPS' | 'lost connection';
+  /** What the folded line names of each banner. */
+  const FOLDED: Record<Banner, string> = {
+    scheduled: '¡NUEVO SERVICIO PROGRAMADO!',
+    'fake GPS': 'FAKE GPS DETECTADO',
+    'lost connection': 'Sin internet o señal débil',
+  };
+  const IN_SHEET: Record<Banner, string> = {
+    scheduled: 'scheduled-offer-banner',
+    'fake GPS': 'banner-mock-gps',
+    'lost connection': 'banner-connection',
+  };
+  it.each<{ name: string; banners: Banner[]; snack?: boolean }>([
+    { name: 'a tall trip card with the scheduled banner', banners: ['scheduled'] },
+    { name: 'a tall trip card with the scheduled and the fake-GPS banners', banners: ['scheduled', 'fake GPS'] },
+    { name: 'a tall trip card with the scheduled, the fake-GPS and the lost-connection banners', banners: ['scheduled', 'fake GPS', 'lost connection'] },
+    { name: 'idle with the heading-home notice', banners: [], snack: true },
+  ])('keeps the taxi whole and every control in sight: $name', async ({ banners, snack }) => {
+    const api = control(stage.office);
+    await api.post('/dev/accounts/reset', {});
+    await api.post('/dev/cancel', { driverId: 'drv-001' });
+    const app = await openOnlineApp(stage.browser, stage.office, { geolocation: START, viewport: { width, height } });
+    const { page } = app;
+    try {
+      const onTrip = banners.length > 0;
+      if (onTrip) {
+        await api.post('/dev/offer', {
+          driverId: 'drv-001',
+          origin: PICKUP,
+          destination: DROPOFF,
+          estimatedFare: 85,
+          clientName: 'Ana María Guadalupe Hernández',
+          cashChange: 'Pago con billete de $500, por favor traiga cambio suficiente, no tengo monedas ni billetes más chicos',
+          timeoutSeconds: 60,
+        });
+        await page.getByRole('button', { name: /ACEPTAR POR \$/ }).click();
+        await page.getByTestId('trip-cash-change').waitFor();
+        for (const banner of banners) {
+          if (banner === 'scheduled') await api.post('/dev/scheduled', { driverId: 'drv-001', inMinutes: 90, fare: 150 });
+          if (banner === 'fake GPS') await api.post('/dev/security-alert', { driverId: 'drv-001' });
+          // The link is reported lost after its grace.
+          if (banner === 'lost connection') await api.post('/dev/outage', { seconds: 120 });
+          const line = page.getByTestId('folded-banners');
+          await eventually(async () => (await line.getAttribute('aria-label').catch(() => null))?.includes(FOLDED[banner]), 30_000);
+        }
+      }
+      if (snack) {
+        await chooseInMenu(page, 'Rumbo a Casa');
+        await page.getByLabel('Activar filtro "Rumbo a Casa"').check();
+        await page.getByPlaceholder('Ej. Infonavit 2 / Praderas del Río').fill('Calle Morelos 12');
+        await page.getByRole('button', { name: 'GUARDAR Y ACTIVAR' }).click();
+        await page.getByTestId('heading-home-sheet').waitFor({ state: 'detached' });
+        await page.getByTestId('heading-home-chip').waitFor();
+      }
+
+      await expectTaxiInBand(page, 'the taxi');
+      // The map-mode button over the map alone, and the controls each in reach.
+      await eventually(() => inBand(page, 'heading-mode-fab'), 5_000);
+      const controls = ['[data-testid=heading-mode-fab]', '[data-testid=status-chip]', '[data-testid=earnings-pill]'];
+      if (onTrip) controls.push('[data-testid=folded-banners]', '[data-testid=trip-primary-action]');
+      else controls.push('[data-testid=heading-home-chip]', 'section[aria-label="Panel inferior"] button');
+      await eventually(async () => (await outOfSight(page, controls)).length === 0, 5_000).catch(async () => {
+        throw new Error(`out of sight: ${JSON.stringify(await outOfSight(page, controls))}`);
+      });
+
+      if (snack) {
+        // The notice lies over no control of the console, for as long as it shows.
+        const notice = page.getByTestId('snack');
+        await notice.waitFor();
+        await page.waitForTimeout(500);
+        const s = await box(page, 'snack');
+        const covered = await page.evaluate(
+          ({ x, y, width: w, height: h }) =>
+            [...document.querySelectorAll('[data-testid=home-console] :is(button, a[href], input, [role=button])')]
+              .map((el) => ({ el, r: el.getBoundingClientRect() }))
+              .filter(({ r }) => r.width > 0 && r.x < x + w && x < r.x + r.width && r.y < y + h && y < r.y + r.height)
+              .map(({ el }) => el.getAttribute('aria-label') ?? el.textContent),
+          s,
+        );
+        expect(covered).toEqual([]);
+      }
+      await expectNoSeriousA11yViolations(page);
+
+      if (onTrip) {
+        // RECENTRAR TAXI, once the driver moved the map, lies over the map alone, in reach.
+        await panMap(page, width);
+        await page.getByTestId('recenter-fab').waitFor();
+        await eventually(() => inBand(page, 'recenter-fab'), 5_000);
+        expect(await hitsItself(page, '[data-testid=recenter-fab]')).toBe(true);
+        await page.getByTestId('recenter-fab').click();
+        await page.getByTestId('heading-mode-fab').waitFor();
+
+        // A tap on the line: every banner whole, its texts and buttons in sight and reach.
+        await page.getByTestId('folded-banners').click();
+        const sheet = page.getByTestId('banners-sheet');
+        await sheet.waitFor();
+        await page.waitForTimeout(400);
+        const shown = banners.map((b) => `[data-testid=banners-sheet] [data-testid=${IN_SHEET[b]}]`);
+        expect(await outOfSight(page, [...shown, '[data-testid=banners-sheet] button'])).toEqual([]);
+        await expectNoSeriousA11yViolations(page);
+        // The scheduled trip is one tap away.
+        await sheet.getByRole('button', { name: 'VER DETALLES Y TOMAR' }).click();
+        await page.getByTestId('scheduled-trips-screen').waitFor();
+        expect(await page.getByTestId('scheduled-offer-banner').count()).toBe(0);
+      }
+    } finally {
+      await api.post('/dev/outage', { seconds: 0 });
+      await api.post('/dev/cancel', { driverId: 'drv-001' });
+      await app.context.close();
+    }
+  }, 120_000);
 
   it('floats the snack bars above the bottom panel: the agreed-fare start and the charge leave the next buttons free', async () => {
     await control(stage.office).post('/dev/accounts/reset', {});

@@ -1,10 +1,10 @@
 // Floating snack bars of the app: one at a time (a new one replaces the one showing), above every
 // dialog and sheet, each hiding itself after its duration. They float at the foot of the screen,
-// above the console's bottom panel; while a dialog or sheet is open they float at the top instead,
-// clear of the buttons at its foot.
+// above the console's bottom panel and its floating map button, or at the top where those leave no
+// room; while a dialog or sheet is open they float at the top, clear of the buttons at its foot.
 
 import { Portal, Snackbar, SnackbarContent } from '@mui/material';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { colors } from './theme';
 import { navigation } from './navigation';
 import { createNotifier } from './notifier';
@@ -53,27 +53,78 @@ export function resetSnacks(): void {
   changed();
 }
 
-/** The snack bar's gap to the bottom of the screen, and to a panel it floats above. */
+/** The snack bar's gap to the edge of the screen, and to a control it floats beside. */
 const SCREEN_GAP = 24;
 const PANEL_GAP = 8;
+/** A one-line snack bar's height, taken until the shown one is measured. */
+const ONE_LINE_HEIGHT = 48;
 
 /**
- * Shows the snack bars. `above`: the height at the bottom of the screen that they keep clear of (a
- * panel of buttons), 0 for none.
+ * What a snack bar must leave in sight: the screen's height and the spans of it that hold controls,
+ * each [top, bottom] in pixels from the top of the screen (a snack bar takes the whole width of a
+ * phone, so only the heights count).
  */
-export function SnackHost({ above = 0 }: { above?: number }) {
+export interface SnackRoom {
+  viewHeight: number;
+  controls: readonly (readonly [top: number, bottom: number])[];
+}
+
+export type SnackPlace = { bottom: number } | { top: number };
+
+/**
+ * Where a snack bar of that height floats: as low as it can without lying over a control (above the
+ * bottom panel, and above a floating button over the map); where no space between the controls holds
+ * it, at the top of the screen, as over a dialog. Without a measured screen, at the foot.
+ */
+export function snackPlace(room: SnackRoom | undefined, snackHeight: number): SnackPlace {
+  const view = room?.viewHeight ?? 0;
+  if (!Number.isFinite(view) || view <= 0) return { bottom: SCREEN_GAP };
+  const height = Number.isFinite(snackHeight) && snackHeight > 0 ? snackHeight : ONE_LINE_HEIGHT;
+  const spans = (room?.controls ?? [])
+    .filter(([top, bottom]) => Number.isFinite(top) && Number.isFinite(bottom) && bottom > top && bottom > 0 && top < view)
+    .map(([top, bottom]) => [Math.max(0, Math.floor(top)), Math.min(view, Math.ceil(bottom))] as const)
+    .sort((a, b) => b[0] - a[0]);
+  // The free spaces from the foot of the screen up, each with the gap kept at its lower edge.
+  let lower = view;
+  let lowerGap = SCREEN_GAP;
+  for (const [top, bottom] of [...spans, [-Infinity, 0] as const]) {
+    const upper = Math.min(lower, bottom);
+    const upperGap = bottom <= 0 ? SCREEN_GAP : PANEL_GAP;
+    if (lower - upper >= height + lowerGap + upperGap) return { bottom: view - lower + lowerGap };
+    if (top < lower) {
+      lower = Math.max(0, top);
+      lowerGap = PANEL_GAP;
+    }
+  }
+  return { top: SCREEN_GAP };
+}
+
+/**
+ * Shows the snack bars. `room`: the controls on the screen that they keep clear of (a panel of
+ * buttons, a floating button); none: they float at the foot.
+ */
+export function SnackHost({ room }: { room?: SnackRoom }) {
   const snack = useSyncExternalStore(subscribe, () => current, () => current);
   const overDialog = useSyncExternalStore(navigation.subscribe, () => navigation.dialogCount > 0, () => false);
+  const [measured, setMeasured] = useState<{ key: number; height: number }>();
+  const content = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = content.current;
+    if (!snack || !el) return;
+    const height = el.getBoundingClientRect().height;
+    if (measured?.key !== snack.key || measured.height !== height) setMeasured({ key: snack.key, height });
+  });
   if (!snack) return null;
-  const bottom = Number.isFinite(above) && above > 0 ? Math.ceil(above) + PANEL_GAP : SCREEN_GAP;
-  const place = overDialog ? { top: { xs: SCREEN_GAP, sm: SCREEN_GAP } } : { bottom: { xs: bottom, sm: bottom } };
+  const at: SnackPlace = overDialog ? { top: SCREEN_GAP } : snackPlace(room, measured?.key === snack.key ? measured.height : 0);
+  const top = 'top' in at;
+  const place = top ? { top: { xs: at.top, sm: at.top } } : { bottom: { xs: at.bottom, sm: at.bottom } };
   return (
     <Portal>
       <Snackbar
         key={snack.key}
         open
         autoHideDuration={snack.durationMs}
-        anchorOrigin={{ vertical: overDialog ? 'top' : 'bottom', horizontal: 'center' }}
+        anchorOrigin={{ vertical: top ? 'top' : 'bottom', horizontal: 'center' }}
         onClose={(_e, reason) => {
           if (reason !== 'clickaway') hide(snack.key);
         }}
@@ -82,6 +133,7 @@ export function SnackHost({ above = 0 }: { above?: number }) {
         sx={{ ...place, pointerEvents: 'none' }}
       >
         <SnackbarContent
+          ref={content}
           role="status"
           data-testid="snack"
           message={snack.content}

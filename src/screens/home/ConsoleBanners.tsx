@@ -18,30 +18,48 @@ import { showHeadingHomeDialog } from './HeadingHomeSheet';
 import { useHome } from './homeState';
 import { openOfflineMapsFromBanner } from './offlineMapsBanner';
 
-function Banner({
-  testId,
-  bg,
-  border,
-  color = '#fff',
-  icon,
-  text,
-  onClick,
-}: {
-  testId: string;
+/** How a banner of the top column looks and what it says. */
+export interface BannerLook {
   bg: string;
   border: string;
-  color?: string;
+  color: string;
   icon: ReactNode;
   text: string;
-  onClick?: () => void;
-}) {
+}
+
+export const CONNECTION_BANNER: BannerLook = {
+  bg: 'rgba(180,83,9,0.95)',
+  border: colors.amber,
+  color: '#fff',
+  icon: <WifiOffIcon sx={{ color: '#fff', fontSize: 20 }} />,
+  text: 'Sin internet o señal débil • Reconectando...',
+};
+
+export const MOCK_GPS_BANNER: BannerLook = {
+  // A shade darker than the alarm red: white text on #EF4444 falls short of 4.5 : 1.
+  bg: colors.sos,
+  border: '#fff',
+  color: '#fff',
+  icon: <WarningIcon sx={{ color: '#fff', fontSize: 20 }} />,
+  text: '⚠️ FAKE GPS DETECTADO: Desactívalo para recibir viajes',
+};
+
+export const MAPS_PENDING_BANNER: BannerLook = {
+  bg: 'rgba(15,23,42,0.92)',
+  border: colors.amber,
+  color: colors.amber,
+  icon: <DownloadIcon sx={{ color: colors.amber, fontSize: 20 }} />,
+  text: '🗺️ Mapas Locales: PENDIENTE (Toca para instalar)',
+};
+
+function Banner({ testId, look, onClick }: { testId: string; look: BannerLook; onClick?: () => void }) {
   const body = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, width: '100%' }}>
-      {icon}
-      <Typography sx={{ color, fontSize: 13, fontWeight: 700, textAlign: 'left' }}>{text}</Typography>
+      {look.icon}
+      <Typography sx={{ color: look.color, fontSize: 13, fontWeight: 700, textAlign: 'left' }}>{look.text}</Typography>
     </Box>
   );
-  const sx = { display: 'flex', width: '100%', mb: '6px', borderRadius: '12px', bgcolor: bg, border: `1px solid ${border}` };
+  const sx = { display: 'flex', width: '100%', mb: '6px', borderRadius: '12px', bgcolor: look.bg, border: `1px solid ${look.border}` };
   return onClick ? (
     <ButtonBase data-testid={testId} onClick={onClick} sx={sx}>
       {body}
@@ -53,48 +71,27 @@ function Banner({
   );
 }
 
+/** The lost link shows only while the driver means to be online. */
+export const useConnectionLost = () => useDriver((d) => d.connectionLost && d.isOnline);
+
+/** Neither region pack is installed. */
+export const useMapsPending = () => useHome((s) => !s.vallesInstalled && !s.slpInstalled);
+
 export function ConnectionBanners() {
-  const lost = useDriver((d) => d.connectionLost && d.isOnline);
+  const lost = useConnectionLost();
   const mock = useDriver((d) => d.mockLocationDetected);
   return (
     <>
-      {lost && (
-        <Banner
-          testId="banner-connection"
-          bg="rgba(180,83,9,0.95)"
-          border={colors.amber}
-          icon={<WifiOffIcon sx={{ color: '#fff', fontSize: 20 }} />}
-          text="Sin internet o señal débil • Reconectando..."
-        />
-      )}
-      {mock && (
-        <Banner
-          testId="banner-mock-gps"
-          // A shade darker than the alarm red: white text on #EF4444 falls short of 4.5 : 1.
-          bg={colors.sos}
-          border="#fff"
-          icon={<WarningIcon sx={{ color: '#fff', fontSize: 20 }} />}
-          text="⚠️ FAKE GPS DETECTADO: Desactívalo para recibir viajes"
-        />
-      )}
+      {lost && <Banner testId="banner-connection" look={CONNECTION_BANNER} />}
+      {mock && <Banner testId="banner-mock-gps" look={MOCK_GPS_BANNER} />}
     </>
   );
 }
 
 export function MapsPendingBanner({ isMounted }: { isMounted: () => boolean }) {
-  const pending = useHome((s) => !s.vallesInstalled && !s.slpInstalled);
+  const pending = useMapsPending();
   if (!pending) return null;
-  return (
-    <Banner
-      testId="banner-maps-pending"
-      bg="rgba(15,23,42,0.92)"
-      border={colors.amber}
-      color={colors.amber}
-      icon={<DownloadIcon sx={{ color: colors.amber, fontSize: 20 }} />}
-      text="🗺️ Mapas Locales: PENDIENTE (Toca para instalar)"
-      onClick={() => void openOfflineMapsFromBanner(isMounted)}
-    />
-  );
+  return <Banner testId="banner-maps-pending" look={MAPS_PENDING_BANNER} onClick={() => void openOfflineMapsFromBanner(isMounted)} />;
 }
 
 /** The earnings pill: a tap opens the kardex; when it closes, today's figures are read again. */

@@ -20,16 +20,29 @@ export function FloatingMapButton() {
   const bottomPanelHeight = useHome((s) => s.bottomPanelHeight);
   const onTrip = useDriver((d) => d.activeTrip !== undefined);
   const recenter = useRef<HTMLButtonElement>(null);
+  const shown = useRef<HTMLButtonElement>(null);
   const [recenterHeight, setRecenterHeight] = useState(0);
   useLayoutEffect(() => {
     if (!following && recenter.current) setRecenterHeight(recenter.current.getBoundingClientRect().height);
   }, [following]);
   const place = floatingButtonPlace({ onTrip, viewHeight, topColumnHeight, bottomPanelHeight, recenterHeight });
+  // Where the button came to lie, for the snack bars to keep clear of (a layout of 0 height: none).
+  useLayoutEffect(() => {
+    const el = following ? shown.current : recenter.current;
+    const parent = el?.offsetParent;
+    if (!el || !parent) return;
+    const box = el.getBoundingClientRect();
+    const top = box.top - parent.getBoundingClientRect().top;
+    const [was] = homeState.get().floatingButton;
+    if (box.height > 0 && top !== was) homeState.set({ floatingButton: [top, top + box.height] });
+  });
+  useLayoutEffect(() => () => homeState.set({ floatingButton: [0, 0] }), []);
   if (following) {
     const tip = headingUp ? 'Modo Navegación GPS (Rumbo arriba)' : 'Modo Norte Fijo';
     return (
       <Tooltip title={tip} placement="left">
         <Fab
+          ref={shown}
           size="small"
           data-testid="heading-mode-fab"
           aria-label={tip}

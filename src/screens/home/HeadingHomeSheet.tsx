@@ -4,10 +4,10 @@
 import CloseIcon from '@mui/icons-material/Close';
 import HomeIcon from '@mui/icons-material/Home';
 import PlaceIcon from '@mui/icons-material/Place';
-import { Box, Button, Chip, Divider, Drawer, IconButton, InputBase, Slider, Switch, Typography } from '@mui/material';
+import { Box, Button, Chip, Divider, IconButton, InputBase, Slider, Switch, Typography } from '@mui/material';
 import { useState } from 'react';
 import { getDriver } from '../../state';
-import { showDialog } from '../../ui/navigation';
+import { showBottomSheet } from '../../ui/bottomSheet';
 import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
 
@@ -62,16 +62,7 @@ export function choosePreset(draft: HomeDraft, preset: HomePreset): HomeDraft {
 
 /** Opens the sheet (from the "Rumbo a Casa" chip and the menu). */
 export function showHeadingHomeDialog(): void {
-  void showDialog((close) => (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => close()}
-      slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', maxHeight: '100%' } } }}
-    >
-      <HeadingHomeSheet onClose={() => close()} />
-    </Drawer>
-  ));
+  void showBottomSheet((close) => <HeadingHomeSheet onClose={close} />);
 }
 
 function initialDraft(): HomeDraft {

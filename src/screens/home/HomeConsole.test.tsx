@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeCamera } from '../../maps/HomeCamera';
 import { DriverTripStatus } from '../../models/DriverTripStatus';
@@ -8,7 +8,16 @@ import { DriverProvider, getDriver } from '../../state';
 import { useOfflineScreen } from '../../test/screenFixture';
 import { navigation, NavigatorHost } from '../../ui/navigation';
 import { BREAK_ENDED_NOTICE } from '../../state/pause';
-import { bottomPanelFor, batterySaverMustLeave, breakLeftText, BREAK_MS, floatingButtonPlace } from './consoleRules';
+import {
+  bottomPanelFor,
+  batterySaverMustLeave,
+  breakLeftText,
+  BREAK_MS,
+  floatingButtonPlace,
+  TRIP_MAP_BAND,
+  TRIP_PANEL_MIN_HEIGHT,
+  tripPanelMaxHeight,
+} from './consoleRules';
 import { HomeConsole } from './HomeConsole';
 import { setHomeMapStatusSource } from './homeMapStatus';
 import { homeState } from './homeState';
@@ -162,6 +171,20 @@ describe('console rules', () => {
   ])('floating button for %o: %o', (s, place) => {
     expect(floatingButtonPlace(s)).toEqual(place);
   });
+
+  it.each([
+    // Not measured: the card keeps its own limit.
+    [{ viewHeight: 0, topColumnHeight: 0 }, undefined],
+    [{ viewHeight: Number.NaN, topColumnHeight: 200 }, undefined],
+    // What the top column leaves, less the map band.
+    [{ viewHeight: 640, topColumnHeight: 226.4 }, 640 - 227 - TRIP_MAP_BAND],
+    [{ viewHeight: 915, topColumnHeight: 180 }, 915 - 180 - TRIP_MAP_BAND],
+    [{ viewHeight: 640, topColumnHeight: 0 }, 640 - TRIP_MAP_BAND],
+    // A column so tall that nothing would be left: the card keeps its step button.
+    [{ viewHeight: 640, topColumnHeight: 520 }, TRIP_PANEL_MIN_HEIGHT],
+  ])('trip panel height for %o: %s', (s, height) => {
+    expect(tripPanelMaxHeight(s)).toBe(height);
+  });
 });
 
 describe('the console', () => {
@@ -270,6 +293,75 @@ describe('the console', () => {
     // The lost connection matters only while online.
     change(d, () => (d.isOnline = false));
     expect(ids()).toEqual(['banner-mock-gps', 'banner-maps-pending']);
+  });
+
+  it('folds every banner into one line during a trip, opens them whole in a sheet, and unfolds them after the trip', async () => {
+    const { d } = showConsole();
+    await act(async () => undefined);
+    const texts = [
+      'Sin internet o señal débil • Reconectando...',
+      '⚠️ FAKE GPS DETECTADO: Desactívalo para recibir viajes',
+      '🗺️ Mapas Locales: PENDIENTE (Toca para instalar)',
+      '📅 ¡NUEVO SERVICIO PROGRAMADO!',
+    ];
+    change(d, () => {
+      d.activeTrip = trip();
+      d.connectionLost = true;
+      d.mockLocationDetected = true;
+      d.scheduledOfferBanner = { id: 'S1', fare: 150, origin: { address: 'Calle Hidalgo 214' }, destination: { address: 'Plaza Tangamanga' } };
+    });
+    // On the console: one line, the first banner's text, and every banner named to a screen reader.
+    expect(screen.queryAllByTestId(/^banner-|^scheduled-offer-banner$/)).toEqual([]);
+    const line = screen.getByTestId('folded-banners');
+    expect(line).toHaveTextContent(texts[0]);
+    for (const t of texts) expect(line.getAttribute('aria-label')).toContain(t);
+    expect(line.getAttribute('aria-label')).toMatch(/Toca para ver los 4 avisos$/);
+    expect(['folded-mock-gps', 'folded-maps-pending', 'folded-scheduled-offer'].map((id) => screen.queryByTestId(id) !== null)).toEqual([true, true, true]);
+
+    // A tap: each banner whole, with its buttons.
+    fireEvent.click(line);
+    const sheet = await screen.findByTestId('banners-sheet');
+    const inSheet = within(sheet);
+    expect(inSheet.getAllByTestId(/^banner-|^scheduled-offer-banner$/).map((b) => b.getAttribute('data-testid'))).toEqual([
+      'banner-connection',
+      'banner-mock-gps',
+      'banner-maps-pending',
+      'scheduled-offer-banner',
+    ]);
+    const offer = within(inSheet.getByTestId('scheduled-offer-banner'));
+    expect(offer.getByText('$150 MXN')).toBeInTheDocument();
+    expect(offer.getByText('Calle Hidalgo 214 ➔ Plaza Tangamanga')).toBeInTheDocument();
+    expect(offer.getByRole('button', { name: 'VER DETALLES Y TOMAR' })).toBeInTheDocument();
+    // Answering one banner leaves the others open.
+    fireEvent.click(offer.getByRole('button', { name: 'Cerrar' }));
+    expect(d.scheduledOfferBanner).toBeUndefined();
+    expect(screen.getByTestId('banners-sheet')).toBeInTheDocument();
+    expect(screen.getByTestId('folded-banners').getAttribute('aria-label')).toMatch(/los 3 avisos$/);
+
+    // The trip ends: the sheet closes and the banners show whole on the console again.
+    change(d, () => (d.activeTrip = undefined));
+    await waitFor(() => expect(screen.queryByTestId('banners-sheet')).toBeNull());
+    expect(screen.queryByTestId('folded-banners')).toBeNull();
+    expect(screen.queryAllByTestId(/^banner-/).map((b) => b.getAttribute('data-testid'))).toEqual([
+      'banner-connection',
+      'banner-mock-gps',
+      'banner-maps-pending',
+    ]);
+
+    // On the next trip the sheet closes by itself once the last banner is gone.
+    change(d, () => {
+      d.activeTrip = trip();
+      d.mockLocationDetected = false;
+    });
+    // (the pack installed meanwhile: the console reads it again after every dialog)
+    setHomeMapStatusSource({ isRegionInstalled: async () => true, documentsPath: () => '/docs' });
+    act(() => homeState.set({ vallesInstalled: true }));
+    expect(screen.getByTestId('folded-banners').getAttribute('aria-label')).toBe(`${texts[0]}. Toca para ver el aviso`);
+    fireEvent.click(screen.getByTestId('folded-banners'));
+    await screen.findByTestId('banners-sheet');
+    change(d, () => (d.connectionLost = false));
+    await waitFor(() => expect(screen.queryByTestId('banners-sheet')).toBeNull());
+    expect(screen.queryByTestId('folded-banners')).toBeNull();
   });
 
   it('hides the pending-maps banner once a pack shows installed, after any dialog closes', async () => {

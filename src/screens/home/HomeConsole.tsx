@@ -1,10 +1,11 @@
 // The console of a signed-in driver, a stack of layers from the bottom up: the map; the top column
-// (bar, banners, earnings, scheduled-trip banners, trip card); the floating map button; the bottom
-// panel; the battery-saver overlay. Each piece reads only what it shows, so a GPS fix redraws the
-// map and the lines that show the position, not the whole console.
+// (bar, banners, earnings, scheduled-trip banners, trip card; during a trip the banners fold into one
+// line); the floating map button; the bottom panel; the battery-saver overlay. Each piece reads only
+// what it shows, so a GPS fix redraws the map and the lines that show the position, not the whole
+// console.
 
 import { Box, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { HomeCamera } from '../../maps/HomeCamera';
 import { HomeMap } from '../../maps/HomeMap';
 import { getDriver, useDriver } from '../../state';
@@ -16,6 +17,7 @@ import { BottomPanel } from './BottomPanel';
 import { ConnectionBanners, EarningsRow, MapsPendingBanner, TripCard } from './ConsoleBanners';
 import { batterySaverMustLeave } from './consoleRules';
 import { FloatingMapButton } from './FloatingMapButton';
+import { FoldedBanners, useBannersFolded } from './FoldedBanners';
 import { homeState, useHome } from './homeState';
 import type { LogoTaps } from './logoTaps';
 import { watchDialogCloses } from './offlineMapsBanner';
@@ -63,10 +65,44 @@ function useCodeRedAlert(isMounted: () => boolean) {
   }, [alert, isMounted, closedCount]);
 }
 
-/** Snack bars float above the bottom panel, off the buttons the driver taps next. */
+/** The banners and the earnings pill; during a trip the banners fold into one line above the pill. */
+function TopColumnBanners({ isMounted }: { isMounted: () => boolean }) {
+  const folded = useBannersFolded();
+  if (folded) {
+    return (
+      <>
+        <FoldedBanners isMounted={isMounted} />
+        <EarningsRow />
+      </>
+    );
+  }
+  return (
+    <>
+      <ConnectionBanners />
+      <MapsPendingBanner isMounted={isMounted} />
+      <EarningsRow />
+      <ScheduledBanners />
+    </>
+  );
+}
+
+/**
+ * Snack bars float above the bottom panel and the floating map button, off the buttons the driver
+ * taps next, and below the top column; at the top where these leave no room.
+ */
 function ConsoleSnackHost() {
+  const viewHeight = useHome((s) => s.viewHeight);
+  const topColumnHeight = useHome((s) => s.topColumnHeight);
   const bottomPanelHeight = useHome((s) => s.bottomPanelHeight);
-  return <SnackHost above={bottomPanelHeight} />;
+  const floatingButton = useHome((s) => s.floatingButton);
+  const room = useMemo(
+    () => ({
+      viewHeight,
+      controls: [[0, topColumnHeight], floatingButton, [viewHeight - bottomPanelHeight, viewHeight]] as const,
+    }),
+    [viewHeight, topColumnHeight, bottomPanelHeight, floatingButton],
+  );
+  return <SnackHost room={room} />;
 }
 
 /** A quick break that ended by itself is told to the driver once. */
@@ -124,10 +160,7 @@ export function HomeConsole({ taps }: { taps: LogoTaps }) {
       >
         <TopBar taps={taps} />
         <Box sx={{ height: 4 }} />
-        <ConnectionBanners />
-        <MapsPendingBanner isMounted={isMounted} />
-        <EarningsRow />
-        <ScheduledBanners />
+        <TopColumnBanners isMounted={isMounted} />
         <TripCard />
       </Box>
       <FloatingMapButton />

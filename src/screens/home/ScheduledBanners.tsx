@@ -33,14 +33,64 @@ function addressOf(map: JsonMap, placeKey: string, flatKey: string, fallback: st
   return plain(map[flatKey], fallback);
 }
 
-interface BannerFrameProps {
-  testId: string;
+/** How a scheduled-trip banner looks: its gradient, border, icon and title. */
+export interface ScheduledBannerLook {
   from: string;
   to: string;
   border: string;
   borderWidth: number;
   icon: ReactNode;
   title: string;
+}
+
+/** The reminder banner's look. */
+export function reminderLook(reminder: JsonMap): ScheduledBannerLook {
+  return {
+    from: '#991B1B',
+    to: '#7F1D1D',
+    border: '#F87171',
+    borderWidth: 1.5,
+    icon: <AlarmIcon sx={{ color: '#FDE047' }} />,
+    title: `⏰ ¡ALARMA: SERVICIO EN ~${plain(reminder.minutesLeft, '30')} MIN!`,
+  };
+}
+
+/** The new-booking banner's look: amber for a booking still without a driver, the title by the first rule that applies. */
+export function scheduledOfferLook(booking: JsonMap): ScheduledBannerLook {
+  const urgent = booking.isRealert === true || booking.isUrgent === true;
+  const minutes = booking.minutesRemaining;
+  const hasMinutes = minutes !== undefined && minutes !== null;
+  const title = urgent
+    ? hasMinutes
+      ? `⏰ CITA SIN CHOFER (EN ${plain(minutes, '')} MIN)`
+      : '⏰ RECORDATORIO: CITA SIN CHOFER'
+    : booking.isTour === true
+      ? '🌄 ¡NUEVO TOUR PROGRAMADO!'
+      : '📅 ¡NUEVO SERVICIO PROGRAMADO!';
+  return {
+    from: urgent ? '#B45309' : '#0F766E',
+    to: urgent ? '#92400E' : '#047857',
+    border: urgent ? '#FBBF24' : '#34D399',
+    borderWidth: 1.5,
+    icon: <AlarmIcon sx={{ color: colors.amber }} />,
+    title,
+  };
+}
+
+/** The wake-up banner's look, the heaviest border of the three. */
+export function wakeUpLook(alarm: JsonMap): ScheduledBannerLook {
+  return {
+    from: '#B91C1C',
+    to: '#991B1B',
+    border: '#FCA5A5',
+    borderWidth: 2.5,
+    icon: <BellRingingIcon sx={{ color: '#FDE047' }} />,
+    title: `⏰ ¡DESPERTADOR: SERVICIO EN ~${plain(alarm.minutesRemaining, '20')} MIN!`,
+  };
+}
+
+interface BannerFrameProps extends ScheduledBannerLook {
+  testId: string;
   onClose: () => void;
   children: ReactNode;
 }
@@ -81,7 +131,6 @@ export function ScheduledReminderBanner() {
   const reminder = useDriver((d) => d.scheduledReminder);
   const driver = useDriverObject();
   if (!reminder) return null;
-  const minutes = plain(reminder.minutesLeft, '30');
   const time = plain(reminder.scheduledForFormatted, '30 min');
   const pickup = plain(reminder.pickupAddress, 'Origen');
   const client = plain(reminder.clientName, 'Pasajero');
@@ -89,12 +138,7 @@ export function ScheduledReminderBanner() {
   return (
     <BannerFrame
       testId="scheduled-reminder-banner"
-      from="#991B1B"
-      to="#7F1D1D"
-      border="#F87171"
-      borderWidth={1.5}
-      icon={<AlarmIcon sx={{ color: '#FDE047' }} />}
-      title={`⏰ ¡ALARMA: SERVICIO EN ~${minutes} MIN!`}
+      {...reminderLook(reminder)}
       onClose={() => driver.dismissScheduledReminder()}
     >
       <Typography sx={{ mt: 0.5, fontSize: 13, color: '#FEF9C3' }}>
@@ -128,16 +172,6 @@ export function ScheduledOfferBanner() {
   const booking = useDriver((d) => d.scheduledOfferBanner);
   const driver = useDriverObject();
   if (!booking) return null;
-  const urgent = booking.isRealert === true || booking.isUrgent === true;
-  const minutes = booking.minutesRemaining;
-  const hasMinutes = minutes !== undefined && minutes !== null;
-  const title = urgent
-    ? hasMinutes
-      ? `⏰ CITA SIN CHOFER (EN ${plain(minutes, '')} MIN)`
-      : '⏰ RECORDATORIO: CITA SIN CHOFER'
-    : booking.isTour === true
-      ? '🌄 ¡NUEVO TOUR PROGRAMADO!'
-      : '📅 ¡NUEVO SERVICIO PROGRAMADO!';
   const time = formatShortDateTime(bookingInstant(booking));
   const fare = plain(present(booking, 'fare', 'offeredFare'), '0');
   const origin = addressOf(booking, 'origin', 'pickupAddress', 'Origen');
@@ -145,12 +179,7 @@ export function ScheduledOfferBanner() {
   return (
     <BannerFrame
       testId="scheduled-offer-banner"
-      from={urgent ? '#B45309' : '#0F766E'}
-      to={urgent ? '#92400E' : '#047857'}
-      border={urgent ? '#FBBF24' : '#34D399'}
-      borderWidth={1.5}
-      icon={<AlarmIcon sx={{ color: colors.amber }} />}
-      title={title}
+      {...scheduledOfferLook(booking)}
       onClose={() => driver.dismissScheduledOfferBanner()}
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mt: 0.5 }}>
@@ -181,19 +210,13 @@ export function WakeUpAlarmBanner() {
   const driver = useDriverObject();
   if (!alarm) return null;
   const booking = isJsonMap(alarm.trip) ? alarm.trip : {};
-  const minutes = plain(alarm.minutesRemaining, '20');
   const client = plain(booking.clientName, 'Pasajero');
   const origin = addressOf(booking, 'origin', 'pickupAddress', 'Origen');
   const fare = plain(present(booking, 'fare', 'estimatedFare'), '0');
   return (
     <BannerFrame
       testId="wake-up-banner"
-      from="#B91C1C"
-      to="#991B1B"
-      border="#FCA5A5"
-      borderWidth={2.5}
-      icon={<BellRingingIcon sx={{ color: '#FDE047' }} />}
-      title={`⏰ ¡DESPERTADOR: SERVICIO EN ~${minutes} MIN!`}
+      {...wakeUpLook(alarm)}
       onClose={() => driver.dismissWakeUpAlarm()}
     >
       <Typography sx={{ mt: 0.5, fontSize: 13, color: '#FEF9C3' }}>{`Pasajero: ${client} · Tarifa: $${fare} MXN`}</Typography>

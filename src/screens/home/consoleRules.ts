@@ -71,3 +71,23 @@ export function floatingButtonPlace(s: {
   if (clear(s.topColumnHeight) <= lowestTop) return { bottom, recenter: { top: lowestTop } };
   return { bottom, recenter: { bottom } };
 }
+
+/**
+ * The map the console keeps during a trip between the top column and the trip panel: the taxi whole
+ * with its margins (91), and beside it the map-mode button with a one-line notice above it.
+ */
+export const TRIP_MAP_BAND = 140;
+
+/** The least height the trip panel gives way to: its title, a line of its body and its step button. */
+export const TRIP_PANEL_MIN_HEIGHT = 160;
+
+/**
+ * How tall the trip panel may grow: what the top column leaves, less the map band; its body scrolls
+ * above its step button past that. Undefined while the layout is not measured.
+ */
+export function tripPanelMaxHeight(s: { viewHeight: number; topColumnHeight: number }): number | undefined {
+  const measured = (h: number) => Number.isFinite(h) && h > 0;
+  if (!measured(s.viewHeight)) return undefined;
+  const top = measured(s.topColumnHeight) ? Math.ceil(s.topColumnHeight) : 0;
+  return Math.max(TRIP_PANEL_MIN_HEIGHT, Math.floor(s.viewHeight) - top - TRIP_MAP_BAND);
+}

@@ -25,6 +25,8 @@ export interface HomeViewState extends Readonly<ConsoleLayout> {
   readonly slpInstalled: boolean;
   /** The app's documents directory, base of the offline tile trees ("" until looked up). */
   readonly documentsPath: string;
+  /** The floating map button's span from the top of the console, [top, bottom] (both 0: not measured). */
+  readonly floatingButton: readonly [top: number, bottom: number];
 }
 
 const initial: HomeViewState = {
@@ -36,6 +38,7 @@ const initial: HomeViewState = {
   vallesInstalled: false,
   slpInstalled: false,
   documentsPath: '',
+  floatingButton: [0, 0],
   viewHeight: 0,
   topColumnHeight: 0,
   bottomPanelHeight: 0,

@@ -34,6 +34,7 @@ import { platform } from '../../platform';
 import { swallow } from '../../state/sideTasks';
 import { getDriver, useDriver } from '../../state';
 import type { JsonMap } from '../../state/DriverProvider';
+import { showBottomSheet } from '../../ui/bottomSheet';
 import { showDialog, useMounted } from '../../ui/navigation';
 import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
@@ -86,16 +87,7 @@ let pendingTune: PendingTune | undefined;
 
 /** Opens the panel as a tall sheet over the console. */
 export function openRadioPanel(): void {
-  void showDialog((close) => (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => close()}
-      slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', maxHeight: '100%' } } }}
-    >
-      <RadioPanel onClose={() => close()} />
-    </Drawer>
-  ));
+  void showBottomSheet((close) => <RadioPanel onClose={close} />);
 }
 
 const pulse = keyframes`

@@ -24,6 +24,7 @@ import {
   SnowflakeIcon,
   SosIcon,
 } from '../../ui/icons';
+import { ScrollWithFoot } from '../../ui/ScrollWithFoot';
 import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
 import { paymentMethodText } from '../account/payment';
@@ -151,124 +152,135 @@ export function ActiveTripCard() {
   const errand = trip.serviceType === 'MANDADITO';
   const cashChange = trip.cashChange?.trim() || undefined;
   return (
+    // The body scrolls above the step button, which stays at the foot however little height the
+    // console leaves the card (a long change note, banners above it).
     <Box
       data-testid="active-trip-card"
       sx={{
         bgcolor: '#FFFFFF',
         color: ink,
         borderRadius: '20px 20px 0 0',
-        p: 2,
         maxHeight: '75vh',
-        overflowY: 'auto',
+        minHeight: 0,
+        flex: '0 1 auto',
+        overflow: 'hidden',
         display: 'flex',
         flexDirection: 'column',
-        gap: 1.5,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: phase.color, flexShrink: 0 }} />
-        <Typography
-          data-testid="trip-phase-title"
-          sx={{ flex: 1, fontWeight: 700, fontSize: 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-        >
-          {phase.title}
-        </Typography>
-        <Typography data-testid="trip-fare" sx={{ fontWeight: 800, fontSize: 18, color: '#15803D' }}>
-          {formatPesosMxn(trip.displayFare)}
-        </Typography>
-      </Box>
-
-      {trip.serviceType === 'CONFORT' && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#E0F2FE', color: '#0369A1', borderRadius: 2, p: 1 }}>
-          <SnowflakeIcon fontSize="small" />
-          <Typography variant="body2" sx={{ fontWeight: 700 }}>
-            ❄️ SERVICIO CONFORT: Mantener Aire Acondicionado Encendido
-          </Typography>
-        </Box>
-      )}
-
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar sx={{ bgcolor: '#F1F5F9', color: ink }}>
-          {eats ? <FoodIcon /> : errand ? <BoxIcon /> : <PersonIcon />}
-        </Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+      <ScrollWithFoot
+        background="#FFFFFF"
+        shade="rgba(15,23,42,0.22)"
+        bodyTestId="active-trip-body"
+        bodySx={{ px: 2, pt: 2, pb: 1.5, gap: 1.5 }}
+        footSx={{ px: 2, pb: 2 }}
+        foot={
+          <Button
+            fullWidth
+            variant="contained"
+            data-testid="trip-primary-action"
+            onClick={() => onPrimaryAction(phase.action)}
+            sx={{
+              bgcolor: phase.color,
+              // Dark text on the bright phases: white on green or orange is too faint to read.
+              color: phase.color === PHASE_COLORS.dark ? '#fff' : PHASE_COLORS.dark,
+              fontWeight: 800,
+              textTransform: 'none',
+              py: 1.5,
+              borderRadius: 3,
+              '&:hover': { bgcolor: phase.color, filter: 'brightness(0.92)' },
+            }}
           >
-            {trip.clientName}
+            {phase.button}
+          </Button>
+        }
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: phase.color, flexShrink: 0 }} />
+          <Typography
+            data-testid="trip-phase-title"
+            sx={{ flex: 1, fontWeight: 700, fontSize: 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          >
+            {phase.title}
           </Typography>
-          <Typography data-testid="trip-payment" variant="body2" sx={{ color: muted }}>
-            {paymentMethodText(trip.paymentMethod)}
+          <Typography data-testid="trip-fare" sx={{ fontWeight: 800, fontSize: 18, color: '#15803D' }}>
+            {formatPesosMxn(trip.displayFare)}
           </Typography>
-          {/* The passenger's change note, whole: it says what to have at hand. */}
-          {cashChange !== undefined && (
-            <Typography data-testid="trip-cash-change" variant="body2" sx={{ color: ink, fontWeight: 600, overflowWrap: 'anywhere' }}>
-              {cashChange}
-            </Typography>
-          )}
         </Box>
-        {trip.clientPhone !== '' && (
-          <Tooltip title="Llamar al pasajero">
-            <IconButton aria-label="Llamar al pasajero" onClick={() => void callPassenger(trip.clientPhone)} sx={{ color: '#15803D' }}>
-              <PhoneIcon />
+
+        {trip.serviceType === 'CONFORT' && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#E0F2FE', color: '#0369A1', borderRadius: 2, p: 1 }}>
+            <SnowflakeIcon fontSize="small" />
+            <Typography variant="body2" sx={{ fontWeight: 700 }}>
+              ❄️ SERVICIO CONFORT: Mantener Aire Acondicionado Encendido
+            </Typography>
+          </Box>
+        )}
+
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Avatar sx={{ bgcolor: '#F1F5F9', color: ink }}>
+            {eats ? <FoodIcon /> : errand ? <BoxIcon /> : <PersonIcon />}
+          </Avatar>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            >
+              {trip.clientName}
+            </Typography>
+            <Typography data-testid="trip-payment" variant="body2" sx={{ color: muted }}>
+              {paymentMethodText(trip.paymentMethod)}
+            </Typography>
+            {/* The passenger's change note, whole: it says what to have at hand. */}
+            {cashChange !== undefined && (
+              <Typography data-testid="trip-cash-change" variant="body2" sx={{ color: ink, fontWeight: 600, overflowWrap: 'anywhere' }}>
+                {cashChange}
+              </Typography>
+            )}
+          </Box>
+          {trip.clientPhone !== '' && (
+            <Tooltip title="Llamar al pasajero">
+              <IconButton aria-label="Llamar al pasajero" onClick={() => void callPassenger(trip.clientPhone)} sx={{ color: '#15803D' }}>
+                <PhoneIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Tooltip title="Chat con Pasajero">
+            <IconButton
+              aria-label={unread > 0 ? `Chat con Pasajero: ${unread} sin leer` : 'Chat con Pasajero'}
+              onClick={openChat}
+              sx={{ color: ink }}
+            >
+              {/* No badge at all without unread lines: a hidden one still holds its last count as text. */}
+              {unread > 0 ? (
+                <Badge badgeContent={unread} sx={{ '& .MuiBadge-badge': { bgcolor: colors.alarm, color: '#fff' } }}>
+                  <ChatIcon />
+                </Badge>
+              ) : (
+                <ChatIcon />
+              )}
             </IconButton>
           </Tooltip>
-        )}
-        <Tooltip title="Chat con Pasajero">
-          <IconButton
-            aria-label={unread > 0 ? `Chat con Pasajero: ${unread} sin leer` : 'Chat con Pasajero'}
-            onClick={openChat}
-            sx={{ color: ink }}
-          >
-            {/* No badge at all without unread lines: a hidden one still holds its last count as text. */}
-            {unread > 0 ? (
-              <Badge badgeContent={unread} sx={{ '& .MuiBadge-badge': { bgcolor: colors.alarm, color: '#fff' } }}>
-                <ChatIcon />
-              </Badge>
-            ) : (
-              <ChatIcon />
-            )}
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Botón de Emergencia SOS">
-          <IconButton aria-label="Botón de Emergencia SOS" onClick={onSos} sx={{ color: '#fff', bgcolor: colors.sos, '&:hover': { bgcolor: '#B91C1C' } }}>
-            <SosIcon />
-          </IconButton>
-        </Tooltip>
-      </Box>
-
-      {(eats || errand) && <ErrandDetails trip={trip} />}
-      {errand && <TicketBlock trip={trip} />}
-
-      <TargetAddress trip={trip} />
-
-      {trip.status === DriverTripStatus.accepted && (
-        <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }} data-testid="quick-messages">
-          {QUICK_MESSAGES.map(([label, text]) => (
-            <Chip key={label} label={label} onClick={() => sendQuickMessage(text)} sx={{ flexShrink: 0 }} />
-          ))}
-          <Chip label={OPEN_CHAT_CHIP} onClick={openChat} sx={{ flexShrink: 0 }} />
+          <Tooltip title="Botón de Emergencia SOS">
+            <IconButton aria-label="Botón de Emergencia SOS" onClick={onSos} sx={{ color: '#fff', bgcolor: colors.sos, '&:hover': { bgcolor: '#B91C1C' } }}>
+              <SosIcon />
+            </IconButton>
+          </Tooltip>
         </Box>
-      )}
 
-      <Button
-        fullWidth
-        variant="contained"
-        data-testid="trip-primary-action"
-        onClick={() => onPrimaryAction(phase.action)}
-        sx={{
-          bgcolor: phase.color,
-          // Dark text on the bright phases: white on green or orange is too faint to read.
-          color: phase.color === PHASE_COLORS.dark ? '#fff' : PHASE_COLORS.dark,
-          fontWeight: 800,
-          textTransform: 'none',
-          py: 1.5,
-          borderRadius: 3,
-          '&:hover': { bgcolor: phase.color, filter: 'brightness(0.92)' },
-        }}
-      >
-        {phase.button}
-      </Button>
+        {(eats || errand) && <ErrandDetails trip={trip} />}
+        {errand && <TicketBlock trip={trip} />}
+
+        <TargetAddress trip={trip} />
+
+        {trip.status === DriverTripStatus.accepted && (
+          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }} data-testid="quick-messages">
+            {QUICK_MESSAGES.map(([label, text]) => (
+              <Chip key={label} label={label} onClick={() => sendQuickMessage(text)} sx={{ flexShrink: 0 }} />
+            ))}
+            <Chip label={OPEN_CHAT_CHIP} onClick={openChat} sx={{ flexShrink: 0 }} />
+          </Box>
+        )}
+      </ScrollWithFoot>
     </Box>
   );
 }
