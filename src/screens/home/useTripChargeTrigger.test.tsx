@@ -8,7 +8,7 @@ import { DriverProvider, getDriver, useDriver } from '../../state';
 import { navigation, NavigatorHost } from '../../ui/navigation';
 import { showSnack, SnackHost } from '../../ui/snack';
 import { useOfflineScreen } from '../../test/screenFixture';
-import { showTipSnack, useTripChargeTrigger } from './useTripChargeTrigger';
+import { showBookingNotices, showTipSnack, useTripChargeTrigger } from './useTripChargeTrigger';
 
 // The notices put up, counted; each still shows as usual.
 vi.mock('../../ui/snack', async (importOriginal) => {
@@ -140,5 +140,26 @@ describe('the tip notice', () => {
     act(() => d.onTipReceived({ tripId: 'b', tip: 25 }));
     expect(screen.getByText(/te dejó \+\$25 MXN/)).toBeInTheDocument();
     expect(d.tipReceived).toBeUndefined();
+  });
+});
+
+describe('the booking notices', () => {
+  it('a notice that must stay opens a dialog that stays until "Entendido", its button legible on red; the others share a snack bar', () => {
+    showConsole();
+    const d = getDriver();
+    act(() => {
+      d.tellDriverOfBooking('Perdido', true);
+      d.tellDriverOfBooking('Uno');
+      d.tellDriverOfBooking('Dos');
+      showBookingNotices(d.bookingNotices);
+    });
+    expect(d.bookingNotices).toEqual([]);
+    expect(screen.getByTestId('booking-notice-sticky').textContent).toContain('Perdido');
+    expect(screen.getByTestId('booking-notice').textContent).toBe('UnoDos');
+    const ok = screen.getByRole('button', { name: 'Entendido' });
+    // White on the red of the button (#B91C1C): the theme's dark text would not be read there.
+    expect(ok).toHaveStyle({ color: '#fff', backgroundColor: '#B91C1C' });
+    fireEvent.click(ok);
+    expect(screen.queryByTestId('booking-notice-sticky')).toBeNull();
   });
 });
