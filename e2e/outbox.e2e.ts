@@ -166,6 +166,20 @@ describe('trip steps on a bad network', () => {
     return { earnings: Number(earnings.replace(/,/g, '')), trips: Number(trips) };
   }
 
+  /** The charge screen of an $85 trip is still up, and today counts the trip. */
+  async function chargeStillThere(expected: Today): Promise<void> {
+    expect(await charge().getByTestId('charge-total').textContent()).toBe('$85 MXN');
+    expect(await today()).toEqual(expected);
+    await expectNoSeriousA11yViolations(page());
+  }
+
+  /** The driver rates the passenger and confirms the charge: the charge screen goes. */
+  async function rateAndCharge(stars: number): Promise<void> {
+    await charge().getByRole('button', { name: `${stars} estrellas` }).click();
+    await button('¡COBRO RECIBIDO Y CALIFICAR!').click();
+    await charge().waitFor({ state: 'detached' });
+  }
+
   /** The booking notices the app has shown so far. */
   const noticesShown = () => page().evaluate(() => (window as unknown as { __bookingNotices: string[] }).__bookingNotices);
 
@@ -310,12 +324,8 @@ describe('trip steps on a bad network', () => {
         await eventually(async () => ((await received())['POST complete'] ?? 0) > 0, 20_000);
         await waitUntilOnline(office, DRIVER);
         await page().waitForTimeout(WINDOW_MS);
-        expect(await charge().getByTestId('charge-total').textContent()).toBe('$85 MXN');
-        expect(await today()).toEqual(counted(before, 85));
-        await expectNoSeriousA11yViolations(page());
-        await charge().getByRole('button', { name: '2 estrellas' }).click();
-        await button('¡COBRO RECIBIDO Y CALIFICAR!').click();
-        await charge().waitFor({ state: 'detached' });
+        await chargeStillThere(counted(before, 85));
+        await rateAndCharge(2);
         await eventually(() => officeTrip(tripId)?.rating === 2, 20_000);
         await afterTheWindow(['arrive', 'start', 'complete', 'rate']);
         expect(officeTrip(tripId)?.status).toBe('CANCELLED');
@@ -525,12 +535,8 @@ describe('trip steps on a bad network', () => {
     await road.finish(tripId);
     // The charge screen stays until the driver charges, and today counts the trip.
     await page().waitForTimeout(1000);
-    expect(await charge().getByTestId('charge-total').textContent()).toBe('$85 MXN');
-    expect(await today()).toEqual(counted(before, 85));
-    await expectNoSeriousA11yViolations(page());
-    await charge().getByRole('button', { name: '5 estrellas' }).click();
-    await button('¡COBRO RECIBIDO Y CALIFICAR!').click();
-    await charge().waitFor({ state: 'detached' });
+    await chargeStillThere(counted(before, 85));
+    await rateAndCharge(5);
     await eventually(() => officeTrip(tripId)?.status === 'COMPLETED' && officeTrip(tripId)?.rating === 5, 20_000);
     await afterTheWindow(['arrive', 'start', 'complete', 'rate']);
     expect(office.office.trips.booked).toEqual([expect.objectContaining({ tripId, fare: 85 })]);
