@@ -96,6 +96,9 @@ describe('trip steps on a bad network', () => {
   }
 
   const page = () => app.page;
+  /** The page logged no error but those of the network that the road took away. */
+  const expectNoErrorsButTheNetworks = () =>
+    expect(app.errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|WebSocket/.test(e))).toEqual([]);
   const card = () => page().getByTestId('active-trip-card');
   const charge = () => page().getByTestId('trip-charge');
   const button = (name: string | RegExp) => page().getByRole('button', { name });
@@ -382,7 +385,7 @@ describe('trip steps on a bad network', () => {
   ] as const)('%s', async (_road, road) => {
     await open();
     await road();
-    expect(app.errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|WebSocket/.test(e))).toEqual([]);
+    expectNoErrorsButTheNetworks();
   }, 120_000);
 
   it('a street trip charged offline, then a sign-out and a sign-in again: the office gets it once', async () => {
@@ -424,6 +427,7 @@ describe('trip steps on a bad network', () => {
     await waitUntilOnline(office, DRIVER);
     expect((await api.get('/dev/street-trips?driverId=drv-001')).trips).toHaveLength(1);
   }, 90_000);
+
   /** Whether the office has a link of the driver. */
   async function linked(driverId = DRIVER): Promise<boolean> {
     const { drivers } = await api.get<{ drivers: { id: string; connected: boolean }[] }>('/dev/drivers');
@@ -543,7 +547,7 @@ describe('trip steps on a bad network', () => {
     expect(await today()).toEqual(counted(before, 85));
     expect(await noticesShown()).toEqual([]);
     road.check?.();
-    expect(app.errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|WebSocket/.test(e))).toEqual([]);
+    expectNoErrorsButTheNetworks();
   }, 120_000);
 
   it('an SOS raised with no network that could not go out within 5 minutes is dropped, and a dialog that stays says so', async () => {
@@ -570,5 +574,6 @@ describe('trip steps on a bad network', () => {
     await sticky.getByRole('button', { name: 'Entendido' }).click();
     await sticky.waitFor({ state: 'detached' });
     expect(await noticesShown()).toHaveLength(1);
+    expectNoErrorsButTheNetworks();
   }, 90_000);
 });
