@@ -6,14 +6,23 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { PNG } from 'pngjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { ensureMaps } from '../scripts/make-maps.mjs';
-import { startCentral, type Central } from '../central/server';
+import { startCentral, type Central, type CentralOptions } from '../central/server';
 
 export type { Browser, BrowserContext, Page };
 
-export async function startOffice(): Promise<Central> {
+/** How a test's office differs from the usual one: its link's heartbeat and its strict answers. */
+export type TestOfficeOptions = Pick<CentralOptions, 'heartbeatMs' | 'heartbeatTimeoutMs' | 'strict'>;
+
+/**
+ * A heartbeat quick enough that the office's proofs of reading the link (the second heartbeat after a
+ * send) come within a test's window; the usual office keeps the link library's 25 s.
+ */
+export const QUICK_HEARTBEAT: TestOfficeOptions = { heartbeatMs: 4000, heartbeatTimeoutMs: 3000 };
+
+export async function startOffice(options: TestOfficeOptions = {}): Promise<Central> {
   // The small region packs (made once and cached): every first start unpacks the two delivered ones.
   const mapsDir = await ensureMaps('test', { quiet: true });
-  return startCentral({ port: 0, quiet: true, autoplay: false, staticDir: process.env.E2E_DIST || undefined, mapsDir });
+  return startCentral({ ...options, port: 0, quiet: true, autoplay: false, staticDir: process.env.E2E_DIST || undefined, mapsDir });
 }
 
 /**

@@ -2,8 +2,10 @@
 // office, which answers no event: each row is one road with the office in an outage (its links
 // refused) and the browser's network switched off, then both back. Each row counts how often each
 // event reached the office in a fixed window after the network returned, and what the screen shows.
+// The same trip runs against a strict office too: one that refuses a repeated step by REST, turns new
+// links away for a while, or answers a join with a trip booked far ahead.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Central } from '../central/server';
 import {
   control,
@@ -12,11 +14,16 @@ import {
   expectNoSeriousA11yViolations,
   launchBrowser,
   openOnlineApp,
+  QUICK_HEARTBEAT,
   signIn,
   startOffice,
   waitUntilOnline,
   type AppPage,
   type Browser,
+  type BrowserContext,
+  type OpenOptions,
+  type Page,
+  type TestOfficeOptions,
 } from './harness';
 import { acceptOfferedTrip, DROPOFF, PICKUP, VALLES } from './tripSteps';
 
@@ -31,6 +38,32 @@ const STEPS = {
 } as const;
 type Step = keyof typeof STEPS;
 
+/** Today's takings and trips, as the console's earnings pill shows them. */
+interface Today {
+  earnings: number;
+  trips: number;
+}
+
+/** Today after one more trip of that fare. */
+const counted = (before: Today, fare: number): Today => ({ earnings: before.earnings + fare, trips: before.trips + 1 });
+
+/**
+ * In the page, before the app: keeps the text of every booking notice the app shows (the snack bar and
+ * the dialog that stays), so that a row can tell what was shown after it went.
+ */
+function keepNotices(): void {
+  const seen: string[] = [];
+  const known = new WeakSet<Element>();
+  (window as unknown as { __bookingNotices: string[] }).__bookingNotices = seen;
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('[data-testid^="booking-notice"]')) {
+      if (known.has(el)) continue;
+      known.add(el);
+      seen.push(el.textContent ?? '');
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
 describe('trip steps on a bad network', () => {
   let office: Central;
   let browser: Browser;
@@ -43,17 +76,29 @@ describe('trip steps on a bad network', () => {
   afterAll(async () => {
     await browser?.close();
   });
-  beforeEach(async () => {
-    office = await startOffice();
-    api = control(office);
-    app = await openOnlineApp(browser, office, { geolocation: VALLES });
-  });
   afterEach(async () => {
     await app?.context.close();
     await office?.close();
   });
 
+  /** The office of the test and the app signed in, seen online by it, with the notices it shows kept. */
+  async function open(officeOptions: TestOfficeOptions = {}, options: OpenOptions = {}): Promise<void> {
+    office = await startOffice(officeOptions);
+    api = control(office);
+    app = await openOnlineApp(browser, office, {
+      geolocation: VALLES,
+      ...options,
+      prepare: async (context) => {
+        await context.addInitScript(keepNotices);
+        await options.prepare?.(context);
+      },
+    });
+  }
+
   const page = () => app.page;
+  /** The page logged no error but those of the network that the road took away. */
+  const expectNoErrorsButTheNetworks = () =>
+    expect(app.errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|WebSocket/.test(e))).toEqual([]);
   const card = () => page().getByTestId('active-trip-card');
   const charge = () => page().getByTestId('trip-charge');
   const button = (name: string | RegExp) => page().getByRole('button', { name });
@@ -117,7 +162,50 @@ describe('trip steps on a bad network', () => {
     await closed.waitFor({ state: 'detached' });
   }
 
-  const earnings = async () => (await page().getByTestId('earnings-pill').textContent()) ?? '';
+  async function today(): Promise<Today> {
+    const text = (await page().getByTestId('earnings-pill').textContent()) ?? '';
+    const [, earnings, trips] = /Hoy: \$([\d,]+) • (\d+) viaje/.exec(text) ?? [];
+    expect(earnings, text).toBeDefined();
+    return { earnings: Number(earnings.replace(/,/g, '')), trips: Number(trips) };
+  }
+
+  /** The charge screen of an $85 trip is still up, and today counts the trip. */
+  async function chargeStillThere(expected: Today): Promise<void> {
+    expect(await charge().getByTestId('charge-total').textContent()).toBe('$85 MXN');
+    expect(await today()).toEqual(expected);
+    await expectNoSeriousA11yViolations(page());
+  }
+
+  /** The driver rates the passenger and confirms the charge: the charge screen goes. */
+  async function rateAndCharge(stars: number): Promise<void> {
+    await charge().getByRole('button', { name: `${stars} estrellas` }).click();
+    await button('¡COBRO RECIBIDO Y CALIFICAR!').click();
+    await charge().waitFor({ state: 'detached' });
+  }
+
+  /** The booking notices the app has shown so far. */
+  const noticesShown = () => page().evaluate(() => (window as unknown as { __bookingNotices: string[] }).__bookingNotices);
+
+  /** Whether the phone still keeps an outbox for the driver, in either store: it goes once all of it is proven. */
+  const outboxKept = (driverId = DRIVER) =>
+    page().evaluate(async (key) => {
+      if (localStorage.getItem(`vc.${key}`) !== null) return true;
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const r = indexedDB.open('vorlan_secure_store');
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => fail(r.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains('values')) return false;
+        return await new Promise<boolean>((ok, fail) => {
+          const r = db.transaction('values', 'readonly').objectStore('values').count(key);
+          r.onsuccess = () => ok(r.result > 0);
+          r.onerror = () => fail(r.error);
+        });
+      } finally {
+        db.close();
+      }
+    }, `driver_outbox_${driverId}`);
 
   async function onBoard(tripId: string): Promise<void> {
     await button('¡YA LLEGUÉ AL PUNTO!').click();
@@ -182,13 +270,20 @@ describe('trip steps on a bad network', () => {
       },
     ],
     [
-      'a street trip charged on a good network reaches the office once, and is booked once',
+      'a street trip charged on a good network just before "Cerrar Turno" reaches the office once, also after the next sign-in',
       async () => {
         await button('TAXÍMETRO DE CALLE').click();
         await page().getByTestId('taximeter-card').waitFor();
         await button('FINALIZAR Y COBRAR').click();
         await button(/Cobro en Efectivo/).click();
         await button('TAXÍMETRO DE CALLE').waitFor();
+        // The sign-out's own join brings the office's proof: nothing is left for the next sign-in.
+        await signOut();
+        await page().waitForTimeout(1000);
+        expect(await page().getByTestId('session-closed-dialog').count()).toBe(0);
+        expect(await outboxKept()).toBe(false);
+        await signIn(page(), DEMO_DRIVERS[DRIVER].identifier, DEMO_DRIVERS[DRIVER].pin);
+        await waitUntilOnline(office, DRIVER);
         await afterTheWindow([], { 'trip:street_complete': 1 });
         expect((await api.get('/dev/street-trips?driverId=drv-001')).trips).toHaveLength(1);
         await expectNoSeriousA11yViolations(page());
@@ -217,29 +312,29 @@ describe('trip steps on a bad network', () => {
       },
     ],
     [
-      'a completion the office refuses (the trip was cancelled meanwhile): the driver is told, the charge closes, today does not count it',
+      'a completion whose REST post the office refuses (the trip was cancelled meanwhile): the charge stays, today counts it, the rating goes, nothing is told',
       async () => {
-        const before = await earnings();
+        const before = await today();
         const tripId = await acceptedTrip(85);
         await onBoard(tripId);
         await networkDown();
         await button('FINALIZAR VIAJE Y COBRAR').click();
         await charge().waitFor();
-        expect(await earnings()).not.toBe(before);
+        expect(await today()).toEqual(counted(before, 85));
         expect(await api.post('/dev/cancel', { driverId: DRIVER })).toMatchObject({ ok: true, tripId, delivered: 0 });
         await networkBack();
-        const notice = page().getByTestId('booking-notice');
-        await notice.waitFor({ timeout: 20_000 });
-        expect(await notice.textContent()).toContain('La central no aceptó el cierre del viaje de Ana López');
-        await charge().waitFor({ state: 'detached' });
-        await expectNoSeriousA11yViolations(page());
-        await eventually(async () => (await earnings()) === before);
+        // The post is answered 409: it ends that post's retries and nothing else.
+        await eventually(async () => ((await received())['POST complete'] ?? 0) > 0, 20_000);
+        await waitUntilOnline(office, DRIVER);
         await page().waitForTimeout(WINDOW_MS);
-        const got = await received();
-        expect([got['trip:complete'] ?? 0, got['POST complete'] ?? 0].every((n) => n <= 1)).toBe(true);
-        expect([got['trip:rate'], got['POST rate']]).toEqual([undefined, undefined]);
+        await chargeStillThere(counted(before, 85));
+        await rateAndCharge(2);
+        await eventually(() => officeTrip(tripId)?.rating === 2, 20_000);
+        await afterTheWindow(['arrive', 'start', 'complete', 'rate']);
+        expect(officeTrip(tripId)?.status).toBe('CANCELLED');
         expect(office.office.trips.booked).toEqual([]);
-        expect(await earnings()).toBe(before);
+        expect(await today()).toEqual(counted(before, 85));
+        expect(await noticesShown()).toEqual([]);
       },
     ],
     [
@@ -288,11 +383,13 @@ describe('trip steps on a bad network', () => {
       },
     ],
   ] as const)('%s', async (_road, road) => {
+    await open();
     await road();
-    expect(app.errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|WebSocket/.test(e))).toEqual([]);
+    expectNoErrorsButTheNetworks();
   }, 120_000);
 
   it('a street trip charged offline, then a sign-out and a sign-in again: the office gets it once', async () => {
+    await open(QUICK_HEARTBEAT);
     await button('TAXÍMETRO DE CALLE').click();
     await page().getByTestId('taximeter-card').waitFor();
     await networkDown();
@@ -323,9 +420,160 @@ describe('trip steps on a bad network', () => {
       return body.trips.length > 0 ? body.trips : undefined;
     }, 20_000);
     expect(trips).toEqual([expect.objectContaining({ amount: fare, paymentMethod: 'CASH' })]);
-    // A drop and a reconnect later, still one.
+    // Once the office's heartbeats proved it, the phone keeps it no longer: a drop and a reconnect
+    // later, still one.
+    await eventually(async () => !(await outboxKept()), 30_000);
     await api.post('/dev/disconnect', { driverId: DRIVER });
     await waitUntilOnline(office, DRIVER);
     expect((await api.get('/dev/street-trips?driverId=drv-001')).trips).toHaveLength(1);
+  }, 90_000);
+
+  /** Whether the office has a link of the driver. */
+  async function linked(driverId = DRIVER): Promise<boolean> {
+    const { drivers } = await api.get<{ drivers: { id: string; connected: boolean }[] }>('/dev/drivers');
+    return drivers.some((x) => x.id === driverId && x.connected);
+  }
+
+  /** Resolves when the page's link receives a join answer naming the strict office's far-scheduled trip. */
+  function farScheduledAnswer(on: Page): Promise<void> {
+    return new Promise((resolve) => {
+      on.on('websocket', (ws) =>
+        ws.on('framereceived', ({ payload }) => {
+          if (typeof payload === 'string' && payload.includes('"driver:registered"') && payload.includes('sched-far-')) resolve();
+        }),
+      );
+    });
+  }
+
+  /** A strict office's road from on board to the charge screen, the completion on its way. */
+  interface StrictRoad {
+    office: TestOfficeOptions;
+    app?: OpenOptions;
+    finish(tripId: string): Promise<void>;
+    /** What else the road must have seen, once the trip is charged and rated. */
+    check?(): void;
+  }
+
+  it.each([
+    [
+      'a repeated step refused by REST (409): the link books each step, the post that finds it booked changes nothing',
+      (): StrictRoad => {
+        const refused: string[] = [];
+        return {
+          office: { ...QUICK_HEARTBEAT, strict: { repeatedStep409: true } },
+          app: {
+            serviceWorkers: 'block',
+            // Each step's post is held a moment, so that the link books the step first and the post
+            // finds it booked.
+            prepare: async (context: BrowserContext) => {
+              context.on('response', (res) => {
+                if (res.status() === 409 && res.request().method() === 'POST') refused.push(new URL(res.url()).pathname.split('/').pop() ?? '');
+              });
+              await context.route('**/api/trips/*/*', async (route) => {
+                if (route.request().method() === 'POST') await new Promise((r) => setTimeout(r, 500));
+                await route.fallback();
+              });
+            },
+          },
+          async finish() {
+            await button('FINALIZAR VIAJE Y COBRAR').click();
+            await charge().waitFor();
+          },
+          check: () => expect(new Set(refused)).toEqual(new Set(['arrive', 'start', 'complete', 'rate'])),
+        };
+      },
+    ],
+    [
+      'the namespace refuses links for 10 s from before the completion, its REST posts fail too: the link carries it after the window, nothing is given up',
+      (): StrictRoad => {
+        let failing = false;
+        return {
+          office: QUICK_HEARTBEAT,
+          app: {
+            serviceWorkers: 'block',
+            prepare: (context: BrowserContext) =>
+              context.route('**/api/trips/**', (route) =>
+                failing && route.request().method() === 'POST'
+                  ? route.fulfill({ status: 503, json: { ok: false, error: 'Servicio no disponible' } })
+                  : route.fallback(),
+              ),
+          },
+          async finish(tripId) {
+            failing = true;
+            await api.post('/dev/strict', { refuseNamespaceSeconds: 10 });
+            const windowEnd = office.office.state.strict.refuseNamespaceUntil;
+            await eventually(async () => !(await linked()));
+            await button('FINALIZAR VIAJE Y COBRAR').click();
+            await charge().waitFor();
+            await eventually(() => officeTrip(tripId)?.status === 'COMPLETED', 40_000);
+            expect(officeTrip(tripId)?.completedAt).toBeGreaterThanOrEqual(windowEnd);
+            const got = await received();
+            expect([got['trip:complete'], got['POST complete']]).toEqual([1, undefined]);
+            failing = false;
+          },
+        };
+      },
+    ],
+    [
+      "a completion offline, then the reconnect's join answered with a trip booked 2 h ahead: the charge stays with its amount",
+      (): StrictRoad => ({
+        office: QUICK_HEARTBEAT,
+        async finish(tripId) {
+          await networkDown();
+          await button('FINALIZAR VIAJE Y COBRAR').click();
+          await charge().waitFor();
+          await api.post('/dev/strict', { farScheduledJoinAnswer: true });
+          const answered = farScheduledAnswer(page());
+          await networkBack();
+          await answered;
+          await eventually(() => officeTrip(tripId)?.status === 'COMPLETED', 20_000);
+        },
+      }),
+    ],
+  ] as const)('against a strict office: %s', async (_road, make) => {
+    const road = make();
+    await open(road.office, road.app);
+    const before = await today();
+    const tripId = await acceptedTrip(85);
+    await onBoard(tripId);
+    await road.finish(tripId);
+    // The charge screen stays until the driver charges, and today counts the trip.
+    await page().waitForTimeout(1000);
+    await chargeStillThere(counted(before, 85));
+    await rateAndCharge(5);
+    await eventually(() => officeTrip(tripId)?.status === 'COMPLETED' && officeTrip(tripId)?.rating === 5, 20_000);
+    await afterTheWindow(['arrive', 'start', 'complete', 'rate']);
+    expect(office.office.trips.booked).toEqual([expect.objectContaining({ tripId, fare: 85 })]);
+    expect(await today()).toEqual(counted(before, 85));
+    expect(await noticesShown()).toEqual([]);
+    road.check?.();
+    expectNoErrorsButTheNetworks();
+  }, 120_000);
+
+  it('an SOS raised with no network that could not go out within 5 minutes is dropped, and a dialog that stays says so', async () => {
+    // The page's clock is the test's: the five minutes pass in a moment.
+    await open({}, { prepare: (context) => context.clock.install() });
+    await networkDown();
+    await page().getByRole('button', { name: 'SOS', exact: true }).click();
+    await button('ACTIVAR SOS').click();
+    await page().getByTestId('sos-confirm-dialog').waitFor({ state: 'detached' });
+    expect(await page().getByTestId('booking-notice-sticky').count()).toBe(0);
+    await page().clock.fastForward('05:01');
+    const sticky = page().getByTestId('booking-notice-sticky');
+    await sticky.waitFor({ timeout: 20_000 });
+    expect(await sticky.textContent()).toMatch(/Tu alerta SOS NO llegó a la central.*llama al 911/);
+    await expectNoSeriousA11yViolations(page());
+
+    // Back on the network, the alert does not go out late, and the dialog stays until it is closed.
+    await networkBack();
+    await waitUntilOnline(office, DRIVER);
+    await page().waitForTimeout(WINDOW_MS);
+    expect(await received()).toEqual({});
+    expect((await api.get<{ alerts: unknown[] }>('/dev/sos')).alerts).toEqual([]);
+    expect(await sticky.isVisible()).toBe(true);
+    await sticky.getByRole('button', { name: 'Entendido' }).click();
+    await sticky.waitFor({ state: 'detached' });
+    expect(await noticesShown()).toHaveLength(1);
+    expectNoErrorsButTheNetworks();
   }, 90_000);
 });

@@ -144,7 +144,7 @@ describe('the tip notice', () => {
 });
 
 describe('what could not reach the office', () => {
-  it('stays on screen until the driver closes it, beside a passing notice, each shown once', async () => {
+  it('stays on screen until the driver closes it, its button legible on red, beside a passing notice, each shown once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const d = getDriver();
@@ -163,8 +163,11 @@ describe('what could not reach the office', () => {
       });
       expect(screen.queryByTestId('booking-notice')).toBeNull();
       expect(screen.getAllByTestId('booking-notice-sticky')).toHaveLength(1);
+      const ok = screen.getByRole('button', { name: 'Entendido' });
+      // White on the red of the button (#B91C1C): the theme's dark text would not be read there.
+      expect(ok).toHaveStyle({ color: '#fff', backgroundColor: '#B91C1C' });
       await act(async () => {
-        fireEvent.click(screen.getByRole('button', { name: 'Entendido' }));
+        fireEvent.click(ok);
         await vi.advanceTimersByTimeAsync(1000);
       });
       expect(screen.queryByTestId('booking-notice-sticky')).toBeNull();

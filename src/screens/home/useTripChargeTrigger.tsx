@@ -33,7 +33,7 @@ function StickyNotice({ text, onClose }: { text: string; onClose(): void }) {
         </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 2.5, pb: 2 }}>
-        <Button variant="contained" onClick={onClose} sx={{ bgcolor: '#B91C1C', fontWeight: 800, '&:hover': { bgcolor: '#991B1B' } }}>
+        <Button variant="contained" onClick={onClose} sx={{ bgcolor: '#B91C1C', color: '#fff', fontWeight: 800, '&:hover': { bgcolor: '#991B1B' } }}>
           Entendido
         </Button>
       </DialogActions>
