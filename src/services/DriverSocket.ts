@@ -149,9 +149,8 @@ export class DriverSocket {
   private joinsSent = 0;
   private joinsAnswered = 0;
   private readonly readListeners: (() => void)[] = [];
-  /** The sign-out's join went on this connection; until the next one, join answers reach no app handler. */
+  /** The sign-out's join went on this connection: until the next one, join answers reach no app handler. */
   private closingJoinSent = false;
-  private joinAnswersIgnored = false;
   /** A connection the office refused at its namespace is asked for again on this timer (see `onConnectErrorState`). */
   private refusedRetryTimer: ReturnType<typeof setTimeout> | undefined;
   private refusals = 0;
@@ -235,7 +234,7 @@ export class DriverSocket {
   on(event: string, handler: EventHandler): void {
     if (this.handlers.some((h) => h.event === event && h.handler === handler)) return;
     const guarded = (...args: unknown[]) => {
-      if (event === JOIN_ANSWER_EVENT && this.joinAnswersIgnored) return;
+      if (event === JOIN_ANSWER_EVENT && this.closingJoinSent) return;
       this.runHandler(event, handler, args[0]);
     };
     const entry: RegisteredHandler = { event, handler, guarded };
@@ -319,7 +318,6 @@ export class DriverSocket {
     const id = this.joinedAs;
     if (!socket || !socket.connected || id === undefined || this.closingJoinSent) return;
     this.closingJoinSent = true;
-    this.joinAnswersIgnored = true;
     this.sendJoin(socket, { driverId: id, ...(this.offlineMap === undefined ? {} : { offlineMap: this.offlineMap }) });
   }
 
@@ -468,7 +466,6 @@ export class DriverSocket {
     this.joinsSent = 0;
     this.joinsAnswered = 0;
     this.closingJoinSent = false;
-    this.joinAnswersIgnored = false;
     this.refusals = 0;
     this.joinedAs = id;
     log(`✅ [DriverSocket] Conectado al servidor Vorlan: ${this.baseUrl} (Driver: ${id})`);

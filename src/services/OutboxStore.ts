@@ -25,7 +25,7 @@ export interface OutboxEntry {
   readonly tries: number;
   /** Whose trip it books, as the driver knows it (the passenger's name), when known. */
   readonly client?: string;
-  /** The amount it books (a fare, a charge, a ticket), when it books one. */
+  /** The fare of the trip it belongs to, when its payload carries no amount of its own (an arrival, a rating). */
   readonly amount?: number;
 }
 

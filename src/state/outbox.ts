@@ -358,8 +358,8 @@ function postFallback(d: WorkDriver, entry: OutboxEntry): void {
   })();
 }
 
-/** Whether a later step of the same trip must wait for this entry's REST post. */
-function holdsItsTrip(r: Runtime, entry: OutboxEntry): boolean {
+/** Whether the entry has a REST post that the office has not answered yet. */
+function awaitsRestAnswer(r: Runtime, entry: OutboxEntry): boolean {
   if (fallbackOf(entry.event, entry.tripId, entry.payload) === undefined) return false;
   return r.sending.get(entry.key)?.restAnswered !== true;
 }
@@ -371,19 +371,21 @@ function postFallbacks(d: WorkDriver): void {
   for (const entry of d.outbox) {
     if (entry.tripId !== undefined) {
       if (waitingTrips.has(entry.tripId)) continue;
-      if (holdsItsTrip(r, entry)) waitingTrips.add(entry.tripId);
+      // A later step of the same trip waits for this one's answer.
+      if (awaitsRestAnswer(r, entry)) waitingTrips.add(entry.tripId);
     }
     postFallback(d, entry);
   }
 }
 
-/** While the link is down, the REST fallbacks are posted again with the link's back-off. */
+/**
+ * While the link is down, the REST fallbacks are posted again with the link's back-off (and an SOS is
+ * looked at, so that it is dropped in time).
+ */
 function scheduleRestRound(d: WorkDriver): void {
   const r = runtimeOf(d);
   if (r.restTimer !== undefined || d.socket.isConnected || d.isDisposed || d.outboxDriverId === '') return;
-  const due = (e: OutboxEntry) =>
-    isStale(e, Date.now()) || (fallbackOf(e.event, e.tripId, e.payload) !== undefined && r.sending.get(e.key)?.restAnswered !== true);
-  if (!d.outbox.some((e) => due(e) || e.event === SOS_EVENT)) return;
+  if (!d.outbox.some((e) => e.event === SOS_EVENT || awaitsRestAnswer(r, e))) return;
   r.restTimer = setTimeout(() => {
     r.restTimer = undefined;
     if (!d.isDisposed) d.flushOutbox();
@@ -461,15 +463,20 @@ workPrototype.openOutbox = function (this: WorkDriver) {
   return r.loading;
 };
 
-/** Whose trip the item books and for how much, as the driver would name it if it were lost. */
+/**
+ * Whose trip the item books and, when its payload carries no amount (an arrival, a rating), the
+ * trip's fare: as the driver would name it if it were lost.
+ */
 function aboutOf(d: WorkDriver, item: OutboxItem): { client?: string; amount?: number } {
-  const amount = payloadAmount(item.payload);
   const trip = item.tripId !== undefined && d.activeTrip?.id === item.tripId ? d.activeTrip : undefined;
   const client = trip?.clientName?.trim();
-  const fare = item.tripId === undefined ? undefined : (d.todayBookings.get(item.tripId)?.fare ?? trip?.displayFare);
+  const fare =
+    item.tripId === undefined || payloadAmount(item.payload) !== undefined
+      ? undefined
+      : (d.todayBookings.get(item.tripId)?.fare ?? trip?.displayFare);
   return {
     ...(client ? { client: client.slice(0, 80) } : {}),
-    ...(amount !== undefined ? { amount } : fare !== undefined && Number.isFinite(fare) ? { amount: fare } : {}),
+    ...(fare !== undefined && Number.isFinite(fare) ? { amount: fare } : {}),
   };
 }
 
@@ -522,9 +529,8 @@ workPrototype.flushOutbox = function (this: WorkDriver) {
   let sent = false;
   if (link.isConnected && link.joinedAs === owner) {
     for (const entry of this.outbox) {
-      const receipt = r.sending.get(entry.key)?.receipt;
       // Once on each connection: the same connection never carries it twice.
-      if (receipt !== undefined && receipt.connection === link.connection) continue;
+      if (isOutOnThisConnection(this, r, entry)) continue;
       // Every send so far went on a connection that closed before its proof.
       if (entry.tries >= maxTriesOf(entry)) {
         giveUp(this, entry, `${entry.tries} conexiones cerradas sin confirmación de la central`);
@@ -566,21 +572,21 @@ workPrototype.drainOutbox = function (this: WorkDriver, timeoutMs: number) {
     r.drained.push(onDrained);
     void r.loading.then(() => {
       if (done) return;
-      if (this.outbox.length === 0) {
-        finish(true);
-        return;
-      }
-      this.flushOutbox();
-      // What is out on this connection waiting for its proof: the office's answer to one join,
-      // which it reads after them, proves them now instead of at a later heartbeat.
-      if (this.outbox.some((e) => isOutOnThisConnection(this, r, e))) this.socket.askReadBeforeClose();
+      if (this.outbox.length === 0) finish(true);
+      else this.flushOutbox();
     });
   });
 };
 
 workPrototype.closeOutboxForSignOut = async function (this: WorkDriver) {
-  const drained = await this.drainOutbox(SIGN_OUT_DRAIN_MS);
   const r = runtimeOf(this);
+  const draining = this.drainOutbox(SIGN_OUT_DRAIN_MS);
+  // Once the drain has flushed (it does so as soon as the stored entries are read): what is out on
+  // this connection waiting for its proof is proven by the office's answer to one join, which it
+  // reads after them, instead of at a later heartbeat.
+  await r.loading;
+  if (this.outbox.some((e) => isOutOnThisConnection(this, r, e))) this.socket.askReadBeforeClose();
+  const drained = await draining;
   // The writes of what is left are awaited, so that the driver hears whether the last one was kept.
   if (!drained) await OutboxStore.instance.settled();
   const kept = drained || r.kept;

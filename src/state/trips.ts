@@ -5,7 +5,7 @@
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';
-import { Trip } from '../models/Trip';
+import { Trip, type TripChanges } from '../models/Trip';
 import { DriverTripStatus, isEarlierStatus } from '../models/DriverTripStatus';
 import type { TripLocation } from '../models/TripLocation';
 import { log } from '../services/logger';
@@ -171,7 +171,7 @@ function laterStatus(a: DriverTripStatus, b: DriverTripStatus | undefined): Driv
  * leaves out.
  */
 function withOwnChanges(server: Trip, held: Trip): Trip {
-  const changes: Parameters<Trip['copyWith']>[0] = {};
+  const changes: TripChanges = {};
   if (held.ticketAmount > 0 && server.ticketAmount === 0) {
     changes.mandaditoDetails = held.mandaditoDetails;
     changes.finalFare = held.finalFare;
