@@ -399,6 +399,27 @@ describe('sending now, and what the office shows it read', () => {
     expect(await control.events('drv-001', 'driver:join')).toHaveLength(3);
   });
 
+  it('takes no "driver:registered" the phone did not ask for as an answer to a join', async () => {
+    const answers: unknown[] = [];
+    link.on('driver:registered', (data) => answers.push(data));
+    link.connect('drv-001');
+    await connected();
+    await joins('drv-001', 1);
+    // The answer to the connection's join, then one the office sends of its own accord.
+    await eventually(() => expect(answers).toHaveLength(1));
+    const read = vi.fn();
+    link.addReadListener(read);
+    const receipt = link.sendLive('drv-001', 'trip:arrived', { tripId: 't1' });
+    if (typeof receipt === 'string') throw new Error(receipt);
+    expect(await control.post('/dev/emit', { driverId: 'drv-001', event: 'driver:registered', payload: {} })).toMatchObject({ ok: true });
+    await eventually(() => expect(answers).toHaveLength(2));
+    expect(link.hasRead(receipt)).toBe(false);
+    expect(read).not.toHaveBeenCalled();
+    // The answer to a join sent after the event proves it.
+    link.askReadBeforeClose();
+    await eventually(() => expect(link.hasRead(receipt)).toBe(true));
+  });
+
   it("takes the office's heartbeat as proof only once it follows the answer to a heartbeat that came after the event", async () => {
     link.baseUrl = beating.url;
     await officeControl(beating).post('/dev/join-answers', { hold: true });

@@ -296,9 +296,11 @@ export class DriverSocket {
    * Whether the office has shown that it read what went out with the receipt: the same connection is
    * still up, and since then either the office answered a join sent after it, or a heartbeat came
    * that the office could only send after reading it. The office sends its next heartbeat only once
-   * it has read the phone's answer to the last one, and the phone writes that answer behind whatever
-   * it wrote before: so the heartbeat that follows the answer to a heartbeat received after the send
-   * proves it (two after the receipt). A heartbeat already on its way at the send proves nothing.
+   * it has read the phone's answer to the last one (an Engine.IO 4 server schedules its next ping when
+   * the pong arrives, and drops the link when none does), and the phone writes that answer into the
+   * same ordered stream, behind whatever it wrote before: so the heartbeat that follows the answer to a
+   * heartbeat received after the send proves it (two after the receipt). A heartbeat already on its
+   * way at the send proves nothing, nor does a join answer the phone did not ask for.
    */
   hasRead(receipt: LinkReceipt): boolean {
     return (
@@ -352,7 +354,10 @@ export class DriverSocket {
   private onRead(socket: Socket, kind: 'heartbeat' | 'join'): void {
     if (socket !== this.socket || !this.isConnected) return;
     if (kind === 'heartbeat') this.heartbeats += 1;
-    else this.joinsAnswered += 1;
+    // An answer the phone did not ask for (more answers than joins sent) answers no join: it may have
+    // left the office before it read anything sent since, so it proves nothing.
+    else if (this.joinsAnswered < this.joinsSent) this.joinsAnswered += 1;
+    else return;
     for (const listener of [...this.readListeners]) {
       try {
         listener();
