@@ -163,6 +163,13 @@ describe('what could not reach the office', () => {
       });
       expect(screen.queryByTestId('booking-notice')).toBeNull();
       expect(screen.getAllByTestId('booking-notice-sticky')).toHaveLength(1);
+      // A tap beside it, or the back key, leaves it there.
+      await act(async () => {
+        fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+        fireEvent.keyDown(screen.getByTestId('booking-notice-sticky'), { key: 'Escape' });
+        await vi.advanceTimersByTimeAsync(1000);
+      });
+      expect(screen.getAllByTestId('booking-notice-sticky')).toHaveLength(1);
       const ok = screen.getByRole('button', { name: 'Entendido' });
       // White on the red of the button (#B91C1C): the theme's dark text would not be read there.
       expect(ok).toHaveStyle({ color: '#fff', backgroundColor: '#B91C1C' });

@@ -4,7 +4,7 @@
 // reach the office, which stays on screen until the driver closes it).
 
 import { Box, Button, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { getDriver, useDriver } from '../../state';
 import type { BookingNotice } from '../../state/types';
 import { formatPesos } from '../../ui/format';
@@ -17,18 +17,19 @@ import { showTripChargeDialog } from '../trips/TripChargeScreen';
 export const TIP_SNACK_MS = 6000;
 export const BOOKING_NOTICE_MS = 10000;
 
-/** A notice that stays until the driver closes it. */
+/** A notice that stays until the driver closes it with its button: a stray tap beside it does not. */
 function StickyNotice({ text, onClose }: { text: string; onClose(): void }) {
+  const textId = useId();
   return (
     <Dialog
       open
-      onClose={onClose}
+      disableEscapeKeyDown
       data-testid="booking-notice-sticky"
-      aria-describedby="booking-notice-text"
+      aria-describedby={textId}
       slotProps={{ paper: { sx: { bgcolor: colors.navy, color: '#fff', border: '1.5px solid #F87171', borderRadius: '18px' } } }}
     >
       <DialogContent sx={{ p: 2.5, pb: 1 }}>
-        <Typography id="booking-notice-text" role="alert" sx={{ color: '#fff', fontSize: 15, fontWeight: 700 }}>
+        <Typography id={textId} role="alert" sx={{ color: '#fff', fontSize: 15, fontWeight: 700 }}>
           {text}
         </Typography>
       </DialogContent>
