@@ -230,6 +230,21 @@ export function realErrors(app: AppPage): string[] {
   return app.errors.filter((e) => !e.startsWith('Failed to load resource: the server responded with a status of'));
 }
 
+/**
+ * Waits until the transitions and animations that end have ended (a dialog fading in, a sheet sliding
+ * up), not for the ones that never end, such as a spinner or a pulse.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
+}
+
 /** One accessibility finding of axe-core, as the helper below reports it. */
 export interface A11yViolation {
   id: string;
@@ -244,16 +259,8 @@ export interface A11yViolation {
  * protocol, so the app's Content-Security-Policy does not stand in its way.
  */
 export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]> {
-  // What is fading in or out has not got its colours yet: wait for the transitions to end (not for
-  // the ones that never end, such as a spinner or a pulse).
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ).then(() => undefined),
-  );
+  // What is fading in or out has not got its colours yet.
+  await animationsDone(page);
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(axe.source);
   const violations = await page.evaluate(async () => {

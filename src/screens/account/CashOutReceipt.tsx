@@ -5,6 +5,7 @@ import { format } from 'date-fns';
 import { moneyFormat } from '../../ui/format';
 import { CarIcon, CloseIcon, CopyIcon, ShieldCheckIcon } from '../../ui/icons';
 import { showDialog } from '../../ui/navigation';
+import { scrollRegionProps } from '../../ui/scrollRegion';
 import { colors } from '../../ui/theme';
 import { CalendarIcon, PointOfSaleIcon, VerifiedIcon } from './icons';
 import type { KardexSummary } from './kardex';
@@ -66,7 +67,7 @@ export function CashOutReceiptDialog({ summary, driverName, taxiNumber, periodLa
           <CloseIcon />
         </IconButton>
       </Box>
-      <DialogContent sx={{ pt: 1 }}>
+      <DialogContent {...scrollRegionProps('Desglose del corte')} sx={{ pt: 1 }}>
         <Box sx={{ p: 1.5, borderRadius: '14px', bgcolor: SLATE }}>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
             <Typography sx={{ fontWeight: 800 }}>{driverName}</Typography>

@@ -9,6 +9,7 @@ import { getDriver, useDriver } from '../../state';
 import { moneyFormat } from '../../ui/format';
 import { CloseIcon, ErrorIcon, MoneyIcon, PinIcon, QrIcon, ReceiptIcon, WalletIcon } from '../../ui/icons';
 import { showDialog, useMounted } from '../../ui/navigation';
+import { scrollRegionProps } from '../../ui/scrollRegion';
 import { colors } from '../../ui/theme';
 import { showCashOutReceipt, cashOutPeriodLabel } from './CashOutReceipt';
 import { DateRangeIcon, DotIcon, GiftIcon, InboxIcon, LuggageIcon, StoreIcon } from './icons';
@@ -218,6 +219,7 @@ function PullToRefresh({ onRefresh, children }: { onRefresh(): Promise<void>; ch
     <Box
       ref={box}
       data-testid="kardex-list"
+      {...scrollRegionProps('Detalle del kárdex')}
       onTouchStart={(e) => begin(e.touches[0].clientY)}
       onTouchMove={(e) => move(e.touches[0].clientY)}
       onTouchEnd={end}

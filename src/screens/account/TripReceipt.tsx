@@ -9,6 +9,7 @@ import { platform } from '../../platform';
 import { moneyFormat } from '../../ui/format';
 import { CloseIcon, CopyIcon, PersonIcon, PinIcon, ReceiptIcon } from '../../ui/icons';
 import { showDialog } from '../../ui/navigation';
+import { scrollRegionProps } from '../../ui/scrollRegion';
 import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
 import { DotIcon, VerifiedIcon } from './icons';
@@ -123,7 +124,7 @@ export function TripReceiptDialog({ values, driverName, taxiNumber, onClose }: {
           <CloseIcon />
         </IconButton>
       </Box>
-      <DialogContent sx={{ pt: 1 }}>
+      <DialogContent {...scrollRegionProps('Detalle del recibo')} sx={{ pt: 1 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ color: '#CBD5E1', fontSize: 12 }}>{values.dateText}</Typography>
           <Box sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: `${GREEN}26`, color: GREEN, fontSize: 11, fontWeight: 800 }}>COBRADO</Box>

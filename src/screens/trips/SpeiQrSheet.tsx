@@ -2,7 +2,9 @@
 // bank data in words with a copy button, the chat button during an app trip, and the confirmation
 // that the transfer arrived. Without an account of the driver's own there is no QR: the sheet asks
 // the driver to save theirs (a passenger must never pay the built-in example account). The answer
-// buttons stay at the dialog's foot while the content above them scrolls.
+// buttons stay at the dialog's foot while the content above them scrolls; the title, the amount and
+// the code are kept short enough that the code shows whole as the sheet opens on a 560 px screen, and
+// only the account details below it may need a scroll.
 
 import { Box, Button, Chip, Dialog, Divider, Typography } from '@mui/material';
 import QRCode from 'qrcode';
@@ -42,7 +44,7 @@ function QrImage({ text }: { text: string }) {
   }, [text]);
   return (
     <Box
-      sx={{ bgcolor: '#fff', border: `3px solid ${colors.amber}`, borderRadius: 3, p: 1.5, display: 'inline-flex' }}
+      sx={{ bgcolor: '#fff', border: `3px solid ${colors.amber}`, borderRadius: 3, p: 1, display: 'inline-flex' }}
       data-testid="spei-qr"
       data-qr-text={text}
     >
@@ -98,14 +100,16 @@ function SpeiQrSheet({ amount, concept, done }: { amount: number; concept: strin
       open
       onClose={() => done(false)}
       aria-labelledby="spei-title"
-      slotProps={{ paper: { sx: { bgcolor: colors.navy, color: '#fff', borderRadius: 5, m: 2, overflow: 'hidden' } } }}
+      slotProps={{
+        paper: { sx: { bgcolor: colors.navy, color: '#fff', borderRadius: 5, m: 2, maxHeight: 'calc(100% - 32px)', overflow: 'hidden' } },
+      }}
     >
       <ScrollWithFoot
         testId="spei-sheet"
         background={colors.navy}
         shade="rgba(251,191,36,0.35)"
-        bodySx={{ p: 2.5, pb: 2, alignItems: 'stretch' }}
-        footSx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2.5, pt: 1.5, pb: 2, borderTop: '1px solid #334155' }}
+        bodySx={{ p: 2, gap: 1.5, alignItems: 'stretch' }}
+        footSx={{ display: 'flex', flexDirection: 'column', gap: 0.5, px: 2, pt: 1.5, pb: 1.5, borderTop: '1px solid #334155' }}
         foot={
           <>
             {ownAccount ? (
@@ -114,7 +118,17 @@ function SpeiQrSheet({ amount, concept, done }: { amount: number; concept: strin
                 variant="contained"
                 startIcon={<CheckIcon />}
                 onClick={() => done(true)}
-                sx={{ bgcolor: '#15803D', color: '#fff', fontWeight: 800, py: 1.5, '&:hover': { bgcolor: '#166534' } }}
+                sx={{
+                  bgcolor: '#15803D',
+                  color: '#fff',
+                  fontWeight: 800,
+                  py: 1.5,
+                  px: 1.5,
+                  // One line on a 320 px phone too.
+                  fontSize: { xs: 13, sm: 14 },
+                  whiteSpace: 'nowrap',
+                  '&:hover': { bgcolor: '#166534' },
+                }}
               >
                 ¡TRANSFERENCIA RECIBIDA!
               </Button>
@@ -129,28 +143,28 @@ function SpeiQrSheet({ amount, concept, done }: { amount: number; concept: strin
                 REGISTRAR MI CLABE
               </Button>
             )}
-            <Button onClick={() => done(false)} sx={{ color: '#CBD5E1' }}>
+            <Button size="small" onClick={() => done(false)} sx={{ color: '#CBD5E1', minHeight: 36 }}>
               VOLVER
             </Button>
           </>
         }
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <QrIcon sx={{ color: colors.amber, fontSize: 32 }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+          <QrIcon sx={{ color: colors.amber, fontSize: 30 }} />
           <Box>
-            <Typography id="spei-title" component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
+            <Typography id="spei-title" component="h2" sx={{ fontWeight: 800, fontSize: 18, lineHeight: 1.25 }}>
               Cobro Digital con QR (SPEI)
             </Typography>
-            <Typography variant="body2" sx={{ color: '#CBD5E1' }}>
+            <Typography variant="body2" sx={{ color: '#CBD5E1', fontSize: 13, lineHeight: 1.35 }}>
               El cliente escanea y transfiere directo a tu cuenta
             </Typography>
           </Box>
         </Box>
-        <Box sx={{ bgcolor: '#1E293B', borderRadius: 3, p: 1.5, textAlign: 'center' }}>
-          <Typography variant="caption" sx={{ color: '#CBD5E1', fontWeight: 700, letterSpacing: 1 }}>
+        <Box sx={{ bgcolor: '#1E293B', borderRadius: 3, px: 1.5, py: 1, textAlign: 'center' }}>
+          <Typography variant="caption" component="p" sx={{ color: '#CBD5E1', fontWeight: 700, letterSpacing: 1 }}>
             TOTAL A TRANSFERIR
           </Typography>
-          <Typography data-testid="spei-amount" sx={{ color: colors.amber, fontWeight: 900, fontSize: 30 }}>
+          <Typography data-testid="spei-amount" sx={{ color: colors.amber, fontWeight: 900, fontSize: 30, lineHeight: 1.2 }}>
             {formatPesos(amount, 2)} MXN
           </Typography>
         </Box>

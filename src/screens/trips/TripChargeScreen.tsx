@@ -1,7 +1,9 @@
 // The end-of-trip charge: the amount to collect (fare and tip), a change calculator for cash, the
 // passenger's rating, the SPEI transfer QR and the receipt. It re-reads the trip every 2 s so that a
 // tip the passenger adds meanwhile shows at once; confirming rates the passenger and clears the trip.
-// The confirm button stays at the dialog's foot while the content above it scrolls.
+// The confirm button stays at the dialog's foot while the content above it scrolls; the stars and the
+// way to the transfer come right after the amount, so that a short phone shows them without a scroll,
+// and the change calculator below them may scroll.
 
 import { Box, Button, Dialog, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
@@ -57,6 +59,9 @@ const CHARGE_TITLE_ID = 'trip-charge-title';
 const SIDE_BUTTON_SX = {
   flex: '1 1 auto',
   whiteSpace: 'nowrap',
+  // Both on one row from 360 px on.
+  px: 1,
+  fontSize: { xs: 13, sm: 14 },
   color: colors.navy,
   borderColor: '#CBD5E1',
   textTransform: 'none',
@@ -168,37 +173,51 @@ export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => voi
       bodyTestId="trip-charge-body"
       background="#FFFFFF"
       shade="rgba(15,23,42,0.3)"
-      bodySx={{ px: { xs: 2, sm: 3 }, pt: 3, pb: 2, color: colors.navy }}
-      footSx={{ px: { xs: 2, sm: 3 }, pt: 1.5, pb: 2.5, borderTop: '1px solid #E2E8F0' }}
+      bodySx={{ px: { xs: 2, sm: 3 }, pt: 2, pb: 2, gap: 1.5, color: colors.navy }}
+      footSx={{ px: { xs: 2, sm: 3 }, pt: 1.5, pb: 2, borderTop: '1px solid #E2E8F0' }}
       foot={
         <Button
           fullWidth
           variant="contained"
           data-testid="confirm-charge"
           onClick={() => void confirmCharge()}
-          sx={{ height: 48, bgcolor: '#16A34A', color: colors.navy, fontWeight: 900, textTransform: 'none', '&:hover': { bgcolor: '#15803D' } }}
+          sx={{
+            height: 48,
+            px: 1,
+            bgcolor: '#16A34A',
+            color: colors.navy,
+            fontWeight: 900,
+            // One line on a 320 px phone too.
+            fontSize: { xs: 13, sm: 14 },
+            whiteSpace: 'nowrap',
+            textTransform: 'none',
+            '&:hover': { bgcolor: '#15803D' },
+          }}
         >
           ¡COBRO RECIBIDO Y CALIFICAR!
         </Button>
       }
     >
+      {/* Icon and title on one row: on a short phone the stars below must show without scrolling. */}
       <Box sx={{ textAlign: 'center' }}>
-        <Box sx={{ mx: 'auto', width: 56, height: 56, borderRadius: '50%', bgcolor: '#DCFCE7', color: '#15803D', display: 'grid', placeItems: 'center' }}>
-          <MoneyIcon />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.25 }}>
+          <Box sx={{ flex: 'none', width: 40, height: 40, borderRadius: '50%', bgcolor: '#DCFCE7', color: '#15803D', display: 'grid', placeItems: 'center' }}>
+            <MoneyIcon />
+          </Box>
+          <Typography id={CHARGE_TITLE_ID} component="h2" variant="h6" sx={{ fontWeight: 800, lineHeight: 1.25 }}>
+            ¡Viaje Finalizado!
+          </Typography>
         </Box>
-        <Typography id={CHARGE_TITLE_ID} component="h2" variant="h6" sx={{ fontWeight: 800, mt: 1 }}>
-          ¡Viaje Finalizado!
-        </Typography>
-        <Typography variant="body2" sx={{ color: '#64748B' }}>
+        <Typography variant="body2" sx={{ color: '#64748B', mt: 0.5, fontSize: 13 }}>
           Cobra al pasajero el total del recorrido
         </Typography>
       </Box>
 
-      <Box sx={{ bgcolor: '#F8FAFC', border: '1px solid #E2E8F0', borderRadius: 3, p: 2, textAlign: 'center' }}>
+      <Box sx={{ bgcolor: '#F8FAFC', border: '1px solid #E2E8F0', borderRadius: 3, p: 1.5, textAlign: 'center' }}>
         <Typography variant="body2" sx={{ color: '#64748B' }}>
           Monto total a cobrar
         </Typography>
-        <Typography data-testid="charge-total" sx={{ fontSize: 34, fontWeight: 900 }}>
+        <Typography data-testid="charge-total" sx={{ fontSize: { xs: 30, sm: 34 }, fontWeight: 900, lineHeight: 1.2 }}>
           {formatPesosMxn(total)}
         </Typography>
         {tip > 0 && (
@@ -224,12 +243,45 @@ export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => voi
           </Box>
         )}
         {shown.cashChange !== undefined && (
-          <Typography variant="body2" sx={{ mt: 1, color: '#D97706', fontWeight: 700 }}>
+          <Typography variant="body2" sx={{ mt: 1, color: '#B45309', fontWeight: 700 }}>
             Recordatorio: {shown.cashChange}
           </Typography>
         )}
       </Box>
 
+      <Box sx={{ textAlign: 'center' }}>
+        <Typography sx={{ fontWeight: 700, lineHeight: 1.3 }}>Califica al pasajero ({shown.clientName})</Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          {[0, 1, 2, 3, 4].map((i) => (
+            <IconButton
+              key={i}
+              aria-label={`${i + 1} ${i === 0 ? 'estrella' : 'estrellas'}`}
+              aria-pressed={i < rating}
+              onClick={() => setRating(i + 1)}
+              sx={{ color: colors.amber, p: 0.75 }}
+            >
+              <StarIcon filled={i < rating} fontSize="large" />
+            </IconButton>
+          ))}
+        </Box>
+      </Box>
+
+      {/* Side by side where both labels fit on one line, else one under the other. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        <Button
+          variant="outlined"
+          startIcon={<BankIcon />}
+          onClick={() => void showSpeiQrSheet(total, paymentConcept(shown.id, taxiNumber))}
+          sx={SIDE_BUTTON_SX}
+        >
+          Transferencia / QR
+        </Button>
+        <Button variant="outlined" startIcon={<ReceiptIcon />} onClick={openReceipt} sx={SIDE_BUTTON_SX}>
+          Ver Recibo
+        </Button>
+      </Box>
+
+      {/* Below the stars and the transfer: what it says may scroll on a short phone. */}
       <Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
           <CalculatorIcon fontSize="small" />
@@ -272,38 +324,6 @@ export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => voi
             {change.text}
           </Typography>
         )}
-      </Box>
-
-      <Box sx={{ textAlign: 'center' }}>
-        <Typography sx={{ fontWeight: 700 }}>Califica al pasajero ({shown.clientName})</Typography>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          {[0, 1, 2, 3, 4].map((i) => (
-            <IconButton
-              key={i}
-              aria-label={`${i + 1} ${i === 0 ? 'estrella' : 'estrellas'}`}
-              aria-pressed={i < rating}
-              onClick={() => setRating(i + 1)}
-              sx={{ color: colors.amber }}
-            >
-              <StarIcon filled={i < rating} fontSize="large" />
-            </IconButton>
-          ))}
-        </Box>
-      </Box>
-
-      {/* Side by side where both labels fit on one line, else one under the other. */}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        <Button
-          variant="outlined"
-          startIcon={<BankIcon />}
-          onClick={() => void showSpeiQrSheet(total, paymentConcept(shown.id, taxiNumber))}
-          sx={SIDE_BUTTON_SX}
-        >
-          Transferencia / QR
-        </Button>
-        <Button variant="outlined" startIcon={<ReceiptIcon />} onClick={openReceipt} sx={SIDE_BUTTON_SX}>
-          Ver Recibo
-        </Button>
       </Box>
     </ScrollWithFoot>
   );

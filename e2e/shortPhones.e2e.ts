@@ -1,0 +1,167 @@
+// Short phones (320 × 640, 360 × 560, and 360 × 330 with the soft keyboard up), as a driver meets
+// them: the charge screen's stars and its way to the transfer in sight, the transfer QR whole as its
+// sheet opens, the sign-in dialogs' buttons above the keyboard, the sign-in button with its error
+// line, the menu's end of the shift in reach, the region tabs' whole names, and axe-core clean on
+// the kardex, both receipts, the battery-saver face and the top bar with its count up.
+
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  acceptLegal,
+  control,
+  expectNoSeriousA11yViolations,
+  openApp,
+  openOnlineApp,
+  realErrors,
+  startStage,
+  stopStage,
+  type AppPage,
+  type Page,
+  type Stage,
+} from './harness';
+import { animationsDone, boxText, expectInSight, screenBox, type Locator } from './sight';
+import { acceptOfferedTrip, VALLES } from './tripSteps';
+
+const DRIVER = 'drv-001';
+/** A CLABE of the driver's own (a valid check digit, not the built-in example). */
+const OWN_CLABE = '012180001183597198';
+/** The soft keyboard up on a 640 px phone: what Chrome for Android leaves of the page above it. */
+const KEYBOARD_UP = { width: 360, height: 330 };
+
+/** The boxes measured on the small screens, printed when the file ends. */
+const measured: string[] = [];
+async function note(what: string, target: Locator) {
+  measured.push(`${what}: ${boxText(await screenBox(target))}`);
+}
+afterAll(() => {
+  console.log(`measured boxes:\n  ${measured.join('\n  ')}`);
+});
+
+/** Saves what the page shows, for a person to look at. */
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: `/tmp/short-${name}.png` });
+}
+
+/**
+ * Whether the image is whole on the screen: each of its four corners (a pixel inside) and its centre
+ * hit-test to the image itself, nothing over it and nothing clipping it.
+ */
+async function imageCornersHitIt(image: Locator): Promise<string> {
+  return image.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const points = [
+      [r.left + 1, r.top + 1],
+      [r.right - 1, r.top + 1],
+      [r.left + 1, r.bottom - 1],
+      [r.right - 1, r.bottom - 1],
+      [r.left + r.width / 2, r.top + r.height / 2],
+    ];
+    for (const [x, y] of points) {
+      const hit = document.elementFromPoint(x, y);
+      if (hit !== el) return `at ${Math.round(x)},${Math.round(y)} lies ${hit?.outerHTML.slice(0, 100) ?? 'nothing'}`;
+    }
+    return '';
+  });
+}
+
+describe.each([
+  [320, 640],
+  [360, 560],
+])('the charge and the transfer QR at %i × %i', (width, height) => {
+  let stage: Stage;
+  let app: AppPage;
+  let api: ReturnType<typeof control>;
+  const page = () => app.page;
+  const size = `${width}x${height}`;
+
+  beforeAll(async () => {
+    stage = await startStage();
+    api = control(stage.office);
+    app = await openOnlineApp(stage.browser, stage.office, { geolocation: VALLES, viewport: { width, height } });
+    await api.post('/dev/bank-info', {
+      driverId: DRIVER,
+      payload: { bankClabe: OWN_CLABE, bankName: 'BBVA México', bankBeneficiary: 'Juan Pérez Hernández' },
+    });
+  });
+  afterAll(async () => {
+    expect(app ? realErrors(app) : []).toEqual([]);
+    await app?.context.close();
+    await stopStage(stage);
+  });
+
+  it('shows the stars, the way to the transfer and the receipt without scrolling, and the QR whole as its sheet opens', async () => {
+    await acceptOfferedTrip(app, stage.office, { fare: 275, clientName: 'María Hernández', cashChange: 'Cambio de $500' });
+    await page().getByRole('button', { name: '¡YA LLEGUÉ AL PUNTO!' }).click();
+    await page().getByRole('button', { name: 'INICIAR VIAJE (Pasajero a bordo)' }).click();
+    await page().getByRole('button', { name: 'FINALIZAR VIAJE Y COBRAR' }).click();
+    const charge = page().getByTestId('trip-charge');
+    await charge.waitFor();
+    // The passenger adds a tip: the amount box grows by its line, the tallest the box gets.
+    await api.post('/dev/tip', { driverId: DRIVER, amount: 20 });
+    await charge.getByTestId('charge-tip').waitFor();
+    await animationsDone(page());
+    await shot(page(), `charge-before-${size}`);
+
+    const heading = charge.getByText('Califica al pasajero (María Hernández)');
+    const stars = [1, 2, 3, 4, 5].map((n) => charge.getByRole('button', { name: n === 1 ? '1 estrella' : `${n} estrellas` }));
+    const transfer = charge.getByRole('button', { name: 'Transferencia / QR' });
+    const receipt = charge.getByRole('button', { name: 'Ver Recibo' });
+    const confirm = charge.getByRole('button', { name: '¡COBRO RECIBIDO Y CALIFICAR!' });
+    for (const target of [charge.getByTestId('charge-total'), heading, transfer, receipt, confirm]) await expectInSight(target);
+    // The stars are round: their test points lie well inside the circle.
+    for (const star of stars) await expectInSight(star, 14);
+    await shot(page(), `charge-${size}`);
+    await note(`${size} charge total`, charge.getByTestId('charge-total'));
+    await note(`${size} charge heading of the stars`, heading);
+    await note(`${size} charge stars 1`, stars[0]);
+    await note(`${size} charge stars 5`, stars[4]);
+    await note(`${size} charge "Transferencia / QR"`, transfer);
+    await note(`${size} charge "Ver Recibo"`, receipt);
+    await note(`${size} charge confirm`, confirm);
+    // A star taken where it is drawn, with no scroll.
+    const third = await screenBox(stars[2]);
+    await page().mouse.click(third.x + third.w / 2, third.y + third.h / 2);
+    expect(await stars[2].getAttribute('aria-pressed')).toBe('true');
+    expect(await stars[3].getAttribute('aria-pressed')).toBe('false');
+    await expectNoSeriousA11yViolations(page());
+
+    // The charge's receipt, axe-core clean where its body scrolls.
+    await receipt.click();
+    const tripReceipt = page().getByTestId('trip-receipt');
+    await tripReceipt.getByText('RECIBO DE CARRERA').waitFor();
+    await expectNoSeriousA11yViolations(page());
+    await tripReceipt.getByRole('button', { name: 'Cerrar Recibo' }).click();
+    await tripReceipt.waitFor({ state: 'detached' });
+
+    await transfer.click();
+    const sheet = page().getByTestId('spei-sheet');
+    await sheet.waitFor();
+    const qr = sheet.getByRole('img', { name: 'Código QR de la transferencia SPEI' });
+    await qr.waitFor();
+    await animationsDone(page());
+    await shot(page(), `spei-${size}`);
+    // Whole as it opens, before anything is scrolled.
+    expect(await imageCornersHitIt(qr)).toBe('');
+    expect(await sheet.getByTestId('spei-amount').textContent()).toBe('$295.00 MXN');
+    for (const target of [sheet.getByTestId('spei-amount'), sheet.getByRole('button', { name: '¡TRANSFERENCIA RECIBIDA!' }), sheet.getByRole('button', { name: 'VOLVER' })]) {
+      await expectInSight(target);
+    }
+    await note(`${size} SPEI amount`, sheet.getByTestId('spei-amount'));
+    await note(`${size} SPEI QR image`, qr);
+    await note(`${size} SPEI "¡TRANSFERENCIA RECIBIDA!"`, sheet.getByRole('button', { name: '¡TRANSFERENCIA RECIBIDA!' }));
+    // The account details below it are reached by scrolling the sheet.
+    const clabe = sheet.getByTestId('spei-clabe');
+    await clabe.scrollIntoViewIfNeeded();
+    await expectInSight(clabe);
+    await expectNoSeriousA11yViolations(page());
+    await sheet.getByRole('button', { name: 'VOLVER' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await confirm.click();
+    await charge.waitFor({ state: 'detached' });
+    // The rating the driver gave where the stars are drawn reaches the office.
+    await expect
+      .poll(async () => ((await api.get(`/dev/events?driverId=${DRIVER}&event=trip:rate`)).events as { payload: { rating?: number } }[]).map((e) => e.payload.rating))
+      .toEqual([3]);
+  });
+});

@@ -1,0 +1,62 @@
+// What a driver sees of an element as the page stands, no scrolling done: whether it is wholly on the
+// screen and not covered or clipped, and where it lies, for tests on small phones.
+
+import { eventually, type Page } from './harness';
+
+export { animationsDone } from './harness';
+
+export type Locator = ReturnType<Page['getByRole']>;
+
+/**
+ * Why the element is not wholly in sight as the page stands (no scrolling is done): outside the
+ * viewport, or covered or clipped (by its scrolling box) at a corner or its centre. Empty when a
+ * driver sees and can tap all of it. `inset` is how far inside its corners the test points lie.
+ */
+export async function notInSight(target: Locator, inset = 6): Promise<string> {
+  return target.evaluate((el, inset) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return 'not drawn';
+    if (r.top < -0.5 || r.left < -0.5 || r.bottom > innerHeight + 0.5 || r.right > innerWidth + 0.5) {
+      return `[${r.left},${r.top},${r.right},${r.bottom}] leaves the ${innerWidth}x${innerHeight} screen`;
+    }
+    const points = [
+      [r.left + r.width / 2, r.top + r.height / 2],
+      [r.left + inset, r.top + inset],
+      [r.right - inset, r.top + inset],
+      [r.left + inset, r.bottom - inset],
+      [r.right - inset, r.bottom - inset],
+    ];
+    for (const [x, y] of points) {
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !el.contains(hit)) return `at ${Math.round(x)},${Math.round(y)} lies ${hit?.outerHTML.slice(0, 100) ?? 'nothing'}`;
+    }
+    return '';
+  }, inset);
+}
+
+/** Waits until the element is wholly in sight (a sheet may still be sliding in), or fails saying why not. */
+export async function expectInSight(target: Locator, inset = 6): Promise<void> {
+  let why = '';
+  await eventually(async () => (why = await notInSight(target, inset)) === '', 5_000).catch(() => {
+    throw new Error(`not in sight: ${why}`);
+  });
+}
+
+export interface ScreenBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** Where the element lies on the screen, in whole pixels. */
+export async function screenBox(target: Locator): Promise<ScreenBox> {
+  const b = await target.boundingBox();
+  if (!b) throw new Error('not drawn');
+  return { x: Math.round(b.x), y: Math.round(b.y), w: Math.round(b.width), h: Math.round(b.height) };
+}
+
+/** "x,y wxh" of a box, for the lines a test prints. */
+export function boxText(b: ScreenBox): string {
+  return `${b.x},${b.y} ${b.w}x${b.h} (to y ${b.y + b.h})`;
+}
