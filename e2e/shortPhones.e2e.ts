@@ -27,6 +27,11 @@ const DRIVER = 'drv-001';
 const OWN_CLABE = '012180001183597198';
 /** The soft keyboard up on a 640 px phone: what Chrome for Android leaves of the page above it. */
 const KEYBOARD_UP = { width: 360, height: 330 };
+/**
+ * A field as the driver sees it: its outline with the label in its notch, not only the input inside;
+ * its test points clear of its round corners.
+ */
+const FIELD = { drawnAs: '.MuiFormControl-root, .MuiInputBase-root', inset: 10 };
 
 /** The boxes measured on the small screens, printed when the file ends. */
 const measured: string[] = [];
@@ -109,7 +114,7 @@ describe.each([
     const confirm = charge.getByRole('button', { name: '¡COBRO RECIBIDO Y CALIFICAR!' });
     for (const target of [charge.getByTestId('charge-total'), heading, transfer, receipt, confirm]) await expectInSight(target);
     // The stars are round: their test points lie well inside the circle.
-    for (const star of stars) await expectInSight(star, 14);
+    for (const star of stars) await expectInSight(star, { inset: 14 });
     await shot(page(), `charge-${size}`);
     await note(`${size} charge total`, charge.getByTestId('charge-total'));
     await note(`${size} charge heading of the stars`, heading);
@@ -163,5 +168,148 @@ describe.each([
     await expect
       .poll(async () => ((await api.get(`/dev/events?driverId=${DRIVER}&event=trip:rate`)).events as { payload: { rating?: number } }[]).map((e) => e.payload.rating))
       .toEqual([3]);
+  });
+});
+
+describe('the sign-in and its dialogs with the soft keyboard up (360 × 330)', () => {
+  let stage: Stage;
+  const opened: AppPage[] = [];
+
+  beforeAll(async () => {
+    stage = await startStage();
+  });
+  afterAll(async () => {
+    for (const app of opened) expect(realErrors(app)).toEqual([]);
+    await stopStage(stage);
+  });
+  beforeEach(async () => {
+    await control(stage.office).post('/dev/accounts/reset', {});
+  });
+
+  /** A fresh installation at the sign-in screen of a 360 × 640 phone, the legal notice accepted. */
+  async function atSignIn(): Promise<Page> {
+    const app = await openApp(stage.browser, stage.office, { geolocation: VALLES, viewport: { width: 360, height: 640 } });
+    opened.push(app);
+    await app.page.getByTestId('sign-in').waitFor();
+    await acceptLegal(app.page);
+    return app.page;
+  }
+
+  async function signInWith(page: Page, identifier: string, pin: string) {
+    await page.getByTestId('identifier').fill(identifier);
+    await page.getByTestId('pin').fill(pin);
+    await page.getByRole('button', { name: 'INICIAR TURNO' }).click();
+  }
+
+  /** The keyboard comes up for the field: the page shrinks, and the phone brings the field into sight. */
+  async function keyboardUpFor(page: Page, field: Locator) {
+    await field.click();
+    await page.setViewportSize(KEYBOARD_UP);
+    await field.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+  }
+
+  it('keeps "INICIAR TURNO" in sight while the PIN is typed, and with the error line of a wrong PIN', async () => {
+    const page = await atSignIn();
+    await page.getByTestId('identifier').fill('101');
+    const pin = page.getByTestId('pin');
+    await keyboardUpFor(page, pin);
+    await pin.fill('999999');
+    const start = page.getByRole('button', { name: 'INICIAR TURNO' });
+    await expectInSight(pin, FIELD);
+    await expectInSight(start);
+    await pin.press('Enter');
+    const error = page.getByTestId('sign-in-error');
+    await error.getByText('Teléfono, taxi o PIN incorrectos.').waitFor();
+    await animationsDone(page);
+    await expectInSight(pin, FIELD);
+    for (const target of [error, start]) await expectInSight(target);
+    await shot(page, 'sign-in-error-360x330');
+    await note('360x330 sign-in PIN field', pin);
+    await note('360x330 sign-in error line', error);
+    await note('360x330 sign-in "INICIAR TURNO"', start);
+    await expectNoSeriousA11yViolations(page);
+  });
+
+  const dialogs: {
+    name: string;
+    testId: string;
+    /** From the sign-in screen to the dialog, at 360 × 640. */
+    open(page: Page): Promise<void>;
+    /** The field the driver types in last, the keyboard up for it. */
+    field: string;
+    buttons: string[];
+    /** What the driver types that the dialog refuses, and the error line it shows. */
+    wrong(page: Page): Promise<void>;
+    error: string;
+  }[] = [
+    {
+      name: 'the forced PIN change',
+      testId: 'forced-pin-change-dialog',
+      open: (page) => signInWith(page, '103', '111111'),
+      field: 'confirm-pin',
+      buttons: ['ACTIVAR MI NUEVO NIP', 'Cerrar sesión'],
+      wrong: async (page) => {
+        await page.getByTestId('new-pin').fill('482916');
+        await page.getByTestId('confirm-pin').fill('482917');
+        await page.getByTestId('confirm-pin').press('Enter');
+      },
+      error: 'Los dos NIPs ingresados no coinciden.',
+    },
+    {
+      name: 'the shift hand-off',
+      testId: 'shift-handoff-dialog',
+      open: (page) => signInWith(page, '106', '444444'),
+      field: 'unit-pin',
+      buttons: ['Cancelar', 'Relevar y Entrar'],
+      wrong: async (page) => {
+        await page.getByTestId('unit-pin').fill('1234');
+        await page.getByTestId('unit-pin').press('Enter');
+      },
+      error: 'PIN de unidad incorrecto.',
+    },
+    {
+      name: 'the second step of PIN recovery',
+      testId: 'forgot-pin-dialog',
+      open: async (page) => {
+        await page.getByTestId('identifier').fill('4817654321');
+        await page.getByRole('button', { name: /¿Olvidaste tu PIN\?/ }).click();
+        const dialog = page.getByTestId('forgot-pin-dialog');
+        await dialog.getByRole('button', { name: 'Enviar por WhatsApp' }).click();
+        await dialog.getByTestId('forgot-code').waitFor();
+      },
+      field: 'forgot-confirm-pin',
+      buttons: ['Cancelar', 'Cambiar PIN'],
+      wrong: async (page) => {
+        await page.getByTestId('forgot-code').fill('123456');
+        await page.getByTestId('forgot-new-pin').fill('482916');
+        await page.getByTestId('forgot-confirm-pin').fill('482917');
+        await page.getByRole('button', { name: 'Cambiar PIN' }).click();
+      },
+      error: 'El nuevo PIN debe ser de 6 dígitos y coincidir.',
+    },
+  ];
+
+  it.each(dialogs)('$name keeps its buttons at its foot in sight, and its error line with them', async (d) => {
+    const page = await atSignIn();
+    await d.open(page);
+    const dialog = page.getByTestId(d.testId);
+    await dialog.getByRole('heading').waitFor();
+    await animationsDone(page);
+    const field = dialog.getByTestId(d.field);
+    await keyboardUpFor(page, field);
+    const buttons = d.buttons.map((name) => dialog.getByRole('button', { name, exact: true }));
+    await expectInSight(field, FIELD);
+    for (const button of buttons) await expectInSight(button);
+    await d.wrong(page);
+    const error = dialog.getByRole('alert').filter({ hasText: d.error });
+    await error.waitFor();
+    await animationsDone(page);
+    await expectInSight(error);
+    for (const button of buttons) await expectInSight(button);
+    await shot(page, `${d.testId}-360x330`);
+    await note(`360x330 ${d.name}: dialog`, dialog.getByRole('dialog'));
+    await note(`360x330 ${d.name}: error line`, error);
+    for (const [i, button] of buttons.entries()) await note(`360x330 ${d.name}: "${d.buttons[i]}"`, button);
+    await expectNoSeriousA11yViolations(page);
   });
 });

@@ -7,13 +7,24 @@ export { animationsDone } from './harness';
 
 export type Locator = ReturnType<Page['getByRole']>;
 
+export interface SightOptions {
+  /** How far inside its corners the test points lie (a round button wants them well inside). */
+  inset?: number;
+  /**
+   * What the driver sees of it is its nearest ancestor of this selector (a field's whole outline,
+   * with the label in its notch, around the input).
+   */
+  drawnAs?: string;
+}
+
 /**
  * Why the element is not wholly in sight as the page stands (no scrolling is done): outside the
  * viewport, or covered or clipped (by its scrolling box) at a corner or its centre. Empty when a
- * driver sees and can tap all of it. `inset` is how far inside its corners the test points lie.
+ * driver sees and can tap all of it.
  */
-export async function notInSight(target: Locator, inset = 6): Promise<string> {
-  return target.evaluate((el, inset) => {
+export async function notInSight(target: Locator, options: SightOptions = {}): Promise<string> {
+  return target.evaluate((input, { inset, drawnAs }) => {
+    const el = (drawnAs && input.closest(drawnAs)) || input;
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) return 'not drawn';
     if (r.top < -0.5 || r.left < -0.5 || r.bottom > innerHeight + 0.5 || r.right > innerWidth + 0.5) {
@@ -31,13 +42,13 @@ export async function notInSight(target: Locator, inset = 6): Promise<string> {
       if (!hit || !el.contains(hit)) return `at ${Math.round(x)},${Math.round(y)} lies ${hit?.outerHTML.slice(0, 100) ?? 'nothing'}`;
     }
     return '';
-  }, inset);
+  }, { inset: options.inset ?? 6, drawnAs: options.drawnAs });
 }
 
 /** Waits until the element is wholly in sight (a sheet may still be sliding in), or fails saying why not. */
-export async function expectInSight(target: Locator, inset = 6): Promise<void> {
+export async function expectInSight(target: Locator, options: SightOptions = {}): Promise<void> {
   let why = '';
-  await eventually(async () => (why = await notInSight(target, inset)) === '', 5_000).catch(() => {
+  await eventually(async () => (why = await notInSight(target, options)) === '', 5_000).catch(() => {
     throw new Error(`not in sight: ${why}`);
   });
 }

@@ -8,6 +8,7 @@ import { setForcedPinChangePresenter } from '../../state/pinChange';
 import type { OperationResult } from '../../state/types';
 import { ErrorIcon, LockIcon, LockResetIcon, LogoutIcon, SecurityIcon } from '../../ui/icons';
 import { showDialog, useMounted } from '../../ui/navigation';
+import { useRevealWhenShown } from '../../ui/reveal';
 import { colors } from '../../ui/theme';
 import { RED, RED_TEXT, SessionDialogFrame, showNoticeDialog } from './SessionDialogFrame';
 
@@ -87,6 +88,7 @@ export function ForcedPinChangeDialog({ onClose }: { onClose(outcome: ForcedPinC
   const [confirmation, setConfirmation] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
   const [loading, setLoading] = useState(false);
+  const errorBox = useRevealWhenShown<HTMLDivElement>(error);
 
   // Signed out by any path (the server's forced sign-out too): nothing left to change.
   useEffect(() => {
@@ -130,6 +132,29 @@ export function ForcedPinChangeDialog({ onClose }: { onClose(outcome: ForcedPinC
       barrierCloses={false}
       backCloses={false}
       onClose={() => undefined}
+      actions={
+        <Box sx={{ width: '100%' }}>
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={loading}
+            onClick={() => void submit()}
+            sx={{ bgcolor: colors.amber, color: colors.navy, fontSize: 13, fontWeight: 900, height: 46 }}
+          >
+            {loading ? <CircularProgress size={20} sx={{ color: colors.navy }} aria-label="Activando" /> : 'ACTIVAR MI NUEVO NIP'}
+          </Button>
+          <Button
+            fullWidth
+            size="small"
+            disabled={loading}
+            startIcon={<LogoutIcon />}
+            onClick={() => void signOut()}
+            sx={{ mt: 0.5, color: '#94A3B8', textTransform: 'none' }}
+          >
+            Cerrar sesión
+          </Button>
+        </Box>
+      }
     >
       <Box sx={{ p: 1.25, borderRadius: 2, bgcolor: `${colors.amber}1F`, border: `1px solid ${colors.amber}55` }}>
         <Typography sx={{ color: '#E2E8F0', fontSize: 12 }}>
@@ -166,6 +191,7 @@ export function ForcedPinChangeDialog({ onClose }: { onClose(outcome: ForcedPinC
       />
       {error !== undefined && (
         <Box
+          ref={errorBox}
           role="alert"
           sx={{ mt: 1.5, p: 1.25, borderRadius: 2, bgcolor: `${RED}1F`, display: 'flex', gap: 1, alignItems: 'flex-start' }}
         >
@@ -173,25 +199,6 @@ export function ForcedPinChangeDialog({ onClose }: { onClose(outcome: ForcedPinC
           <Typography sx={{ color: RED_TEXT, fontSize: 12 }}>{error}</Typography>
         </Box>
       )}
-      <Button
-        fullWidth
-        variant="contained"
-        disabled={loading}
-        onClick={() => void submit()}
-        sx={{ mt: 2, bgcolor: colors.amber, color: colors.navy, fontSize: 13, fontWeight: 900, height: 46 }}
-      >
-        {loading ? <CircularProgress size={20} sx={{ color: colors.navy }} aria-label="Activando" /> : 'ACTIVAR MI NUEVO NIP'}
-      </Button>
-      <Button
-        fullWidth
-        size="small"
-        disabled={loading}
-        startIcon={<LogoutIcon />}
-        onClick={() => void signOut()}
-        sx={{ mt: 1, color: '#94A3B8', textTransform: 'none' }}
-      >
-        Cerrar sesión
-      </Button>
     </SessionDialogFrame>
   );
 }

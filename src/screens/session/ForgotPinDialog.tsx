@@ -2,16 +2,17 @@
 // and a new PIN typed twice set the new PIN. On success the sign-in fields hold the identifier and
 // the new PIN, so the driver only has to press "INICIAR TURNO".
 
-import { Box, Button, CircularProgress, Dialog, DialogContent, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useDriverObject } from '../../state/base';
 import '../../state/registration';
 import { ChatIcon, LockIcon, LockResetIcon, PhoneIcon, ShieldCheckIcon } from '../../ui/icons';
 import { showDialog, useMounted } from '../../ui/navigation';
+import { useRevealWhenShown } from '../../ui/reveal';
 import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
 import { recoveryStepTwoProblem, TEXT_IDENTIFIER_MISSING } from './registrationChecks';
-import { RED, SLATE } from './SessionDialogFrame';
+import { RED, SessionDialogFrame } from './SessionDialogFrame';
 import type { SignInForm } from './SignInScreen';
 
 export const TEXT_RECOVERY_INTRO =
@@ -73,6 +74,7 @@ export function ForgotPinDialog({ form, onClose }: { form: SignInForm; onClose()
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [info, setInfo] = useState<string | undefined>(undefined);
+  const errorBox = useRevealWhenShown<HTMLDivElement>(error);
 
   const submit = async () => {
     const id = identifier.trim();
@@ -119,76 +121,18 @@ export function ForgotPinDialog({ form, onClose }: { form: SignInForm; onClose()
 
   const iconSx = { color: '#94A3B8', mr: 1, fontSize: 20 } as const;
   return (
-    <Dialog
-      open
+    <SessionDialogFrame
+      testId="forgot-pin-dialog"
+      borderColor={colors.amber}
+      borderWidth={1.3}
+      radius={22}
+      icon={<LockResetIcon sx={{ color: colors.amber }} />}
+      title="Recuperar / Cambiar PIN"
+      titleSx={{ fontSize: 16, fontWeight: 900 }}
+      barrierCloses
       onClose={onClose}
-      data-testid="forgot-pin-dialog"
-      aria-labelledby="forgot-pin-title"
-      slotProps={{
-        paper: { sx: { bgcolor: SLATE, color: '#fff', borderRadius: '22px', border: `1.3px solid ${colors.amber}`, maxWidth: 420 } },
-      }}
-    >
-      <DialogContent sx={{ p: 2.5 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1.25 }}>
-          <LockResetIcon sx={{ color: colors.amber }} />
-          <Typography id="forgot-pin-title" component="h2" sx={{ fontSize: 16, fontWeight: 900 }}>
-            Recuperar / Cambiar PIN
-          </Typography>
-        </Box>
-        <Typography data-testid="forgot-pin-info" sx={{ color: '#CBD5E1', fontSize: 12.5, mb: 1 }}>
-          {codeSent ? info : TEXT_RECOVERY_INTRO}
-        </Typography>
-        <Field
-          label="Teléfono o #Taxi"
-          value={identifier}
-          onChange={setIdentifier}
-          icon={<PhoneIcon sx={iconSx} />}
-          testId="forgot-identifier"
-          disabled={codeSent || loading}
-        />
-        {codeSent && (
-          <>
-            <Field
-              label="Código WhatsApp (6 dígitos)"
-              value={code}
-              onChange={setCode}
-              icon={<ChatIcon sx={{ ...iconSx, color: '#22C55E' }} />}
-              testId="forgot-code"
-              disabled={loading}
-              numeric
-            />
-            <Field
-              label="Nuevo PIN (6 dígitos)"
-              value={newPin}
-              onChange={setNewPin}
-              icon={<LockIcon sx={iconSx} />}
-              testId="forgot-new-pin"
-              disabled={loading}
-              numeric
-              secret
-            />
-            <Field
-              label="Confirmar Nuevo PIN (6 dígitos)"
-              value={confirmation}
-              onChange={setConfirmation}
-              icon={<ShieldCheckIcon sx={iconSx} />}
-              testId="forgot-confirm-pin"
-              disabled={loading}
-              numeric
-              secret
-            />
-          </>
-        )}
-        {error !== undefined && (
-          <Box
-            role="alert"
-            data-testid="forgot-pin-error"
-            sx={{ mt: 1.25, p: 1.25, borderRadius: 2, bgcolor: `${RED}1F`, border: `1px solid ${RED}55` }}
-          >
-            <Typography sx={{ color: '#FCA5A5', fontSize: 12.5 }}>{error}</Typography>
-          </Box>
-        )}
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
+      actions={
+        <>
           <Button onClick={onClose} disabled={loading} sx={{ color: '#CBD5E1', textTransform: 'none' }}>
             Cancelar
           </Button>
@@ -213,9 +157,64 @@ export function ForgotPinDialog({ form, onClose }: { form: SignInForm; onClose()
               'Enviar por WhatsApp'
             )}
           </Button>
+        </>
+      }
+    >
+      <Typography data-testid="forgot-pin-info" sx={{ color: '#CBD5E1', fontSize: 12.5, mb: 1 }}>
+        {codeSent ? info : TEXT_RECOVERY_INTRO}
+      </Typography>
+      <Field
+        label="Teléfono o #Taxi"
+        value={identifier}
+        onChange={setIdentifier}
+        icon={<PhoneIcon sx={iconSx} />}
+        testId="forgot-identifier"
+        disabled={codeSent || loading}
+      />
+      {codeSent && (
+        <>
+          <Field
+            label="Código WhatsApp (6 dígitos)"
+            value={code}
+            onChange={setCode}
+            icon={<ChatIcon sx={{ ...iconSx, color: '#22C55E' }} />}
+            testId="forgot-code"
+            disabled={loading}
+            numeric
+          />
+          <Field
+            label="Nuevo PIN (6 dígitos)"
+            value={newPin}
+            onChange={setNewPin}
+            icon={<LockIcon sx={iconSx} />}
+            testId="forgot-new-pin"
+            disabled={loading}
+            numeric
+            secret
+          />
+          <Field
+            label="Confirmar Nuevo PIN (6 dígitos)"
+            value={confirmation}
+            onChange={setConfirmation}
+            icon={<ShieldCheckIcon sx={iconSx} />}
+            testId="forgot-confirm-pin"
+            disabled={loading}
+            numeric
+            secret
+          />
+        </>
+      )}
+      {error !== undefined && (
+        <Box
+          ref={errorBox}
+          role="alert"
+          data-testid="forgot-pin-error"
+          sx={{ mt: 1.25, p: 1.25, borderRadius: 2, bgcolor: `${RED}1F`, border: `1px solid ${RED}55` }}
+        >
+          <Typography sx={{ color: '#FCA5A5', fontSize: 12.5 }}>{error}</Typography>
         </Box>
-      </DialogContent>
-    </Dialog>
+      )}
+    </SessionDialogFrame>
   );
 }
 

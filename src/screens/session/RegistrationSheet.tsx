@@ -38,7 +38,7 @@ import {
 import { showDialog, useMounted } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
 import { registrationProblem } from './registrationChecks';
-import { BODY_SX, RED, SessionDialogFrame, SLATE, TintedBox } from './SessionDialogFrame';
+import { BODY_SX, RED, SessionDialogFrame, SLATE, TintedBox, UnderstoodButton } from './SessionDialogFrame';
 import type { SignInForm } from './SignInScreen';
 import { GREEN, PhoneCheckBlock, usePhoneCheck } from './WhatsAppPhoneCheck';
 
@@ -454,13 +454,9 @@ export function showRegistrationApprovedDialog(taxi: string): Promise<unknown> {
       title="¡Bienvenido a Vorlan!"
       barrierCloses
       onClose={() => close()}
+      actions={<UnderstoodButton onClick={() => close()} text="Comenzar Turno" color={GREEN} />}
     >
       <Typography sx={BODY_SX}>{approvedText(taxi)}</Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
-        <Button onClick={() => close()} sx={{ color: GREEN, fontWeight: 800 }}>
-          Comenzar Turno
-        </Button>
-      </Box>
     </SessionDialogFrame>
   ));
 }
@@ -475,17 +471,13 @@ export function showRegistrationReceivedDialog(taxi: string): Promise<unknown> {
       title="¡Solicitud Recibida!"
       barrierCloses
       onClose={() => close()}
+      actions={<UnderstoodButton onClick={() => close()} />}
     >
       <Typography sx={BODY_SX}>{receivedText(taxi)}</Typography>
       <TintedBox color={colors.amber} icon={<HourglassIcon sx={{ color: colors.amber, fontSize: 18 }} />}>
         En cuanto la operadora verifique tu unidad, podrás iniciar turno inmediatamente con el NIP de 6 dígitos que acabas
         de definir.
       </TintedBox>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
-        <Button onClick={() => close()} sx={{ color: colors.amber, fontWeight: 800 }}>
-          Entendido
-        </Button>
-      </Box>
     </SessionDialogFrame>
   ));
 }

@@ -18,6 +18,7 @@ import {
   UnlinkedPhoneIcon,
 } from '../../ui/icons';
 import { showDialog, useMounted } from '../../ui/navigation';
+import { useRevealWhenShown } from '../../ui/reveal';
 import { colors } from '../../ui/theme';
 import { showForcedPinChangeDialog } from './ForcedPinChangeDialog';
 import { BODY_SX, ORANGE, RED, RED_TEXT, SessionDialogFrame, TintedBox, UnderstoodButton } from './SessionDialogFrame';
@@ -36,9 +37,9 @@ export function UnitBusyDialog({ result, onClose }: { result: OperationResult; o
       title="Unidad en Servicio Activo"
       barrierCloses
       onClose={onClose}
+      actions={<UnderstoodButton onClick={onClose} />}
     >
       <Typography sx={BODY_SX}>{resultError(result)}</Typography>
-      <UnderstoodButton onClick={onClose} />
     </SessionDialogFrame>
   );
 }
@@ -53,12 +54,12 @@ export function PendingApprovalDialog({ result, onClose }: { result: OperationRe
       title="Solicitud en Revisión"
       barrierCloses
       onClose={onClose}
+      actions={<UnderstoodButton onClick={onClose} />}
     >
       <Typography sx={BODY_SX}>{resultError(result)}</Typography>
       <TintedBox color={colors.amber} icon={<ShieldCheckIcon sx={{ color: colors.amber, fontSize: 18 }} />}>
         En cuanto la Central apruebe tu taxi, podrás ingresar directamente con tu NIP.
       </TintedBox>
-      <UnderstoodButton onClick={onClose} />
     </SessionDialogFrame>
   );
 }
@@ -73,12 +74,12 @@ export function DeviceBlockedDialog({ result, onClose }: { result: OperationResu
       title="Dispositivo No Autorizado"
       barrierCloses={false}
       onClose={onClose}
+      actions={<UnderstoodButton onClick={onClose} grey />}
     >
       <Typography sx={BODY_SX}>{resultError(result)}</Typography>
       <TintedBox color={RED} icon={<ShieldIcon sx={{ color: RED, fontSize: 18 }} />}>
         Candado Gremial Vorlan: Para evitar suplantación de identidad o préstamos de cuenta no permitidos.
       </TintedBox>
-      <UnderstoodButton onClick={onClose} grey />
     </SessionDialogFrame>
   );
 }
@@ -93,9 +94,9 @@ export function SessionClosedDialog({ notice, onClose }: { notice: string; onClo
       title="Sesión Cerrada"
       barrierCloses
       onClose={onClose}
+      actions={<UnderstoodButton onClick={onClose} />}
     >
       <Typography sx={BODY_SX}>{notice}</Typography>
-      <UnderstoodButton onClick={onClose} />
     </SessionDialogFrame>
   );
 }
@@ -123,6 +124,7 @@ export function ShiftHandoffDialog({ result, credentials, onClose }: HandoffProp
   const [unitPin, setUnitPin] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
   const [loading, setLoading] = useState(false);
+  const errorLine = useRevealWhenShown<HTMLParagraphElement>(error);
 
   const confirm = async () => {
     const typed = unitPin.trim();
@@ -161,6 +163,21 @@ export function ShiftHandoffDialog({ result, credentials, onClose }: HandoffProp
       onClose={() => {
         if (!loading) onClose();
       }}
+      actions={
+        <>
+          <Button onClick={onClose} disabled={loading} sx={{ color: '#94A3B8' }}>
+            Cancelar
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => void confirm()}
+            disabled={loading}
+            sx={{ bgcolor: colors.amber, color: colors.navy, fontWeight: 800, minWidth: 150 }}
+          >
+            {loading ? <CircularProgress size={18} sx={{ color: colors.navy }} aria-label="Relevando" /> : 'Relevar y Entrar'}
+          </Button>
+        </>
+      }
     >
       <Typography sx={{ color: '#fff', fontSize: 14, fontWeight: 600 }}>{handoffLine(result)}</Typography>
       <Typography sx={{ color: '#94A3B8', fontSize: 13, mt: 1 }}>
@@ -193,23 +210,10 @@ export function ShiftHandoffDialog({ result, credentials, onClose }: HandoffProp
         }}
       />
       {error !== undefined && (
-        <Typography role="alert" sx={{ color: RED_TEXT, fontSize: 13, mt: 1 }}>
+        <Typography ref={errorLine} role="alert" sx={{ color: RED_TEXT, fontSize: 13, mt: 1 }}>
           {error}
         </Typography>
       )}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-        <Button onClick={onClose} disabled={loading} sx={{ color: '#94A3B8' }}>
-          Cancelar
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => void confirm()}
-          disabled={loading}
-          sx={{ bgcolor: colors.amber, color: colors.navy, fontWeight: 800, minWidth: 150 }}
-        >
-          {loading ? <CircularProgress size={18} sx={{ color: colors.navy }} aria-label="Relevando" /> : 'Relevar y Entrar'}
-        </Button>
-      </Box>
     </SessionDialogFrame>
   );
 }

@@ -17,6 +17,7 @@ import {
   TaxiLogoIcon,
 } from '../../ui/icons';
 import { useMounted } from '../../ui/navigation';
+import { useRevealOnResize, useRevealWhenShown } from '../../ui/reveal';
 import { SnackHost } from '../../ui/snack';
 import { LOGO_SRC } from '../../ui/emblem';
 import { colors } from '../../ui/theme';
@@ -115,6 +116,11 @@ export function SignInScreen() {
   // The fields as they stand now, for the hand-off dialog that signs in again with them.
   const fields = useRef({ identifier: '', pin: '' });
   fields.current = { identifier, pin };
+  // With the soft keyboard up the page is short: while the PIN is typed, and when an error line comes
+  // up above it, the button that signs in is kept in sight (the least scroll, the PIN field stays too).
+  const [pinFocused, setPinFocused] = useState(false);
+  const startButton = useRevealWhenShown<HTMLButtonElement>(shownError);
+  useRevealOnResize(startButton, pinFocused);
 
   const form: SignInForm = { identifier, pin, setIdentifier, setPin, isShown: mounted };
 
@@ -247,6 +253,8 @@ export function SignInScreen() {
               onKeyDown={(e) => {
                 if (e.key === 'Enter') void submit();
               }}
+              onFocus={() => setPinFocused(true)}
+              onBlur={() => setPinFocused(false)}
               placeholder="••••••"
               type="password"
               fullWidth
@@ -297,6 +305,7 @@ export function SignInScreen() {
             </Button>
           )}
           <Button
+            ref={startButton}
             fullWidth
             variant="contained"
             disabled={isLoading}
