@@ -313,3 +313,197 @@ describe('the sign-in and its dialogs with the soft keyboard up (360 × 330)', (
     await expectNoSeriousA11yViolations(page);
   });
 });
+
+/**
+ * Whether the box shows a shade along its top and its bottom edge (the sign that it scrolls on that
+ * side): its content is hidden for the moment of the picture, so only what the box itself draws is
+ * looked at, a strip of its middle third along each edge.
+ */
+async function shadedEdges(page: Page, box: Locator): Promise<{ top: boolean; bottom: boolean }> {
+  await box.evaluate((el) => {
+    for (const child of el.querySelectorAll<HTMLElement>(':scope > *')) child.style.opacity = '0';
+  });
+  try {
+    const b = await box.boundingBox();
+    if (!b) throw new Error('not drawn');
+    const png = PNG.sync.read(await page.screenshot({ clip: { x: Math.ceil(b.x), y: Math.ceil(b.y), width: Math.floor(b.width) - 1, height: Math.floor(b.height) - 1 } }));
+    const tinted = (fromRow: number, toRow: number) => {
+      let most = 0;
+      for (let y = fromRow; y < toRow; y++) {
+        for (let x = Math.floor(png.width / 3); x < Math.floor((2 * png.width) / 3); x++) {
+          const i = (y * png.width + x) * 4;
+          // The navy paper has more blue than red; the amber shade turns that round.
+          most = Math.max(most, png.data[i] - png.data[i + 2]);
+        }
+      }
+      return most > 20;
+    };
+    return { top: tinted(2, 6), bottom: tinted(png.height - 6, png.height - 2) };
+  } finally {
+    await box.evaluate((el) => {
+      for (const child of el.querySelectorAll<HTMLElement>(':scope > *')) child.style.opacity = '';
+    });
+  }
+}
+
+describe('the console of a 360 × 560 phone', () => {
+  let stage: Stage;
+  let app: AppPage;
+  let api: ReturnType<typeof control>;
+  const page = () => app.page;
+
+  beforeAll(async () => {
+    stage = await startStage();
+    api = control(stage.office);
+    app = await openOnlineApp(stage.browser, stage.office, { geolocation: VALLES, viewport: { width: 360, height: 560 } });
+  });
+  afterAll(async () => {
+    expect(app ? realErrors(app) : []).toEqual([]);
+    await app?.context.close();
+    await stopStage(stage);
+  });
+
+  // A test that failed half-way leaves no menu, dialog or battery-saver face over the next one.
+  beforeEach(async () => {
+    if ((await page().getByTestId('oled-saver').count()) > 0) await page().getByTestId('saver-clock').click();
+    for (let i = 0; i < 3 && (await page().locator('[role=menu], [role=dialog]').count()) > 0; i++) {
+      await page().keyboard.press('Escape');
+      await animationsDone(page());
+    }
+  });
+
+  async function openMenu(): Promise<Locator> {
+    await page().getByRole('button', { name: 'Menú' }).click();
+    const menu = page().getByRole('menu');
+    await menu.waitFor();
+    await animationsDone(page());
+    return menu;
+  }
+
+  async function closeMenu() {
+    await page().keyboard.press('Escape');
+    await page().getByRole('menu').waitFor({ state: 'detached' });
+  }
+
+  it('the menu shows that it scrolls, and "Cerrar Turno" is reached by scrolling it', async () => {
+    const menu = await openMenu();
+    // The paper around the list is the box that scrolls.
+    const paper = menu.locator('xpath=..');
+    const logout = page().getByRole('menuitem', { name: 'Cerrar Turno' });
+    await shot(page(), 'menu-360x560');
+    await note('360x560 menu', paper);
+    expect(await paper.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    expect(await shadedEdges(page(), paper)).toEqual({ top: false, bottom: true });
+    // The driver scrolls the list with a finger (the wheel here) where it is drawn.
+    const where = await screenBox(paper);
+    await page().mouse.move(where.x + where.w / 2, where.y + where.h / 2);
+    for (let i = 0; i < 5; i++) await page().mouse.wheel(0, 200);
+    await expect.poll(() => paper.evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight)).toBe(true);
+    await expectInSight(logout);
+    await note('360x560 menu "Cerrar Turno" once scrolled', logout);
+    expect(await shadedEdges(page(), paper)).toEqual({ top: true, bottom: false });
+    await shot(page(), 'menu-end-360x560');
+    await expectNoSeriousA11yViolations(page());
+    const at = await screenBox(logout);
+    await page().mouse.click(at.x + at.w / 2, at.y + at.h / 2);
+    const confirm = page().getByRole('dialog', { name: '¿Cerrar turno de taxista?' });
+    await confirm.waitFor();
+    await confirm.getByRole('button', { name: 'Cancelar' }).click();
+    await confirm.waitFor({ state: 'detached' });
+  });
+
+  it('the top bar with the scheduled-trips count up is axe-core clean', async () => {
+    const before = Number((await page().getByRole('button', { name: /^Viajes programados/ }).getAttribute('aria-label'))?.match(/\d+/)?.[0] ?? 0);
+    // Two digits: a count axe-core reads as text (one digit it leaves unjudged).
+    const added = Math.max(1, 12 - before);
+    for (let i = 0; i < added; i++) await api.post('/dev/scheduled', { driverId: DRIVER, inMinutes: 180 + i, fare: 260 });
+    const shortcut = page().getByRole('button', { name: `Viajes programados: ${before + added}` });
+    await shortcut.waitFor();
+    const badge = shortcut.locator('.MuiBadge-badge');
+    expect(await badge.textContent()).toBe(String(before + added));
+    await animationsDone(page());
+    await shot(page(), 'top-bar-count-360x560');
+    await expectNoSeriousA11yViolations(page());
+  });
+
+  it('the battery-saver face is axe-core clean, and a tap anywhere leaves it', async () => {
+    await openMenu();
+    await page().getByRole('menuitem', { name: 'Ahorro Batería OLED' }).click();
+    const saver = page().getByTestId('oled-saver');
+    await saver.waitFor();
+    await animationsDone(page());
+    await shot(page(), 'oled-360x560');
+    await expectNoSeriousA11yViolations(page());
+    // Its own button, named by what it says, leaves it too.
+    await page().getByRole('button', { name: 'Toca la pantalla para volver al mapa satelital' }).waitFor();
+    await page().getByTestId('saver-clock').click();
+    await saver.waitFor({ state: 'detached' });
+  });
+
+  it('the kardex and the cash-out receipt are axe-core clean where they scroll', async () => {
+    await page().getByTestId('earnings-pill').click();
+    const list = page().getByTestId('kardex-list');
+    await list.waitFor();
+    await page().getByTestId('kardex-row-count').waitFor();
+    await animationsDone(page());
+    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await shot(page(), 'kardex-360x560');
+    await expectNoSeriousA11yViolations(page());
+    await page().getByRole('button', { name: 'VER CORTE / RECIBO EN VORLAN' }).click();
+    const receipt = page().getByTestId('cash-out-receipt');
+    await receipt.getByText('RECIBO DE CORTE OFICIAL').waitFor();
+    await animationsDone(page());
+    await shot(page(), 'cash-out-360x560');
+    await expectNoSeriousA11yViolations(page());
+    await receipt.getByRole('button', { name: 'Cerrar Recibo' }).click();
+    await receipt.waitFor({ state: 'detached' });
+    await page().keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+  });
+
+  it.each([320, 360, 412])('the offline-maps region tabs show whole names at %i px', async (width) => {
+    await page().setViewportSize({ width, height: 560 });
+    await openMenu();
+    await page().getByRole('menuitem', { name: '📥 Descargar Mapa (Offline)' }).click();
+    const dialog = page().getByTestId('offline-maps');
+    await dialog.getByText(/Sin mapa descargado|Mapa instalado y activo/).waitFor();
+    await animationsDone(page());
+    for (const [id, name] of [
+      ['valles', 'Ciudad Valles'],
+      ['slp', 'San Luis Potosí'],
+      ['rioverde', 'Rioverde y Cd. Fernández'],
+    ]) {
+      const chip = dialog.getByTestId(`region-chip-${id}`);
+      expect(await chip.textContent()).toContain(name);
+      // Every word of the name drawn inside the chip, none cut by an ellipsis or the chip's edge.
+      const faults = await chip.evaluate((el) => {
+        const found: string[] = [];
+        const edge = el.getBoundingClientRect();
+        for (const inner of [el, ...el.querySelectorAll<HTMLElement>('*')]) {
+          const style = getComputedStyle(inner);
+          if (style.textOverflow === 'ellipsis' && inner.scrollWidth > inner.clientWidth) found.push(`"${inner.textContent}" ends in an ellipsis`);
+          if (style.overflow !== 'visible' && inner.scrollWidth > inner.clientWidth + 0.5) found.push(`"${inner.textContent}" is cut`);
+        }
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          for (const r of range.getClientRects()) {
+            if (r.width > 0 && (r.left < edge.left - 0.5 || r.right > edge.right + 0.5 || r.top < edge.top - 0.5 || r.bottom > edge.bottom + 0.5)) {
+              found.push(`"${node.textContent}" runs out of the chip`);
+            }
+          }
+        }
+        return found;
+      });
+      expect(faults).toEqual([]);
+      // Its test points clear of its round corners.
+      await expectInSight(chip, { inset: 10 });
+      await note(`${width}x560 region tab ${id}`, chip);
+    }
+    await shot(page(), `regions-${width}`);
+    await dialog.getByRole('button', { name: 'Cerrar' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page().setViewportSize({ width: 360, height: 560 });
+  });
+});

@@ -1,7 +1,7 @@
 // The black battery-saver face laid over the whole console: the shift state, a large clock with the
 // date, the unit, and today's figures. A tap anywhere takes the driver back to the map.
 
-import { Box, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useDriver } from '../../state';
 import { formatPesos } from '../../ui/format';
@@ -51,16 +51,13 @@ export function BatterySaverOverlay() {
   const earnings = useDriver((d) => d.todayEarnings);
   const trips = useDriver((d) => d.todayTrips);
   const now = useMinuteClock();
+  const leave = () => homeState.set({ oledSaverOn: false });
   return (
+    // A tap anywhere leaves it; for a keyboard or a screen reader the hint at its foot is the button,
+    // named by the words it shows.
     <Box
       data-testid="oled-saver"
-      role="button"
-      tabIndex={0}
-      aria-label="Ahorro de batería: toca para volver al mapa"
-      onClick={() => homeState.set({ oledSaverOn: false })}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') homeState.set({ oledSaverOn: false });
-      }}
+      onClick={leave}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -135,10 +132,19 @@ export function BatterySaverOverlay() {
             </Typography>
           </Box>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, mt: 1.5, color: '#94A3B8' }}>
+        <ButtonBase
+          autoFocus
+          onClick={(e) => {
+            e.stopPropagation();
+            leave();
+          }}
+          sx={{ display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'center', gap: 1, mt: 1.5, py: 0.5, borderRadius: 2, color: '#94A3B8' }}
+        >
           <TouchIcon sx={{ fontSize: 18 }} />
-          <Typography sx={{ fontSize: 13 }}>Toca la pantalla para volver al mapa satelital</Typography>
-        </Box>
+          <Typography component="span" sx={{ fontSize: 13 }}>
+            Toca la pantalla para volver al mapa satelital
+          </Typography>
+        </ButtonBase>
       </Box>
     </Box>
   );

@@ -20,6 +20,7 @@ import type { ReactNode } from 'react';
 import { isNightMode } from '../../maps/nightMode';
 import { getDriver, type DriverProvider } from '../../state';
 import { showDialog } from '../../ui/navigation';
+import { scrollShadowStyle } from '../../ui/scrollShadow';
 import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
 import { showCredentialCard } from '../account/CredentialCard';
@@ -263,6 +264,8 @@ export async function showLogoutDialog(): Promise<void> {
   if (confirmed) await d.logout();
 }
 
+const MENU_PAPER_SHADES = scrollShadowStyle(colors.navy, 'rgba(251,191,36,0.5)');
+
 /** Opens the menu anchored to the button that was pressed. */
 export function showHomeMenu(anchor: HTMLElement): void {
   const entries = buildHomeMenu(getDriver(), homeState.get());
@@ -271,7 +274,19 @@ export function showHomeMenu(anchor: HTMLElement): void {
       open
       anchorEl={anchor}
       onClose={() => close()}
-      slotProps={{ paper: { sx: { bgcolor: colors.navy, color: '#fff', borderRadius: '16px', minWidth: 250 } } }}
+      slotProps={{
+        paper: {
+          sx: {
+            ...MENU_PAPER_SHADES,
+            color: '#fff',
+            borderRadius: '16px',
+            minWidth: 250,
+            // All the height a short phone has; what still does not fit scrolls, shaded at the edge
+            // that hides more entries, so the driver sees that the list goes on to "Cerrar Turno".
+            maxHeight: 'calc(100% - 32px)',
+          },
+        },
+      }}
     >
       {entries.flatMap((e, i) => {
         const items: ReactNode[] = [];

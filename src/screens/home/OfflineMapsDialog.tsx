@@ -223,7 +223,7 @@ export function OfflineRegionScreen({ close, barrierCloses }: { close: () => voi
       data-testid="offline-maps"
       slotProps={{ paper: { sx: { bgcolor: DARK, color: '#fff', borderRadius: 4, width: '100%', maxWidth: 420, m: 2 } } }}
     >
-      <DialogContent sx={{ p: 2.5 }}>
+      <DialogContent sx={{ p: { xs: 2, sm: 2.5 } }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
           <OfflinePinIcon sx={{ color: AMBER, fontSize: 30 }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -239,7 +239,7 @@ export function OfflineRegionScreen({ close, barrierCloses }: { close: () => voi
           )}
         </Box>
 
-        <Box sx={{ display: 'flex', gap: 1, mt: 2 }} role="group" aria-label="Regiones">
+        <Box sx={{ display: 'flex', gap: { xs: 0.75, sm: 1 }, mt: 2 }} role="group" aria-label="Regiones">
           {offlineRegions.map((r) => {
             const on = r.id === selected.id;
             return (
@@ -252,21 +252,28 @@ export function OfflineRegionScreen({ close, barrierCloses }: { close: () => voi
                 sx={{
                   flex: '1 1 0',
                   minWidth: 0,
-                  px: 1,
-                  py: 1,
+                  // The emoji over the name, which wraps between its words: a whole name in a third
+                  // of a 320 px dialog.
+                  flexDirection: 'column',
+                  gap: 0.25,
+                  px: 0.5,
+                  py: 0.75,
                   borderRadius: 2,
                   border: `1px solid ${on ? AMBER : 'rgba(255,255,255,0.25)'}`,
                   bgcolor: on ? AMBER : 'transparent',
                   color: on ? DARK : '#E2E8F0',
                   fontWeight: on ? 800 : 500,
-                  fontSize: 12,
+                  fontSize: { xs: 11.5, sm: 12 },
+                  lineHeight: 1.2,
+                  textAlign: 'center',
                   transition: 'background-color 200ms, color 200ms',
                   '&.Mui-disabled': { color: on ? DARK : '#E2E8F0' },
                 }}
               >
-                <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                  {r.emoji} {r.name}
+                <Box component="span" aria-hidden sx={{ fontSize: 16 }}>
+                  {r.emoji}
                 </Box>
+                <Box component="span">{r.name}</Box>
               </ButtonBase>
             );
           })}

@@ -217,7 +217,9 @@ export function Shortcuts() {
           <Badge
             badgeContent={count >= 1 ? count : 0}
             invisible={count < 1}
-            sx={{ '& .MuiBadge-badge': { bgcolor: colors.alarm, color: '#fff', fontSize: 9, height: 15, minWidth: 15, top: -6, right: -6 } }}
+            // The counter's red one shade deeper than the alarm red, so that its white figures read
+            // at 4.5:1 in so small a type.
+            sx={{ '& .MuiBadge-badge': { bgcolor: colors.sos, color: '#fff', fontSize: 9, fontWeight: 700, height: 15, minWidth: 15, top: -6, right: -6 } }}
           >
             <CalendarIcon sx={{ fontSize: 16 }} />
           </Badge>
