@@ -69,40 +69,55 @@ async function imageCornersHitIt(image: Locator): Promise<string> {
   });
 }
 
-describe.each([
-  [320, 640],
-  [360, 560],
-])('the charge and the transfer QR at %i × %i', (width, height) => {
-  let stage: Stage;
-  let app: AppPage;
-  let api: ReturnType<typeof control>;
-  const page = () => app.page;
-  const size = `${width}x${height}`;
-
+/**
+ * An office, a browser and the first demo driver signed in and online on a phone of this size, for
+ * the tests of the describe block that calls it; the page's own errors fail the block.
+ */
+function onlinePhone(viewport: { width: number; height: number }) {
+  let stage: Stage | undefined;
+  let app: AppPage | undefined;
   beforeAll(async () => {
     stage = await startStage();
-    api = control(stage.office);
-    app = await openOnlineApp(stage.browser, stage.office, { geolocation: VALLES, viewport: { width, height } });
-    await api.post('/dev/bank-info', {
-      driverId: DRIVER,
-      payload: { bankClabe: OWN_CLABE, bankName: 'BBVA México', bankBeneficiary: 'Juan Pérez Hernández' },
-    });
+    app = await openOnlineApp(stage.browser, stage.office, { geolocation: VALLES, viewport });
   });
   afterAll(async () => {
     expect(app ? realErrors(app) : []).toEqual([]);
     await app?.context.close();
-    await stopStage(stage);
+    if (stage) await stopStage(stage);
+  });
+  return {
+    app: () => app!,
+    page: () => app!.page,
+    office: () => stage!.office,
+    api: () => control(stage!.office),
+  };
+}
+
+describe.each([
+  [320, 640],
+  [360, 560],
+])('the charge and the transfer QR at %i × %i', (width, height) => {
+  const phone = onlinePhone({ width, height });
+  const page = () => phone.page();
+  const api = () => phone.api();
+  const size = `${width}x${height}`;
+
+  beforeAll(async () => {
+    await api().post('/dev/bank-info', {
+      driverId: DRIVER,
+      payload: { bankClabe: OWN_CLABE, bankName: 'BBVA México', bankBeneficiary: 'Juan Pérez Hernández' },
+    });
   });
 
   it('shows the stars, the way to the transfer and the receipt without scrolling, and the QR whole as its sheet opens', async () => {
-    await acceptOfferedTrip(app, stage.office, { fare: 275, clientName: 'María Hernández', cashChange: 'Cambio de $500' });
+    await acceptOfferedTrip(phone.app(), phone.office(), { fare: 275, clientName: 'María Hernández', cashChange: 'Cambio de $500' });
     await page().getByRole('button', { name: '¡YA LLEGUÉ AL PUNTO!' }).click();
     await page().getByRole('button', { name: 'INICIAR VIAJE (Pasajero a bordo)' }).click();
     await page().getByRole('button', { name: 'FINALIZAR VIAJE Y COBRAR' }).click();
     const charge = page().getByTestId('trip-charge');
     await charge.waitFor();
     // The passenger adds a tip: the amount box grows by its line, the tallest the box gets.
-    await api.post('/dev/tip', { driverId: DRIVER, amount: 20 });
+    await api().post('/dev/tip', { driverId: DRIVER, amount: 20 });
     await charge.getByTestId('charge-tip').waitFor();
     await animationsDone(page());
     await shot(page(), `charge-before-${size}`);
@@ -166,7 +181,7 @@ describe.each([
     await charge.waitFor({ state: 'detached' });
     // The rating the driver gave where the stars are drawn reaches the office.
     await expect
-      .poll(async () => ((await api.get(`/dev/events?driverId=${DRIVER}&event=trip:rate`)).events as { payload: { rating?: number } }[]).map((e) => e.payload.rating))
+      .poll(async () => ((await api().get(`/dev/events?driverId=${DRIVER}&event=trip:rate`)).events as { payload: { rating?: number } }[]).map((e) => e.payload.rating))
       .toEqual([3]);
   });
 });
@@ -347,21 +362,8 @@ async function shadedEdges(page: Page, box: Locator): Promise<{ top: boolean; bo
 }
 
 describe('the console of a 360 × 560 phone', () => {
-  let stage: Stage;
-  let app: AppPage;
-  let api: ReturnType<typeof control>;
-  const page = () => app.page;
-
-  beforeAll(async () => {
-    stage = await startStage();
-    api = control(stage.office);
-    app = await openOnlineApp(stage.browser, stage.office, { geolocation: VALLES, viewport: { width: 360, height: 560 } });
-  });
-  afterAll(async () => {
-    expect(app ? realErrors(app) : []).toEqual([]);
-    await app?.context.close();
-    await stopStage(stage);
-  });
+  const phone = onlinePhone({ width: 360, height: 560 });
+  const page = () => phone.page();
 
   // A test that failed half-way leaves no menu, dialog or battery-saver face over the next one.
   beforeEach(async () => {
@@ -416,7 +418,7 @@ describe('the console of a 360 × 560 phone', () => {
     const before = Number((await page().getByRole('button', { name: /^Viajes programados/ }).getAttribute('aria-label'))?.match(/\d+/)?.[0] ?? 0);
     // Two digits: a count axe-core reads as text (one digit it leaves unjudged).
     const added = Math.max(1, 12 - before);
-    for (let i = 0; i < added; i++) await api.post('/dev/scheduled', { driverId: DRIVER, inMinutes: 180 + i, fare: 260 });
+    for (let i = 0; i < added; i++) await phone.api().post('/dev/scheduled', { driverId: DRIVER, inMinutes: 180 + i, fare: 260 });
     const shortcut = page().getByRole('button', { name: `Viajes programados: ${before + added}` });
     await shortcut.waitFor();
     const badge = shortcut.locator('.MuiBadge-badge');
