@@ -311,14 +311,15 @@ export class DriverSocket {
   }
 
   /**
-   * Before the link closes for a sign-out: one join on the live link, in the form a resume sends, so
+   * Before the link closes for a sign-out: a join on the live link, in the form a resume sends, so
    * that the office's answer, which comes after everything sent before it, proves what still waits.
-   * The answer (and any other until the next connection) is not handed to the app: the session ends.
+   * Asked again after whatever goes out later (also on a connection that came back meanwhile). The
+   * answers (and any other until the next connection) are not handed to the app: the session ends.
    */
   askReadBeforeClose(): void {
     const socket = this.socket;
     const id = this.joinedAs;
-    if (!socket || !socket.connected || id === undefined || this.closingJoinSent) return;
+    if (!socket || !socket.connected || !this.isConnected || id === undefined) return;
     this.closingJoinSent = true;
     this.sendJoin(socket, { driverId: id, ...(this.offlineMap === undefined ? {} : { offlineMap: this.offlineMap }) });
   }
