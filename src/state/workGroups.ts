@@ -24,6 +24,7 @@ import './tripSteps';
 import './todayBookings';
 import { stopMeterTimer } from './meter';
 import { endOutbox } from './outbox';
+import { endPendingCharge } from './pendingCharge';
 import { type WorkDriver, workPrototype } from './workDriver';
 
 workPrototype.workDisposeSteps = function (this: WorkDriver) {
@@ -33,5 +34,6 @@ workPrototype.workDisposeSteps = function (this: WorkDriver) {
     ['stopAlarm', () => this.stopAlarm()],
     ['pauseTimer', () => this.cancelBreakTimer()],
     ['outbox', () => endOutbox(this)],
+    ['pendingCharge', () => endPendingCharge(this)],
   ];
 };

@@ -17,8 +17,11 @@ import { showTripChargeDialog } from '../trips/TripChargeScreen';
 export const TIP_SNACK_MS = 6000;
 export const BOOKING_NOTICE_MS = 10000;
 
-/** A notice that stays until the driver closes it with its button: a stray tap beside it does not. */
-function StickyNotice({ text, onClose }: { text: string; onClose(): void }) {
+/**
+ * What did not reach the office, in a dialog that stays until the driver closes it with its button (a
+ * stray tap beside it does not): each notice on its own line, however many came at once.
+ */
+function StickyNotice({ texts, onClose }: { texts: readonly string[]; onClose(): void }) {
   const textId = useId();
   return (
     <Dialog
@@ -29,9 +32,13 @@ function StickyNotice({ text, onClose }: { text: string; onClose(): void }) {
       slotProps={{ paper: { sx: { bgcolor: colors.navy, color: '#fff', border: '1.5px solid #F87171', borderRadius: '18px' } } }}
     >
       <DialogContent sx={{ p: 2.5, pb: 1 }}>
-        <Typography id={textId} role="alert" sx={{ color: '#fff', fontSize: 15, fontWeight: 700 }}>
-          {text}
-        </Typography>
+        <Box id={textId} role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+          {texts.map((text, i) => (
+            <Typography key={i} data-testid="booking-notice-line" sx={{ color: '#fff', fontSize: 15, fontWeight: 700 }}>
+              {text}
+            </Typography>
+          ))}
+        </Box>
       </DialogContent>
       <DialogActions sx={{ px: 2.5, pb: 2 }}>
         <Button variant="contained" onClick={onClose} sx={{ bgcolor: '#B91C1C', color: '#fff', fontWeight: 800, '&:hover': { bgcolor: '#991B1B' } }}>
@@ -43,15 +50,13 @@ function StickyNotice({ text, onClose }: { text: string; onClose(): void }) {
 }
 
 /**
- * The booking notices waiting: each one that must stay in a dialog of its own, the others in one
+ * The booking notices waiting: those that must stay in one dialog that names each, the others in one
  * snack bar (one line each); then they are cleared.
  */
 export function showBookingNotices(all: readonly BookingNotice[]): void {
   const driver = getDriver();
-  for (const n of all) {
-    if (n.sticky !== true) continue;
-    void showDialog<void>((close) => <StickyNotice text={n.text} onClose={() => close()} />);
-  }
+  const sticky = all.filter((n) => n.sticky === true).map((n) => n.text);
+  if (sticky.length > 0) void showDialog<void>((close) => <StickyNotice texts={sticky} onClose={() => close()} />);
   const notices = all.filter((n) => n.sticky !== true);
   for (const n of all) driver.clearBookingNotice(n.seq);
   if (notices.length === 0) return;
@@ -89,7 +94,8 @@ export function showTipSnack(amount: number, seq: number): void {
 
 export function useTripChargeTrigger(): void {
   const showSummary = useDriver((d) => d.showTripSummary);
-  const trip = useDriver((d) => d.activeTrip);
+  // The trip whose charge is pending: set aside when the office made another trip active meanwhile.
+  const trip = useDriver((d) => d.chargeTrip ?? d.activeTrip);
   const tip = useDriver((d) => d.tipReceived);
   const tipSeq = useDriver((d) => d.tipReceivedSeq);
   const notices = useDriver((d) => d.bookingNotices);
