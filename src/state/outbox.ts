@@ -243,7 +243,11 @@ function save(d: WorkDriver, opening = false): Promise<void> {
     },
     r.removed,
   );
-  const done: Promise<void> = write.then((result) => afterWrite(d, owner, share, result, merged));
+  const done: Promise<void> = write.then((result) => {
+    // Also when the write found nothing it could read (its change never ran).
+    if (r.queued === done) r.queued = undefined;
+    afterWrite(d, owner, share, result, merged);
+  });
   r.queued = done;
   return done;
 }
@@ -524,7 +528,11 @@ workPrototype.onOutboxLinkChanged = function (this: WorkDriver, connected: boole
   if (connected) {
     stopRestRounds(r);
     r.restRounds = 0;
-    void r.loading.then(() => this.flushOutbox());
+    void r.loading.then(() => {
+      // What a window left that this one never saw (it closed before this one wrote) is taken up now.
+      void save(this);
+      this.flushOutbox();
+    });
   } else {
     scheduleRestRound(this);
   }
