@@ -76,6 +76,17 @@ describe('the charge-screen trigger', () => {
     expect(navigation.dialogCount).toBe(1);
   });
 
+  it('opens for the trip whose charge waits, not for the trip the office made active meanwhile', () => {
+    const d = getDriver();
+    d.activeTrip = trip();
+    act(() => d.completeTrip());
+    d.onTripSync({ trip: { ...trip().toJson(), id: 'T2', offeredFare: 70, status: 'ACCEPTED' } });
+    expect(d.activeTrip?.id).toBe('T2');
+    showConsole();
+    expect(navigation.dialogCount).toBe(1);
+    expect(screen.getByTestId('charge-total')).toHaveTextContent('$120 MXN');
+  });
+
   it('opens nothing for a pending charge without a trip', () => {
     const d = getDriver();
     d.showTripSummary = true;
@@ -144,6 +155,24 @@ describe('the tip notice', () => {
 });
 
 describe('what could not reach the office', () => {
+  it('six given up at once share one dialog that names each, and it closes whole', async () => {
+    const d = getDriver();
+    showConsole();
+    const texts = [1, 2, 3, 4, 5, 6].map((n) => `⚠️ No se pudo entregar a la central: viaje de Pasajero ${n}, $${100 + n} MXN. Avísale a la central para que lo registre.`);
+    act(() => {
+      for (const t of texts) d.tellDriverOfBooking(t, true);
+      d.notifyListeners();
+    });
+    const dialog = screen.getByTestId('booking-notice-sticky');
+    expect(screen.getAllByTestId('booking-notice-sticky')).toHaveLength(1);
+    expect(Array.from(dialog.querySelectorAll('[data-testid="booking-notice-line"]'), (l) => l.textContent)).toEqual(texts);
+    expect(d.bookingNotices).toEqual([]);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Entendido' }));
+    });
+    await vi.waitFor(() => expect(screen.queryByTestId('booking-notice-sticky')).toBeNull());
+  });
+
   it('stays on screen until the driver closes it, its button legible on red, beside a passing notice, each shown once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
