@@ -43,10 +43,10 @@ describe('the outbox at its edges', () => {
     await office?.close();
   });
 
-  async function open(options: TestOfficeOptions = {}): Promise<void> {
+  async function open(options: TestOfficeOptions = {}, initScript?: () => void): Promise<void> {
     office = await startOffice(options);
     api = control(office);
-    app = await openOnlineApp(browser, office, { geolocation: VALLES });
+    app = await openOnlineApp(browser, office, { geolocation: VALLES, initScript });
   }
 
   const expectNoErrorsButTheNetworks = () =>
@@ -159,4 +159,76 @@ describe('the outbox at its edges', () => {
     );
     expectNoErrorsButTheNetworks();
   }, 120_000);
+
+  it('six bookings given up at once: one dialog names each, its button in reach on small phones, and it closes whole', async () => {
+    // What an earlier session left on this phone, each entry out of tries: six completions.
+    await open({}, () => {
+      if (sessionStorage.getItem('seeded') !== null) return;
+      sessionStorage.setItem('seeded', '1');
+      const now = Date.now();
+      const value = [1, 2, 3, 4, 5, 6].map((n) => ({
+        key: `trip:t-${n}:complete`,
+        tripId: `t-${n}`,
+        step: 'complete',
+        event: 'trip:complete',
+        payload: { tripId: `t-${n}`, finalFare: 100 + n },
+        at: now,
+        tries: 5,
+        client: `Pasajero ${n}`,
+      }));
+      localStorage.setItem('vc.driver_outbox_drv-001', JSON.stringify({ t: 'string', v: JSON.stringify({ savedAt: now, value }) }));
+    });
+    const page = app.page;
+    const dialog = page.getByTestId('booking-notice-sticky');
+    await dialog.waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('booking-notice-sticky').count()).toBe(1);
+    // Named one by one under one heading.
+    expect(await dialog.getByTestId('given-up-item').allTextContents()).toEqual([1, 2, 3, 4, 5, 6].map((n) => `viaje de Pasajero ${n}, $${100 + n} MXN`));
+    expect(await dialog.textContent()).toMatch(/^⚠️ No se pudo entregar a la central:.*Avísale a la central para que lo registre\.Entendido$/);
+    for (const size of [{ width: 320, height: 640 }, { width: 360, height: 560 }, { width: 412, height: 915 }]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      const ok = dialog.getByRole('button', { name: 'Entendido' });
+      const box = await ok.boundingBox();
+      expect(box, `${size.width} x ${size.height}`).not.toBeNull();
+      // The button is on screen and it is what a tap at its middle reaches.
+      const reached = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? '',
+        [box!.x + box!.width / 2, box!.y + box!.height / 2],
+      );
+      expect([reached, box!.y + box!.height <= size.height]).toEqual(['Entendido', true]);
+      if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/six-given-up-${size.width}x${size.height}.png` });
+      await expectNoSeriousA11yViolations(page);
+    }
+    await dialog.getByRole('button', { name: 'Entendido' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('booking-notice-sticky').count()).toBe(0);
+    expectNoErrorsButTheNetworks();
+  }, 90_000);
+
+  it('a forced sign-out with a street trip still unproven: the sign-in screen gives the office\'s reason and says what waits, on small phones too', async () => {
+    await open();
+    const page = app.page;
+    // The office reads the link but answers no join: what goes out now is not proven before the end.
+    await api.post('/dev/join-answers', { hold: true });
+    await toStreetCharge(page);
+    await chargeInCash(page);
+    await eventually(async () => (await api.get<{ events: unknown[] }>(`/dev/events?driverId=${DRIVER}&event=trip:street_complete`)).events.length === 1);
+    const reason = 'Tu unidad fue dada de baja por la Central';
+    expect(await api.post('/dev/force-logout', { driverId: DRIVER, reason })).toMatchObject({ ok: true, delivered: 1 });
+    const dialog = page.getByTestId('session-closed-dialog');
+    await dialog.waitFor({ timeout: 30_000 });
+    expect(await dialog.getByText(reason).count()).toBe(1);
+    expect(await dialog.getByText('Hay cobros pendientes de enviar a la central').count()).toBe(1);
+    for (const size of [{ width: 320, height: 640 }, { width: 360, height: 560 }, { width: 412, height: 915 }]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      const box = await dialog.getByRole('button', { name: 'Entendido' }).boundingBox();
+      expect(box !== null && box.y + box.height <= size.height, `${size.width} x ${size.height}`).toBe(true);
+      if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/forced-sign-out-${size.width}x${size.height}.png` });
+      await expectNoSeriousA11yViolations(page);
+    }
+    await api.post('/dev/join-answers', { hold: false });
+    expectNoErrorsButTheNetworks();
+  }, 90_000);
 });

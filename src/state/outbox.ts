@@ -32,6 +32,7 @@ import { liveHolders, mergeOutbox, OutboxShare } from './outboxShare';
 
 export type { OutboxEntry };
 export type { BookingNotice } from './types';
+import type { BookingNotice } from './types';
 
 /** How long a sign-out waits for the outbox to empty. */
 export const SIGN_OUT_DRAIN_MS = 4000;
@@ -70,9 +71,13 @@ export function describeBooking(entry: Pick<OutboxEntry, 'event' | 'client' | 'a
   return amount === undefined ? trip : `${trip}, ${formatPesosMxn(amount)}`;
 }
 
+/** How the notice of bookings given up begins, and how it ends (one or several named between). */
+export const TEXT_GIVEN_UP_HEAD = '⚠️ No se pudo entregar a la central:';
+export const TEXT_GIVEN_UP_TAIL = 'Avísale a la central para que lo registre.';
+
 /** Told, until the driver closes it, when a booking could not be delivered. */
 export function textBookingGivenUp(what: string): string {
-  return `⚠️ No se pudo entregar a la central: ${what}. Avísale a la central para que lo registre.`;
+  return `${TEXT_GIVEN_UP_HEAD} ${what}. ${TEXT_GIVEN_UP_TAIL}`;
 }
 
 /** What a sender gives: the booking, its key (trip and step, or an own id) and how it is kept. */
@@ -119,8 +124,11 @@ declare module './workDriver' {
      * stored for the driver). Does not notify.
      */
     closeOutboxForSignOut(): Promise<OutboxClosing>;
-    /** Adds a line for the driver about a booking (one that stays until closed, when `sticky`). Does not notify. */
-    tellDriverOfBooking(text: string, sticky?: boolean): void;
+    /**
+     * Adds a line for the driver about a booking (one that stays until closed, when `sticky`; `item`
+     * names what was given up). Does not notify.
+     */
+    tellDriverOfBooking(text: string, sticky?: boolean, item?: string): void;
     /** The console showed the notice of that number. */
     clearBookingNotice(seq: number): void;
   }
@@ -367,7 +375,7 @@ function giveUp(d: WorkDriver, entry: OutboxEntry, why: string): void {
   } else {
     const what = describeBooking(entry);
     runtimeOf(d).givenUp.push(what);
-    d.tellDriverOfBooking(textBookingGivenUp(what), true);
+    d.tellDriverOfBooking(textBookingGivenUp(what), true, what);
   }
   d.notifyListeners();
 }
@@ -746,11 +754,12 @@ workPrototype.closeOutboxForSignOut = async function (this: WorkDriver) {
   return closing;
 };
 
-workPrototype.tellDriverOfBooking = function (this: WorkDriver, text: string, sticky = false) {
+workPrototype.tellDriverOfBooking = function (this: WorkDriver, text: string, sticky = false, item?: string) {
   const r = runtimeOf(this);
   r.noticeSeq += 1;
   // Every one of them reaches the driver: the console shows them all, several in one dialog.
-  this.bookingNotices = [...this.bookingNotices, { seq: r.noticeSeq, text, ...(sticky ? { sticky: true } : {}) }];
+  const notice: BookingNotice = { seq: r.noticeSeq, text, ...(sticky ? { sticky: true } : {}), ...(item === undefined ? {} : { item }) };
+  this.bookingNotices = [...this.bookingNotices, notice];
 };
 
 workPrototype.clearBookingNotice = function (this: WorkDriver, seq: number) {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverTripStatus } from '../../models/DriverTripStatus';
@@ -8,6 +8,7 @@ import { DriverProvider, getDriver, useDriver } from '../../state';
 import { navigation, NavigatorHost } from '../../ui/navigation';
 import { showSnack, SnackHost } from '../../ui/snack';
 import { useOfflineScreen } from '../../test/screenFixture';
+import { TEXT_GIVEN_UP_HEAD, TEXT_GIVEN_UP_TAIL, TEXT_SOS_GIVEN_UP, textBookingGivenUp } from '../../state/outbox';
 import { showTipSnack, useTripChargeTrigger } from './useTripChargeTrigger';
 
 // The notices put up, counted; each still shows as usual.
@@ -155,17 +156,21 @@ describe('the tip notice', () => {
 });
 
 describe('what could not reach the office', () => {
-  it('six given up at once share one dialog that names each, and it closes whole', async () => {
+  it('six given up at once share one dialog that names each, beside an SOS given up, and it closes whole', async () => {
     const d = getDriver();
     showConsole();
-    const texts = [1, 2, 3, 4, 5, 6].map((n) => `⚠️ No se pudo entregar a la central: viaje de Pasajero ${n}, $${100 + n} MXN. Avísale a la central para que lo registre.`);
+    const what = [1, 2, 3, 4, 5, 6].map((n) => `viaje de Pasajero ${n}, $${100 + n} MXN`);
     act(() => {
-      for (const t of texts) d.tellDriverOfBooking(t, true);
+      d.tellDriverOfBooking(TEXT_SOS_GIVEN_UP, true);
+      for (const w of what) d.tellDriverOfBooking(textBookingGivenUp(w), true, w);
       d.notifyListeners();
     });
-    const dialog = screen.getByTestId('booking-notice-sticky');
     expect(screen.getAllByTestId('booking-notice-sticky')).toHaveLength(1);
-    expect(Array.from(dialog.querySelectorAll('[data-testid="booking-notice-line"]'), (l) => l.textContent)).toEqual(texts);
+    const dialog = screen.getByTestId('booking-notice-sticky');
+    expect(within(dialog).getAllByTestId('given-up-line').map((l) => l.textContent)).toEqual([TEXT_SOS_GIVEN_UP]);
+    expect(within(dialog).getAllByTestId('given-up-item').map((l) => l.textContent)).toEqual(what);
+    expect(dialog).toHaveTextContent(TEXT_GIVEN_UP_HEAD);
+    expect(dialog).toHaveTextContent(TEXT_GIVEN_UP_TAIL);
     expect(d.bookingNotices).toEqual([]);
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Entendido' }));

@@ -6,6 +6,7 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
 import { useEffect, useId, useRef, useState } from 'react';
 import { getDriver, useDriver } from '../../state';
+import { TEXT_GIVEN_UP_HEAD, TEXT_GIVEN_UP_TAIL } from '../../state/outbox';
 import type { BookingNotice } from '../../state/types';
 import { formatPesos } from '../../ui/format';
 import { HeartHandIcon } from '../../ui/icons';
@@ -19,10 +20,15 @@ export const BOOKING_NOTICE_MS = 10000;
 
 /**
  * What did not reach the office, in a dialog that stays until the driver closes it with its button (a
- * stray tap beside it does not): each notice on its own line, however many came at once.
+ * stray tap beside it does not), however many came at once: each notice on its own line, and several
+ * bookings given up named one by one in a single list.
  */
-function StickyNotice({ texts, onClose }: { texts: readonly string[]; onClose(): void }) {
+function StickyNotice({ notices, onClose }: { notices: readonly BookingNotice[]; onClose(): void }) {
   const textId = useId();
+  const items = notices.filter((n) => n.item !== undefined);
+  const listed = items.length > 1;
+  const lines = listed ? notices.filter((n) => n.item === undefined) : notices;
+  const lineSx = { color: '#fff', fontSize: 15, fontWeight: 700 } as const;
   return (
     <Dialog
       open
@@ -31,13 +37,27 @@ function StickyNotice({ texts, onClose }: { texts: readonly string[]; onClose():
       aria-describedby={textId}
       slotProps={{ paper: { sx: { bgcolor: colors.navy, color: '#fff', border: '1.5px solid #F87171', borderRadius: '18px' } } }}
     >
-      <DialogContent sx={{ p: 2.5, pb: 1 }}>
+      {/* Focusable, so that a list longer than the screen scrolls by keyboard too. */}
+      <DialogContent tabIndex={0} sx={{ p: 2.5, pb: 1 }}>
         <Box id={textId} role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-          {texts.map((text, i) => (
-            <Typography key={i} data-testid="booking-notice-line" sx={{ color: '#fff', fontSize: 15, fontWeight: 700 }}>
-              {text}
+          {lines.map((n) => (
+            <Typography key={n.seq} data-testid="given-up-line" sx={lineSx}>
+              {n.text}
             </Typography>
           ))}
+          {listed && (
+            <Box>
+              <Typography sx={lineSx}>{TEXT_GIVEN_UP_HEAD}</Typography>
+              <Box component="ul" sx={{ m: 0, mt: 0.75, pl: 2.5 }}>
+                {items.map((n) => (
+                  <Typography component="li" key={n.seq} data-testid="given-up-item" sx={{ ...lineSx, fontSize: 14 }}>
+                    {n.item}
+                  </Typography>
+                ))}
+              </Box>
+              <Typography sx={{ ...lineSx, mt: 0.75 }}>{TEXT_GIVEN_UP_TAIL}</Typography>
+            </Box>
+          )}
         </Box>
       </DialogContent>
       <DialogActions sx={{ px: 2.5, pb: 2 }}>
@@ -55,8 +75,8 @@ function StickyNotice({ texts, onClose }: { texts: readonly string[]; onClose():
  */
 export function showBookingNotices(all: readonly BookingNotice[]): void {
   const driver = getDriver();
-  const sticky = all.filter((n) => n.sticky === true).map((n) => n.text);
-  if (sticky.length > 0) void showDialog<void>((close) => <StickyNotice texts={sticky} onClose={() => close()} />);
+  const sticky = all.filter((n) => n.sticky === true);
+  if (sticky.length > 0) void showDialog<void>((close) => <StickyNotice notices={sticky} onClose={() => close()} />);
   const notices = all.filter((n) => n.sticky !== true);
   for (const n of all) driver.clearBookingNotice(n.seq);
   if (notices.length === 0) return;
