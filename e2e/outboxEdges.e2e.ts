@@ -11,6 +11,7 @@ import {
   expectNoSeriousA11yViolations,
   launchBrowser,
   openOnlineApp,
+  outboxKept,
   QUICK_HEARTBEAT,
   signIn,
   startOffice,
@@ -135,28 +136,7 @@ describe('the outbox at its edges', () => {
     expect(await streetTrips()).toHaveLength(2);
     await expectNoSeriousA11yViolations(second);
     // Proven by the office's heartbeats: nothing is kept for it any more, in either store.
-    await eventually(
-      () =>
-        second.evaluate(async () => {
-          if (localStorage.getItem('vc.driver_outbox_drv-001') !== null) return false;
-          const db = await new Promise<IDBDatabase>((ok, fail) => {
-            const r = indexedDB.open('vorlan_secure_store');
-            r.onsuccess = () => ok(r.result);
-            r.onerror = () => fail(r.error);
-          });
-          try {
-            if (!db.objectStoreNames.contains('values')) return true;
-            return await new Promise<boolean>((ok, fail) => {
-              const r = db.transaction('values', 'readonly').objectStore('values').count('driver_outbox_drv-001');
-              r.onsuccess = () => ok(r.result === 0);
-              r.onerror = () => fail(r.error);
-            });
-          } finally {
-            db.close();
-          }
-        }),
-      30_000,
-    );
+    await eventually(async () => !(await outboxKept(second, DRIVER)), 30_000);
     expectNoErrorsButTheNetworks();
   }, 120_000);
 

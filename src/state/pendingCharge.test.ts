@@ -24,13 +24,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** The state object of the signed-in driver, with the pending charge taken up as a sign-in does. */
-async function signedIn(): Promise<DriverProvider> {
+/**
+ * The state object of the signed-in driver, with the pending charge taken up as a sign-in does; what
+ * `meanwhile` does comes between the outbox and the pending charge (a join answered before the read).
+ */
+async function signedIn(meanwhile?: (d: DriverProvider) => void): Promise<DriverProvider> {
   const d = new DriverProvider();
   made.push(d);
   d.driverId = DRIVER;
   d.isLoggedIn = true;
   await d.openOutbox();
+  meanwhile?.(d);
   await d.openPendingCharge();
   return d;
 }
@@ -119,14 +123,9 @@ describe('a charge screen open while the office names another trip', () => {
     // the stored charge is read; either way both are held.
     d.dispose();
     for (const answerFirst of [true, false]) {
-      const after = new DriverProvider();
-      made.push(after);
-      after.driverId = DRIVER;
-      after.isLoggedIn = true;
-      await after.openOutbox();
-      if (answerFirst) after.onDriverRegistered({ activeTrip: officeTripJson() });
-      await after.openPendingCharge();
-      if (!answerFirst) after.onDriverRegistered({ activeTrip: officeTripJson() });
+      const answer = (x: DriverProvider) => x.onDriverRegistered({ activeTrip: officeTripJson() });
+      const after = await signedIn(answerFirst ? answer : undefined);
+      if (!answerFirst) answer(after);
       expect([after.pendingChargeTrip()?.id, after.pendingChargeTrip()?.status, after.activeTrip?.id, after.showTripSummary]).toEqual([
         trip.id,
         DriverTripStatus.completed,
