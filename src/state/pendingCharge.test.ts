@@ -9,7 +9,7 @@ import { DriverProvider } from './index';
 
 const DRIVER = 'drv-001';
 
-useDriverFixture();
+const fixture = useDriverFixture();
 const made: DriverProvider[] = [];
 
 beforeEach(() => {
@@ -86,6 +86,22 @@ describe('the pending charge across a reload', () => {
 
     const d = await signedIn();
     expect(d.showTripSummary).toBe(true);
+    expectSameCharge(d.activeTrip, trip);
+  });
+});
+
+describe('a stored charge that cannot be read', () => {
+  it('is not taken for none: nothing is written over it, and it comes back once it reads again', async () => {
+    const trip = tripFromOffice();
+    await OutboxStore.instance.savePendingCharge(DRIVER, { trip: trip.copyWith({ status: DriverTripStatus.completed }).toJson() });
+    fixture.fakes.secureStore.failReads = true;
+    const d = await signedIn();
+    expect([d.showTripSummary, d.activeTrip]).toEqual([false, undefined]);
+    await OutboxStore.instance.settled();
+    expect(await OutboxStore.instance.readPendingCharge(DRIVER)).toEqual({ charge: undefined, unread: true });
+    fixture.fakes.secureStore.failReads = false;
+    // Read again with the link's back-off.
+    await eventually(() => expect(d.showTripSummary).toBe(true), 5000);
     expectSameCharge(d.activeTrip, trip);
   });
 });
