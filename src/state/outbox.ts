@@ -29,10 +29,10 @@ import { OutboxStore, type OutboxEntry, type OutboxWrite } from '../services/Out
 import { formatPesosMxn } from '../ui/format';
 import { DriverProvider } from './DriverProvider';
 import { liveHolders, mergeOutbox, OutboxShare } from './outboxShare';
+import type { BookingNotice } from './types';
 
 export type { OutboxEntry };
 export type { BookingNotice } from './types';
-import type { BookingNotice } from './types';
 
 /** How long a sign-out waits for the outbox to empty. */
 export const SIGN_OUT_DRAIN_MS = 4000;
@@ -186,6 +186,7 @@ interface Runtime {
   noticeSeq: number;
   /** What was given up in this session, as the driver knows it. */
   givenUp: string[];
+  /** The SOS alerts given up in this session, as the sign-in screen names them. */
   sosGivenUp: string[];
   /** Called whenever the outbox empties. */
   drained: (() => void)[];
