@@ -287,3 +287,28 @@ export async function expectNoSeriousA11yViolations(page: Page): Promise<void> {
     throw new Error(`accessibility violations:\n${text}`);
   }
 }
+
+/**
+ * Whether the page's app still keeps an outbox for the driver, in either store (the plain preference
+ * or the encrypted store's entry): it goes once all of it is proven.
+ */
+export function outboxKept(page: Page, driverId: string): Promise<boolean> {
+  return page.evaluate(async (key) => {
+    if (localStorage.getItem(`vc.${key}`) !== null) return true;
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const r = indexedDB.open('vorlan_secure_store');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => fail(r.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('values')) return false;
+      return await new Promise<boolean>((ok, fail) => {
+        const r = db.transaction('values', 'readonly').objectStore('values').count(key);
+        r.onsuccess = () => ok(r.result > 0);
+        r.onerror = () => fail(r.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, `driver_outbox_${driverId}`);
+}

@@ -14,6 +14,7 @@ import {
   expectNoSeriousA11yViolations,
   launchBrowser,
   openOnlineApp,
+  outboxKept as storedOutbox,
   QUICK_HEARTBEAT,
   signIn,
   startOffice,
@@ -187,25 +188,7 @@ describe('trip steps on a bad network', () => {
   const noticesShown = () => page().evaluate(() => (window as unknown as { __bookingNotices: string[] }).__bookingNotices);
 
   /** Whether the phone still keeps an outbox for the driver, in either store: it goes once all of it is proven. */
-  const outboxKept = (driverId = DRIVER) =>
-    page().evaluate(async (key) => {
-      if (localStorage.getItem(`vc.${key}`) !== null) return true;
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const r = indexedDB.open('vorlan_secure_store');
-        r.onsuccess = () => ok(r.result);
-        r.onerror = () => fail(r.error);
-      });
-      try {
-        if (!db.objectStoreNames.contains('values')) return false;
-        return await new Promise<boolean>((ok, fail) => {
-          const r = db.transaction('values', 'readonly').objectStore('values').count(key);
-          r.onsuccess = () => ok(r.result > 0);
-          r.onerror = () => fail(r.error);
-        });
-      } finally {
-        db.close();
-      }
-    }, `driver_outbox_${driverId}`);
+  const outboxKept = (driverId = DRIVER) => storedOutbox(page(), driverId);
 
   async function onBoard(tripId: string): Promise<void> {
     await button('¡YA LLEGUÉ AL PUNTO!').click();

@@ -15,6 +15,7 @@ import { FakeSecureStore } from './secureStore';
 import { FakeUrlLauncher } from './urlLauncher';
 import { FakeSpeech } from './speech';
 import { FakeLocation } from './location';
+import { InProcessLocks } from './locks';
 import { FakePush } from './pushFake';
 import { FakePhotoPicker } from './photo';
 
@@ -35,6 +36,7 @@ export function installFakePlatform() {
     assets: new FakeAssets(),
     frames: new FakeFrames(),
     clock: new FakeMonotonicClock(),
+    locks: new InProcessLocks(),
     recorders: [] as FakeAudioRecorder[],
     get players() {
       return FakeAudioPlayer.instances;
@@ -55,6 +57,7 @@ export function installFakePlatform() {
     assets: fakes.assets,
     frames: fakes.frames,
     clock: fakes.clock,
+    locks: fakes.locks,
     createAudioPlayer: () => new FakeAudioPlayer(),
     createRecorder: () => {
       const r = new FakeAudioRecorder();

@@ -16,6 +16,7 @@ import { WebSecureStore } from './webSecureStore';
 import { WebUrlLauncher, type UrlLauncherPort } from './urlLauncher';
 import { WebSpeech, type SpeechPort } from './speech';
 import { WebLocation, type LocationPort } from './location';
+import { WebLocks, type LocksPort } from './locks';
 import type { PushPort } from './push';
 import { WebPush } from './pushWeb';
 import { WebPhotoPicker, type PhotoPickerPort } from './photo';
@@ -37,6 +38,7 @@ export interface Platform {
   assets: AssetsPort;
   frames: FramesPort;
   clock: MonotonicClockPort;
+  locks: LocksPort;
 }
 
 function createWebPlatform(): Platform {
@@ -57,6 +59,7 @@ function createWebPlatform(): Platform {
     assets: new WebAssets(),
     frames: new WebFrames(),
     clock: new WebMonotonicClock(),
+    locks: new WebLocks(),
   };
 }
 

@@ -116,7 +116,10 @@ export class FakePreferences extends TypedPreferences {
   readonly raw = new Map<string, string>();
   /** The store is down for writes and removals (a full disk, say). */
   failWrites = false;
+  /** The store is down for reads. */
+  failReads = false;
   protected readRaw(key: string) {
+    if (this.failReads) throw new Error('preferencias no disponibles');
     return this.raw.get(key) ?? null;
   }
   protected writeRaw(key: string, value: string) {

@@ -149,6 +149,8 @@ export class DriverSocket {
   private joinsSent = 0;
   private joinsAnswered = 0;
   private readonly readListeners: (() => void)[] = [];
+  /** Something went out by `sendLive` on this connection since its last join. */
+  private sentSinceJoin = false;
   /** The sign-out's join went on this connection: until the next one, join answers reach no app handler. */
   private closingJoinSent = false;
   /** A connection the office refused at its namespace is asked for again on this timer (see `onConnectErrorState`). */
@@ -289,6 +291,7 @@ export class DriverSocket {
       log(`❌ [DriverSocket] Error al emitir "${event}": `, e);
       return 'down';
     }
+    this.sentSinceJoin = true;
     return receipt;
   }
 
@@ -311,14 +314,16 @@ export class DriverSocket {
   }
 
   /**
-   * Before the link closes for a sign-out: one join on the live link, in the form a resume sends, so
+   * Before the link closes for a sign-out: a join on the live link, in the form a resume sends, so
    * that the office's answer, which comes after everything sent before it, proves what still waits.
-   * The answer (and any other until the next connection) is not handed to the app: the session ends.
+   * Asked again after whatever goes out later (also on a connection that came back meanwhile); a join
+   * with nothing sent since the last one is not sent. The answers (and any other until the next
+   * connection) are not handed to the app: the session ends.
    */
   askReadBeforeClose(): void {
     const socket = this.socket;
     const id = this.joinedAs;
-    if (!socket || !socket.connected || id === undefined || this.closingJoinSent) return;
+    if (!socket || !socket.connected || !this.isConnected || id === undefined || !this.sentSinceJoin) return;
     this.closingJoinSent = true;
     this.sendJoin(socket, { driverId: id, ...(this.offlineMap === undefined ? {} : { offlineMap: this.offlineMap }) });
   }
@@ -348,6 +353,7 @@ export class DriverSocket {
 
   private sendJoin(socket: Socket, join: JsonMap): void {
     this.joinsSent += 1;
+    this.sentSinceJoin = false;
     socket.emit(JOIN_EVENT, join);
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { captureLog } from './logger';
-import { decodeOutbox, OutboxStore, outboxKey, type OutboxEntry } from './OutboxStore';
+import { decodeOutbox, OutboxStore, outboxKey, pendingChargeKey, type OutboxEntry } from './OutboxStore';
 
 const DRIVER = 'drv-001';
 const entry = (key: string, at: number, extra: Partial<OutboxEntry> = {}): OutboxEntry => ({
@@ -160,5 +160,65 @@ describe('the two stores of the outbox', () => {
     fakes.secureStore.failReads = false;
     expect(await store().savePendingCharge(DRIVER, undefined)).toBe(true);
     expect(await store().loadPendingCharge(DRIVER)).toBeUndefined();
+  });
+
+  describe('a copy that cannot be read', () => {
+    const a = entry('trip:t1:arrive', 1);
+    const x = { ...entry('trip:t2:arrive', 2), tripId: 't2', payload: { tripId: 't2' } };
+    const b = { ...entry('trip:t3:arrive', 3), tripId: 't3', payload: { tripId: 't3' } };
+
+    it.each([
+      {
+        name: 'an entry made meanwhile is kept in the other store, and both are read back once it reads again',
+        secure: [a, x],
+        plain: undefined,
+        change: (stored: OutboxEntry[]) => [...stored, b],
+        removed: [],
+        back: [a, x, b],
+      },
+      {
+        name: 'what the other store held is read back, less what was taken out meanwhile',
+        secure: [a, x],
+        plain: [a],
+        change: (stored: OutboxEntry[]) => stored.filter((e) => e.key !== a.key),
+        removed: [a.key],
+        back: [x],
+      },
+    ])('$name; nothing is written over it', async ({ secure, plain, change, removed, back }) => {
+      fakes.secureStore.values.set(outboxKey(DRIVER), stored(secure, 100));
+      if (plain) await fakes.preferences.setString(outboxKey(DRIVER), stored(plain, 200));
+      const before = fakes.secureStore.values.get(outboxKey(DRIVER));
+      fakes.secureStore.failReads = true;
+      expect(await store().read(DRIVER)).toEqual({ entries: plain ?? [], unread: true });
+      expect(await store().update(DRIVER, change, removed)).toEqual({ unread: true, kept: true });
+      expect(fakes.secureStore.values.get(outboxKey(DRIVER))).toBe(before);
+      fakes.secureStore.failReads = false;
+      expect(await store().read(DRIVER)).toEqual({ entries: back, unread: false });
+      // The next write that reads both settles them in one copy.
+      expect(await store().update(DRIVER, (all) => all)).toEqual({ unread: false, kept: true });
+      expect(fakes.preferences.raw.has(outboxKey(DRIVER))).toBe(false);
+      expect(await store().load(DRIVER)).toEqual(back);
+    });
+
+    it('neither copy readable: nothing is written, and the change is not even asked for', async () => {
+      fakes.secureStore.values.set(outboxKey(DRIVER), stored([a], 100));
+      fakes.secureStore.failReads = true;
+      fakes.preferences.failReads = true;
+      const change = vi.fn((all: OutboxEntry[]) => [...all, b]);
+      expect(await store().update(DRIVER, change)).toEqual({ unread: true, kept: false });
+      expect(change).not.toHaveBeenCalled();
+      fakes.secureStore.failReads = false;
+      fakes.preferences.failReads = false;
+      expect(await store().load(DRIVER)).toEqual([a]);
+    });
+
+    it('a pending charge ended while the encrypted copy cannot be read does not come back', async () => {
+      expect(await store().savePendingCharge(DRIVER, { trip: { id: 't1' } })).toBe(true);
+      fakes.secureStore.failReads = true;
+      expect(await store().savePendingCharge(DRIVER, undefined)).toBe(true);
+      expect(fakes.secureStore.values.has(pendingChargeKey(DRIVER))).toBe(true);
+      fakes.secureStore.failReads = false;
+      expect(await store().loadPendingCharge(DRIVER)).toBeUndefined();
+    });
   });
 });

@@ -86,6 +86,11 @@ export class DriverProvider {
   routeDistanceKm = 0.0;
   routeMinutes = 0;
   showTripSummary = false;
+  /**
+   * The completed trip whose charge is pending, while the office has made another trip the active
+   * one (the charge screen keeps its own trip); none while the pending charge is the active trip's.
+   */
+  chargeTrip: Trip | undefined;
   chatMessages: readonly ChatMessage[] = [];
   unreadChatCount = 0;
   scheduledCount = 0;

@@ -1,160 +1,23 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { startHalfOpenProxy } from '../test/halfOpenProxy';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrlForTests } from '../config';
 import { DriverTripStatus } from '../models/DriverTripStatus';
 import { Trip } from '../models/Trip';
 import { DriverSocket } from '../services/DriverSocket';
-import { OutboxStore, outboxKey, type OutboxEntry } from '../services/OutboxStore';
-import { VoiceAssistantService } from '../services/VoiceAssistantService';
-import { NO_SERVER_URL, useDriverFixture } from '../test/driverFixture';
-import { eventually, officeControl, realDelay, useTestOffice, type Central } from '../test/office';
-import type { OfficeTrip, OfficeTripStatus } from '../../central/tripStore';
+import { OutboxStore, type OutboxEntry } from '../services/OutboxStore';
+import { NO_SERVER_URL } from '../test/driverFixture';
+import { eventually, officeControl, realDelay } from '../test/office';
+import { DRIVER, keysOf, OTHER, useOutboxRoad } from '../test/outboxRoad';
+import type { OfficeTripStatus } from '../../central/tripStore';
 import { DriverProvider } from './index';
 import { OUTBOX_MAX_TRIES, SIGN_OUT_DRAIN_MS, SOS_MAX_AGE_MS, STREET_TRIP_MAX_SENDS, TEXT_OUTBOX_NOT_KEPT, TEXT_SOS_GIVEN_UP, textBookingGivenUp, tripStepKey } from './outbox';
 import { TEXT_OUTBOX_LOST, TEXT_OUTBOX_PENDING, textGivenUpAtSignOut } from './signOut';
 
-const DRIVER = 'drv-001';
-const OTHER = 'drv-002';
-
-const office = useTestOffice();
+const road = useOutboxRoad();
+const { office, beating, strict, fixture, offline, signedIn, reload, connected, dropAndReconnect, received, officeTrip, runWholeTrip, chargeStreetTrip, storeOutbox } = road;
 const control = officeControl(office);
-/** An office whose heartbeat comes often, for the proof it gives. */
-const beating = useTestOffice({ heartbeatMs: 400 });
-/** An office that answers as strictly as the contract allows (its switches are set by each test), with a quick heartbeat. */
-const strict = useTestOffice({ heartbeatMs: 400, heartbeatTimeoutMs: 300 });
-const fixture = useDriverFixture();
-const made: DriverProvider[] = [];
-let seq = 0;
-/** The office the link goes to in the running test. */
-let linkOffice: Central = office;
-
-beforeEach(async () => {
-  VoiceAssistantService.resetInstance();
-  OutboxStore.resetInstance();
-  vi.spyOn(DriverProvider.prototype, 'syncTodaySummary').mockResolvedValue(undefined);
-  vi.spyOn(DriverProvider.prototype, 'routeToTripTarget').mockResolvedValue(undefined);
-  linkOffice = office;
-  await officeControl(strict).post('/dev/strict', { repeatedStep409: false, refuseNamespaceSeconds: 0, farScheduledJoinAnswer: false });
-  for (const o of [office, beating, strict]) {
-    o.office.state.drivers.clear();
-    o.office.trips.trips.clear();
-    o.office.trips.booked.length = 0;
-  }
-  await control.post('/dev/join-answers', { hold: false });
-  offline();
-});
-
-afterEach(() => {
-  for (const d of made.splice(0)) d.dispose();
-  vi.restoreAllMocks();
-});
-
-/** No network: no request and no link reach anything. */
-function offline(): void {
-  setApiBaseUrlForTests(NO_SERVER_URL);
-  DriverSocket.instance.baseUrl = NO_SERVER_URL;
-}
-
-/** The network is back: the next connect reaches the office (its REST too, unless told otherwise). */
-function online(rest: string = linkOffice.url): void {
-  setApiBaseUrlForTests(rest);
-  DriverSocket.instance.baseUrl = linkOffice.url;
-}
-
-/** The state object of a signed-in driver, with that driver's outbox and pending charge taken up as a sign-in does. */
-async function signedIn(driverId = DRIVER): Promise<DriverProvider> {
-  const d = new DriverProvider();
-  made.push(d);
-  d.driverId = driverId;
-  d.isLoggedIn = true;
-  await d.openOutbox();
-  await d.openPendingCharge();
-  return d;
-}
-
-/** A reload: the old state object and its link go, a new one signs in as the same driver. */
-async function reload(d: DriverProvider): Promise<DriverProvider> {
-  d.dispose();
-  DriverSocket.resetInstance();
-  offline();
-  return signedIn(d.driverId);
-}
-
-async function connected(d: DriverProvider, rest?: string): Promise<void> {
-  online(rest);
-  d.connectSocket();
-  await eventually(() => expect(linkOffice.office.state.socketsOf(d.driverId)).toHaveLength(1));
-  await eventually(() => expect(d.socket.isConnected).toBe(true));
-}
-
-/** The office drops the link; the phone's link comes back by itself. */
-async function dropAndReconnect(d: DriverProvider): Promise<void> {
-  const before = d.socket.connection;
-  await officeControl(linkOffice).post('/dev/disconnect', { driverId: d.driverId });
-  await eventually(() => expect(d.socket.isConnected && d.socket.connection > before).toBe(true), 10_000);
-}
-
-const BOOKINGS = new Set(['trip:arrived', 'trip:start', 'trip:complete', 'trip:rate', 'trip:street_complete', 'mandadito:upload_ticket', 'emergency:sos', 'trip:sos']);
-
-/** How many times each booking event reached the office from the driver. */
-async function received(driverId = DRIVER): Promise<Record<string, number>> {
-  const counts: Record<string, number> = {};
-  for (const e of await officeControl(linkOffice).events(driverId)) {
-    if (!BOOKINGS.has(e.event)) continue;
-    counts[e.event] = (counts[e.event] ?? 0) + 1;
-  }
-  return counts;
-}
-
-function officeTrip(status: OfficeTripStatus = 'ACCEPTED', driverId = DRIVER): { trip: Trip; inOffice: OfficeTrip } {
-  const id = `t-outbox-${++seq}`;
-  const json = {
-    id,
-    clientName: 'Ana López',
-    origin: { lat: 21.98, lng: -99.01, address: 'Calle Hidalgo 12' },
-    destination: { lat: 21.99, lng: -99.02, address: 'Plaza Principal' },
-    estimatedFare: 80,
-    offeredFare: 95,
-    status,
-  };
-  const inOffice = linkOffice.office.trips.put({
-    json,
-    id,
-    status,
-    driverId,
-    fare: 95,
-    tip: undefined,
-    createdAt: Date.now(),
-    completedAt: undefined,
-    rating: undefined,
-  });
-  return { trip: Trip.fromJson(json), inOffice };
-}
-
-/** Drives the trip through its steps, its charge and its rating. */
-function runWholeTrip(d: DriverProvider, trip: Trip, rating: number): void {
-  d.activeTrip = trip;
-  d.markArrived();
-  d.startTrip();
-  d.completeTrip();
-  d.finishTrip(rating, trip.id);
-}
-
-function chargeStreetTrip(d: DriverProvider, fare = 60): void {
-  d.streetTripActive = true;
-  d.agreedFare = true;
-  d.meterFare = fare;
-  expect(d.completeStreetTrip('CASH')).toBe(true);
-}
-
-/** Stores an outbox for the driver as an earlier session would have left it. */
-async function storeOutbox(driverId: string, entries: OutboxEntry[]): Promise<void> {
-  expect(await OutboxStore.instance.save(driverId, entries)).toBe(true);
-}
-
-const keysOf = (d: DriverProvider) => d.outbox.map((e) => e.key);
 
 describe('the outbox, against an office that answers no event', () => {
   it('sends the steps taken with no network once each, in order, once the link is back; nothing goes again', async () => {
@@ -179,7 +42,7 @@ describe('the outbox, against an office that answers no event', () => {
   });
 
   it('sends a street trip charged on a good network once, with its own keys only, and the office books it once', async () => {
-    linkOffice = beating;
+    road.linkOffice = beating;
     const d = await signedIn();
     await connected(d, NO_SERVER_URL);
     chargeStreetTrip(d, 60);
@@ -289,7 +152,7 @@ describe('the outbox, against an office that answers no event', () => {
 
 describe("the office's heartbeat", () => {
   it('proves an entry read when the office answers no join: sent once, then delivered, and not sent again', async () => {
-    linkOffice = beating;
+    road.linkOffice = beating;
     await officeControl(beating).post('/dev/join-answers', { hold: true });
     const d = await signedIn();
     await connected(d, NO_SERVER_URL);
@@ -580,7 +443,7 @@ describe("the join's answer against the phone's own steps", () => {
 
 describe('against an office that answers more strictly than it must', () => {
   beforeEach(() => {
-    linkOffice = strict;
+    road.linkOffice = strict;
   });
   const strictly = (settings: Record<string, unknown>) => officeControl(strict).post('/dev/strict', settings);
 
@@ -729,8 +592,7 @@ describe('the stored outbox and what is made before it is read', () => {
     await storeOutbox(DRIVER, [
       { key: 'street:stored', step: 'street_complete', event: 'trip:street_complete', payload: { driverId: DRIVER, amount: 30, paymentMethod: 'CASH' }, at: now - 1000, tries: 0 },
     ]);
-    const d = new DriverProvider();
-    made.push(d);
+    const d = road.fresh();
     d.driverId = DRIVER;
     d.isLoggedIn = true;
     chargeStreetTrip(d, 70);

@@ -12,7 +12,9 @@
 // Any other REST answer proves nothing and undoes nothing: a 4xx (not 408 or 429) only ends that
 // post's retries, and the entry waits for its proof on the link. A try is a send on a connection
 // that closed before its proof: an entry that used up its tries, or an SOS that could not go out
-// within `SOS_MAX_AGE_MS`, is given up, and the driver is told.
+// within `SOS_MAX_AGE_MS`, is given up, and the driver is told. A proof that comes after the
+// sign-out still takes the entry out of what is stored for its driver.
+// Several windows of the app may share one driver's stored outbox: see outboxShare.ts.
 // Fields: `outbox`, `outboxDriverId`, `bookingNotices`.
 // Owns: `outbox`, `outboxDriverId`, `bookingNotices`.
 
@@ -23,9 +25,11 @@ import type { LinkReceipt } from '../services/DriverSocket';
 import { apiUrl, httpPost, jsonMap, okBody, type HttpResponse } from '../services/http';
 import { log } from '../services/logger';
 import { BOOKING_STEPS, fallbackOf, linkEventsOf, SOS_EVENT, STREET_COMPLETE_EVENT, type BookingEvent } from '../services/officeBookings';
-import { OutboxStore, type OutboxEntry } from '../services/OutboxStore';
+import { OutboxStore, type OutboxEntry, type OutboxWrite } from '../services/OutboxStore';
 import { formatPesosMxn } from '../ui/format';
 import { DriverProvider } from './DriverProvider';
+import { liveHolders, mergeOutbox, OutboxShare } from './outboxShare';
+import type { BookingNotice } from './types';
 
 export type { OutboxEntry };
 export type { BookingNotice } from './types';
@@ -48,6 +52,13 @@ export const TEXT_OUTBOX_NOT_KEPT =
 export const TEXT_SOS_GIVEN_UP =
   '🚨 Tu alerta SOS NO llegó a la central: el teléfono no tuvo conexión para enviarla. Si sigues en peligro, llama al 911.';
 
+/** An SOS that did not reach the office, as the sign-in screen names it: "Alerta SOS de las 14:05 sin entregar". */
+export function textSosNotDelivered(raisedAtMs: number): string {
+  const at = new Date(raisedAtMs);
+  const hhmm = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return `Alerta SOS de las ${hhmm} sin entregar`;
+}
+
 /** The amount a booking's payload carries: a completion's fare, a street trip's charge, a ticket's amount. */
 function payloadAmount(payload: JsonMap): number | undefined {
   return [payload.finalFare, payload.amount, payload.ticketAmount].find((v): v is number => typeof v === 'number' && Number.isFinite(v));
@@ -60,9 +71,13 @@ export function describeBooking(entry: Pick<OutboxEntry, 'event' | 'client' | 'a
   return amount === undefined ? trip : `${trip}, ${formatPesosMxn(amount)}`;
 }
 
+/** How the notice of bookings given up begins, and how it ends (one or several named between). */
+export const TEXT_GIVEN_UP_HEAD = '⚠️ No se pudo entregar a la central:';
+export const TEXT_GIVEN_UP_TAIL = 'Avísale a la central para que lo registre.';
+
 /** Told, until the driver closes it, when a booking could not be delivered. */
 export function textBookingGivenUp(what: string): string {
-  return `⚠️ No se pudo entregar a la central: ${what}. Avísale a la central para que lo registre.`;
+  return `${TEXT_GIVEN_UP_HEAD} ${what}. ${TEXT_GIVEN_UP_TAIL}`;
 }
 
 /** What a sender gives: the booking, its key (trip and step, or an own id) and how it is kept. */
@@ -106,15 +121,31 @@ declare module './workDriver' {
     drainOutbox(timeoutMs: number): Promise<boolean>;
     /**
      * At a sign-out: gives the outbox a few seconds to empty, then leaves it (what is left stays
-     * stored for the driver). Answers whether it emptied, whether what is left is kept on the phone,
-     * and what was given up during the session. Does not notify.
+     * stored for the driver). Does not notify.
      */
-    closeOutboxForSignOut(): Promise<{ drained: boolean; kept: boolean; givenUp: readonly string[] }>;
-    /** Adds a line for the driver about a booking (one that stays until closed, when `sticky`). Does not notify. */
-    tellDriverOfBooking(text: string, sticky?: boolean): void;
+    closeOutboxForSignOut(): Promise<OutboxClosing>;
+    /**
+     * Adds a line for the driver about a booking (one that stays until closed, when `sticky`; `item`
+     * names what was given up). Does not notify.
+     */
+    tellDriverOfBooking(text: string, sticky?: boolean, item?: string): void;
     /** The console showed the notice of that number. */
     clearBookingNotice(seq: number): void;
   }
+}
+
+/** What a sign-out leaves of the outbox. */
+export interface OutboxClosing {
+  /** Nothing of this window's was left. */
+  readonly drained: boolean;
+  /** What is left is kept on the phone. */
+  readonly kept: boolean;
+  /** What was given up during the session, as the driver knows it. */
+  readonly givenUp: readonly string[];
+  /** The SOS alerts given up during the session, as the sign-in screen names them. */
+  readonly sosGivenUp: readonly string[];
+  /** What an earlier session stored could not be read, up to the end. */
+  readonly unread: boolean;
 }
 
 interface Sending {
@@ -133,11 +164,19 @@ interface Runtime {
   sending: Map<string, Sending>;
   /** Raised at every flush. */
   pass: number;
-  /** The read of the stored entries of `outboxDriverId`, and whether it has ended. */
+  /** The first read of the stored entries of `outboxDriverId`, and whether it has ended. */
   loading: Promise<void>;
   loaded: boolean;
-  /** A change was made before the stored entries were read: it is written once they are. */
-  unsaved: boolean;
+  /** This window's claim on the entries it sends; none before the first sign-in. */
+  share: OutboxShare | undefined;
+  /** Keys this session took out (delivered, given up, forgotten), which a merge with what is stored leaves out. */
+  removed: Set<string>;
+  /** A stored copy could not be read: what it holds is not known yet (it is read again). */
+  unread: boolean;
+  /** A write asked for and not started yet: it writes the latest state, so no other is queued. */
+  queued: Promise<void> | undefined;
+  /** The sign-out's drain runs: whatever goes out on the link is followed by a join. */
+  closing: boolean;
   /** While the link is down, the next REST round, and how many rounds found no answer in a row. */
   restTimer: ReturnType<typeof setTimeout> | undefined;
   restRounds: number;
@@ -147,6 +186,8 @@ interface Runtime {
   noticeSeq: number;
   /** What was given up in this session, as the driver knows it. */
   givenUp: string[];
+  /** The SOS alerts given up in this session, as the sign-in screen names them. */
+  sosGivenUp: string[];
   /** Called whenever the outbox empties. */
   drained: (() => void)[];
 }
@@ -163,13 +204,18 @@ function runtimeOf(d: WorkDriver): Runtime {
     pass: 0,
     loading: Promise.resolve(),
     loaded: true,
-    unsaved: false,
+    share: undefined,
+    removed: new Set(),
+    unread: false,
+    queued: undefined,
+    closing: false,
     restTimer: undefined,
     restRounds: 0,
     kept: true,
     readWatch: false,
     noticeSeq: 0,
     givenUp: [],
+    sosGivenUp: [],
     drained: [],
   });
 }
@@ -183,23 +229,70 @@ function sendingOf(r: Runtime, key: string): Sending {
   return s;
 }
 
-function save(d: WorkDriver): void {
+/**
+ * Writes the outbox: what is stored is read and merged by key with this window's entries, under the
+ * outbox's lock (see outboxShare.ts); what no live window holds is taken up here. Nothing is written
+ * before the stored entries were first read, nor over a copy that could not be read (it is read again
+ * with the link's back-off). Resolves once written.
+ */
+function save(d: WorkDriver, opening = false): Promise<void> {
   const owner = d.outboxDriverId;
-  if (owner === '') return;
   const r = runtimeOf(d);
-  // What is stored is read before anything is written over it.
-  if (!r.loaded) {
-    r.unsaved = true;
-    return;
-  }
-  void OutboxStore.instance.save(owner, d.outbox).then((kept) => {
-    if (kept === r.kept) return;
+  const share = r.share;
+  if (owner === '' || share === undefined || share.isEnded || (!r.loaded && !opening)) return Promise.resolve();
+  if (r.queued !== undefined) return r.queued;
+  let merged: ReturnType<typeof mergeOutbox> | undefined;
+  const write = OutboxStore.instance.update(
+    owner,
+    async (stored) => {
+      if (r.queued === done) r.queued = undefined;
+      if (d.outboxDriverId !== owner || r.share !== share || share.isEnded) return stored;
+      merged = mergeOutbox(stored, d.outbox, r.removed, share.holder, await liveHolders());
+      return merged.stored;
+    },
+    r.removed,
+  );
+  const done: Promise<void> = write.then((result) => {
+    // Also when the write found nothing it could read (its change never ran).
+    if (r.queued === done) r.queued = undefined;
+    afterWrite(d, owner, share, result, merged);
+  });
+  r.queued = done;
+  return done;
+}
+
+/** What a write found: entries taken up, a copy still unread, whether a store kept the list. */
+function afterWrite(d: WorkDriver, owner: string, share: OutboxShare, result: OutboxWrite, merged: ReturnType<typeof mergeOutbox> | undefined): void {
+  const r = runtimeOf(d);
+  if (d.outboxDriverId !== owner || r.share !== share || share.isEnded || d.isDisposed) return;
+  r.unread = result.unread;
+  if (result.unread) share.rereadLater(() => void save(d));
+  else share.readWhole();
+  const kept = result.kept || d.outbox.length === 0;
+  if (kept !== r.kept) {
     r.kept = kept;
-    if (!kept && d.outboxDriverId === owner && !d.isDisposed) {
+    if (!kept) {
       d.tellDriverOfBooking(TEXT_OUTBOX_NOT_KEPT);
       d.notifyListeners();
     }
-  });
+  }
+  if (merged === undefined) return;
+  // Another live window took these before this one: it sends them, this one lets them go.
+  if (merged.yielded.size > 0) {
+    for (const key of merged.yielded) r.sending.delete(key);
+    setEntries(d, d.outbox.filter((e) => !merged!.yielded.has(e.key)));
+  }
+  // What another window leaves when it goes is taken up here then.
+  share.waitFor(merged.others, () => void save(d));
+  const mine = new Set(d.outbox.map((e) => e.key));
+  const adopted = merged.adopted.filter((e) => !mine.has(e.key));
+  if (adopted.length === 0) return;
+  // What was stored came first; what was made here meanwhile follows it.
+  setEntries(d, [...adopted, ...d.outbox]);
+  // A join answered before the stored steps were read may have taken a trip back.
+  d.reconcileWithOwnSteps();
+  d.flushOutbox();
+  d.notifyListeners();
 }
 
 function setEntries(d: WorkDriver, entries: readonly OutboxEntry[]): void {
@@ -215,9 +308,26 @@ function setEntries(d: WorkDriver, entries: readonly OutboxEntry[]): void {
 function removeKeys(d: WorkDriver, keys: ReadonlySet<string>): void {
   if (!d.outbox.some((e) => keys.has(e.key))) return;
   const r = runtimeOf(d);
-  for (const key of keys) r.sending.delete(key);
+  for (const key of keys) {
+    r.sending.delete(key);
+    r.removed.add(key);
+  }
   setEntries(d, d.outbox.filter((e) => !keys.has(e.key)));
-  save(d);
+  void save(d);
+}
+
+/**
+ * The office proved the entry after its session here ended (a sign-out; another driver may be signed
+ * in by now): it leaves that driver's stored outbox, so the next sign-in does not send it again.
+ */
+function provenLate(d: WorkDriver, owner: string, entry: OutboxEntry): void {
+  log(`✅ [DriverProvider] La central confirmó ${entry.event} (${entry.key}) tras el cierre de sesión`);
+  if (d.outboxDriverId === owner && !d.isDisposed && d.outbox.some((e) => e.key === entry.key)) {
+    // The same driver is back and holds it again.
+    delivered(d, entry);
+    return;
+  }
+  void OutboxStore.instance.update(owner, (stored) => stored.filter((e) => e.key !== entry.key), [entry.key]);
 }
 
 function isCurrent(d: WorkDriver, owner: string, entry: OutboxEntry): boolean {
@@ -261,11 +371,12 @@ function giveUp(d: WorkDriver, entry: OutboxEntry, why: string): void {
   log(`⚠️ [DriverProvider] Se deja de enviar ${entry.event} (${entry.key}): ${why}`);
   removeKeys(d, new Set([entry.key]));
   if (entry.event === SOS_EVENT) {
+    runtimeOf(d).sosGivenUp.push(textSosNotDelivered(entry.at));
     d.tellDriverOfBooking(TEXT_SOS_GIVEN_UP, true);
   } else {
     const what = describeBooking(entry);
     runtimeOf(d).givenUp.push(what);
-    d.tellDriverOfBooking(textBookingGivenUp(what), true);
+    d.tellDriverOfBooking(textBookingGivenUp(what), true, what);
   }
   d.notifyListeners();
 }
@@ -327,6 +438,7 @@ function postFallback(d: WorkDriver, entry: OutboxEntry): void {
   s.restBusy = true;
   s.restPass = r.pass;
   const owner = d.outboxDriverId;
+  const share = r.share;
   void (async () => {
     let res: HttpResponse | undefined;
     try {
@@ -337,8 +449,14 @@ function postFallback(d: WorkDriver, entry: OutboxEntry): void {
     } finally {
       s.restBusy = false;
     }
+    const proven = res !== undefined && okBody(res) !== undefined;
+    // An answer counts whenever it comes: also once the session that posted it has ended.
+    if (proven && runtimeOf(d).share !== share) {
+      provenLate(d, owner, entry);
+      return;
+    }
     if (!isCurrent(d, owner, entry)) return;
-    if (res !== undefined && okBody(res) !== undefined) {
+    if (proven) {
       delivered(d, entry);
       return;
     }
@@ -419,7 +537,11 @@ workPrototype.onOutboxLinkChanged = function (this: WorkDriver, connected: boole
   if (connected) {
     stopRestRounds(r);
     r.restRounds = 0;
-    void r.loading.then(() => this.flushOutbox());
+    void r.loading.then(() => {
+      // What a window left that this one never saw (it closed before this one wrote) is taken up now.
+      void save(this);
+      this.flushOutbox();
+    });
   } else {
     scheduleRestRound(this);
   }
@@ -437,38 +559,49 @@ workPrototype.openOutbox = function (this: WorkDriver) {
   if (this.outboxDriverId === owner) return r.loading;
   // Another driver's entries stay in storage for them; this one's are taken up.
   this.outboxDriverId = owner;
+  r.share?.end();
+  const share = new OutboxShare();
+  r.share = share;
   r.sending = new Map();
+  r.removed = new Set();
+  r.unread = false;
+  r.queued = undefined;
+  r.closing = false;
+  r.kept = true;
   r.loaded = false;
-  r.unsaved = false;
   setEntries(this, []);
   const read = r.loading.then(async () => {
-    const stored = await OutboxStore.instance.load(owner);
-    if (this.outboxDriverId !== owner) return;
-    // The stored entries came first; what was made meanwhile follows them.
-    const keys = new Set(stored.map((e) => e.key));
-    setEntries(this, [...stored, ...this.outbox.filter((e) => !keys.has(e.key))]);
+    // This window's claim first: while it lives, no other window takes up what it sends.
+    if (!(await share.claim()) || r.share !== share) return;
+    // The first write reads what is stored and takes up what no window sends (see afterWrite).
+    await save(this, true);
+    if (r.share !== share) return;
     r.loaded = true;
-    if (r.unsaved || stored.length > 0) save(this);
-    r.unsaved = false;
-    if (stored.length === 0 && this.outbox.length === 0) return;
-    // A join answered before the stored steps were read may have taken a trip back.
+    if (this.outbox.length === 0) return;
     this.reconcileWithOwnSteps();
     this.flushOutbox();
     this.notifyListeners();
   });
   r.loading = read.catch((e) => {
     log('❌ [DriverProvider] Error leyendo los envíos pendientes: ', e);
-    if (this.outboxDriverId === owner) r.loaded = true;
+    if (r.share === share) r.loaded = true;
   });
   return r.loading;
 };
+
+/** The state object goes (a reload, the app closed): its claim goes with it, and its timers. */
+export function endOutbox(d: WorkDriver): void {
+  const r = runtimeOf(d);
+  stopRestRounds(r);
+  r.share?.end();
+}
 
 /**
  * Whose trip the item books and, when its payload carries no amount (an arrival, a rating), the
  * trip's fare: as the driver would name it if it were lost.
  */
 function aboutOf(d: WorkDriver, item: OutboxItem): { client?: string; amount?: number } {
-  const trip = item.tripId !== undefined && d.activeTrip?.id === item.tripId ? d.activeTrip : undefined;
+  const trip = item.tripId === undefined ? undefined : [d.activeTrip, d.chargeTrip].find((t) => t?.id === item.tripId);
   const client = trip?.clientName?.trim();
   const fare =
     item.tripId === undefined || payloadAmount(item.payload) !== undefined
@@ -498,7 +631,9 @@ workPrototype.sendToOffice = function (this: WorkDriver, item: OutboxItem) {
     at: Date.now(),
     tries: 0,
     ...(item.event === SOS_EVENT ? {} : aboutOf(this, item)),
+    ...(r.share === undefined ? {} : { holder: r.share.holder }),
   };
+  r.removed.delete(item.key);
   // A replaced entry is a new booking: it goes out again, by link and by REST.
   r.sending.set(item.key, { restBusy: false, onSent: item.onSent, onNotSent: item.onNotSent });
   if (kept >= 0) {
@@ -507,7 +642,7 @@ workPrototype.sendToOffice = function (this: WorkDriver, item: OutboxItem) {
   } else {
     setEntries(this, [...this.outbox, entry]);
   }
-  save(this);
+  void save(this);
   this.flushOutbox();
 };
 
@@ -538,8 +673,11 @@ workPrototype.flushOutbox = function (this: WorkDriver) {
       }
       if (sendOnLink(this, entry)) sent = true;
     }
+    // During the sign-out's drain there is no later heartbeat to wait for: a join after what went
+    // out now brings the office's proof of it.
+    if (sent && r.closing) link.askReadBeforeClose();
   }
-  if (sent) save(this);
+  if (sent) void save(this);
   postFallbacks(this);
   scheduleRestRound(this);
 };
@@ -580,36 +718,49 @@ workPrototype.drainOutbox = function (this: WorkDriver, timeoutMs: number) {
 
 workPrototype.closeOutboxForSignOut = async function (this: WorkDriver) {
   const r = runtimeOf(this);
+  // From now on, whatever goes out on the link (also on a connection that comes back meanwhile) is
+  // followed by a join, whose answer the office sends after reading it (see flushOutbox).
+  r.closing = true;
   const draining = this.drainOutbox(SIGN_OUT_DRAIN_MS);
-  // Once the drain has flushed (it does so as soon as the stored entries are read): what is out on
-  // this connection waiting for its proof is proven by the office's answer to one join, which it
-  // reads after them, instead of at a later heartbeat.
+  // What is out on this connection already, waiting for its proof, gets its join too.
   await r.loading;
   if (this.outbox.some((e) => isOutOnThisConnection(this, r, e))) this.socket.askReadBeforeClose();
   const drained = await draining;
-  // The writes of what is left are awaited, so that the driver hears whether the last one was kept.
-  if (!drained) await OutboxStore.instance.settled();
+  // What is left (or that nothing is) is written, so that the driver hears whether it was kept.
+  await save(this);
+  await OutboxStore.instance.settled();
   const kept = drained || r.kept;
   if (!drained) {
     log(`⚠️ [DriverProvider] Cierre de sesión con ${this.outbox.length} envíos pendientes; ${kept ? 'se enviarán al volver a entrar' : 'no se pudieron guardar'}`);
   }
-  const givenUp = r.givenUp;
+  const closing: OutboxClosing = { drained, kept, givenUp: r.givenUp, sosGivenUp: r.sosGivenUp, unread: r.unread };
+  if (r.unread) log('⚠️ [DriverProvider] Cierre de sesión sin poder leer los envíos guardados de una sesión anterior');
   stopRestRounds(r);
   r.restRounds = 0;
   r.sending = new Map();
+  r.removed = new Set();
   r.kept = true;
+  r.unread = false;
+  r.queued = undefined;
+  r.closing = false;
   r.givenUp = [];
-  // What is left stays stored under its driver, and goes out at their next sign-in on this phone.
+  r.sosGivenUp = [];
+  // What is left stays stored under its driver, and goes out at their next sign-in on this phone (or
+  // in another window of the app, which takes it up once this window lets go of it).
+  r.share?.end();
+  r.share = undefined;
   this.outboxDriverId = '';
   this.bookingNotices = [];
   setEntries(this, []);
-  return { drained, kept, givenUp };
+  return closing;
 };
 
-workPrototype.tellDriverOfBooking = function (this: WorkDriver, text: string, sticky = false) {
+workPrototype.tellDriverOfBooking = function (this: WorkDriver, text: string, sticky = false, item?: string) {
   const r = runtimeOf(this);
   r.noticeSeq += 1;
-  this.bookingNotices = [...this.bookingNotices, { seq: r.noticeSeq, text, ...(sticky ? { sticky: true } : {}) }].slice(-5);
+  // Every one of them reaches the driver: the console shows them all, several in one dialog.
+  const notice: BookingNotice = { seq: r.noticeSeq, text, ...(sticky ? { sticky: true } : {}), ...(item === undefined ? {} : { item }) };
+  this.bookingNotices = [...this.bookingNotices, notice];
 };
 
 workPrototype.clearBookingNotice = function (this: WorkDriver, seq: number) {

@@ -1,14 +1,16 @@
 // The charge a completed trip waits for, kept on the phone per driver, so that a reload in the middle
 // of it comes back to the charge screen with the same trip and amount: the rating and the cash record
-// are not lost. Written whenever the pending charge changes, removed when it ends (charged, cancelled,
-// signed out).
-// Fields: none of its own; it sets `activeTrip` and `showTripSummary` only when it brings a stored
-// charge back, as the trip events do.
+// are not lost. Written whenever the pending charge changes (also while the office has made another
+// trip active: the charge screen keeps its own), removed when it ends (charged, cancelled, signed out).
+// A stored copy that could not be read is read again with the link's back-off.
+// Fields: none of its own; it sets `activeTrip`, `chargeTrip` and `showTripSummary` only when it
+// brings a stored charge back, as the trip events do.
 // Owns no field: the charge it brings back is set through the trip group's operations.
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { DriverTripStatus, isEarlierStatus } from '../models/DriverTripStatus';
 import { Trip } from '../models/Trip';
+import { retryDelayMs } from '../services/backoff';
 import { log } from '../services/logger';
 import { OutboxStore } from '../services/OutboxStore';
 import { DriverProvider } from './DriverProvider';
@@ -27,6 +29,9 @@ interface Watch {
   /** The driver and trip last stored, or none when nothing is stored by this object. */
   saved: { driverId: string; trip: Trip } | undefined;
   installed: boolean;
+  /** The next read of a stored charge that could not be read, and how many failed in a row. */
+  retry: ReturnType<typeof setTimeout> | undefined;
+  failedReads: number;
 }
 
 declare module './types' {
@@ -36,13 +41,20 @@ declare module './types' {
 }
 
 function watchOf(d: WorkDriver): Watch {
-  return (d.groupState.pendingCharge ??= { saved: undefined, installed: false });
+  return (d.groupState.pendingCharge ??= { saved: undefined, installed: false, retry: undefined, failedReads: 0 });
 }
 
 function pendingOf(d: WorkDriver): Trip | undefined {
-  const trip = d.activeTrip;
-  if (d.driverId === '' || d.showTripSummary !== true || trip?.status !== DriverTripStatus.completed) return undefined;
+  const trip = d.pendingChargeTrip();
+  if (d.driverId === '' || trip?.status !== DriverTripStatus.completed) return undefined;
   return trip;
+}
+
+/** The state object goes: no read of the stored charge is left waiting. */
+export function endPendingCharge(d: WorkDriver): void {
+  const w = watchOf(d);
+  if (w.retry !== undefined) clearTimeout(w.retry);
+  w.retry = undefined;
 }
 
 function keepStored(d: WorkDriver, w: Watch): void {
@@ -67,20 +79,44 @@ workPrototype.openPendingCharge = async function (this: WorkDriver) {
   const owner = this.driverId;
   const w = watchOf(this);
   if (owner === '') return;
+  endPendingCharge(this);
+  w.failedReads = 0;
+  await bringBack(this, owner, w);
+  if (!w.installed) {
+    w.installed = true;
+    this.addListener(() => keepStored(this, w));
+  }
+  keepStored(this, w);
+};
+
+/** Reads the driver's stored charge and brings it back to its screen; a failed read is tried again. */
+async function bringBack(d: WorkDriver, owner: string, w: Watch): Promise<void> {
   try {
-    const stored = await OutboxStore.instance.loadPendingCharge(owner);
-    if (stored !== undefined && this.driverId === owner && this.showTripSummary !== true) {
+    const { charge: stored, unread } = await OutboxStore.instance.readPendingCharge(owner);
+    if (d.driverId !== owner || d.isDisposed) return;
+    if (stored === undefined && unread) {
+      // Not known yet: what is stored is left as it is (a charge made meanwhile is kept beside it)
+      // and read again with the link's back-off, while the driver is signed in.
+      w.retry = setTimeout(() => {
+        w.retry = undefined;
+        if (d.driverId === owner && !d.isDisposed) void bringBack(d, owner, w);
+      }, retryDelayMs(w.failedReads++));
+      return;
+    }
+    if (stored !== undefined && d.showTripSummary !== true) {
       // Also a charge stored before the trip had a writer of its own (its fields as they were, each
       // place with its "hasPoint"): the reader takes both.
       const trip = Trip.fromJson(stored.trip).copyWith({ status: DriverTripStatus.completed });
-      const active = this.activeTrip;
-      // A trip the office gave meanwhile stays, unless it is this very trip seen at an earlier step;
-      // a trip whose rating is already on its way was charged.
-      const rated = this.outboxHolds(trip.id, ['rate']);
-      if (!rated && (active === undefined || (active.id === trip.id && isEarlierStatus(active.status, trip.status)))) {
-        this.holdTripForCharge(trip);
+      const active = d.activeTrip;
+      // A trip the office gave meanwhile stays, and the charge comes first beside it (unless it is
+      // this very trip, seen at an earlier step or later); a trip whose rating is already on its
+      // way was charged.
+      const rated = d.outboxHolds(trip.id, ['rate']);
+      const sameAhead = active !== undefined && active.id === trip.id && !isEarlierStatus(active.status, trip.status);
+      if (!rated && !sameAhead) {
+        d.holdChargeBeside(trip);
         w.saved = { driverId: owner, trip };
-        this.notifyListeners();
+        d.notifyListeners();
       }
     }
     // A stored charge that did not come back is over.
@@ -88,9 +124,4 @@ workPrototype.openPendingCharge = async function (this: WorkDriver) {
   } catch (e) {
     log('❌ [DriverProvider] Error recuperando el cobro pendiente: ', e);
   }
-  if (!w.installed) {
-    w.installed = true;
-    this.addListener(() => keepStored(this, w));
-  }
-  keepStored(this, w);
-};
+}

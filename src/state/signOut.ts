@@ -11,6 +11,7 @@ import { log } from '../services/logger';
 import { SecureStorageService } from '../services/SecureStorageService';
 import { resetBankFields } from './bank';
 import { DriverProvider } from './DriverProvider';
+import type { OutboxClosing } from './outbox';
 import { endStreetTrip } from './meter';
 import { SECURE_DRIVER_ID, SECURE_DRIVER_PIN, SECURE_SESSION_PROFILE, setPendingNotice, startInBackground } from './sessionStore';
 import { resetHeadingHomeFields } from './settings';
@@ -37,6 +38,23 @@ export const TEXT_OUTBOX_LOST =
 /** Told at the sign-in screen after a session in which bookings were given up. */
 export function textGivenUpAtSignOut(what: readonly string[]): string {
   return `No llegaron a la central: ${what.join('; ')}. Avísale a la central.`;
+}
+
+/** Told at the sign-in screen when what an earlier session left on the phone could not be read during the shift. */
+export const TEXT_OUTBOX_UNREAD =
+  'El teléfono no pudo leer los envíos que quedaron guardados de un turno anterior: se intentará al volver a entrar. Avísale a la central si tenías cobros sin enviar.';
+
+/**
+ * What the sign-in screen says of the outbox after a sign-out, one line each: what waits for the
+ * next sign-in (or was lost), what was given up, an SOS that never went, a stored outbox never read.
+ */
+export function outboxSignOutLines(closing: OutboxClosing): string[] {
+  const lines: string[] = [];
+  if (!closing.drained) lines.push(closing.kept ? TEXT_OUTBOX_PENDING : TEXT_OUTBOX_LOST);
+  if (closing.givenUp.length > 0) lines.push(textGivenUpAtSignOut(closing.givenUp));
+  for (const sos of closing.sosGivenUp) lines.push(`${sos}.`);
+  if (closing.unread) lines.push(TEXT_OUTBOX_UNREAD);
+  return lines;
 }
 
 workPrototype.logout = async function (this: WorkDriver) {
@@ -85,11 +103,9 @@ workPrototype.logout = async function (this: WorkDriver) {
  */
 async function keepOutboxForNextSignIn(d: WorkDriver): Promise<void> {
   try {
-    const { drained, kept, givenUp } = await d.closeOutboxForSignOut();
-    const lines: string[] = [];
-    if (!drained) lines.push(kept ? TEXT_OUTBOX_PENDING : TEXT_OUTBOX_LOST);
-    if (givenUp.length > 0) lines.push(textGivenUpAtSignOut(givenUp));
-    if (lines.length > 0) setPendingNotice(d, d.pendingNotice ?? lines.join('. '));
+    const lines = outboxSignOutLines(await d.closeOutboxForSignOut());
+    // Beside the office's reason of a forced sign-out, when there is one: each on its own line.
+    if (lines.length > 0) setPendingNotice(d, [d.pendingNotice, ...lines].filter((l) => l !== undefined && l !== '').join('\n'));
   } catch (e) {
     log('⚠️ [DriverProvider] Error esperando los envíos pendientes: ', e);
   }

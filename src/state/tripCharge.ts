@@ -63,6 +63,11 @@ function doubleHeavyHaptic(): void {
   );
 }
 
+/** The trip of that id in hand: the active one, or the one set aside for its charge. */
+function heldTrip(d: WorkDriver, tripId: string): Trip | undefined {
+  return [d.activeTrip, d.chargeTrip].find((t): t is Trip => t !== undefined && t.id === tripId);
+}
+
 workPrototype.openTripCharge = function (this: WorkDriver) {
   if (this.activeTrip?.status !== DriverTripStatus.completed || this.showTripSummary) return;
   this.showTripCharge(true);
@@ -84,13 +89,13 @@ workPrototype.refreshActiveTrip = async function (this: WorkDriver, tripId: stri
     const raw = jsonMap(res)?.trip;
     if (raw === undefined || raw === null) return;
     const fetched = Trip.fromJson(raw);
-    const active = this.activeTrip;
+    // The trip on the charge screen: the active one, or the one set aside for its charge.
+    const active = heldTrip(this, tripId);
     // The trip was finished (or replaced) while the request ran: a late answer never brings it back.
-    if (active === undefined || active.id !== tripId || fetched.id !== tripId) return;
+    if (active === undefined || fetched.id !== tripId) return;
     if (fetched.tip === active.tip && fetched.finalFare === active.finalFare) return;
     // The server may not have recorded the last step yet: the status never goes back.
-    this.activeTrip =
-      isEarlierStatus(fetched.status, active.status) ? fetched.copyWith({ status: active.status }) : fetched;
+    this.updateActiveTrip(isEarlierStatus(fetched.status, active.status) ? fetched.copyWith({ status: active.status }) : fetched);
     countTip(this, tripId, fetched.tip ?? 0);
     void haptic('heavy').catch(() => undefined);
     this.notifyListeners();
@@ -108,8 +113,8 @@ workPrototype.onTipReceived = function (this: WorkDriver, data: unknown) {
     if (tripId === undefined) return;
     const tip = finiteNumber(data.tip) ?? 0;
     const total = finiteNumber(data.totalFare);
-    const active = this.activeTrip;
-    if (active !== undefined && active.id === tripId) {
+    const active = heldTrip(this, tripId);
+    if (active !== undefined) {
       const fare = this.tripChargeFare(active);
       this.updateActiveTrip(active.copyWith({ tip, finalFare: total ?? fare + tip }));
       countTip(this, tripId, tip);

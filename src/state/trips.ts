@@ -1,7 +1,9 @@
 // The trip that is this driver's: the server's confirmation, cancellation and re-sync events, and the
-// route to the trip's next stop. Owns `activeTrip`, `showTripSummary`, `routePoints`,
+// route to the trip's next stop. Owns `activeTrip`, `showTripSummary`, `chargeTrip`, `routePoints`,
 // `routeDistanceKm`, `routeMinutes` and `routeRecalculating`: the trip's steps, its charge, errands and
-// the sign-out change them through the operations below.
+// the sign-out change them through the operations below. A trip waiting for its charge that the office
+// replaces by another trip is set aside in `chargeTrip`: its charge screen stays, and the other trip
+// is the active one (the charge first, then that trip).
 
 import { type WorkDriver, workPrototype } from './workDriver';
 import { isJsonMap } from '../models/json';
@@ -26,10 +28,20 @@ declare module './workDriver' {
     reconcileWithOwnSteps(): void;
     routeToTripTarget(): Promise<void>;
     recalculateRoute(): Promise<void>;
-    /** The trip in hand is now this newer copy of it (a step taken, a fare, an errand's details). Does not notify. */
+    /**
+     * The trip in hand (the active one, or the one set aside for its charge) is now this newer copy
+     * of it (a step taken, a fare, a tip, an errand's details). Does not notify.
+     */
     updateActiveTrip(trip: Trip): void;
     /** The trip, completed, waits for its charge: the charge screen opens and the route goes. Does not notify. */
     holdTripForCharge(trip: Trip): void;
+    /**
+     * The trip, completed, waits for its charge beside the active trip the office gave (a reload
+     * brought the charge back after the office's answer): its charge screen opens. Does not notify.
+     */
+    holdChargeBeside(trip: Trip): void;
+    /** The completed trip whose charge is pending (set aside or active), if any. */
+    pendingChargeTrip(): Trip | undefined;
     /** Opens or closes the charge screen of the trip in hand. Does not notify. */
     showTripCharge(shown: boolean): void;
     /** The trip in hand goes, with its route (its chat is the chat's own). Does not notify. */
@@ -209,6 +221,7 @@ function takeServerTrip(driver: WorkDriver, server: Trip): TakeResult {
   const before = driver.activeTrip;
   const sameId = before !== undefined && before.id === server.id;
   if (before !== undefined && !sameId) {
+    setAsideCharge(driver);
     driver.clearChat();
     clearRoute(driver);
   }
@@ -219,6 +232,8 @@ function takeServerTrip(driver: WorkDriver, server: Trip): TakeResult {
   const reopenCharge = own === DriverTripStatus.completed && driver.showTripSummary !== true;
   if (sameId && sameTrip(next, before) && !reopenCharge) return 'unchanged';
   driver.activeTrip = next;
+  // The office names the trip set aside for its charge: it is the trip in hand again.
+  if (driver.chargeTrip?.id === next.id) driver.chargeTrip = undefined;
   // Completed here, and the phone lost its charge screen meanwhile (a reload): the charge opens again.
   if (reopenCharge) {
     driver.showTripSummary = true;
@@ -237,8 +252,33 @@ function routeIfMoved(driver: WorkDriver, before: Trip | undefined): void {
   if (!same || driver.routePoints.length === 0) startRoute(driver);
 }
 
-/** The trip in hand goes with its route and chat, and no charge is left to open. Does not notify. */
+/**
+ * Another trip takes the place of the active one: a completed trip waiting for its charge is set
+ * aside, so that its charge screen (and its stored copy) stays. Does not notify.
+ */
+function setAsideCharge(driver: WorkDriver): void {
+  const held = driver.activeTrip;
+  if (driver.showTripSummary !== true || held === undefined || driver.chargeTrip !== undefined) return;
+  if (held.status === DriverTripStatus.completed) driver.chargeTrip = held;
+}
+
+/**
+ * The active trip goes, with its route and chat; a charge set aside for it comes back as the trip in
+ * hand. Answers whether one did. Does not notify.
+ */
+function dropForSetAsideCharge(driver: WorkDriver): boolean {
+  const aside = driver.chargeTrip;
+  if (aside === undefined) return false;
+  driver.clearChat();
+  driver.chargeTrip = undefined;
+  driver.activeTrip = aside;
+  clearRoute(driver);
+  return true;
+}
+
+/** The trip in hand goes with its route and chat, and no charge is left to open (unless one was set aside). Does not notify. */
 function endTripUncharged(driver: WorkDriver): void {
+  if (dropForSetAsideCharge(driver)) return;
   driver.dropActiveTrip();
   driver.clearChat();
   driver.showTripSummary = false;
@@ -250,6 +290,12 @@ function endTripUncharged(driver: WorkDriver): void {
  */
 function clearTripUnlessCharging(driver: WorkDriver): void {
   const trip = driver.activeTrip;
+  if (trip !== undefined && driver.chargeTrip !== undefined) {
+    driver.forgetTripSteps(trip.id);
+    dropForSetAsideCharge(driver);
+    driver.notifyListeners();
+    return;
+  }
   if (trip !== undefined && driver.showTripSummary !== true) {
     driver.forgetTripSteps(trip.id);
     driver.dropActiveTrip();
@@ -263,6 +309,10 @@ function clearTripUnlessCharging(driver: WorkDriver): void {
  */
 function dropForScheduled(driver: WorkDriver): void {
   refreshScheduledCount(driver);
+  if (dropForSetAsideCharge(driver)) {
+    driver.notifyListeners();
+    return;
+  }
   if (driver.showTripSummary === true && driver.activeTrip !== undefined) return;
   driver.dropActiveTrip();
   driver.showTripSummary = false;
@@ -277,6 +327,7 @@ workPrototype.onTripAcceptedConfirmation = function (this: WorkDriver, data: unk
       return;
     }
     const trip = Trip.fromJson(data.trip);
+    if (this.activeTrip !== undefined && this.activeTrip.id !== trip.id) setAsideCharge(this);
     this.activeTrip = trip;
     clearRoute(this);
     this.stopOfferAlert();
@@ -308,6 +359,10 @@ workPrototype.onTripCancelled = function (this: WorkDriver, data: unknown) {
     this.takeBackCompletion(tripId);
     // The cancelled trip will not be charged.
     if (this.activeTrip?.id === tripId) endTripUncharged(this);
+    else if (this.chargeTrip?.id === tripId) {
+      this.chargeTrip = undefined;
+      this.showTripSummary = false;
+    }
     this.notifyListeners();
   } catch (e) {
     log('❌ [DriverProvider] Error en trip:cancelled: ', e);
@@ -341,7 +396,7 @@ workPrototype.onDriverRegistered = function (this: WorkDriver, data: unknown) {
     // The office no longer has the trip the phone holds (cancelled while the phone was away): it
     // ends, with its steps still waiting, unless it waits for its charge.
     const held = this.activeTrip;
-    if (held !== undefined && this.showTripSummary !== true) {
+    if (held !== undefined && (this.showTripSummary !== true || this.chargeTrip !== undefined)) {
       this.forgetTripSteps(held.id);
       endTripUncharged(this);
       this.notifyListeners();
@@ -432,17 +487,34 @@ workPrototype.recalculateRoute = async function (this: WorkDriver) {
 };
 
 workPrototype.updateActiveTrip = function (this: WorkDriver, trip: Trip) {
-  this.activeTrip = trip;
+  if (this.chargeTrip !== undefined && this.chargeTrip.id === trip.id) this.chargeTrip = trip;
+  else this.activeTrip = trip;
 };
 
 workPrototype.holdTripForCharge = function (this: WorkDriver, trip: Trip) {
   this.activeTrip = trip;
+  this.chargeTrip = undefined;
   this.showTripSummary = true;
   clearRoute(this);
 };
 
+workPrototype.holdChargeBeside = function (this: WorkDriver, trip: Trip) {
+  if (this.activeTrip === undefined || this.activeTrip.id === trip.id) {
+    this.holdTripForCharge(trip);
+    return;
+  }
+  this.chargeTrip = trip;
+  this.showTripSummary = true;
+};
+
+workPrototype.pendingChargeTrip = function (this: WorkDriver) {
+  if (this.showTripSummary !== true) return undefined;
+  return this.chargeTrip ?? this.activeTrip;
+};
+
 workPrototype.showTripCharge = function (this: WorkDriver, shown: boolean) {
   this.showTripSummary = shown;
+  if (!shown) this.chargeTrip = undefined;
 };
 
 workPrototype.dropActiveTrip = function (this: WorkDriver) {

@@ -43,4 +43,9 @@ export interface BookingNotice {
   readonly text: string;
   /** Stays on screen until the driver closes it (what did not reach the office). */
   readonly sticky?: boolean;
+  /**
+   * What was given up, as the driver knows it ("viaje de calle, $45 MXN"), when the notice is of a
+   * booking given up: several at once share one list.
+   */
+  readonly item?: string;
 }

@@ -23,6 +23,8 @@ import './tripCharge';
 import './tripSteps';
 import './todayBookings';
 import { stopMeterTimer } from './meter';
+import { endOutbox } from './outbox';
+import { endPendingCharge } from './pendingCharge';
 import { type WorkDriver, workPrototype } from './workDriver';
 
 workPrototype.workDisposeSteps = function (this: WorkDriver) {
@@ -31,5 +33,7 @@ workPrototype.workDisposeSteps = function (this: WorkDriver) {
     ['meterTimer', () => stopMeterTimer(this)],
     ['stopAlarm', () => this.stopAlarm()],
     ['pauseTimer', () => this.cancelBreakTimer()],
+    ['outbox', () => endOutbox(this)],
+    ['pendingCharge', () => endPendingCharge(this)],
   ];
 };

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverTripStatus } from '../../models/DriverTripStatus';
@@ -8,6 +8,7 @@ import { DriverProvider, getDriver, useDriver } from '../../state';
 import { navigation, NavigatorHost } from '../../ui/navigation';
 import { showSnack, SnackHost } from '../../ui/snack';
 import { useOfflineScreen } from '../../test/screenFixture';
+import { TEXT_GIVEN_UP_HEAD, TEXT_GIVEN_UP_TAIL, TEXT_SOS_GIVEN_UP, textBookingGivenUp } from '../../state/outbox';
 import { showTipSnack, useTripChargeTrigger } from './useTripChargeTrigger';
 
 // The notices put up, counted; each still shows as usual.
@@ -74,6 +75,17 @@ describe('the charge-screen trigger', () => {
     await act(async () => navigation.reset());
     act(() => d.notifyListeners());
     expect(navigation.dialogCount).toBe(1);
+  });
+
+  it('opens for the trip whose charge waits, not for the trip the office made active meanwhile', () => {
+    const d = getDriver();
+    d.activeTrip = trip();
+    act(() => d.completeTrip());
+    d.onTripSync({ trip: { ...trip().toJson(), id: 'T2', offeredFare: 70, status: 'ACCEPTED' } });
+    expect(d.activeTrip?.id).toBe('T2');
+    showConsole();
+    expect(navigation.dialogCount).toBe(1);
+    expect(screen.getByTestId('charge-total')).toHaveTextContent('$120 MXN');
   });
 
   it('opens nothing for a pending charge without a trip', () => {
@@ -144,6 +156,28 @@ describe('the tip notice', () => {
 });
 
 describe('what could not reach the office', () => {
+  it('six given up at once share one dialog that names each, beside an SOS given up, and it closes whole', async () => {
+    const d = getDriver();
+    showConsole();
+    const what = [1, 2, 3, 4, 5, 6].map((n) => `viaje de Pasajero ${n}, $${100 + n} MXN`);
+    act(() => {
+      d.tellDriverOfBooking(TEXT_SOS_GIVEN_UP, true);
+      for (const w of what) d.tellDriverOfBooking(textBookingGivenUp(w), true, w);
+      d.notifyListeners();
+    });
+    expect(screen.getAllByTestId('booking-notice-sticky')).toHaveLength(1);
+    const dialog = screen.getByTestId('booking-notice-sticky');
+    expect(within(dialog).getAllByTestId('given-up-line').map((l) => l.textContent)).toEqual([TEXT_SOS_GIVEN_UP]);
+    expect(within(dialog).getAllByTestId('given-up-item').map((l) => l.textContent)).toEqual(what);
+    expect(dialog).toHaveTextContent(TEXT_GIVEN_UP_HEAD);
+    expect(dialog).toHaveTextContent(TEXT_GIVEN_UP_TAIL);
+    expect(d.bookingNotices).toEqual([]);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Entendido' }));
+    });
+    await vi.waitFor(() => expect(screen.queryByTestId('booking-notice-sticky')).toBeNull());
+  });
+
   it('stays on screen until the driver closes it, its button legible on red, beside a passing notice, each shown once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

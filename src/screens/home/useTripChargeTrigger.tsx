@@ -6,6 +6,7 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
 import { useEffect, useId, useRef, useState } from 'react';
 import { getDriver, useDriver } from '../../state';
+import { TEXT_GIVEN_UP_HEAD, TEXT_GIVEN_UP_TAIL } from '../../state/outbox';
 import type { BookingNotice } from '../../state/types';
 import { formatPesos } from '../../ui/format';
 import { HeartHandIcon } from '../../ui/icons';
@@ -17,9 +18,17 @@ import { showTripChargeDialog } from '../trips/TripChargeScreen';
 export const TIP_SNACK_MS = 6000;
 export const BOOKING_NOTICE_MS = 10000;
 
-/** A notice that stays until the driver closes it with its button: a stray tap beside it does not. */
-function StickyNotice({ text, onClose }: { text: string; onClose(): void }) {
+/**
+ * What did not reach the office, in a dialog that stays until the driver closes it with its button (a
+ * stray tap beside it does not), however many came at once: each notice on its own line, and several
+ * bookings given up named one by one in a single list.
+ */
+function StickyNotice({ notices, onClose }: { notices: readonly BookingNotice[]; onClose(): void }) {
   const textId = useId();
+  const items = notices.filter((n) => n.item !== undefined);
+  const listed = items.length > 1;
+  const lines = listed ? notices.filter((n) => n.item === undefined) : notices;
+  const lineSx = { color: '#fff', fontSize: 15, fontWeight: 700 } as const;
   return (
     <Dialog
       open
@@ -28,10 +37,28 @@ function StickyNotice({ text, onClose }: { text: string; onClose(): void }) {
       aria-describedby={textId}
       slotProps={{ paper: { sx: { bgcolor: colors.navy, color: '#fff', border: '1.5px solid #F87171', borderRadius: '18px' } } }}
     >
-      <DialogContent sx={{ p: 2.5, pb: 1 }}>
-        <Typography id={textId} role="alert" sx={{ color: '#fff', fontSize: 15, fontWeight: 700 }}>
-          {text}
-        </Typography>
+      {/* Focusable, so that a list longer than the screen scrolls by keyboard too. */}
+      <DialogContent tabIndex={0} sx={{ p: 2.5, pb: 1 }}>
+        <Box id={textId} role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+          {lines.map((n) => (
+            <Typography key={n.seq} data-testid="given-up-line" sx={lineSx}>
+              {n.text}
+            </Typography>
+          ))}
+          {listed && (
+            <Box>
+              <Typography sx={lineSx}>{TEXT_GIVEN_UP_HEAD}</Typography>
+              <Box component="ul" sx={{ m: 0, mt: 0.75, pl: 2.5 }}>
+                {items.map((n) => (
+                  <Typography component="li" key={n.seq} data-testid="given-up-item" sx={{ ...lineSx, fontSize: 14 }}>
+                    {n.item}
+                  </Typography>
+                ))}
+              </Box>
+              <Typography sx={{ ...lineSx, mt: 0.75 }}>{TEXT_GIVEN_UP_TAIL}</Typography>
+            </Box>
+          )}
+        </Box>
       </DialogContent>
       <DialogActions sx={{ px: 2.5, pb: 2 }}>
         <Button variant="contained" onClick={onClose} sx={{ bgcolor: '#B91C1C', color: '#fff', fontWeight: 800, '&:hover': { bgcolor: '#991B1B' } }}>
@@ -43,15 +70,13 @@ function StickyNotice({ text, onClose }: { text: string; onClose(): void }) {
 }
 
 /**
- * The booking notices waiting: each one that must stay in a dialog of its own, the others in one
+ * The booking notices waiting: those that must stay in one dialog that names each, the others in one
  * snack bar (one line each); then they are cleared.
  */
 export function showBookingNotices(all: readonly BookingNotice[]): void {
   const driver = getDriver();
-  for (const n of all) {
-    if (n.sticky !== true) continue;
-    void showDialog<void>((close) => <StickyNotice text={n.text} onClose={() => close()} />);
-  }
+  const sticky = all.filter((n) => n.sticky === true);
+  if (sticky.length > 0) void showDialog<void>((close) => <StickyNotice notices={sticky} onClose={() => close()} />);
   const notices = all.filter((n) => n.sticky !== true);
   for (const n of all) driver.clearBookingNotice(n.seq);
   if (notices.length === 0) return;
@@ -89,7 +114,8 @@ export function showTipSnack(amount: number, seq: number): void {
 
 export function useTripChargeTrigger(): void {
   const showSummary = useDriver((d) => d.showTripSummary);
-  const trip = useDriver((d) => d.activeTrip);
+  // The trip whose charge is pending: set aside when the office made another trip active meanwhile.
+  const trip = useDriver((d) => d.chargeTrip ?? d.activeTrip);
   const tip = useDriver((d) => d.tipReceived);
   const tipSeq = useDriver((d) => d.tipReceivedSeq);
   const notices = useDriver((d) => d.bookingNotices);

@@ -84,6 +84,10 @@ export function DeviceBlockedDialog({ result, onClose }: { result: OperationResu
   );
 }
 
+/**
+ * Why the session was closed and what of it did not reach the office (what waits for the next sign-in,
+ * what was given up), each on its own line.
+ */
 export function SessionClosedDialog({ notice, onClose }: { notice: string; onClose(): void }) {
   return (
     <SessionDialogFrame
@@ -96,7 +100,14 @@ export function SessionClosedDialog({ notice, onClose }: { notice: string; onClo
       onClose={onClose}
       actions={<UnderstoodButton onClick={onClose} />}
     >
-      <Typography sx={BODY_SX}>{notice}</Typography>
+      {notice
+        .split('\n')
+        .filter((line) => line.trim() !== '')
+        .map((line, i) => (
+          <Typography key={i} sx={{ ...BODY_SX, ...(i > 0 ? { mt: 1 } : {}) }}>
+            {line}
+          </Typography>
+        ))}
     </SessionDialogFrame>
   );
 }

@@ -110,6 +110,20 @@ describe('SignInScreen', () => {
     expect(dialog).toHaveTextContent('Tu cuenta inició sesión en otro teléfono.');
     expect(driver.pendingNotice).toBeUndefined();
   });
+
+  it("names each line of a forced sign-out's notice: the office's reason, what waits, what was given up", async () => {
+    const driver = getDriver();
+    const lines = [
+      'Tu unidad fue dada de baja por la Central',
+      'Hay cobros pendientes de enviar a la central',
+      'No llegaron a la central: viaje de Ana López, $95 MXN. Avísale a la central.',
+      'Alerta SOS de las 14:05 sin entregar.',
+    ];
+    driver.pendingNotice = lines.join('\n');
+    await showSignIn();
+    const dialog = await screen.findByTestId('session-closed-dialog');
+    for (const line of lines) expect(within(dialog).getByText(line)).toBeInTheDocument();
+  });
 });
 
 describe('ShiftHandoffDialog', () => {

@@ -111,7 +111,8 @@ function ignoreFailure(p: () => Promise<unknown>): Promise<void> {
 }
 
 export function TripChargeScreen({ trip, close }: { trip: Trip; close: () => void }) {
-  const active = useDriver((d) => d.activeTrip);
+  // This trip as the phone holds it now (a tip, the final fare): active, or set aside for its charge.
+  const active = useDriver((d) => (d.chargeTrip?.id === trip.id ? d.chargeTrip : d.activeTrip));
   const pending = useDriver((d) => d.showTripSummary === true);
   const taxiNumber = useDriver((d) => d.taxiNumber);
   const [rating, setRating] = useState(5);
