@@ -2,6 +2,7 @@
 
 import { FakeAssets } from './assets';
 import { FakeAudioPlayer } from './audio';
+import { FakeBackKey } from './backKey';
 import { FakeClipboard } from './clipboard';
 import { FakeMonotonicClock } from './clock';
 import { FakeFiles } from './files';
@@ -35,6 +36,7 @@ export function installFakePlatform() {
     assets: new FakeAssets(),
     frames: new FakeFrames(),
     clock: new FakeMonotonicClock(),
+    backKey: new FakeBackKey(),
     recorders: [] as FakeAudioRecorder[],
     get players() {
       return FakeAudioPlayer.instances;
@@ -55,6 +57,7 @@ export function installFakePlatform() {
     assets: fakes.assets,
     frames: fakes.frames,
     clock: fakes.clock,
+    backKey: fakes.backKey,
     createAudioPlayer: () => new FakeAudioPlayer(),
     createRecorder: () => {
       const r = new FakeAudioRecorder();

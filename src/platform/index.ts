@@ -11,6 +11,7 @@ import { WebHaptics, type HapticsPort } from './haptics';
 import { WebPackageInfo, type PackageInfoPort } from './packageInfo';
 import { WebPreferences, type PreferencesPort } from './preferences';
 import { WebAudioRecorder, type AudioRecorderFactory } from './recorder';
+import { WebBackKey, type BackKeyPort } from './backKey';
 import { type SecureStorePort } from './secureStore';
 import { WebSecureStore } from './webSecureStore';
 import { WebUrlLauncher, type UrlLauncherPort } from './urlLauncher';
@@ -37,6 +38,7 @@ export interface Platform {
   assets: AssetsPort;
   frames: FramesPort;
   clock: MonotonicClockPort;
+  backKey: BackKeyPort;
 }
 
 function createWebPlatform(): Platform {
@@ -57,6 +59,7 @@ function createWebPlatform(): Platform {
     assets: new WebAssets(),
     frames: new WebFrames(),
     clock: new WebMonotonicClock(),
+    backKey: new WebBackKey(),
   };
 }
 
