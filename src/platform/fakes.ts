@@ -3,6 +3,7 @@
 import { FakeAssets } from './assets';
 import { FakeAudioPlayer } from './audio';
 import { FakeBackKey } from './backKey';
+import { FakeDisplay } from './display';
 import { FakeClipboard } from './clipboard';
 import { FakeMonotonicClock } from './clock';
 import { FakeFiles } from './files';
@@ -37,6 +38,7 @@ export function installFakePlatform() {
     frames: new FakeFrames(),
     clock: new FakeMonotonicClock(),
     backKey: new FakeBackKey(),
+    display: new FakeDisplay(),
     recorders: [] as FakeAudioRecorder[],
     get players() {
       return FakeAudioPlayer.instances;
@@ -58,6 +60,7 @@ export function installFakePlatform() {
     frames: fakes.frames,
     clock: fakes.clock,
     backKey: fakes.backKey,
+    display: fakes.display,
     createAudioPlayer: () => new FakeAudioPlayer(),
     createRecorder: () => {
       const r = new FakeAudioRecorder();

@@ -12,6 +12,7 @@ import { WebPackageInfo, type PackageInfoPort } from './packageInfo';
 import { WebPreferences, type PreferencesPort } from './preferences';
 import { WebAudioRecorder, type AudioRecorderFactory } from './recorder';
 import { WebBackKey, type BackKeyPort } from './backKey';
+import { WebDisplay, type DisplayPort } from './display';
 import { type SecureStorePort } from './secureStore';
 import { WebSecureStore } from './webSecureStore';
 import { WebUrlLauncher, type UrlLauncherPort } from './urlLauncher';
@@ -39,6 +40,7 @@ export interface Platform {
   frames: FramesPort;
   clock: MonotonicClockPort;
   backKey: BackKeyPort;
+  display: DisplayPort;
 }
 
 function createWebPlatform(): Platform {
@@ -60,6 +62,7 @@ function createWebPlatform(): Platform {
     frames: new WebFrames(),
     clock: new WebMonotonicClock(),
     backKey: new WebBackKey(),
+    display: new WebDisplay(),
   };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocationError, LocationTimeoutError, WebLocation, type LocationSettings } from './location';
+import { LocationError, LocationTimeoutError, SERVICE_CHECK_LIMIT_MS, WebLocation, type LocationSettings } from './location';
 
 type Success = PositionCallback;
 type Failure = PositionErrorCallback | null | undefined;
@@ -66,6 +66,48 @@ describe('WebLocation', () => {
   ] as const)('reads the browser permission %s as %s', async (state, expected) => {
     const web = new WebLocation(geo, permissions(state));
     expect(await web.checkPermission()).toBe(expected);
+  });
+
+  it.each([
+    // the permission, how the check's request ends, whether the service counts as on
+    ['granted', 'position unavailable', false],
+    ['granted', 'time-out', false],
+    ['granted', 'denied', true],
+    ['granted', 'a fix', true],
+    // Without the permission nothing is asked (a prompt now would come out of turn).
+    ['prompt', 'none', true],
+    ['denied', 'none', true],
+  ] as const)('the location check with the permission %s and %s: on = %s', async (state, how, on) => {
+    const web = new WebLocation(geo, permissions(state));
+    const answer = web.isServiceEnabled();
+    await vi.advanceTimersByTimeAsync(0);
+    if (how === 'none') {
+      expect(geo.requests).toHaveLength(0);
+    } else {
+      expect(geo.requests).toHaveLength(1);
+      expect(geo.requests[0].options).toMatchObject({ enableHighAccuracy: false, maximumAge: 0 });
+      const r = geo.requests[0];
+      if (how === 'a fix') r.ok(position(21.98, -99.01));
+      else if (how === 'position unavailable') r.fail?.(geoError(2));
+      else if (how === 'denied') r.fail?.(geoError(1));
+      else await vi.advanceTimersByTimeAsync(SERVICE_CHECK_LIMIT_MS);
+    }
+    expect(await answer).toBe(on);
+  });
+
+  it('takes a position of a moment ago as the service on, without asking again', async () => {
+    const web = new WebLocation(geo, permissions('granted'));
+    const sub = web.watchPosition(STREAM, () => undefined, () => undefined);
+    geo.move(21.98, -99.01);
+    expect(await web.isServiceEnabled()).toBe(true);
+    expect(geo.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(11_000);
+    const later = web.isServiceEnabled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(geo.requests).toHaveLength(1);
+    geo.requests[0].fail?.(geoError(2));
+    expect(await later).toBe(false);
+    sub.cancel();
   });
 
   it('without geolocation reports the service off and the permission refused for good', async () => {
