@@ -4,6 +4,7 @@ import { FakeAssets } from './assets';
 import { FakeAudioPlayer } from './audio';
 import { FakeBackKey } from './backKey';
 import { FakeDisplay } from './display';
+import { FakeScreenWake } from './screenWake';
 import { FakeClipboard } from './clipboard';
 import { FakeMonotonicClock } from './clock';
 import { FakeFiles } from './files';
@@ -39,6 +40,7 @@ export function installFakePlatform() {
     clock: new FakeMonotonicClock(),
     backKey: new FakeBackKey(),
     display: new FakeDisplay(),
+    screenWake: new FakeScreenWake(),
     recorders: [] as FakeAudioRecorder[],
     get players() {
       return FakeAudioPlayer.instances;
@@ -61,6 +63,7 @@ export function installFakePlatform() {
     clock: fakes.clock,
     backKey: fakes.backKey,
     display: fakes.display,
+    screenWake: fakes.screenWake,
     createAudioPlayer: () => new FakeAudioPlayer(),
     createRecorder: () => {
       const r = new FakeAudioRecorder();

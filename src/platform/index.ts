@@ -13,6 +13,7 @@ import { WebPreferences, type PreferencesPort } from './preferences';
 import { WebAudioRecorder, type AudioRecorderFactory } from './recorder';
 import { WebBackKey, type BackKeyPort } from './backKey';
 import { WebDisplay, type DisplayPort } from './display';
+import { WebScreenWake, type ScreenWakePort } from './screenWake';
 import { type SecureStorePort } from './secureStore';
 import { WebSecureStore } from './webSecureStore';
 import { WebUrlLauncher, type UrlLauncherPort } from './urlLauncher';
@@ -41,6 +42,7 @@ export interface Platform {
   clock: MonotonicClockPort;
   backKey: BackKeyPort;
   display: DisplayPort;
+  screenWake: ScreenWakePort;
 }
 
 function createWebPlatform(): Platform {
@@ -63,6 +65,7 @@ function createWebPlatform(): Platform {
     clock: new WebMonotonicClock(),
     backKey: new WebBackKey(),
     display: new WebDisplay(),
+    screenWake: new WebScreenWake(),
   };
 }
 
