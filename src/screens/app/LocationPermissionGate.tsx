@@ -282,7 +282,6 @@ export function LocationPermissionGate({ children }: { children: ReactNode }) {
         >
           {label}
         </Button>
-        {help && <SettingsSteps help={help} />}
         <Button
           variant="text"
           startIcon={<RefreshIcon />}
@@ -291,6 +290,7 @@ export function LocationPermissionGate({ children }: { children: ReactNode }) {
         >
           {GATE_TEXTS.recheck}
         </Button>
+        {help && <SettingsSteps help={help} />}
       </Box>
       <SnackHost />
     </Box>
@@ -299,8 +299,14 @@ export function LocationPermissionGate({ children }: { children: ReactNode }) {
 
 function SettingsSteps({ help }: { help: SettingsHelp }) {
   const steps = SETTINGS_STEPS[help][platform().display.isInstalled() ? 'installed' : 'tab'];
+  const box = useRef<HTMLDivElement>(null);
+  // On a small phone the steps come below the fold: brought into sight, the re-check above them stays.
+  useEffect(() => {
+    box.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [help]);
   return (
     <Box
+      ref={box}
       data-testid="settings-steps"
       role="status"
       sx={{ mt: 2, width: '100%', p: 2, borderRadius: 3, textAlign: 'left', border: `1px solid ${colors.amber}`, bgcolor: 'rgba(251, 191, 36, 0.08)' }}
