@@ -17,57 +17,6 @@ import {
 
 const VALLES = { latitude: 21.9934, longitude: -99.0106 };
 
-describe('the phone\'s location switched off', () => {
-  let office: Central;
-  let browser: Browser;
-  beforeAll(async () => {
-    ({ office, browser } = await startStage());
-  });
-  afterAll(() => stopStage({ office, browser }));
-
-  it('with the permission granted and no position: the gate\'s GPS-off screen; with a position, the re-check lets the driver in', async () => {
-    const app = await openApp(browser, office, { geolocation: VALLES });
-    const { page } = app;
-    // No coordinates: Chromium answers every position request with "position unavailable", as a
-    // phone whose location is switched off does.
-    const cdp = await app.context.newCDPSession(page);
-    await cdp.send('Emulation.setGeolocationOverride', {});
-    await page.reload();
-    await acceptLegal(page);
-    const gate = page.getByTestId('location-gate');
-    await gate.getByText('El GPS del taxi está desactivado.', { exact: false }).waitFor();
-    const turnOn = gate.getByRole('button', { name: 'ENCENDER GPS DEL TAXI' });
-    await turnOn.waitFor();
-    expect(await page.getByTestId('sign-in').count()).toBe(0);
-    await expectNoSeriousA11yViolations(page);
-
-    // A browser opens no settings: the button tells the steps (a tab here). On the smallest phone
-    // they come into sight with the re-check still above them.
-    await page.setViewportSize({ width: 320, height: 640 });
-    await turnOn.click();
-    const steps = page.getByTestId('settings-steps');
-    await steps.getByText('Regresa a esta página: se verifica de nuevo.').waitFor();
-    const recheck = gate.getByRole('button', { name: 'Ya lo activé, verificar GPS' });
-    await eventually(async () => {
-      const [b, st] = [await recheck.boundingBox(), await steps.boundingBox()];
-      return b && st && b.y >= 0 && b.y + b.height <= 640 && st.y + st.height <= 640;
-    });
-    const box = (await recheck.boundingBox())!;
-    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent, [box.x + box.width / 2, box.y + box.height / 2])).toContain('Ya lo activé');
-    await expectNoSeriousA11yViolations(page);
-    for (const size of [{ width: 320, height: 640 }, { width: 360, height: 560 }, { width: 412, height: 915 }]) {
-      await page.setViewportSize(size);
-      await page.screenshot({ path: `/tmp/gpsoff-${size.width}.png` });
-    }
-
-    await cdp.send('Emulation.setGeolocationOverride', { ...VALLES, accuracy: 10 });
-    await gate.getByRole('button', { name: 'Ya lo activé, verificar GPS' }).click();
-    await page.getByTestId('sign-in').waitFor();
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
-});
-
 /** Records the page's wake-lock requests and their releases; lets the test hide and show the page. */
 function recordWakeLock() {
   type Rec = { requests: number; released: number; held: { released: boolean; release(): Promise<void> }[]; hidden: boolean };
@@ -105,7 +54,7 @@ async function wakeRecord(page: Page) {
   });
 }
 
-describe('the screen kept on', () => {
+describe('the phone\'s signals', () => {
   let office: Central;
   let browser: Browser;
   beforeAll(async () => {
@@ -113,44 +62,90 @@ describe('the screen kept on', () => {
   });
   afterAll(() => stopStage({ office, browser }));
 
-  it('asks for a screen wake lock once the driver is online, again after the page was hidden and shown, and lets it go at the sign-out', async () => {
-    const app = await openOnlineApp(browser, office, { geolocation: VALLES, initScript: recordWakeLock });
-    const { page } = app;
-    await eventually(async () => (await wakeRecord(page)).holding === 1);
-    expect((await wakeRecord(page)).requests).toBe(1);
+  describe('the location switched off', () => {
+    it('with the permission granted and no position: the gate\'s GPS-off screen; with a position, the re-check lets the driver in', async () => {
+      const app = await openApp(browser, office, { geolocation: VALLES });
+      const { page } = app;
+      // No coordinates: Chromium answers every position request with "position unavailable", as a
+      // phone whose location is switched off does.
+      const cdp = await app.context.newCDPSession(page);
+      await cdp.send('Emulation.setGeolocationOverride', {});
+      await page.reload();
+      await acceptLegal(page);
+      const gate = page.getByTestId('location-gate');
+      await gate.getByText('El GPS del taxi está desactivado.', { exact: false }).waitFor();
+      const turnOn = gate.getByRole('button', { name: 'ENCENDER GPS DEL TAXI' });
+      await turnOn.waitFor();
+      expect(await page.getByTestId('sign-in').count()).toBe(0);
+      await expectNoSeriousA11yViolations(page);
 
-    await page.evaluate(() => (window as unknown as { setPageHidden(h: boolean): void }).setPageHidden(true));
-    await eventually(async () => (await wakeRecord(page)).holding === 0);
-    // A hidden page is not asked for: the lock comes back when the page shows.
-    expect((await wakeRecord(page)).requests).toBe(1);
-    await page.evaluate(() => (window as unknown as { setPageHidden(h: boolean): void }).setPageHidden(false));
-    await eventually(async () => (await wakeRecord(page)).holding === 1);
-    expect((await wakeRecord(page)).requests).toBe(2);
+      // A browser opens no settings: the button tells the steps (a tab here). On the smallest phone
+      // they come into sight with the re-check still above them.
+      await page.setViewportSize({ width: 320, height: 640 });
+      await turnOn.click();
+      const steps = page.getByTestId('settings-steps');
+      await steps.getByText('Regresa a esta página: se verifica de nuevo.').waitFor();
+      const recheck = gate.getByRole('button', { name: 'Ya lo activé, verificar GPS' });
+      await eventually(async () => {
+        const [b, st] = [await recheck.boundingBox(), await steps.boundingBox()];
+        return b && st && b.y >= 0 && b.y + b.height <= 640 && st.y + st.height <= 640;
+      });
+      const box = (await recheck.boundingBox())!;
+      expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent, [box.x + box.width / 2, box.y + box.height / 2])).toContain('Ya lo activé');
+      await expectNoSeriousA11yViolations(page);
+      for (const size of [{ width: 320, height: 640 }, { width: 360, height: 560 }, { width: 412, height: 915 }]) {
+        await page.setViewportSize(size);
+        await page.screenshot({ path: `/tmp/gpsoff-${size.width}.png` });
+      }
 
-    await page.getByRole('button', { name: 'Menú' }).click();
-    await page.getByRole('menuitem', { name: 'Cerrar Turno' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Cerrar Turno' }).click();
-    await page.getByTestId('sign-in').waitFor();
-    await eventually(async () => (await wakeRecord(page)).holding === 0);
-    expect(await wakeRecord(page)).toEqual({ requests: 2, released: 2, holding: 0 });
-    expect(app.errors).toEqual([]);
-    await app.context.close();
+      await cdp.send('Emulation.setGeolocationOverride', { ...VALLES, accuracy: 10 });
+      await gate.getByRole('button', { name: 'Ya lo activé, verificar GPS' }).click();
+      await page.getByTestId('sign-in').waitFor();
+      expect(app.errors).toEqual([]);
+      await app.context.close();
+    });
   });
 
-  it('where the browser refuses the lock, tells once that the screen must stay on', async () => {
-    const app = await openOnlineApp(browser, office, { geolocation: VALLES, initScript: recordWakeLock, screenWakeLock: false, driverId: 'drv-002' });
-    const { page } = app;
-    const notice = page.getByTestId('snack').getByText('Déjala encendida mientras trabajas', { exact: false });
-    await notice.waitFor();
-    await expectNoSeriousA11yViolations(page);
-    await page.screenshot({ path: '/tmp/wake-refused.png' });
-    await notice.waitFor({ state: 'detached', timeout: 15_000 });
-    // Asked again when the page shows, refused again: not told a second time.
-    await page.evaluate(() => (window as unknown as { setPageHidden(h: boolean): void }).setPageHidden(true));
-    await page.evaluate(() => (window as unknown as { setPageHidden(h: boolean): void }).setPageHidden(false));
-    await eventually(async () => (await wakeRecord(page)).requests === 2);
-    await eventually(() => app.lines.filter((l) => l.includes('La pantalla no se puede mantener encendida')).length === 2);
-    expect(await page.getByTestId('snack').count()).toBe(0);
-    await app.context.close();
+  describe('the screen kept on', () => {
+    it('asks for a screen wake lock once the driver is online, again after the page was hidden and shown, and lets it go at the sign-out', async () => {
+      const app = await openOnlineApp(browser, office, { geolocation: VALLES, initScript: recordWakeLock });
+      const { page } = app;
+      await eventually(async () => (await wakeRecord(page)).holding === 1);
+      expect((await wakeRecord(page)).requests).toBe(1);
+
+      await page.evaluate(() => (window as unknown as { setPageHidden(h: boolean): void }).setPageHidden(true));
+      await eventually(async () => (await wakeRecord(page)).holding === 0);
+      // A hidden page is not asked for: the lock comes back when the page shows.
+      expect((await wakeRecord(page)).requests).toBe(1);
+      await page.evaluate(() => (window as unknown as { setPageHidden(h: boolean): void }).setPageHidden(false));
+      await eventually(async () => (await wakeRecord(page)).holding === 1);
+      expect((await wakeRecord(page)).requests).toBe(2);
+
+      await page.getByRole('button', { name: 'Menú' }).click();
+      await page.getByRole('menuitem', { name: 'Cerrar Turno' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Cerrar Turno' }).click();
+      await page.getByTestId('sign-in').waitFor();
+      await eventually(async () => (await wakeRecord(page)).holding === 0);
+      expect(await wakeRecord(page)).toEqual({ requests: 2, released: 2, holding: 0 });
+      expect(app.errors).toEqual([]);
+      await app.context.close();
+    });
+
+    it('where the browser refuses the lock, tells once that the screen must stay on', async () => {
+      const app = await openOnlineApp(browser, office, { geolocation: VALLES, initScript: recordWakeLock, screenWakeLock: false, driverId: 'drv-002' });
+      const { page } = app;
+      const notice = page.getByTestId('snack').getByText('Déjala encendida mientras trabajas', { exact: false });
+      await notice.waitFor();
+      await expectNoSeriousA11yViolations(page);
+      await page.screenshot({ path: '/tmp/wake-refused.png' });
+      await notice.waitFor({ state: 'detached', timeout: 15_000 });
+      // Asked again when the page shows, refused again: not told a second time.
+      await page.evaluate(() => (window as unknown as { setPageHidden(h: boolean): void }).setPageHidden(true));
+      await page.evaluate(() => (window as unknown as { setPageHidden(h: boolean): void }).setPageHidden(false));
+      await eventually(async () => (await wakeRecord(page)).requests === 2);
+      await eventually(() => app.lines.filter((l) => l.includes('La pantalla no se puede mantener encendida')).length === 2);
+      expect(await page.getByTestId('snack').count()).toBe(0);
+      await app.context.close();
+    });
   });
 });
