@@ -183,6 +183,7 @@ export class WebLocation implements LocationPort {
   private lastFix: LocationFix | undefined;
   /** When this page last received a position (epoch ms). */
   private lastFixAt = 0;
+  private serviceCheck: Promise<boolean> | undefined;
 
   constructor(
     private readonly geo: GeoLike | undefined = typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
@@ -201,12 +202,16 @@ export class WebLocation implements LocationPort {
     if (!geo) return false;
     if (this.lastFixAt > 0 && Date.now() - this.lastFixAt < RECENT_FIX_MS) return true;
     if ((await this.permissionState()) !== 'granted') return true;
-    try {
-      await this.request(geo, { enableHighAccuracy: false, maximumAge: 0 }, SERVICE_CHECK_LIMIT_MS);
-      return true;
-    } catch (error) {
-      return !countsAsServiceOff(oneShotOutcome(error), 'whileInUse');
-    }
+    // Checks that overlap (a return to the foreground brings two signals) share one request.
+    this.serviceCheck ??= this.request(geo, { enableHighAccuracy: false, maximumAge: 0 }, SERVICE_CHECK_LIMIT_MS)
+      .then(
+        () => true,
+        (error: unknown) => !countsAsServiceOff(oneShotOutcome(error), 'whileInUse'),
+      )
+      .finally(() => {
+        this.serviceCheck = undefined;
+      });
+    return this.serviceCheck;
   }
 
   onPermissionChange(listener: () => void): () => void {
