@@ -7,7 +7,7 @@ import { captureLog } from '../../services/logger';
 import { Trip } from '../../models/Trip';
 import { TripLocation } from '../../models/TripLocation';
 import { disposeDriver, getDriver, type DriverProvider } from '../../state';
-import { navigation, NavigatorHost, showDialog } from '../../ui/navigation';
+import { LEAVE_WINDOW_MS, navigation, NavigatorHost, showDialog } from '../../ui/navigation';
 import { showBankAccountDialog } from '../account/BankAccountDialog';
 import { showTripChargeDialog, TRIP_POLL_INTERVAL_MS } from '../trips/TripChargeScreen';
 import { loadHomeConsole } from './loadHomeConsole';
@@ -228,11 +228,17 @@ describe('DriverHome while the driver works', () => {
     signedIn();
     await screen.findByTestId('home-console');
     expect(fakes.backKey.wanted).toBe(1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     act(() => {
       expect(fakes.backKey.press()).toBe(true);
     });
     expect(currentSnack()?.content).toBe(TEXT_BACK_ONLINE);
+    // A trip begins; once the few seconds of the warning are over, a press says so.
     change({ streetTripActive: true });
+    act(() => {
+      vi.advanceTimersByTime(LEAVE_WINDOW_MS);
+    });
+    vi.useRealTimers();
     act(() => {
       expect(fakes.backKey.press()).toBe(true);
     });

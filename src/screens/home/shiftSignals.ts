@@ -37,20 +37,16 @@ export function resetScreenWakeNotice(): void {
 }
 
 export function useShiftSignals(): void {
-  const work = useDriver(workingNow);
+  // One hold for the whole stretch of work: a trip that begins or ends changes only what is said.
+  const working = useDriver((d) => workingNow(d) !== undefined);
   useEffect(() => {
-    if (!work) return;
+    if (!working) return;
     navigation.setRootHold({
-      warn: () => {
-        // Read at the press: a trip may have begun since.
-        const now = workingNow(getDriver()) ?? work;
-        showSnack(now === 'trip' ? TEXT_BACK_ON_TRIP : TEXT_BACK_ONLINE, { durationMs: LEAVE_WINDOW_MS });
-      },
+      warn: () => showSnack(workingNow(getDriver()) === 'trip' ? TEXT_BACK_ON_TRIP : TEXT_BACK_ONLINE, { durationMs: LEAVE_WINDOW_MS }),
     });
     return () => navigation.setRootHold(undefined);
-  }, [work]);
+  }, [working]);
 
-  const working = work !== undefined;
   useEffect(() => {
     if (!working) return;
     const wake = platform().screenWake;
