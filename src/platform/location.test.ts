@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocationError, LocationTimeoutError, SERVICE_CHECK_LIMIT_MS, WebLocation, type LocationSettings } from './location';
+import { LocationError, LocationTimeoutError, SERVICE_CHECK_LIMIT_MS, SERVICE_CHECK_QUICK_MS, WebLocation, type LocationSettings } from './location';
 
 type Success = PositionCallback;
 type Failure = PositionErrorCallback | null | undefined;
@@ -95,17 +95,40 @@ describe('WebLocation', () => {
     expect(await answer).toBe(on);
   });
 
-  it('takes a position of a moment ago as the service on, without asking again', async () => {
+  it('a time-out after positions came is a place without sky, not the location off', async () => {
     const web = new WebLocation(geo, permissions('granted'));
+    const first = web.getCurrentPosition({ accuracy: 'best', distanceFilterM: 0, timeLimitMs: 4000 });
+    geo.requests[0].ok(position(21.98, -99.01));
+    await first;
+    await vi.advanceTimersByTimeAsync(60_000);
+    // The check waits only a moment: the location switched off answers at once.
+    const check = web.isServiceEnabled();
+    await vi.advanceTimersByTimeAsync(SERVICE_CHECK_QUICK_MS);
+    expect(geo.requests).toHaveLength(2);
+    expect(await check).toBe(true);
+  });
+
+  it('takes a position of a moment ago, or a stream that delivers, as the service on without asking', async () => {
+    const web = new WebLocation(geo, permissions('granted'));
+    const first = web.getCurrentPosition({ accuracy: 'best', distanceFilterM: 0, timeLimitMs: 4000 });
+    geo.requests[0].ok(position(21.98, -99.01));
+    await first;
+    expect(await web.isServiceEnabled()).toBe(true);
+    expect(geo.requests).toHaveLength(1);
+
+    // A stream that delivered, long ago (a car standing still): still on, nothing asked.
     const sub = web.watchPosition(STREAM, () => undefined, () => undefined);
     geo.move(21.98, -99.01);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(await web.isServiceEnabled()).toBe(true);
-    expect(geo.requests).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(11_000);
+    expect(geo.requests).toHaveLength(1);
+
+    // The stream's error (the location switched off): the next check asks, and hears it.
+    for (const w of geo.watches.values()) w.fail?.(geoError(2));
     const later = web.isServiceEnabled();
     await vi.advanceTimersByTimeAsync(0);
-    expect(geo.requests).toHaveLength(1);
-    geo.requests[0].fail?.(geoError(2));
+    expect(geo.requests).toHaveLength(2);
+    geo.requests[1].fail?.(geoError(2));
     expect(await later).toBe(false);
     sub.cancel();
   });

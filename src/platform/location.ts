@@ -123,13 +123,14 @@ export function isGranted(permission: LocationPermission): boolean {
 }
 
 /**
- * Whether a one-shot request says that the phone's location is switched off: no position to be had,
- * or none in time while the app holds the permission. A refused permission is the permission's
- * matter, not the service's.
+ * Whether a one-shot request says that the phone's location is switched off: no position to be had;
+ * or none in time while the app holds the permission and no position ever came (a phone that had
+ * positions and gets none in time stands where the sky is hidden: a garage, a tunnel). A refused
+ * permission is the permission's matter, not the service's.
  */
-export function countsAsServiceOff(outcome: OneShotOutcome, permission: LocationPermission): boolean {
+export function countsAsServiceOff(outcome: OneShotOutcome, permission: LocationPermission, hadPosition = false): boolean {
   if (outcome === 'positionUnavailable') return true;
-  return outcome === 'timeout' && isGranted(permission);
+  return outcome === 'timeout' && isGranted(permission) && !hadPosition;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -174,8 +175,13 @@ function errorFromGeo(error: GeolocationPositionError | { code?: number; message
   return new LocationError(message, 'positionUnavailable');
 }
 
-/** How long the service check waits for its position. */
+/** How long the service check waits for its position while none ever came. */
 export const SERVICE_CHECK_LIMIT_MS = 8000;
+/**
+ * Once positions came, only "position unavailable" says the location is off, and a browser says it at
+ * once: the check waits this long, not to hold up the sign-in behind it.
+ */
+export const SERVICE_CHECK_QUICK_MS = 1500;
 /** A position received this recently shows the service on without asking again. */
 export const RECENT_FIX_MS = 10_000;
 
@@ -184,6 +190,8 @@ export class WebLocation implements LocationPort {
   /** When this page last received a position (epoch ms). */
   private lastFixAt = 0;
   private serviceCheck: Promise<boolean> | undefined;
+  /** The streams that delivered a position and no error since. */
+  private readonly liveStreams = new Set<number>();
 
   constructor(
     private readonly geo: GeoLike | undefined = typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
@@ -200,13 +208,19 @@ export class WebLocation implements LocationPort {
   async isServiceEnabled(): Promise<boolean> {
     const geo = this.geo;
     if (!geo) return false;
+    // A stream that delivers shows the service on: a one-shot request beside it may get nothing new
+    // of a car that stands still. When the location goes off, the stream hears it as an error.
+    if (this.liveStreams.size > 0) return true;
     if (this.lastFixAt > 0 && Date.now() - this.lastFixAt < RECENT_FIX_MS) return true;
     if ((await this.permissionState()) !== 'granted') return true;
     // Checks that overlap (a return to the foreground brings two signals) share one request.
-    this.serviceCheck ??= this.request(geo, { enableHighAccuracy: false, maximumAge: 0 }, SERVICE_CHECK_LIMIT_MS)
+    const asked = Date.now();
+    const limit = this.lastFixAt > 0 ? SERVICE_CHECK_QUICK_MS : SERVICE_CHECK_LIMIT_MS;
+    this.serviceCheck ??= this.request(geo, { enableHighAccuracy: false, maximumAge: 0 }, limit)
       .then(
         () => true,
-        (error: unknown) => !countsAsServiceOff(oneShotOutcome(error), 'whileInUse'),
+        // A position that reached the page meanwhile (its stream's) answers it as well.
+        (error: unknown) => this.lastFixAt >= asked || !countsAsServiceOff(oneShotOutcome(error), 'whileInUse', this.lastFixAt > 0),
       )
       .finally(() => {
         this.serviceCheck = undefined;
@@ -370,6 +384,7 @@ export class WebLocation implements LocationPort {
       (position) => {
         if (!active) return;
         const fix = this.received(position);
+        this.liveStreams.add(id);
         if (delivered && metresBetween(delivered, fix) < settings.distanceFilterM) return;
         const wait = deliveredAt + interval - Date.now();
         if (wait <= 0) {
@@ -388,6 +403,7 @@ export class WebLocation implements LocationPort {
         }
       },
       (error) => {
+        this.liveStreams.delete(id);
         if (active) onError(errorFromGeo(error));
       },
       { enableHighAccuracy: isHighAccuracy(settings), maximumAge: 0 },
@@ -396,6 +412,7 @@ export class WebLocation implements LocationPort {
       cancel: () => {
         if (!active) return;
         active = false;
+        this.liveStreams.delete(id);
         if (waitTimer !== undefined) clearTimeout(waitTimer);
         waitTimer = undefined;
         geo.clearWatch(id);

@@ -292,11 +292,28 @@ describe('the watchdog and the phone\'s location switched off', () => {
     ['position unavailable', 'whileInUse', (r) => r.reject(new LocationError('sin posición', 'positionUnavailable')), true],
     ['a time-out with the permission given', 'whileInUse', undefined, true],
     ['a time-out without the permission', 'denied', undefined, false],
+    ['a time-out after positions came (a garage)', 'always', undefined, false],
     ['the permission refused', 'whileInUse', (r) => r.reject(new LocationError('denegado', 'permissionDenied')), false],
     ['a fix', 'whileInUse', (r) => r.resolve(BASE), false],
   ];
-  it.each(cases)('%s: location off told = %s', async (_name, permission, answer, told) => {
+  it('a stream that loses its position tells it too', async () => {
+    const heard = vi.fn();
+    const stop = Service.onLocationOff(heard);
+    startService();
+    mainStream()!.fail(new LocationError('sin posición', 'positionUnavailable'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toHaveBeenCalledTimes(1);
+    // The fallback fails the same way.
+    await vi.advanceTimersByTimeAsync(2000);
+    location.openStreams[0].fail(new LocationError('sin posición', 'positionUnavailable'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toHaveBeenCalledTimes(2);
+    stop();
+  });
+
+  it.each(cases)('%s: location off told = %s', async (name, permission, answer, told) => {
     location.permission = permission;
+    if (name.includes('garage')) Service.lastPosition = { ...BASE, heading: 0, isMocked: false };
     const heard = vi.fn();
     const stop = Service.onLocationOff(heard);
     startService();

@@ -157,10 +157,12 @@ export class DriverLocationService {
     );
     this.cancelSubscription();
     this.retryWithFallback();
+    void this.reportLocationOff(error);
   }
 
   static onFallbackError(error: unknown): void {
     log('⚠️ [DriverLocationService] Error en stream fallback: ', error);
+    void this.reportLocationOff(error);
   }
 
   static startWatchdog(): void {
@@ -195,8 +197,9 @@ export class DriverLocationService {
   }
 
   /**
-   * Hears a watchdog request that found the phone's location switched off (no position to be had,
-   * or none in time with the permission given); returns the removal.
+   * Hears a watchdog request or a stream that found the phone's location switched off (no position
+   * to be had, or none in time with the permission given before any position came); returns the
+   * removal.
    */
   static onLocationOff(listener: () => void): () => void {
     this.locationOffListeners.add(listener);
@@ -210,7 +213,7 @@ export class DriverLocationService {
       const outcome = error instanceof HttpTimeoutError ? 'timeout' : oneShotOutcome(error);
       if (outcome !== 'positionUnavailable' && outcome !== 'timeout') return;
       const permission = outcome === 'timeout' ? await platform().location.checkPermission() : 'whileInUse';
-      if (!countsAsServiceOff(outcome, permission) || !this.running) return;
+      if (!countsAsServiceOff(outcome, permission, this.lastPosition !== undefined) || !this.running) return;
       log('⚠️ [DriverLocationService] Sin posición del teléfono: ubicación apagada.');
       for (const l of [...this.locationOffListeners]) l();
     } catch (e) {
