@@ -77,7 +77,7 @@ describe('earnings and papers', () => {
       locale: 'es-MX',
       timezoneId: 'America/Mexico_City',
       geolocation: VALLES,
-      permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+      permissions: ['geolocation', 'clipboard-read', 'clipboard-write', 'screen-wake-lock'],
     });
     await context.addInitScript(() => {
       const opened: string[] = [];

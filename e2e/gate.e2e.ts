@@ -62,13 +62,12 @@ describe('location-permission gate and legal acceptance', () => {
     await app.context.close();
   });
 
-  it('a permission granted while the gate shows lets the driver through on "Ya lo activé"', async () => {
+  it('a permission granted in the settings while the gate shows lets the driver through, heard without a tap', async () => {
     const app = await openApp(browser, office);
     await acceptLegal(app.page);
     await app.page.getByText('GPS Satelital Obligatorio').waitFor();
-    await app.context.grantPermissions(['geolocation']);
     await app.context.setGeolocation(VALLES);
-    await app.page.getByRole('button', { name: 'Ya lo activé, verificar GPS' }).click();
+    await app.context.grantPermissions(['geolocation']);
     await app.page.getByTestId('sign-in').waitFor();
     await app.context.close();
   });

@@ -71,6 +71,11 @@ export interface OpenOptions {
   path?: string;
   /** Permissions granted besides geolocation (the microphone, say). */
   permissions?: string[];
+  /**
+   * false: the browser refuses to keep the screen on. By default it grants it without asking, as a
+   * phone's browser does (a context that grants anything refuses what it does not name).
+   */
+  screenWakeLock?: boolean;
   /** Runs in the page before the app's own scripts. */
   initScript?: () => void;
   /** Set-up of the context before the app is opened (request routes, say). */
@@ -89,7 +94,11 @@ export async function openApp(browser: Browser, office: Central, options: OpenOp
     timezoneId: 'America/Mexico_City',
     colorScheme: options.colorScheme ?? 'light',
     geolocation: options.geolocation,
-    permissions: [...(options.geolocation ? ['geolocation'] : []), ...(options.permissions ?? [])],
+    permissions: [
+      ...(options.geolocation ? ['geolocation'] : []),
+      ...(options.screenWakeLock === false ? [] : ['screen-wake-lock']),
+      ...(options.permissions ?? []),
+    ],
     serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   if (options.initScript) await context.addInitScript(options.initScript);

@@ -342,7 +342,14 @@ describe('trip steps on a bad network', () => {
         await signIn(page(), DEMO_DRIVERS[DRIVER].identifier, DEMO_DRIVERS[DRIVER].pin);
         await page().waitForTimeout(WINDOW_MS);
         const got = await received(DRIVER);
-        expect([got['emergency:sos'], got['trip:sos'], (got['POST sos'] ?? 0) <= 1]).toEqual([1, 1, true]);
+        // Read from storage before the link is up, the alert may go by REST alone: its "ok" delivers it.
+        const [byLink, alsoNamed, byRest] = [got['emergency:sos'] ?? 0, got['trip:sos'] ?? 0, got['POST sos'] ?? 0];
+        expect({ byLink: byLink <= 1, bothNames: byLink === alsoNamed, byRest: byRest <= 1, reached: byLink + byRest >= 1 }).toEqual({
+          byLink: true,
+          bothNames: true,
+          byRest: true,
+          reached: true,
+        });
         expect(await received('drv-002')).toEqual({});
       },
     ],

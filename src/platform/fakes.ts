@@ -2,6 +2,9 @@
 
 import { FakeAssets } from './assets';
 import { FakeAudioPlayer } from './audio';
+import { FakeBackKey } from './backKey';
+import { FakeDisplay } from './display';
+import { FakeScreenWake } from './screenWake';
 import { FakeClipboard } from './clipboard';
 import { FakeMonotonicClock } from './clock';
 import { FakeFiles } from './files';
@@ -37,6 +40,9 @@ export function installFakePlatform() {
     frames: new FakeFrames(),
     clock: new FakeMonotonicClock(),
     locks: new InProcessLocks(),
+    backKey: new FakeBackKey(),
+    display: new FakeDisplay(),
+    screenWake: new FakeScreenWake(),
     recorders: [] as FakeAudioRecorder[],
     get players() {
       return FakeAudioPlayer.instances;
@@ -58,6 +64,9 @@ export function installFakePlatform() {
     frames: fakes.frames,
     clock: fakes.clock,
     locks: fakes.locks,
+    backKey: fakes.backKey,
+    display: fakes.display,
+    screenWake: fakes.screenWake,
     createAudioPlayer: () => new FakeAudioPlayer(),
     createRecorder: () => {
       const r = new FakeAudioRecorder();

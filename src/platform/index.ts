@@ -11,6 +11,9 @@ import { WebHaptics, type HapticsPort } from './haptics';
 import { WebPackageInfo, type PackageInfoPort } from './packageInfo';
 import { WebPreferences, type PreferencesPort } from './preferences';
 import { WebAudioRecorder, type AudioRecorderFactory } from './recorder';
+import { WebBackKey, type BackKeyPort } from './backKey';
+import { WebDisplay, type DisplayPort } from './display';
+import { WebScreenWake, type ScreenWakePort } from './screenWake';
 import { type SecureStorePort } from './secureStore';
 import { WebSecureStore } from './webSecureStore';
 import { WebUrlLauncher, type UrlLauncherPort } from './urlLauncher';
@@ -39,6 +42,9 @@ export interface Platform {
   frames: FramesPort;
   clock: MonotonicClockPort;
   locks: LocksPort;
+  backKey: BackKeyPort;
+  display: DisplayPort;
+  screenWake: ScreenWakePort;
 }
 
 function createWebPlatform(): Platform {
@@ -60,6 +66,9 @@ function createWebPlatform(): Platform {
     frames: new WebFrames(),
     clock: new WebMonotonicClock(),
     locks: new WebLocks(),
+    backKey: new WebBackKey(),
+    display: new WebDisplay(),
+    screenWake: new WebScreenWake(),
   };
 }
 

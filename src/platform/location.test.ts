@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocationError, LocationTimeoutError, WebLocation, type LocationSettings } from './location';
+import { LocationError, LocationTimeoutError, SERVICE_CHECK_LIMIT_MS, SERVICE_CHECK_QUICK_MS, WebLocation, type LocationSettings } from './location';
 
 type Success = PositionCallback;
 type Failure = PositionErrorCallback | null | undefined;
@@ -66,6 +66,71 @@ describe('WebLocation', () => {
   ] as const)('reads the browser permission %s as %s', async (state, expected) => {
     const web = new WebLocation(geo, permissions(state));
     expect(await web.checkPermission()).toBe(expected);
+  });
+
+  it.each([
+    // the permission, how the check's request ends, whether the service counts as on
+    ['granted', 'position unavailable', false],
+    ['granted', 'time-out', false],
+    ['granted', 'denied', true],
+    ['granted', 'a fix', true],
+    // Without the permission nothing is asked (a prompt now would come out of turn).
+    ['prompt', 'none', true],
+    ['denied', 'none', true],
+  ] as const)('the location check with the permission %s and %s: on = %s', async (state, how, on) => {
+    const web = new WebLocation(geo, permissions(state));
+    const answer = web.isServiceEnabled();
+    await vi.advanceTimersByTimeAsync(0);
+    if (how === 'none') {
+      expect(geo.requests).toHaveLength(0);
+    } else {
+      expect(geo.requests).toHaveLength(1);
+      expect(geo.requests[0].options).toMatchObject({ enableHighAccuracy: false, maximumAge: 0 });
+      const r = geo.requests[0];
+      if (how === 'a fix') r.ok(position(21.98, -99.01));
+      else if (how === 'position unavailable') r.fail?.(geoError(2));
+      else if (how === 'denied') r.fail?.(geoError(1));
+      else await vi.advanceTimersByTimeAsync(SERVICE_CHECK_LIMIT_MS);
+    }
+    expect(await answer).toBe(on);
+  });
+
+  it('a time-out after positions came is a place without sky, not the location off', async () => {
+    const web = new WebLocation(geo, permissions('granted'));
+    const first = web.getCurrentPosition({ accuracy: 'best', distanceFilterM: 0, timeLimitMs: 4000 });
+    geo.requests[0].ok(position(21.98, -99.01));
+    await first;
+    await vi.advanceTimersByTimeAsync(60_000);
+    // The check waits only a moment: the location switched off answers at once.
+    const check = web.isServiceEnabled();
+    await vi.advanceTimersByTimeAsync(SERVICE_CHECK_QUICK_MS);
+    expect(geo.requests).toHaveLength(2);
+    expect(await check).toBe(true);
+  });
+
+  it('takes a position of a moment ago, or a stream that delivers, as the service on without asking', async () => {
+    const web = new WebLocation(geo, permissions('granted'));
+    const first = web.getCurrentPosition({ accuracy: 'best', distanceFilterM: 0, timeLimitMs: 4000 });
+    geo.requests[0].ok(position(21.98, -99.01));
+    await first;
+    expect(await web.isServiceEnabled()).toBe(true);
+    expect(geo.requests).toHaveLength(1);
+
+    // A stream that delivered, long ago (a car standing still): still on, nothing asked.
+    const sub = web.watchPosition(STREAM, () => undefined, () => undefined);
+    geo.move(21.98, -99.01);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await web.isServiceEnabled()).toBe(true);
+    expect(geo.requests).toHaveLength(1);
+
+    // The stream's error (the location switched off): the next check asks, and hears it.
+    for (const w of geo.watches.values()) w.fail?.(geoError(2));
+    const later = web.isServiceEnabled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(geo.requests).toHaveLength(2);
+    geo.requests[1].fail?.(geoError(2));
+    expect(await later).toBe(false);
+    sub.cancel();
   });
 
   it('without geolocation reports the service off and the permission refused for good', async () => {

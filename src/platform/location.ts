@@ -59,6 +59,10 @@ export interface PositionSubscription {
 }
 
 export interface LocationPort {
+  /**
+   * Whether the phone's location service is on. A browser has no such switch of its own: there the
+   * answer comes from a one-shot request (see `countsAsServiceOff`).
+   */
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   /** Asks the driver (a system prompt) and answers the permission that results. */
@@ -80,6 +84,8 @@ export interface LocationPort {
     onFix: (fix: LocationFix) => void,
     onError: (error: unknown) => void,
   ): PositionSubscription;
+  /** Hears a change of the permission made outside the app (its settings); returns the removal. */
+  onPermissionChange?(listener: () => void): () => void;
 }
 
 export class LocationTimeoutError extends Error {
@@ -97,6 +103,34 @@ export class LocationError extends Error {
     super(message);
     this.name = 'LocationError';
   }
+}
+
+/** How a one-shot position request ended. */
+export type OneShotOutcome = 'fix' | 'positionUnavailable' | 'timeout' | 'permissionDenied' | 'other';
+
+export function oneShotOutcome(error: unknown): Exclude<OneShotOutcome, 'fix'> {
+  if (error instanceof LocationTimeoutError) return 'timeout';
+  if (error instanceof LocationError) {
+    if (error.code === 'positionUnavailable') return 'positionUnavailable';
+    if (error.code === 'timeout') return 'timeout';
+    if (error.code === 'permissionDenied') return 'permissionDenied';
+  }
+  return 'other';
+}
+
+export function isGranted(permission: LocationPermission): boolean {
+  return permission === 'whileInUse' || permission === 'always';
+}
+
+/**
+ * Whether a one-shot request says that the phone's location is switched off: no position to be had;
+ * or none in time while the app holds the permission and no position ever came (a phone that had
+ * positions and gets none in time stands where the sky is hidden: a garage, a tunnel). A refused
+ * permission is the permission's matter, not the service's.
+ */
+export function countsAsServiceOff(outcome: OneShotOutcome, permission: LocationPermission, hadPosition = false): boolean {
+  if (outcome === 'positionUnavailable') return true;
+  return outcome === 'timeout' && isGranted(permission) && !hadPosition;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -141,8 +175,23 @@ function errorFromGeo(error: GeolocationPositionError | { code?: number; message
   return new LocationError(message, 'positionUnavailable');
 }
 
+/** How long the service check waits for its position while none ever came. */
+export const SERVICE_CHECK_LIMIT_MS = 8000;
+/**
+ * Once positions came, only "position unavailable" says the location is off, and a browser says it at
+ * once: the check waits this long, not to hold up the sign-in behind it.
+ */
+export const SERVICE_CHECK_QUICK_MS = 1500;
+/** A position received this recently shows the service on without asking again. */
+export const RECENT_FIX_MS = 10_000;
+
 export class WebLocation implements LocationPort {
   private lastFix: LocationFix | undefined;
+  /** When this page last received a position (epoch ms). */
+  private lastFixAt = 0;
+  private serviceCheck: Promise<boolean> | undefined;
+  /** The streams that delivered a position and no error since. */
+  private readonly liveStreams = new Set<number>();
 
   constructor(
     private readonly geo: GeoLike | undefined = typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
@@ -151,9 +200,50 @@ export class WebLocation implements LocationPort {
       : undefined,
   ) {}
 
-  /** A browser cannot tell whether the phone's location is switched off: it has the API or not. */
+  /**
+   * A browser has no switch to read: with the permission granted, one quick request tells. A phone
+   * whose location is off answers it with "position unavailable", or with nothing in time. Without
+   * the permission the answer is "on": the permission comes first, and asking now would prompt.
+   */
   async isServiceEnabled(): Promise<boolean> {
-    return this.geo !== undefined;
+    const geo = this.geo;
+    if (!geo) return false;
+    // A stream that delivers shows the service on: a one-shot request beside it may get nothing new
+    // of a car that stands still. When the location goes off, the stream hears it as an error.
+    if (this.liveStreams.size > 0) return true;
+    if (this.lastFixAt > 0 && Date.now() - this.lastFixAt < RECENT_FIX_MS) return true;
+    if ((await this.permissionState()) !== 'granted') return true;
+    // Checks that overlap (a return to the foreground brings two signals) share one request.
+    const asked = Date.now();
+    const limit = this.lastFixAt > 0 ? SERVICE_CHECK_QUICK_MS : SERVICE_CHECK_LIMIT_MS;
+    this.serviceCheck ??= this.request(geo, { enableHighAccuracy: false, maximumAge: 0 }, limit)
+      .then(
+        () => true,
+        // A position that reached the page meanwhile (its stream's) answers it as well.
+        (error: unknown) => this.lastFixAt >= asked || !countsAsServiceOff(oneShotOutcome(error), 'whileInUse', this.lastFixAt > 0),
+      )
+      .finally(() => {
+        this.serviceCheck = undefined;
+      });
+    return this.serviceCheck;
+  }
+
+  onPermissionChange(listener: () => void): () => void {
+    let status: PermissionStatus | undefined;
+    let removed = false;
+    const onChange = () => listener();
+    void this.permissions
+      ?.query({ name: 'geolocation' as PermissionName })
+      .then((s) => {
+        if (removed) return;
+        status = s;
+        s.addEventListener?.('change', onChange);
+      })
+      .catch(() => undefined);
+    return () => {
+      removed = true;
+      status?.removeEventListener?.('change', onChange);
+    };
   }
 
   async checkPermission(): Promise<LocationPermission> {
@@ -229,10 +319,13 @@ export class WebLocation implements LocationPort {
   getCurrentPosition(settings: LocationSettings): Promise<LocationFix> {
     const geo = this.geo;
     if (!geo) return Promise.reject(new LocationError('Geolocalización no disponible', 'unsupported'));
-    const limit = settings.timeLimitMs;
+    return this.request(geo, { enableHighAccuracy: isHighAccuracy(settings), maximumAge: 0 }, settings.timeLimitMs);
+  }
+
+  /** One position, within `limit` ms when given (the browser's own time-out does not count a prompt). */
+  private request(geo: GeoLike, options: PositionOptions, limit: number | undefined): Promise<LocationFix> {
     return new Promise<LocationFix>((resolve, reject) => {
       let settled = false;
-      // The browser's own time-out does not count the time a permission prompt is open.
       const timer = limit !== undefined ? setTimeout(() => finish(undefined, new LocationTimeoutError(limit)), limit) : undefined;
       function finish(fix: LocationFix | undefined, error?: unknown) {
         if (settled) return;
@@ -244,17 +337,23 @@ export class WebLocation implements LocationPort {
       try {
         geo.getCurrentPosition(
           (position) => {
-            const fix = fixFromPosition(position);
-            this.lastFix = fix;
+            const fix = this.received(position);
             finish(fix);
           },
           (error) => finish(undefined, errorFromGeo(error)),
-          { enableHighAccuracy: isHighAccuracy(settings), maximumAge: 0, timeout: limit ?? Infinity },
+          { ...options, timeout: limit ?? Infinity },
         );
       } catch (e) {
         finish(undefined, e);
       }
     });
+  }
+
+  private received(position: GeolocationPosition): LocationFix {
+    const fix = fixFromPosition(position);
+    this.lastFix = fix;
+    this.lastFixAt = Date.now();
+    return fix;
   }
 
   /**
@@ -284,8 +383,8 @@ export class WebLocation implements LocationPort {
     const id = geo.watchPosition(
       (position) => {
         if (!active) return;
-        const fix = fixFromPosition(position);
-        this.lastFix = fix;
+        const fix = this.received(position);
+        this.liveStreams.add(id);
         if (delivered && metresBetween(delivered, fix) < settings.distanceFilterM) return;
         const wait = deliveredAt + interval - Date.now();
         if (wait <= 0) {
@@ -304,6 +403,7 @@ export class WebLocation implements LocationPort {
         }
       },
       (error) => {
+        this.liveStreams.delete(id);
         if (active) onError(errorFromGeo(error));
       },
       { enableHighAccuracy: isHighAccuracy(settings), maximumAge: 0 },
@@ -312,6 +412,7 @@ export class WebLocation implements LocationPort {
       cancel: () => {
         if (!active) return;
         active = false;
+        this.liveStreams.delete(id);
         if (waitTimer !== undefined) clearTimeout(waitTimer);
         waitTimer = undefined;
         geo.clearWatch(id);

@@ -18,8 +18,13 @@ export interface AudioRecorderPort {
   openMic(): Promise<boolean>;
   /** Closes the microphone kept open by `openMic` (after the clip being recorded, if one is). */
   closeMic(): Promise<void>;
-  /** Starts recording into the named clip (on the open microphone when there is one); resolves when recording runs. */
-  start(path: string): Promise<void>;
+  /**
+   * Starts recording into the named clip (on the open microphone when there is one); resolves when
+   * recording runs. While the microphone is taken by something else (a phone call), the recording
+   * pauses and goes on when it comes back; `onEnded` runs when the microphone is gone for good during
+   * the clip (the clip is then over, to be stopped and sent as a release of the button does).
+   */
+  start(path: string, onEnded?: () => void): Promise<void>;
   /** Stops and resolves with the recorded clip (its path and bytes), or undefined when nothing was recorded. */
   stop(): Promise<{ path: string; bytes: Uint8Array; mimeType: string } | undefined>;
   isRecording(): boolean;
@@ -47,6 +52,30 @@ function isLive(stream: MediaStream | undefined): stream is MediaStream {
   return stream !== undefined && stream.getAudioTracks().some((t) => t.readyState === 'live');
 }
 
+/**
+ * Follows the microphone track of a clip: muted (the phone took it, for a call), the recording pauses;
+ * unmuted, it goes on; ended, the clip is over. Returns the removal of the listeners.
+ */
+function followTrack(rec: MediaRecorder, stream: MediaStream, onEnded: () => void): () => void {
+  const track = stream.getAudioTracks()[0];
+  if (!track) return () => undefined;
+  const onMute = () => {
+    if (rec.state === 'recording') rec.pause();
+  };
+  const onUnmute = () => {
+    if (rec.state === 'paused') rec.resume();
+  };
+  track.addEventListener('mute', onMute);
+  track.addEventListener('unmute', onUnmute);
+  track.addEventListener('ended', onEnded);
+  if (track.muted) onMute();
+  return () => {
+    track.removeEventListener('mute', onMute);
+    track.removeEventListener('unmute', onUnmute);
+    track.removeEventListener('ended', onEnded);
+  };
+}
+
 export class WebAudioRecorder implements AudioRecorderPort {
   private recorder: MediaRecorder | undefined;
   /** The stream of the clip being recorded. */
@@ -57,6 +86,10 @@ export class WebAudioRecorder implements AudioRecorderPort {
   private keepMicOpen = false;
   private chunks: Blob[] = [];
   private path = '';
+  /** Resolves once the clip's recorder has stopped (by `stop`, or by itself when its microphone ended). */
+  private stopped: Promise<void> | undefined;
+  /** Removes the clip's listeners of its microphone track. */
+  private detachTrack: (() => void) | undefined;
 
   async micPermission(): Promise<MicPermission> {
     if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return 'denied';
@@ -123,7 +156,7 @@ export class WebAudioRecorder implements AudioRecorderPort {
     this.openStream = undefined;
   }
 
-  async start(path: string) {
+  async start(path: string, onEnded?: () => void) {
     if (this.recorder) return;
     const held = this.keepMicOpen ? await this.liveMic() : undefined;
     const stream = held ?? (await navigator.mediaDevices.getUserMedia({ audio: CLIP_CONSTRAINTS }));
@@ -133,23 +166,31 @@ export class WebAudioRecorder implements AudioRecorderPort {
     }
     this.stream = stream;
     const mimeType = CLIP_TYPES.find((t) => MediaRecorder.isTypeSupported(t));
-    this.recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: CLIP_BITS_PER_SECOND });
+    const rec = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: CLIP_BITS_PER_SECOND });
+    this.recorder = rec;
     this.chunks = [];
     this.path = path;
-    this.recorder.ondataavailable = (e) => {
+    rec.ondataavailable = (e) => {
       if (e.data.size > 0) this.chunks.push(e.data);
     };
-    this.recorder.start();
+    this.stopped = new Promise<void>((resolve) => {
+      rec.onstop = () => resolve();
+    });
+    rec.start();
+    this.detachTrack = followTrack(rec, stream, () => {
+      if (this.recorder === rec) onEnded?.();
+    });
   }
 
   async stop() {
     const rec = this.recorder;
     if (!rec) return undefined;
-    const done = new Promise<void>((resolve) => {
-      rec.onstop = () => resolve();
-    });
-    rec.stop();
-    await done;
+    this.detachTrack?.();
+    this.detachTrack = undefined;
+    // A recorder whose microphone ended has stopped by itself: what it recorded is there all the same.
+    if (rec.state !== 'inactive') rec.stop();
+    await this.stopped;
+    this.stopped = undefined;
     this.recorder = undefined;
     const stream = this.stream;
     this.stream = undefined;
@@ -208,14 +249,21 @@ export class FakeAudioRecorder implements AudioRecorderPort {
   async closeMic() {
     this.micOpen = false;
   }
-  async start(path: string) {
+  private onEnded: (() => void) | undefined;
+  async start(path: string, onEnded?: () => void) {
     if (this.micOpen) this.startsOnOpenMic++;
     else this.startsOnNewMic++;
     this.recording = path;
+    this.onEnded = onEnded;
+  }
+  /** The microphone is gone for good during the clip (a test's). */
+  endTrack() {
+    if (this.recording !== undefined) this.onEnded?.();
   }
   async stop() {
     const path = this.recording;
     this.recording = undefined;
+    this.onEnded = undefined;
     return path ? { path, bytes: this.clip, mimeType: this.mimeType } : undefined;
   }
   isRecording() {

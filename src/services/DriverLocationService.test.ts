@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TripLocation } from '../models/TripLocation';
 import { resetPlatform } from '../platform';
 import { installFakePlatform } from '../platform/fakes';
-import type { FakeLocation } from '../platform/location';
+import { LocationError, type FakeCurrentRequest, type FakeLocation, type LocationPermission } from '../platform/location';
 import {
   CURRENT_ADDRESS,
   DriverLocationService as Service,
@@ -129,6 +129,7 @@ describe('streams', () => {
 
   it('falls back when the main stream cannot even be opened; a failing fallback waits for the watchdog', async () => {
     location.watchThrows = new Error('sin proveedor');
+    Service.lastFixAt = Date.now() - 60_000;
     startService();
     expect(logLines).toContain('❌ [DriverLocationService] Excepción iniciando stream: sin proveedor');
     await vi.advanceTimersByTimeAsync(2000);
@@ -196,12 +197,14 @@ describe('heading of a sample', () => {
 });
 
 describe('watchdog', () => {
-  it('asks for a fix at the first check after start (silence counted from the epoch)', async () => {
+  it('with no fix ever, counts the silence from the start: asks for a fix at the check of 15 s', async () => {
     startService();
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(location.currentRequests).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(3000);
     expect(location.currentRequests).toHaveLength(1);
     expect(location.currentRequests[0].settings).toMatchObject({ distanceFilterM: 0, timeLimitMs: 2000 });
-    expect(logLines.some((l) => l.startsWith('⏱️ [DriverLocationService] Watchdog: ') && l.endsWith(' s sin señal GPS. Verificando posición...'))).toBe(true);
+    expect(logLines).toContain('⏱️ [DriverLocationService] Watchdog: 15 s sin señal GPS. Verificando posición...');
     location.currentRequests[0].resolve({ ...BASE, heading: 80 });
     await vi.advanceTimersByTimeAsync(0);
     expect(samples).toHaveLength(1);
@@ -230,7 +233,16 @@ describe('watchdog', () => {
     expect(location.currentRequests).toHaveLength(silence > 14 ? 1 : 0);
   });
 
+  it('a fix of long ago: the first check asks at once', async () => {
+    Service.lastFixAt = Date.now() - 60_000;
+    startService();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(location.currentRequests).toHaveLength(1);
+    expect(logLines).toContain('⏱️ [DriverLocationService] Watchdog: 63 s sin señal GPS. Verificando posición...');
+  });
+
   it('a fix that does not come in 2 s is given up; the check starts no stream while one exists', async () => {
+    Service.lastFixAt = Date.now() - 60_000;
     startService();
     await vi.advanceTimersByTimeAsync(3000);
     expect(location.currentRequests).toHaveLength(1);
@@ -244,6 +256,7 @@ describe('watchdog', () => {
   });
 
   it('stop while a check waits: the fix is only booked, and no stream is opened', async () => {
+    Service.lastFixAt = Date.now() - 60_000;
     startService();
     await vi.advanceTimersByTimeAsync(1500);
     location.openStreams[0].fail(new Error('caído')); // fallback due at 3.5 s
@@ -260,6 +273,7 @@ describe('watchdog', () => {
   });
 
   it('revives the main stream when a check finds none (before the fallback is due)', async () => {
+    Service.lastFixAt = Date.now() - 60_000;
     startService();
     await vi.advanceTimersByTimeAsync(1500);
     location.openStreams[0].fail(new Error('caído'));
@@ -270,6 +284,45 @@ describe('watchdog', () => {
     // The fallback due at 3.5 s then takes its place: one stream at a time.
     await vi.advanceTimersByTimeAsync(500);
     expect(location.openStreams.map((s) => s.settings)).toEqual([FALLBACK_STREAM_SETTINGS]);
+  });
+});
+
+describe('the watchdog and the phone\'s location switched off', () => {
+  const cases: [string, LocationPermission, ((r: FakeCurrentRequest) => void) | undefined, boolean][] = [
+    ['position unavailable', 'whileInUse', (r) => r.reject(new LocationError('sin posición', 'positionUnavailable')), true],
+    ['a time-out with the permission given', 'whileInUse', undefined, true],
+    ['a time-out without the permission', 'denied', undefined, false],
+    ['a time-out after positions came (a garage)', 'always', undefined, false],
+    ['the permission refused', 'whileInUse', (r) => r.reject(new LocationError('denegado', 'permissionDenied')), false],
+    ['a fix', 'whileInUse', (r) => r.resolve(BASE), false],
+  ];
+  it('a stream that loses its position tells it too', async () => {
+    const heard = vi.fn();
+    const stop = Service.onLocationOff(heard);
+    startService();
+    mainStream()!.fail(new LocationError('sin posición', 'positionUnavailable'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toHaveBeenCalledTimes(1);
+    // The fallback fails the same way.
+    await vi.advanceTimersByTimeAsync(2000);
+    location.openStreams[0].fail(new LocationError('sin posición', 'positionUnavailable'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toHaveBeenCalledTimes(2);
+    stop();
+  });
+
+  it.each(cases)('%s: location off told = %s', async (name, permission, answer, told) => {
+    location.permission = permission;
+    if (name.includes('garage')) Service.lastPosition = { ...BASE, heading: 0, isMocked: false };
+    const heard = vi.fn();
+    const stop = Service.onLocationOff(heard);
+    startService();
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(location.currentRequests).toHaveLength(1);
+    if (answer) answer(location.currentRequests[0]);
+    await vi.advanceTimersByTimeAsync(answer ? 0 : 2000);
+    expect(heard).toHaveBeenCalledTimes(told ? 1 : 0);
+    stop();
   });
 });
 

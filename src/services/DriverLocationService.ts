@@ -7,14 +7,16 @@
 import { TripLocation } from '../models/TripLocation';
 import { platform } from '../platform';
 import {
+  countsAsServiceOff,
   FALLBACK_LOCATION_NOTIFICATION,
   LIVE_LOCATION_NOTIFICATION,
+  oneShotOutcome,
   type LocationFix,
   type LocationSettings,
   type PositionSubscription,
 } from '../platform/location';
 import { bearingDegrees, distanceMeters, normalizeHeading } from './geo';
-import { withTimeout } from './http';
+import { HttpTimeoutError, withTimeout } from './http';
 import { describeError, log } from './logger';
 
 export type SampleCallback = (sample: TripLocation) => void;
@@ -84,6 +86,10 @@ export class DriverLocationService {
   static running = false;
   /** Epoch milliseconds of the last fix; the epoch itself before the first one. */
   static lastFixAt = 0;
+  /** Epoch milliseconds of the last start: the watchdog counts from there while no fix ever came. */
+  static startedAt = 0;
+
+  private static readonly locationOffListeners = new Set<() => void>();
 
   private static fallbackTimer: ReturnType<typeof setTimeout> | undefined;
   /** Counts the streams opened and closed, so that a closed stream's late events are dropped. */
@@ -92,6 +98,7 @@ export class DriverLocationService {
   static start(callback: SampleCallback): void {
     this.sampleCallback = callback;
     this.running = true;
+    this.startedAt = Date.now();
     this.startStream();
     this.startWatchdog();
   }
@@ -150,10 +157,12 @@ export class DriverLocationService {
     );
     this.cancelSubscription();
     this.retryWithFallback();
+    void this.reportLocationOff(error);
   }
 
   static onFallbackError(error: unknown): void {
     log('⚠️ [DriverLocationService] Error en stream fallback: ', error);
+    void this.reportLocationOff(error);
   }
 
   static startWatchdog(): void {
@@ -168,19 +177,47 @@ export class DriverLocationService {
       if (this.watchdogTimer === timer) this.watchdogTimer = undefined;
       return;
     }
-    const silence = Math.trunc((Date.now() - this.lastFixAt) / 1000);
+    const since = this.lastFixAt > 0 ? this.lastFixAt : this.startedAt;
+    const silence = Math.trunc((Date.now() - since) / 1000);
     if (silence <= WATCHDOG_MAX_SILENCE_S) return;
     log(`⏱️ [DriverLocationService] Watchdog: ${silence} s sin señal GPS. Verificando posición...`);
     try {
       const settings = oneShotSettings(WATCHDOG_FIX_LIMIT_MS);
       const fix = await withTimeout(platform().location.getCurrentPosition(settings), WATCHDOG_FIX_LIMIT_MS, 'GPS');
       this.onPosition(fix);
-    } catch {
-      // no fix this time; the stream check below still runs
+    } catch (error) {
+      // No fix this time; the stream check below still runs. A phone whose location was switched
+      // off is told to whoever listens (the location gate), in the background.
+      void this.reportLocationOff(error);
     }
     if (this.running && this.positionSubscription === undefined) {
       log('🔄 [DriverLocationService] Watchdog: Reviviendo stream GPS activo...');
       this.startStream();
+    }
+  }
+
+  /**
+   * Hears a watchdog request or a stream that found the phone's location switched off (no position
+   * to be had, or none in time with the permission given before any position came); returns the
+   * removal.
+   */
+  static onLocationOff(listener: () => void): () => void {
+    this.locationOffListeners.add(listener);
+    return () => {
+      this.locationOffListeners.delete(listener);
+    };
+  }
+
+  private static async reportLocationOff(error: unknown): Promise<void> {
+    try {
+      const outcome = error instanceof HttpTimeoutError ? 'timeout' : oneShotOutcome(error);
+      if (outcome !== 'positionUnavailable' && outcome !== 'timeout') return;
+      const permission = outcome === 'timeout' ? await platform().location.checkPermission() : 'whileInUse';
+      if (!countsAsServiceOff(outcome, permission, this.lastPosition !== undefined) || !this.running) return;
+      log('⚠️ [DriverLocationService] Sin posición del teléfono: ubicación apagada.');
+      for (const l of [...this.locationOffListeners]) l();
+    } catch (e) {
+      log('❌ [DriverLocationService] Error: ', e);
     }
   }
 
@@ -260,6 +297,7 @@ export class DriverLocationService {
     this.lastHeading = INITIAL_HEADING;
     this.lastPosition = undefined;
     this.lastFixAt = 0;
+    this.startedAt = 0;
   }
 
   private static openStream(

@@ -175,6 +175,21 @@ describe('push-to-talk', () => {
     expect(events()).toEqual(['radio:ptt:start', 'radio:ptt:end', 'radio:ptt:audio']);
   });
 
+  it.each([
+    ['sends what was recorded', new Uint8Array([1, 2, 3]), ['radio:ptt:start', 'radio:ptt:end', 'radio:ptt:audio']],
+    ['drops a clip with nothing in it', new Uint8Array(), ['radio:ptt:start', 'radio:ptt:end']],
+  ] as const)('a microphone gone for good during a clip ends it as a release does: %s', async (_name, clip, expected) => {
+    recorder().clip = clip;
+    await d.startPtt();
+    recorder().endTrack();
+    await vi.waitFor(() => expect(d.radioTransmitting).toBe(false));
+    await vi.waitFor(() => expect(events()).toEqual(expected));
+    expect(recorder().isRecording()).toBe(false);
+    // The release that comes after sends nothing more.
+    await d.stopPtt();
+    expect(events()).toEqual(expected);
+  });
+
   it('ends a transmission by itself after a minute', async () => {
     vi.useFakeTimers();
     await d.startPtt();

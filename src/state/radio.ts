@@ -177,7 +177,10 @@ workPrototype.startPtt = async function (this: WorkDriver) {
       if (!allowed || stale()) return;
       const path = `tx_ptt_${Date.now()}.m4a`;
       this.pttRecordingPath = path;
-      await this.pttRecorder.start(path);
+      // A microphone taken away for good (a call that keeps it) ends the clip as a release does.
+      await this.pttRecorder.start(path, () => {
+        if (!stale()) void this.stopPtt();
+      });
     } catch (e) {
       log('Error iniciando grabación PTT: ', e);
     }

@@ -1,9 +1,13 @@
 // One navigator at the root: the page stack (push, pop, replace with a 500 ms fade) and one modal host
 // that shows dialogs and sheets above every page. `showDialog` returns a promise of the dialog's
 // result, so that a flow can await a dialog; a dialog outlives the page that opened it.
+// The phone's back key goes through it too: each open dialog, sheet and page holds one press of the
+// key (the back-key port keeps them in step with what is open), and so does the console while the
+// driver must not leave it in one press (online, or on a trip).
 
 import { Fade } from '@mui/material';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { platform } from '../platform';
 import { createNotifier } from './notifier';
 
 type Render = () => ReactNode;
@@ -19,15 +23,18 @@ interface DialogEntry {
   key: number;
   render: (close: (value?: unknown) => void) => ReactNode;
   resolve: (value: unknown) => void;
-  /** Whether the back action may close it. */
-  dismissible: boolean;
+  /** Whether the back action may close it now. */
+  dismissible: () => boolean;
   /** Whether it stays open when the driver signs out. */
   outlivesSession: boolean;
 }
 
 export interface DialogOptions {
-  /** false: the back action does not close it (the dialog closes itself). Default true. */
-  dismissible?: boolean;
+  /**
+   * false: the back action does not close it (the dialog closes itself); a function answers it at
+   * each press (a screen that refuses while its work runs). Default true.
+   */
+  dismissible?: boolean | (() => boolean);
   /**
    * true: the dialog is the phone's, not the signed-in driver's (the legal notice, an update), and a
    * sign-out leaves it open. Default false: a sign-out closes it.
@@ -35,12 +42,68 @@ export interface DialogOptions {
   outlivesSession?: boolean;
 }
 
+/** What keeps the console from being left in one press of the back key. */
+export interface RootHold {
+  /** Tells the driver how to leave (the first press). */
+  warn(): void;
+}
+
+/** What one press of the back key does, by what is open. */
+export type BackStep =
+  | { kind: 'closeDialog' }
+  | { kind: 'popPage' }
+  /** The top dialog stays open, and the app stays. */
+  | { kind: 'stay' }
+  /** At the console, where one press must not end the shift: the driver is told how to leave. */
+  | { kind: 'warn' }
+  | { kind: 'leave' };
+
+export interface BackSituation {
+  /** The top dialog or sheet, and whether the back action may close it; none when nothing is open. */
+  topDialog?: { dismissible: boolean };
+  /** Pages on the stack, the first included. */
+  pages: number;
+  /** The console must not be left in one press (the driver is online or on a trip). */
+  rootHeld: boolean;
+  /** The driver was told how to leave a moment ago: this press leaves. */
+  warned: boolean;
+}
+
+/** The back key's rule: the top dialog that allows it, else the top page, else the console's own rule. */
+export function backStep(s: BackSituation): BackStep {
+  if (s.topDialog) return s.topDialog.dismissible ? { kind: 'closeDialog' } : { kind: 'stay' };
+  if (s.pages > 1) return { kind: 'popPage' };
+  if (s.rootHeld && !s.warned) return { kind: 'warn' };
+  return { kind: 'leave' };
+}
+
+/** After the warning, a second press within this time leaves. */
+export const LEAVE_WINDOW_MS = 3000;
+
 let nextKey = 1;
 let pages: readonly PageEntry[] = [];
 let dialogs: readonly DialogEntry[] = [];
+let rootHold: RootHold | undefined;
+/** Until when a press at the console leaves (epoch ms); 0: no warning given. */
+let warnedUntil = 0;
+let warnTimer: ReturnType<typeof setTimeout> | undefined;
 const { changed, subscribe } = createNotifier();
 
 export const FADE_MS = 500;
+
+function clearWarning(): void {
+  warnedUntil = 0;
+  if (warnTimer !== undefined) clearTimeout(warnTimer);
+  warnTimer = undefined;
+}
+
+/** Presses the back key is held for: one for each dialog and page above the first, and one at the console. */
+function heldPresses(): { wanted: number; atOnce: number } {
+  const open = dialogs.length + Math.max(0, pages.length - 1);
+  const root = rootHold !== undefined && warnedUntil === 0 ? 1 : 0;
+  // What opened takes its press at once; the console's press may wait for the driver's next touch.
+  return { wanted: open + root, atOnce: open };
+}
 
 export const navigation = {
   /** Sets the first page (the root view does this once). */
@@ -80,7 +143,7 @@ export const navigation = {
         key,
         render: render as DialogEntry['render'],
         resolve: resolve as (v: unknown) => void,
-        dismissible: options.dismissible !== false,
+        dismissible: typeof options.dismissible === 'function' ? options.dismissible : () => options.dismissible !== false,
         outlivesSession: options.outlivesSession === true,
       };
       dialogs = [...dialogs, entry];
@@ -110,11 +173,56 @@ export const navigation = {
   back(): boolean {
     const top = dialogs[dialogs.length - 1];
     if (top) {
-      if (!top.dismissible) return false;
+      if (!top.dismissible()) return false;
       navigation.closeDialog(top.key, undefined);
       return true;
     }
     return navigation.pop();
+  },
+  /** One press of the phone's back key that reached the app. */
+  backKey(): BackStep {
+    const top = dialogs[dialogs.length - 1];
+    const step = backStep({
+      topDialog: top ? { dismissible: top.dismissible() } : undefined,
+      pages: pages.length,
+      rootHeld: rootHold !== undefined,
+      warned: warnedUntil > Date.now(),
+    });
+    switch (step.kind) {
+      case 'closeDialog':
+      case 'popPage':
+        navigation.back();
+        break;
+      case 'warn': {
+        const hold = rootHold;
+        warnedUntil = Date.now() + LEAVE_WINDOW_MS;
+        warnTimer = setTimeout(() => {
+          clearWarning();
+          changed();
+        }, LEAVE_WINDOW_MS);
+        changed();
+        hold?.warn();
+        break;
+      }
+      case 'leave':
+        platform().backKey.leave();
+        break;
+      case 'stay':
+        // The press was taken: the entry comes back for the next one.
+        changed();
+        break;
+    }
+    return step;
+  },
+  /**
+   * Keeps the console from being left in one press (none: a press at the console leaves, as the
+   * platform does).
+   */
+  setRootHold(hold: RootHold | undefined): void {
+    if (hold === rootHold) return;
+    rootHold = hold;
+    clearWarning();
+    changed();
   },
   get dialogCount(): number {
     return dialogs.length;
@@ -129,6 +237,8 @@ export const navigation = {
     const open = dialogs;
     pages = [];
     dialogs = [];
+    rootHold = undefined;
+    clearWarning();
     changed();
     for (const d of open) d.resolve(undefined);
   },
@@ -150,6 +260,21 @@ export function showDialog<T = unknown>(
 export function NavigatorHost() {
   const snapshot = useSyncExternalStore(subscribe, () => pages, () => pages);
   const open = useSyncExternalStore(subscribe, () => dialogs, () => dialogs);
+  useEffect(() => {
+    const port = platform().backKey;
+    const hold = () => {
+      const { wanted, atOnce } = heldPresses();
+      port.hold(wanted, atOnce);
+    };
+    const unsubscribe = subscribe(hold);
+    const unlisten = port.onBack(() => void navigation.backKey());
+    hold();
+    return () => {
+      unsubscribe();
+      unlisten();
+      port.hold(0, 0);
+    };
+  }, []);
   return (
     <>
       {snapshot.map((p, i) => (

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetPlatform } from '../../platform';
-import { installFakePlatform } from '../../platform/fakes';
-import { FakeLocation } from '../../platform/location';
+import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { FakeLocation, LocationError } from '../../platform/location';
+import { DriverLocationService } from '../../services/DriverLocationService';
 import { captureLog } from '../../services/logger';
-import { GATE_TEXTS, LocationPermissionGate, type LocationPermission } from './LocationPermissionGate';
+import { GATE_TEXTS, LocationPermissionGate, SETTINGS_STEPS, type LocationPermission } from './LocationPermissionGate';
 
 /** The location port as the gate sees it; a request waits for the test to answer it. */
 class GateLocation extends FakeLocation {
@@ -16,6 +17,8 @@ class GateLocation extends FakeLocation {
   autoAnswer: LocationPermission | undefined;
   /** Holds checks open (resolve with `releaseChecks`). */
   holdChecks = false;
+  /** Whether the platform can open its settings pages (a browser cannot). */
+  opensSettings = true;
   private answers: ((p: LocationPermission) => void)[] = [];
   private heldChecks: (() => void)[] = [];
 
@@ -44,11 +47,11 @@ class GateLocation extends FakeLocation {
   }
   override async openAppSettings() {
     this.calls.push('appSettings');
-    return true;
+    return this.opensSettings;
   }
   override async openLocationSettings() {
     this.calls.push('locationSettings');
-    return true;
+    return this.opensSettings;
   }
   get openRequests() {
     return this.answers.length;
@@ -85,9 +88,10 @@ const child = <div data-testid="protected">consola</div>;
 describe('LocationPermissionGate', () => {
   let location: GateLocation;
   let log: ReturnType<typeof captureLog>;
+  let fakes: FakePlatform;
 
   beforeEach(() => {
-    installFakePlatform();
+    fakes = installFakePlatform();
     location = new GateLocation();
     installPlatform({ location });
     log = captureLog();
@@ -226,6 +230,68 @@ describe('LocationPermissionGate', () => {
       await act(async () => setVisibility('hidden'));
       expect(location.count('service')).toBe(1);
     });
+  });
+
+  describe('where the settings cannot be opened (a browser)', () => {
+    it.each([
+      ['the location off, in a tab', false, 'deniedForever' as const, false, 'location', 'tab'],
+      ['the location off, installed', false, 'deniedForever' as const, true, 'location', 'installed'],
+      ['the permission refused for good, in a tab', true, 'deniedForever' as const, false, 'app', 'tab'],
+      ['the permission refused for good, installed', true, 'deniedForever' as const, true, 'app', 'installed'],
+    ] as const)('%s: the button tells the steps', async (_name, service, permission, installed, help, where) => {
+      location.service = service;
+      location.permission = permission;
+      location.opensSettings = false;
+      fakes.display.installed = installed;
+      render(<LocationPermissionGate>{child}</LocationPermissionGate>);
+      const button = await screen.findByRole('button', { name: service ? GATE_TEXTS.openAppSettings : GATE_TEXTS.turnOnGps });
+      expect(screen.queryByTestId('settings-steps')).toBeNull();
+      fireEvent.click(button);
+      const steps = await screen.findByTestId('settings-steps');
+      for (const step of SETTINGS_STEPS[help][where]) expect(steps).toHaveTextContent(step);
+    });
+
+    it('checks again when the driver comes back, and lets the driver in once it is done', async () => {
+      location.permission = 'deniedForever';
+      location.opensSettings = false;
+      render(<LocationPermissionGate>{child}</LocationPermissionGate>);
+      fireEvent.click(await screen.findByRole('button', { name: GATE_TEXTS.openAppSettings }));
+      await screen.findByTestId('settings-steps');
+      // The site's settings of a tab do not hide the page: its focus comes back.
+      location.permission = 'whileInUse';
+      await act(async () => {
+        window.dispatchEvent(new Event('focus'));
+      });
+      expect(await screen.findByTestId('protected')).toBeInTheDocument();
+      // A return that only reads asks for nothing.
+      expect(location.count('request')).toBe(0);
+    });
+  });
+
+  it('the GPS watchdog finding the location off while the driver works brings the gate', async () => {
+    vi.useFakeTimers();
+    try {
+      location.permission = 'whileInUse';
+      render(<LocationPermissionGate>{child}</LocationPermissionGate>);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(screen.getByTestId('protected')).toBeInTheDocument();
+      DriverLocationService.start(() => undefined);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(15000);
+      });
+      location.service = false;
+      await act(async () => {
+        location.lastCurrentRequest!.reject(new LocationError('sin posición', 'positionUnavailable'));
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(screen.getByRole('button', { name: GATE_TEXTS.turnOnGps })).toBeInTheDocument();
+      expect(screen.queryByTestId('protected')).toBeNull();
+    } finally {
+      DriverLocationService.reset();
+      vi.useRealTimers();
+    }
   });
 
   it('a failed check logs, shows the gate, and "Ya lo activé" retries', async () => {

@@ -1,12 +1,16 @@
 // Shows its child only while the phone's location service is on and the app holds location
 // permission; otherwise a full-screen explanation with one action that leads the driver to the
-// right setting. It checks again each time the app returns to the foreground.
+// right setting. It checks again each time the app returns to the foreground, when the permission is
+// changed in the settings, and when the GPS watchdog finds the phone's location switched off. Where
+// the platform cannot open the setting (a browser), the button tells the driver the steps instead.
 
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { platform } from '../../platform';
 import type { LocationPermission } from '../../platform/location';
+import { DriverLocationService } from '../../services/DriverLocationService';
 import { log } from '../../services/logger';
+import { SnackHost } from '../../ui/snack';
 import { GpsOffIcon, GpsTargetIcon, RefreshIcon, SettingsIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 // The legal acceptance asks for itself after the console's first frame; the console always
@@ -22,7 +26,12 @@ export interface GateState {
   readonly serviceEnabled: boolean;
   /** The app's location permission. */
   readonly permission: LocationPermission;
+  /** The setting the button could not open: its steps are shown instead. */
+  readonly help?: SettingsHelp;
 }
+
+/** Which setting the driver is told to change by hand. */
+export type SettingsHelp = 'location' | 'app';
 
 const INITIAL: GateState = { checking: true, serviceEnabled: false, permission: 'denied' };
 
@@ -94,10 +103,12 @@ export class LocationGateModel {
     if (!isAllowed(this.current)) this.set({ checking: true });
     try {
       const location = platform().location;
-      const serviceEnabled = await location.isServiceEnabled();
+      let serviceEnabled = await location.isServiceEnabled();
       let permission = await location.checkPermission();
       if (serviceEnabled && mayAsk(permission) && (mayRequest || this.pendingRequest)) {
         permission = await this.requestPermission();
+        // A browser tells whether the location is on only once it may ask for a position.
+        if (permission === 'whileInUse' || permission === 'always') serviceEnabled = await location.isServiceEnabled();
       }
       if (this.attached && seq === this.checkSeq) this.set({ serviceEnabled, permission, checking: false });
     } catch (error) {
@@ -112,21 +123,60 @@ export class LocationGateModel {
     try {
       const location = platform().location;
       const { serviceEnabled, permission } = this.current;
+      let help: SettingsHelp | undefined;
       if (!serviceEnabled) {
-        await location.openLocationSettings();
+        if (!(await location.openLocationSettings())) help = 'location';
       } else if (permission === 'deniedForever') {
-        await location.openAppSettings();
+        if (!(await location.openAppSettings())) help = 'app';
       } else {
         requested = true;
         const answer = await this.requestPermission();
-        if (answer === 'deniedForever') await location.openAppSettings();
+        if (answer === 'deniedForever' && !(await location.openAppSettings())) help = 'app';
       }
+      if (help) this.set({ help });
     } catch (error) {
       log('Error verificando ubicación conductor: ', error);
     }
     await this.checkLocation(!requested);
   }
 }
+
+/** The steps told for a setting, when it is still what is missing. */
+export function helpShown(state: GateState): SettingsHelp | undefined {
+  if (state.help === 'location' && !state.serviceEnabled) return 'location';
+  if (state.help === 'app' && state.serviceEnabled && state.permission === 'deniedForever') return 'app';
+  return undefined;
+}
+
+/** What the driver does by hand where the app cannot open the setting: installed, or in a browser tab. */
+export const SETTINGS_STEPS: Record<SettingsHelp, Record<'installed' | 'tab', readonly string[]>> = {
+  location: {
+    installed: [
+      'Desliza hacia abajo desde la parte de arriba de la pantalla.',
+      'Toca «Ubicación» para encenderla (o entra a Ajustes › Ubicación).',
+      'Regresa a Vorlan Conductor: se verifica de nuevo.',
+    ],
+    tab: [
+      'Desliza hacia abajo desde la parte de arriba de la pantalla.',
+      'Toca «Ubicación» para encenderla (o entra a Ajustes › Ubicación).',
+      'Regresa a esta página: se verifica de nuevo.',
+    ],
+  },
+  app: {
+    installed: [
+      'Abre Ajustes del teléfono › Aplicaciones › Chrome (el navegador con el que instalaste la app) › Permisos › Ubicación y elige «Permitir».',
+      'En Chrome, entra a ⋮ › Configuración › Configuración de sitios › Ubicación y permite el sitio de Vorlan Conductor.',
+      'Regresa a Vorlan Conductor: se verifica de nuevo.',
+    ],
+    tab: [
+      'Toca el ícono a la izquierda de la dirección, arriba de la página (el candado o los ajustes).',
+      'Entra a Permisos › Ubicación y elige «Permitir».',
+      'Regresa a esta página: se verifica de nuevo.',
+    ],
+  },
+};
+
+export const TEXT_SETTINGS_HELP_TITLE = 'Esta app no puede abrir los ajustes. Hazlo así:';
 
 export const GATE_TEXTS = {
   title: 'GPS Satelital Obligatorio',
@@ -153,9 +203,19 @@ export function LocationPermissionGate({ children }: { children: ReactNode }) {
     const onVisibility = () => {
       if (document.visibilityState === 'visible') void model.checkLocation();
     };
+    // Back from a settings page that did not hide the app (a browser's site settings).
+    // Only read then: a prompt the driver just put aside is not asked again at once.
+    const onFocus = () => void model.checkLocation(false);
     document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('focus', onFocus);
+    const stopPermission = platform().location.onPermissionChange?.(() => void model.checkLocation(false));
+    // The watchdog found the location off while the driver works: checked as at a return.
+    const stopWatchdog = DriverLocationService.onLocationOff(() => void model.checkLocation());
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('focus', onFocus);
+      stopPermission?.();
+      stopWatchdog();
       model.detach();
     };
   }, [model]);
@@ -166,6 +226,7 @@ export function LocationPermissionGate({ children }: { children: ReactNode }) {
     return (
       <Box sx={{ minHeight: '100%', bgcolor: colors.navy, display: 'grid', placeItems: 'center' }}>
         <CircularProgress sx={{ color: colors.amber }} aria-label="Verificando GPS" />
+        <SnackHost />
       </Box>
     );
   }
@@ -177,6 +238,7 @@ export function LocationPermissionGate({ children }: { children: ReactNode }) {
       ? GATE_TEXTS.openAppSettings
       : GATE_TEXTS.grantPermission;
   const explanation = serviceOff ? `${GATE_TEXTS.serviceOff}\n\n${GATE_TEXTS.serviceOffWhy}` : GATE_TEXTS.permissionNeeded;
+  const help = helpShown(state);
 
   return (
     <Box
@@ -228,6 +290,32 @@ export function LocationPermissionGate({ children }: { children: ReactNode }) {
         >
           {GATE_TEXTS.recheck}
         </Button>
+        {help && <SettingsSteps help={help} />}
+      </Box>
+      <SnackHost />
+    </Box>
+  );
+}
+
+function SettingsSteps({ help }: { help: SettingsHelp }) {
+  const steps = SETTINGS_STEPS[help][platform().display.isInstalled() ? 'installed' : 'tab'];
+  const box = useRef<HTMLDivElement>(null);
+  // On a small phone the steps come below the fold: brought into sight, the re-check above them stays.
+  useEffect(() => {
+    box.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [help]);
+  return (
+    <Box
+      ref={box}
+      data-testid="settings-steps"
+      role="status"
+      sx={{ mt: 2, width: '100%', p: 2, borderRadius: 3, textAlign: 'left', border: `1px solid ${colors.amber}`, bgcolor: 'rgba(251, 191, 36, 0.08)' }}
+    >
+      <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 14 }}>{TEXT_SETTINGS_HELP_TITLE}</Typography>
+      <Box component="ol" sx={{ m: 0, mt: 1, pl: 2.5, color: 'rgba(255, 255, 255, 0.85)', fontSize: 14, lineHeight: 1.5 }}>
+        {steps.map((step) => (
+          <li key={step}>{step}</li>
+        ))}
       </Box>
     </Box>
   );

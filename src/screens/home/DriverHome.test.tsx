@@ -1,16 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform';
-import { installFakePlatform } from '../../platform/fakes';
+import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { DriverSocket } from '../../services/DriverSocket';
 import { captureLog } from '../../services/logger';
 import { Trip } from '../../models/Trip';
 import { TripLocation } from '../../models/TripLocation';
 import { disposeDriver, getDriver, type DriverProvider } from '../../state';
-import { navigation, NavigatorHost, showDialog } from '../../ui/navigation';
+import { LEAVE_WINDOW_MS, navigation, NavigatorHost, showDialog } from '../../ui/navigation';
 import { showBankAccountDialog } from '../account/BankAccountDialog';
 import { showTripChargeDialog, TRIP_POLL_INTERVAL_MS } from '../trips/TripChargeScreen';
 import { loadHomeConsole } from './loadHomeConsole';
+import { currentSnack, resetSnacks } from '../../ui/snack';
+import { resetScreenWakeNotice, TEXT_BACK_ONLINE, TEXT_BACK_ON_TRIP, TEXT_SCREEN_WAKE_REFUSED } from './shiftSignals';
 
 // The console comes from a chunk of its own; a load that fails (a dropped connection on the web)
 // shows a retry instead of taking the app down.
@@ -19,9 +21,10 @@ vi.mock('./loadHomeConsole', () => ({ loadHomeConsole: vi.fn(), preloadHomeConso
 const { DriverHome, TEXT_CONSOLE_LOAD_FAILED, TEXT_RECONNECTING } = await import('./DriverHome');
 
 let log: ReturnType<typeof captureLog>;
+let fakes: FakePlatform;
 
 beforeEach(() => {
-  installFakePlatform();
+  fakes = installFakePlatform();
   DriverSocket.resetInstance();
   log = captureLog();
   vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('sin red'))));
@@ -159,5 +162,88 @@ describe('DriverHome at a sign-out', () => {
       expect(rated, round).not.toHaveBeenCalled();
       vi.useRealTimers();
     }
+  });
+});
+
+describe('DriverHome while the driver works', () => {
+  afterEach(() => {
+    act(() => {
+      navigation.reset();
+      resetSnacks();
+    });
+    resetScreenWakeNotice();
+  });
+
+  function renderHome() {
+    vi.mocked(loadHomeConsole).mockResolvedValue({ default: () => <div data-testid="home-console" /> });
+    render(
+      <>
+        <DriverHome />
+        <NavigatorHost />
+      </>,
+    );
+  }
+
+  function change(patch: Partial<DriverProvider>) {
+    const d = getDriver();
+    act(() => {
+      Object.assign(d, patch);
+      d.notifyListeners();
+    });
+  }
+
+  it('keeps the screen on while online or on a trip, and lets it go offline and at the sign-out', async () => {
+    renderHome();
+    expect(fakes.screenWake.on).toBe(false);
+    signedIn();
+    await screen.findByTestId('home-console');
+    expect(fakes.screenWake.on).toBe(true);
+    change({ isOnline: false });
+    expect(fakes.screenWake.on).toBe(false);
+    change({ streetTripActive: true });
+    expect(fakes.screenWake.on).toBe(true);
+    change({ streetTripActive: false, isOnline: true });
+    await act(() => getDriver().logout());
+    expect(fakes.screenWake.on).toBe(false);
+    expect(fakes.screenWake.changes).toEqual([true, false, true, false]);
+  });
+
+  it('tells once that the screen must stay on where the phone refuses it', async () => {
+    renderHome();
+    signedIn();
+    await screen.findByTestId('home-console');
+    act(() => fakes.screenWake.refuse());
+    expect(currentSnack()?.content).toBe(TEXT_SCREEN_WAKE_REFUSED);
+    act(() => resetSnacks());
+    change({ isOnline: false });
+    change({ isOnline: true });
+    act(() => fakes.screenWake.refuse());
+    expect(currentSnack()).toBeUndefined();
+  });
+
+  it('at the console the back key says how to leave while online or on a trip, and holds nothing offline', async () => {
+    // A phone whose driver took the legal notice: nothing opens over the console.
+    await fakes.preferences.setBool('vorlan_driver_legal_accepted_v1', true);
+    renderHome();
+    signedIn();
+    await screen.findByTestId('home-console');
+    expect(fakes.backKey.wanted).toBe(1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    act(() => {
+      expect(fakes.backKey.press()).toBe(true);
+    });
+    expect(currentSnack()?.content).toBe(TEXT_BACK_ONLINE);
+    // A trip begins; once the few seconds of the warning are over, a press says so.
+    change({ streetTripActive: true });
+    act(() => {
+      vi.advanceTimersByTime(LEAVE_WINDOW_MS);
+    });
+    vi.useRealTimers();
+    act(() => {
+      expect(fakes.backKey.press()).toBe(true);
+    });
+    expect(currentSnack()?.content).toBe(TEXT_BACK_ON_TRIP);
+    change({ streetTripActive: false, isOnline: false });
+    expect(fakes.backKey.wanted).toBe(0);
   });
 });

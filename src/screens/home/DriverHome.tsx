@@ -13,6 +13,7 @@ import { LocationPermissionGate } from '../app/LocationPermissionGate';
 import { SignInScreen } from '../session/SignInScreen';
 import { loadHomeConsole } from './loadHomeConsole';
 import type { LogoTaps } from './logoTaps';
+import { useShiftSignals } from './shiftSignals';
 import { useHomeLifecycle } from './useHomeLifecycle';
 
 export const TEXT_CONSOLE_LOAD_FAILED = 'No se pudo cargar la consola.';
@@ -114,6 +115,7 @@ export function DriverHome() {
   const loggedIn = useDriver((d) => d.isLoggedIn);
   const taps = useHomeLifecycle();
   useSignOutClosesDialogs();
+  useShiftSignals();
   if (restoring) return <Spinner testId="restoring" label="Restaurando sesión" />;
   return <LocationPermissionGate>{loggedIn ? <LazyConsole taps={taps} /> : <SignInScreen />}</LocationPermissionGate>;
 }

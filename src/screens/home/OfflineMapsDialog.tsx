@@ -392,6 +392,8 @@ export function OfflineRegionScreen({ close, barrierCloses }: { close: () => voi
 /** Shows the offline-maps screen; resolves when it closes. */
 export async function showOfflineMapsDialog(): Promise<void> {
   const barrierCloses = !MapOfflineService.isDownloading.value;
-  // The back action is handled by the screen itself: it is refused while a download runs.
-  await showDialog<void>((close) => <OfflineRegionScreen close={() => close()} barrierCloses={barrierCloses} />, { dismissible: false });
+  // The back action is refused while a download runs.
+  await showDialog<void>((close) => <OfflineRegionScreen close={() => close()} barrierCloses={barrierCloses} />, {
+    dismissible: () => !MapOfflineService.isDownloading.value,
+  });
 }
