@@ -12,6 +12,11 @@ export interface ScrollWithFootProps {
   shade: string;
   testId?: string;
   bodyTestId?: string;
+  /**
+   * Names the body as a region that takes the focus, so that it scrolls from the keyboard too; for a
+   * body that may hold text alone.
+   */
+  bodyLabel?: string;
   /** The body's padding and other looks of its own. */
   bodySx?: SxProps<Theme>;
   footSx?: SxProps<Theme>;
@@ -20,11 +25,12 @@ export interface ScrollWithFootProps {
 }
 
 /** The paper around it should be a column that hides its own overflow (a dialog's paper is a column). */
-export function ScrollWithFoot({ background, shade, testId, bodyTestId, bodySx, footSx, foot, children }: ScrollWithFootProps) {
+export function ScrollWithFoot({ background, shade, testId, bodyTestId, bodyLabel, bodySx, footSx, foot, children }: ScrollWithFootProps) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}>
       <Box
         data-testid={bodyTestId}
+        {...(bodyLabel ? { role: 'region', 'aria-label': bodyLabel, tabIndex: 0 } : {})}
         sx={[
           {
             flex: '1 1 auto',

@@ -188,7 +188,7 @@ export function SnackHost({ room }: { room?: SnackRoom }) {
   const right = SIDE_GAP + (room?.rightInset && room.rightInset > 0 ? room.rightInset : 0) + (at.beside && room?.aside ? room.aside.inset : 0);
   const place = top ? { top: { xs: edge, sm: edge } } : { bottom: { xs: edge, sm: edge } };
   // Narrowed or beside a panel, it keeps to the space left of it; else the toolkit centres it.
-  const across = right > SIDE_GAP ? { left: { xs: SIDE_GAP, sm: SIDE_GAP }, right: { xs: right, sm: right }, transform: 'none' } : {};
+  const across = right > SIDE_GAP ? { left: { xs: SIDE_GAP, sm: SIDE_GAP }, right: { xs: right, sm: right }, transform: { xs: 'none', sm: 'none' } } : {};
   return (
     <Portal>
       <Snackbar

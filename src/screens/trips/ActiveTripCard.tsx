@@ -153,8 +153,8 @@ export function ActiveTripCard() {
   const cashChange = trip.cashChange?.trim() || undefined;
   return (
     // Three parts, top to bottom: a head that never scrolls (the step's title, the fare, the passenger
-    // with call, chat and SOS), a body that scrolls (the change note, the comfort reminder, the errand,
-    // the target, the quick messages) and the step button at the foot. However little height the
+    // with call, chat and SOS), a body that scrolls (how the passenger pays and the change note, the
+    // comfort reminder, the errand, the target, the quick messages) and the step button at the foot. However little height the
     // console leaves the card (banners above it, a short phone), the head and the button stay whole.
     // Each step opens its body at its top: the body is a new box for every trip and status.
     <Box
@@ -171,7 +171,7 @@ export function ActiveTripCard() {
         flexDirection: 'column',
       }}
     >
-      <Box data-testid="active-trip-head" sx={{ flex: 'none', px: 2, pt: 1.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box data-testid="active-trip-head" sx={{ flex: 'none', px: 2, pt: 1.25, pb: 0.75, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: phase.color, flexShrink: 0 }} />
           <Typography
@@ -191,8 +191,9 @@ export function ActiveTripCard() {
         background="#FFFFFF"
         shade="rgba(15,23,42,0.22)"
         bodyTestId="active-trip-body"
+        bodyLabel="Detalles del viaje"
         bodySx={{ px: 2, pt: 0.5, pb: 1, gap: 1.25 }}
-        footSx={{ px: 2, pt: 1, pb: 'calc(12px + env(safe-area-inset-bottom, 0px))' }}
+        footSx={{ px: 2, pt: 0.75, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}
         foot={
           <Button
             fullWidth
@@ -214,12 +215,17 @@ export function ActiveTripCard() {
           </Button>
         }
       >
-        {/* The passenger's change note, whole: it says what to have at hand. */}
-        {cashChange !== undefined && (
-          <Typography data-testid="trip-cash-change" variant="body2" sx={{ color: ink, fontWeight: 600, overflowWrap: 'anywhere', flex: 'none' }}>
-            {cashChange}
+        {/* How the passenger pays, and the change note whole: it says what to have at hand. */}
+        <Box sx={{ flex: 'none' }}>
+          <Typography data-testid="trip-payment" variant="body2" sx={{ color: muted }}>
+            {paymentMethodText(trip.paymentMethod)}
           </Typography>
-        )}
+          {cashChange !== undefined && (
+            <Typography data-testid="trip-cash-change" variant="body2" sx={{ color: ink, fontWeight: 600, overflowWrap: 'anywhere' }}>
+              {cashChange}
+            </Typography>
+          )}
+        </Box>
 
         {trip.serviceType === 'CONFORT' && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#E0F2FE', color: '#0369A1', borderRadius: 2, p: 1, flex: 'none' }}>
@@ -248,10 +254,7 @@ export function ActiveTripCard() {
   );
 }
 
-/**
- * The passenger, how they pay, and the three round buttons, kept together at the top of the row: the
- * name takes at most two lines, so the row never grows past them.
- */
+/** The passenger and the three round buttons: the name takes at most two lines, so the row never grows past them. */
 function PassengerRow({ trip, unread }: { trip: Trip; unread: number }) {
   const eats = trip.serviceType === 'EATS';
   const errand = trip.serviceType === 'MANDADITO';
@@ -265,9 +268,6 @@ function PassengerRow({ trip, unread }: { trip: Trip; unread: number }) {
           sx={{ fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
           {trip.clientName}
-        </Typography>
-        <Typography data-testid="trip-payment" variant="body2" sx={{ color: muted, lineHeight: 1.3 }}>
-          {paymentMethodText(trip.paymentMethod)}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 'none' }}>
