@@ -29,7 +29,8 @@ const LONG_NAME = 'Ana María Guadalupe Hernández';
 
 /**
  * Why the element is not in sight and reach as the page stands (no scrolling done): not drawn, outside
- * the screen, or something else at the centre of its box. Empty when a tap there reaches it.
+ * the screen, or something else at the centre of its box or near one of its corners. Empty when all of
+ * it shows and a tap on it reaches it.
  */
 async function notInReach(target: Locator): Promise<string> {
   return target.evaluate((el) => {
@@ -38,9 +39,20 @@ async function notInReach(target: Locator): Promise<string> {
     if (r.top < -0.5 || r.left < -0.5 || r.bottom > innerHeight + 0.5 || r.right > innerWidth + 0.5) {
       return `[${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.right)},${Math.round(r.bottom)}] leaves the screen`;
     }
-    const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
-    const hit = document.elementFromPoint(x, y);
-    return hit && el.contains(hit) ? '' : `at ${Math.round(x)},${Math.round(y)} lies ${hit?.outerHTML.slice(0, 120) ?? 'nothing'}`;
+    // A quarter in from each corner: inside a round button too.
+    const inset = Math.min(r.width, r.height) / 4;
+    const points = [
+      [r.left + r.width / 2, r.top + r.height / 2],
+      [r.left + inset, r.top + inset],
+      [r.right - inset, r.top + inset],
+      [r.left + inset, r.bottom - inset],
+      [r.right - inset, r.bottom - inset],
+    ];
+    for (const [x, y] of points) {
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !el.contains(hit)) return `at ${Math.round(x)},${Math.round(y)} lies ${hit?.outerHTML.slice(0, 120) ?? 'nothing'}`;
+    }
+    return '';
   });
 }
 
