@@ -16,55 +16,18 @@ import {
   type Page,
   type Stage,
 } from './harness';
+import { expectInSight, type Locator } from './inSight';
 import { DROPOFF, PICKUP, VALLES } from './tripSteps';
-
-type Locator = ReturnType<Page['getByRole']>;
 
 const DRIVER = 'drv-001';
 /** A CLABE of the driver's own (a valid check digit, not the built-in example). */
 const OWN_CLABE = '012180001183597198';
-
-/**
- * Why the element is not wholly in sight as the page stands (no scrolling is done): outside the
- * viewport, or covered or clipped (by its scrolling box) at a corner or its centre. Empty when a
- * driver sees and can tap all of it.
- */
-async function notInSight(target: Locator): Promise<string> {
-  return target.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0) return 'not drawn';
-    if (r.top < -0.5 || r.left < -0.5 || r.bottom > innerHeight + 0.5 || r.right > innerWidth + 0.5) {
-      return `[${r.left},${r.top},${r.right},${r.bottom}] leaves the ${innerWidth}x${innerHeight} screen`;
-    }
-    const inset = 6;
-    const points = [
-      [r.left + r.width / 2, r.top + r.height / 2],
-      [r.left + inset, r.top + inset],
-      [r.right - inset, r.top + inset],
-      [r.left + inset, r.bottom - inset],
-      [r.right - inset, r.bottom - inset],
-    ];
-    for (const [x, y] of points) {
-      const hit = document.elementFromPoint(x, y);
-      if (!hit || !el.contains(hit)) return `at ${Math.round(x)},${Math.round(y)} lies ${hit?.outerHTML.slice(0, 100) ?? 'nothing'}`;
-    }
-    return '';
-  });
-}
 
 /** Whether two elements' boxes overlap on the screen (one drawn over the other). */
 async function overlap(a: Locator, b: Locator): Promise<boolean> {
   const [p, q] = [await a.boundingBox(), await b.boundingBox()];
   if (!p || !q) throw new Error('not drawn');
   return p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height;
-}
-
-/** Waits until the element is wholly in sight (a sheet may still be sliding in), or fails saying why not. */
-async function expectInSight(target: Locator): Promise<void> {
-  let why = '';
-  await eventually(async () => (why = await notInSight(target)) === '', 5_000).catch(() => {
-    throw new Error(`not in sight: ${why}`);
-  });
 }
 
 /**

@@ -239,13 +239,10 @@ export interface A11yViolation {
 }
 
 /**
- * Runs axe-core on what the page shows now (WCAG 2.x A and AA rules, best practices left out) and
- * answers the serious and critical findings. The engine is evaluated in the page through the
- * protocol, so the app's Content-Security-Policy does not stand in its way.
+ * Waits for the page's transitions to end (not for the ones that never end, such as a spinner or a
+ * pulse): what grows, slides or fades in has its size, place and colours then.
  */
-export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]> {
-  // What is fading in or out has not got its colours yet: wait for the transitions to end (not for
-  // the ones that never end, such as a spinner or a pulse).
+export async function afterAnimations(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -254,6 +251,16 @@ export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]
         .map((a) => a.finished.catch(() => undefined)),
     ).then(() => undefined),
   );
+}
+
+/**
+ * Runs axe-core on what the page shows now (WCAG 2.x A and AA rules, best practices left out) and
+ * answers the serious and critical findings. The engine is evaluated in the page through the
+ * protocol, so the app's Content-Security-Policy does not stand in its way.
+ */
+export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]> {
+  // What is fading in or out has not got its colours yet.
+  await afterAnimations(page);
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(axe.source);
   const violations = await page.evaluate(async () => {

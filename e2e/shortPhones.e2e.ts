@@ -6,6 +6,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  afterAnimations,
   control,
   eventually,
   expectNoSeriousA11yViolations,
@@ -17,9 +18,9 @@ import {
   type Page,
   type Stage,
 } from './harness';
+import { notInSight, type Locator } from './inSight';
 import { DROPOFF, PICKUP, VALLES } from './tripSteps';
 
-type Locator = ReturnType<Page['getByRole']>;
 type Box = { x: number; y: number; width: number; height: number };
 
 const DRIVER = 'drv-001';
@@ -27,41 +28,12 @@ const DRIVER = 'drv-001';
 const NOTE = 'Pago con billete de $500, por favor traiga cambio suficiente; no tengo monedas ni billetes chiquitos';
 const LONG_NAME = 'Ana María Guadalupe Hernández';
 
-/**
- * Why the element is not in sight and reach as the page stands (no scrolling done): not drawn, outside
- * the screen, or something else at the centre of its box or near one of its corners. Empty when all of
- * it shows and a tap on it reaches it.
- */
-async function notInReach(target: Locator): Promise<string> {
-  return target.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0) return 'not drawn';
-    if (r.top < -0.5 || r.left < -0.5 || r.bottom > innerHeight + 0.5 || r.right > innerWidth + 0.5) {
-      return `[${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.right)},${Math.round(r.bottom)}] leaves the screen`;
-    }
-    // A quarter in from each corner: inside a round button too.
-    const inset = Math.min(r.width, r.height) / 4;
-    const points = [
-      [r.left + r.width / 2, r.top + r.height / 2],
-      [r.left + inset, r.top + inset],
-      [r.right - inset, r.top + inset],
-      [r.left + inset, r.bottom - inset],
-      [r.right - inset, r.bottom - inset],
-    ];
-    for (const [x, y] of points) {
-      const hit = document.elementFromPoint(x, y);
-      if (!hit || !el.contains(hit)) return `at ${Math.round(x)},${Math.round(y)} lies ${hit?.outerHTML.slice(0, 120) ?? 'nothing'}`;
-    }
-    return '';
-  });
-}
-
 /** Waits until every element named is in sight and reach, or fails naming those that are not and why. */
 async function expectInReach(targets: Record<string, Locator>, what: string): Promise<void> {
   const faults = async () => {
     const out: string[] = [];
     for (const [name, target] of Object.entries(targets)) {
-      const why = await notInReach(target.first()).catch((e: Error) => e.message.split('\n')[0]);
+      const why = await notInSight(target.first(), { rounded: true }).catch((e: Error) => e.message.split('\n')[0]);
       if (why) out.push(`${name}: ${why}`);
     }
     return out;
@@ -90,6 +62,17 @@ function tripCard(page: Page): Record<string, Locator> {
     chat: page.getByRole('button', { name: /^Chat con Pasajero/ }),
     SOS: page.getByRole('button', { name: 'Botón de Emergencia SOS' }),
     step: page.getByTestId('trip-primary-action'),
+  };
+}
+
+/** The taximeter's fare and its buttons, which must show without scrolling. */
+function meterControls(page: Page): Record<string, Locator> {
+  const card = page.getByTestId('taximeter-card');
+  return {
+    fare: page.getByTestId('meter-fare'),
+    pause: card.getByRole('button', { name: 'PAUSAR' }),
+    charge: card.getByRole('button', { name: 'FINALIZAR Y COBRAR' }),
+    cancel: card.getByRole('button', { name: 'Cancelar servicio' }),
   };
 }
 
@@ -154,14 +137,7 @@ async function expectMapButtonOverMap(page: Page, what: string): Promise<void> {
 async function controlsUnderSnack(page: Page): Promise<string[]> {
   const snack = page.getByTestId('snack');
   await snack.waitFor();
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ).then(() => undefined),
-  );
+  await afterAnimations(page);
   // The host places the bar again once it knows its height.
   await page.waitForTimeout(100);
   const s = await boxOf(snack);
@@ -368,13 +344,7 @@ describe('a trip on short phones', () => {
       }
       await page.getByTestId('taximeter-card').waitFor();
       await raiseBanners(app, stage.office, ['scheduled', 'fake GPS']);
-      const card = page.getByTestId('taximeter-card');
-      const meter = {
-        fare: page.getByTestId('meter-fare'),
-        pause: card.getByRole('button', { name: 'PAUSAR' }),
-        charge: card.getByRole('button', { name: 'FINALIZAR Y COBRAR' }),
-        cancel: card.getByRole('button', { name: 'Cancelar servicio' }),
-      };
+      const meter = meterControls(page);
       await expectInReach({ ...meter, ...topColumn(page, true), mapMode: page.getByTestId('heading-mode-fab') }, `${kind} at ${width} × ${height}`);
       await expectTaxiInBand(page, `${kind} at ${width} × ${height}`);
       await expectMapButtonOverMap(page, `${kind} at ${width} × ${height}`);
@@ -488,18 +458,8 @@ describe('a trip on short phones', () => {
 
       // A street trip, turned: the meter's fare and buttons beside the map, the taxi in its column.
       await page.getByRole('button', { name: 'TAXÍMETRO DE CALLE' }).click();
-      const card = page.getByTestId('taximeter-card');
-      await card.waitFor();
-      await expectInReach(
-        {
-          fare: page.getByTestId('meter-fare'),
-          pause: card.getByRole('button', { name: 'PAUSAR' }),
-          charge: card.getByRole('button', { name: 'FINALIZAR Y COBRAR' }),
-          cancel: card.getByRole('button', { name: 'Cancelar servicio' }),
-          ...topColumn(page, true),
-        },
-        'a street trip at 640 × 360',
-      );
+      await page.getByTestId('taximeter-card').waitFor();
+      await expectInReach({ ...meterControls(page), ...topColumn(page, true) }, 'a street trip at 640 × 360');
       expect(overlap(await boxOf(cards.panel), await boxOf(page.locator('[data-testid=home-console] > header')))).toBe(false);
       await expectTaxiInBand(page, 'a street trip at 640 × 360');
       await expectMapButtonOverMap(page, 'a street trip at 640 × 360');
