@@ -388,6 +388,24 @@ describe('the console', () => {
     expect(screen.queryByTestId('folded-banners')).toBeNull();
   });
 
+  it('folds the banners over a street trip as over an app trip, and unfolds them when it ends', async () => {
+    const { d } = showConsole();
+    await act(async () => undefined);
+    change(d, () => {
+      d.streetTripActive = true;
+      d.mockLocationDetected = true;
+      d.scheduledOfferBanner = { id: 'S1', fare: 150, origin: { address: 'Calle Hidalgo 214' }, destination: { address: 'Plaza Tangamanga' } };
+    });
+    expect(screen.queryAllByTestId(/^banner-|^scheduled-offer-banner$/)).toEqual([]);
+    expect(screen.getByTestId('folded-banners').getAttribute('aria-label')).toMatch(/Toca para ver los 3 avisos$/);
+    fireEvent.click(screen.getByTestId('folded-banners'));
+    expect(within(await screen.findByTestId('banners-sheet')).getByRole('button', { name: 'VER DETALLES Y TOMAR' })).toBeInTheDocument();
+    change(d, () => (d.streetTripActive = false));
+    await waitFor(() => expect(screen.queryByTestId('banners-sheet')).toBeNull());
+    expect(screen.queryByTestId('folded-banners')).toBeNull();
+    expect(screen.getByTestId('scheduled-offer-banner')).toBeInTheDocument();
+  });
+
   it('hides the pending-maps banner once a pack shows installed, after any dialog closes', async () => {
     showConsole();
     await act(async () => undefined);
