@@ -126,15 +126,15 @@ export function snackPlace(room: SnackRoom | undefined, snackHeight: number, bes
   if (!beside) {
     const space = lowest(freeSpaces(view, [...controls, ...aside]));
     if (space) return { bottom: view - space[1] };
-    if (aside.length === 0) return topOfLargest(view, freeSpaces(view, controls));
+    if (aside.length === 0) return topOfLargest(freeSpaces(view, controls));
   }
   const spaces = freeSpaces(view, controls);
   const space = lowest(spaces);
-  const at = space ? { bottom: view - space[1] } : topOfLargest(view, spaces);
+  const at = space ? { bottom: view - space[1] } : topOfLargest(spaces);
   return { ...at, beside: true };
 }
 
-function topOfLargest(view: number, spaces: Span[]): { top: number } {
+function topOfLargest(spaces: Span[]): { top: number } {
   const largest = spaces.reduce<Span | undefined>((best, s) => (!best || s[1] - s[0] > best[1] - best[0] ? s : best), undefined);
   return { top: largest ? largest[0] : SCREEN_GAP };
 }
