@@ -156,7 +156,7 @@ export function ActiveTripCard() {
     // with call, chat and SOS), a body that scrolls (how the passenger pays and the change note, the
     // comfort reminder, the errand, the target, the quick messages) and the step button at the foot. However little height the
     // console leaves the card (banners above it, a short phone), the head and the button stay whole.
-    // Each step opens its body at its top: the body is a new box for every trip and status.
+    // Each step opens its body at its top, as does each new trip.
     <Box
       data-testid="active-trip-card"
       sx={{
@@ -187,7 +187,7 @@ export function ActiveTripCard() {
         <PassengerRow trip={trip} unread={unread} />
       </Box>
       <ScrollWithFoot
-        key={`${trip.id}:${trip.status}`}
+        scrollKey={`${trip.id}:${trip.status}`}
         background="#FFFFFF"
         shade="rgba(15,23,42,0.22)"
         bodyTestId="active-trip-body"
