@@ -10,6 +10,8 @@ export type Locator = ReturnType<Page['getByRole']>;
 export interface SightOptions {
   /** How far inside its corners the test points lie (a round button wants them well inside). */
   inset?: number;
+  /** A rounded control (a round button, a pill): the corner points lie a quarter of its smaller side in, inside its curve. */
+  rounded?: boolean;
   /**
    * What the driver sees of it is its nearest ancestor of this selector (a field's whole outline,
    * with the label in its notch, around the input).
@@ -23,9 +25,10 @@ export interface SightOptions {
  * driver sees and can tap all of it.
  */
 export async function notInSight(target: Locator, options: SightOptions = {}): Promise<string> {
-  return target.evaluate((input, { inset, drawnAs }) => {
+  return target.evaluate((input, { inset: fixedInset, rounded, drawnAs }) => {
     const el = (drawnAs && input.closest(drawnAs)) || input;
     const r = el.getBoundingClientRect();
+    const inset = rounded ? Math.min(r.width, r.height) / 4 : fixedInset;
     if (r.width === 0 || r.height === 0) return 'not drawn';
     if (r.top < -0.5 || r.left < -0.5 || r.bottom > innerHeight + 0.5 || r.right > innerWidth + 0.5) {
       return `[${r.left},${r.top},${r.right},${r.bottom}] leaves the ${innerWidth}x${innerHeight} screen`;
@@ -42,7 +45,7 @@ export async function notInSight(target: Locator, options: SightOptions = {}): P
       if (!hit || !el.contains(hit)) return `at ${Math.round(x)},${Math.round(y)} lies ${hit?.outerHTML.slice(0, 100) ?? 'nothing'}`;
     }
     return '';
-  }, { inset: options.inset ?? 6, drawnAs: options.drawnAs });
+  }, { inset: options.inset ?? 6, rounded: options.rounded === true, drawnAs: options.drawnAs });
 }
 
 /** Waits until the element is wholly in sight (a sheet may still be sliding in), or fails saying why not. */

@@ -65,10 +65,10 @@ class FakeCamera implements MapCamera {
     this.rot = rotation;
     this.moves.push({ kind: 'moveAndRotate', target, zoom, rotation });
   }
-  padding: { top: number; bottom: number } | undefined;
-  setPadding(top: number, bottom: number) {
+  padding: { top: number; bottom: number; right?: number } | undefined;
+  setPadding(top: number, bottom: number, right = 0) {
     this.check();
-    this.padding = { top, bottom };
+    this.padding = right > 0 ? { top, bottom, right } : { top, bottom };
   }
 }
 
@@ -276,6 +276,8 @@ describe('the console camera', () => {
       ['a short phone with an offer', { viewHeight: 640, topColumnHeight: 80, bottomPanelHeight: 400 }, { top: 80, bottom: 400 }, 80 - 37.5 - 8],
       // Panels that leave no band: the bottom panel keeps its height, the car sits on the band's centre.
       ['panels that meet', { viewHeight: 640, topColumnHeight: 370, bottomPanelHeight: 300 }, { top: 249, bottom: 300 }, 0],
+      // A turned phone: the panel beside the map, the taxi in the map's column below the top column.
+      ['the panel beside the map', { viewHeight: 360, topColumnHeight: 208, bottomPanelHeight: 0, sidePanelWidth: 320 }, { top: 208, bottom: 0, right: 320 }, 152 / 2 - 37.5 - 8],
     ])('%s: the view keeps to the band and heading-up looks ahead as far as it allows', (_name, layout, padding, below) => {
       home.recenterOnDriver();
       home.setFreeArea(mapFreeArea(layout));

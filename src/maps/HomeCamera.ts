@@ -34,7 +34,7 @@ export interface MapCamera {
   move(target: GeoPoint, zoom: number): void;
   moveAndRotate(target: GeoPoint, zoom: number, rotation: number): void;
   /** Pixels of the view at the top and the bottom that the camera's centre keeps out of. */
-  setPadding(top: number, bottom: number): void;
+  setPadding(top: number, bottom: number, right?: number): void;
 }
 
 /** The console's view flags the camera reads and writes (kept in the console's store). */
@@ -61,7 +61,7 @@ export class HomeCamera {
   private camera: MapCamera | undefined;
   private area: MapFreeArea = { top: 0, bottom: 0, height: 0 };
   /** The padding the map view has now (undefined: not set on this view yet). */
-  private padding: { top: number; bottom: number } | undefined;
+  private padding: { top: number; bottom: number; right: number } | undefined;
   private mounted = true;
   private readonly markerListeners = new Set<(pose: MarkerPose) => void>();
 
@@ -87,7 +87,7 @@ export class HomeCamera {
    */
   setFreeArea(area: MapFreeArea): void {
     const was = this.area;
-    if (was.top === area.top && was.bottom === area.bottom && was.height === area.height) return;
+    if (was.top === area.top && was.bottom === area.bottom && was.height === area.height && (was.right ?? 0) === (area.right ?? 0)) return;
     this.area = area;
     const { mapReady, following } = this.flags.get();
     if (mapReady && following) this.followNow();
@@ -283,9 +283,10 @@ export class HomeCamera {
   private showPadding(): void {
     const camera = this.camera;
     const { top, bottom } = this.area;
-    if (!camera || (this.padding && this.padding.top === top && this.padding.bottom === bottom)) return;
-    camera.setPadding(top, bottom);
-    this.padding = { top, bottom };
+    const right = this.area.right ?? 0;
+    if (!camera || (this.padding && this.padding.top === top && this.padding.bottom === bottom && this.padding.right === right)) return;
+    camera.setPadding(top, bottom, right);
+    this.padding = { top, bottom, right };
   }
 
   dispose(): void {

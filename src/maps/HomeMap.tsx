@@ -177,9 +177,10 @@ export function HomeMap({ camera }: { camera: HomeCamera }) {
   const viewHeight = useHome((s) => s.viewHeight);
   const topColumnHeight = useHome((s) => s.topColumnHeight);
   const bottomPanelHeight = useHome((s) => s.bottomPanelHeight);
+  const sidePanelWidth = useHome((s) => s.sidePanelWidth);
   useEffect(() => {
-    camera.setFreeArea(mapFreeArea({ viewHeight, topColumnHeight, bottomPanelHeight }));
-  }, [camera, view, viewHeight, topColumnHeight, bottomPanelHeight]);
+    camera.setFreeArea(mapFreeArea({ viewHeight, topColumnHeight, bottomPanelHeight, sidePanelWidth }));
+  }, [camera, view, viewHeight, topColumnHeight, bottomPanelHeight, sidePanelWidth]);
 
   useEffect(() => {
     view?.setTiles(basePath, night);

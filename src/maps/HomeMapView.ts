@@ -175,8 +175,8 @@ export function createHomeMapView(container: HTMLElement, options: HomeMapOption
     moveAndRotate(target, zoom, rotation) {
       programMove({ center: lngLat(target), zoom: toMaplibreZoom(zoom), bearing: mod360(360 - rotation) });
     },
-    setPadding(top, bottom) {
-      programMove({ padding: { top, bottom, left: 0, right: 0 } });
+    setPadding(top, bottom, right = 0) {
+      programMove({ padding: { top, bottom, left: 0, right } });
     },
   };
 

@@ -1,5 +1,6 @@
 // The part of the console map that the driver really sees: the band between the top column (bar,
-// banners, trip card) and the bottom panel. The camera centres the followed taxi in that band (the
+// banners, trip card) and the bottom panel, or, with the panel beside the map (a console wider than
+// tall), the map's column below the top column. The camera centres the followed taxi in that band (the
 // map's padding), and heading-up looks ahead only as far as keeps the taxi inside it.
 
 import { VEHICLE_BOX } from './VehicleMarker';
@@ -10,14 +11,20 @@ export interface ConsoleLayout {
   viewHeight: number;
   /** From the top of the console to the lower edge of the top column. */
   topColumnHeight: number;
-  /** From the upper edge of the bottom panel to the bottom of the console. */
+  /** From the upper edge of the bottom panel to the bottom of the console (0 with the panel beside the map). */
   bottomPanelHeight: number;
+  /** The whole console, side to side (0 or absent: not measured). */
+  viewWidth?: number;
+  /** The column at the right that the panel takes beside the map (0 or absent: the panel lies at the foot). */
+  sidePanelWidth?: number;
 }
 
-/** The map's padding at the top and the bottom, and the height of the band left between them. */
+/** The map's padding at the top, the bottom and the right, and the height of the band left between them. */
 export interface MapFreeArea {
   top: number;
   bottom: number;
+  /** The panel beside the map (0 when it lies at the foot). */
+  right?: number;
   /** 0 while the layout is not measured: no band to keep to. */
   height: number;
 }
@@ -38,7 +45,8 @@ export function mapFreeArea(layout: ConsoleLayout): MapFreeArea {
   if (view === 0) return { top: 0, bottom: 0, height: 0 };
   const bottom = Math.min(measured(layout.bottomPanelHeight), Math.max(0, view - MIN_BAND));
   const top = Math.min(measured(layout.topColumnHeight), Math.max(0, view - bottom - MIN_BAND));
-  return { top, bottom, height: view - top - bottom };
+  const right = measured(layout.sidePanelWidth ?? 0);
+  return { top, bottom, ...(right > 0 ? { right } : {}), height: view - top - bottom };
 }
 
 /**

@@ -2,7 +2,7 @@
 // foot (the answer buttons) that always shows, however short the screen.
 
 import { Box, type SxProps, type Theme } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { scrollShadowStyle } from './scrollShadow';
 
 export interface ScrollWithFootProps {
@@ -12,6 +12,13 @@ export interface ScrollWithFootProps {
   shade: string;
   testId?: string;
   bodyTestId?: string;
+  /**
+   * Names the body as a region that takes the focus, so that it scrolls from the keyboard too; for a
+   * body that may hold text alone.
+   */
+  bodyLabel?: string;
+  /** What the body shows: when it changes, the body starts at its top again. */
+  scrollKey?: string | number;
   /** The body's padding and other looks of its own. */
   bodySx?: SxProps<Theme>;
   footSx?: SxProps<Theme>;
@@ -20,11 +27,17 @@ export interface ScrollWithFootProps {
 }
 
 /** The paper around it should be a column that hides its own overflow (a dialog's paper is a column). */
-export function ScrollWithFoot({ background, shade, testId, bodyTestId, bodySx, footSx, foot, children }: ScrollWithFootProps) {
+export function ScrollWithFoot({ background, shade, testId, bodyTestId, bodyLabel, scrollKey, bodySx, footSx, foot, children }: ScrollWithFootProps) {
+  const body = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (body.current) body.current.scrollTop = 0;
+  }, [scrollKey]);
   return (
     <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}>
       <Box
+        ref={body}
         data-testid={bodyTestId}
+        {...(bodyLabel ? { role: 'region', 'aria-label': bodyLabel, tabIndex: 0 } : {})}
         sx={[
           {
             flex: '1 1 auto',

@@ -11,13 +11,14 @@ import NavigationIcon from '@mui/icons-material/NavigationOutlined';
 import { floatingButtonPlace, MAP_CONTROL_OUTLINE } from './consoleRules';
 import { homeState, useHome } from './homeState';
 
-/** Keeps clear of the console's top column and bottom panel as measured (homeState). */
+/** Keeps clear of the console's top column and bottom panel as measured (homeState), beside a panel that stands beside the map. */
 export function FloatingMapButton() {
   const following = useHome((s) => s.following);
   const headingUp = useHome((s) => s.headingUp);
   const viewHeight = useHome((s) => s.viewHeight);
   const topColumnHeight = useHome((s) => s.topColumnHeight);
   const bottomPanelHeight = useHome((s) => s.bottomPanelHeight);
+  const sidePanel = useHome((s) => s.sidePanelWidth);
   const onTrip = useDriver((d) => d.activeTrip !== undefined);
   const recenter = useRef<HTMLButtonElement>(null);
   const shown = useRef<HTMLButtonElement>(null);
@@ -25,18 +26,23 @@ export function FloatingMapButton() {
   useLayoutEffect(() => {
     if (!following && recenter.current) setRecenterHeight(recenter.current.getBoundingClientRect().height);
   }, [following]);
-  const place = floatingButtonPlace({ onTrip, viewHeight, topColumnHeight, bottomPanelHeight, recenterHeight });
-  // Where the button came to lie, for the snack bars to keep clear of (a layout of 0 height: none).
+  const place = floatingButtonPlace({ onTrip, viewHeight, topColumnHeight, bottomPanelHeight, recenterHeight, sidePanel });
+  // Where the button came to lie, for the snack bars to keep clear of or to pass beside (a layout of 0
+  // height: none).
   useLayoutEffect(() => {
     const el = following ? shown.current : recenter.current;
     const parent = el?.offsetParent;
     if (!el || !parent) return;
     const box = el.getBoundingClientRect();
-    const top = box.top - parent.getBoundingClientRect().top;
-    const [was] = homeState.get().floatingButton;
-    if (box.height > 0 && top !== was) homeState.set({ floatingButton: [top, top + box.height] });
+    const frame = parent.getBoundingClientRect();
+    const top = box.top - frame.top;
+    const inset = frame.right - box.left;
+    const was = homeState.get();
+    if (box.height <= 0) return;
+    if (top !== was.floatingButton[0] || top + box.height !== was.floatingButton[1]) homeState.set({ floatingButton: [top, top + box.height] });
+    if (inset !== was.floatingButtonInset) homeState.set({ floatingButtonInset: inset });
   });
-  useLayoutEffect(() => () => homeState.set({ floatingButton: [0, 0] }), []);
+  useLayoutEffect(() => () => homeState.set({ floatingButton: [0, 0], floatingButtonInset: 0 }), []);
   if (following) {
     const tip = headingUp ? 'Modo Navegación GPS (Rumbo arriba)' : 'Modo Norte Fijo';
     return (
@@ -49,7 +55,7 @@ export function FloatingMapButton() {
           onClick={() => homeState.camera?.toggleHeadingUp()}
           sx={{
             position: 'absolute',
-            right: 16,
+            right: place.right,
             bottom: place.bottom,
             zIndex: 5,
             bgcolor: 'rgba(15,23,42,0.9)',
@@ -71,7 +77,7 @@ export function FloatingMapButton() {
       onClick={() => homeState.camera?.recenterOnDriver()}
       sx={{
         position: 'absolute',
-        right: 16,
+        right: place.right,
         ...place.recenter,
         zIndex: 5,
         bgcolor: colors.navy,

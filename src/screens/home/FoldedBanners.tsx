@@ -1,5 +1,5 @@
-// While a trip runs the console's banners fold into one line, so that the map keeps a band for the
-// taxi between the top column and the trip panel however many banners come. The line says the first
+// While a trip runs (an app trip or a street trip) the console's banners fold into one line, so that
+// the map keeps a band for the taxi between the top column and the trip panel however many banners come. The line says the first
 // banner's text and shows the icon of each other one; a tap opens the banners whole, buttons and all,
 // in a sheet that closes itself once the driver has answered the last of them.
 
@@ -8,6 +8,7 @@ import { useEffect } from 'react';
 import { useDriver } from '../../state';
 import { CloseIcon } from '../../ui/icons';
 import { showBottomSheet } from '../../ui/bottomSheet';
+import { scrollShadowStyle } from '../../ui/scrollShadow';
 import { colors } from '../../ui/theme';
 import ExpandIcon from '@mui/icons-material/ExpandMore';
 import {
@@ -22,8 +23,11 @@ import {
 } from './ConsoleBanners';
 import { reminderLook, ScheduledBanners, scheduledOfferLook, wakeUpLook, type ScheduledBannerLook } from './ScheduledBanners';
 
-/** The banners fold while the driver is on a trip, with its card over the map and its panel below. */
-export const useBannersFolded = () => useDriver((d) => d.activeTrip !== undefined);
+/**
+ * The banners fold while the driver is on a trip, with its panel below the map: an app trip (its card
+ * over the map too) or a street trip (the taximeter).
+ */
+export const useBannersFolded = () => useDriver((d) => d.activeTrip !== undefined || d.streetTripActive);
 
 function scheduledLook(look: ScheduledBannerLook): BannerLook {
   return { bg: look.from, border: look.border, color: '#fff', icon: look.icon, text: look.title };
@@ -102,7 +106,11 @@ export function FoldedBanners({ isMounted }: { isMounted: () => boolean }) {
   );
 }
 
-/** Every banner whole; closes when none is left, or when the trip ends and they unfold on the console. */
+/**
+ * Every banner whole; closes when none is left, or when the trip ends and they unfold on the console.
+ * Its title and close button stay at its head while the banners scroll below them, and it leaves a
+ * strip of the console above it, a tap on which closes it too.
+ */
 function BannersSheet({ isMounted, onClose }: { isMounted: () => boolean; onClose: () => void }) {
   const left = useBannerLooks().length;
   const folded = useBannersFolded();
@@ -113,20 +121,33 @@ function BannersSheet({ isMounted, onClose }: { isMounted: () => boolean; onClos
     <Box
       data-testid="banners-sheet"
       role="region"
-      aria-label="Avisos"
-      sx={{ bgcolor: colors.navy, color: '#fff', borderRadius: '24px 24px 0 0', px: 1.5, pt: 1, pb: 2, overflowY: 'auto' }}
+      aria-labelledby="banners-sheet-title"
+      sx={{
+        bgcolor: colors.navy,
+        color: '#fff',
+        borderRadius: '24px 24px 0 0',
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: 'calc(100dvh - 56px)',
+        overflow: 'hidden',
+      }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, pl: 1 }}>
-        <Typography component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 800 }}>
+      <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1, pl: 2.5, pr: 1.5, pt: 1, pb: 1 }}>
+        <Typography id="banners-sheet-title" component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 800 }}>
           Avisos
         </Typography>
         <IconButton aria-label="Cerrar avisos" onClick={onClose} sx={{ color: 'rgba(255,255,255,0.7)' }}>
           <CloseIcon />
         </IconButton>
       </Box>
-      <ConnectionBanners />
-      <MapsPendingBanner isMounted={isMounted} />
-      <ScheduledBanners />
+      <Box
+        data-testid="banners-sheet-list"
+        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', px: 1.5, pb: 2, ...scrollShadowStyle(colors.navy, 'rgba(251,191,36,0.35)') }}
+      >
+        <ConnectionBanners />
+        <MapsPendingBanner isMounted={isMounted} />
+        <ScheduledBanners />
+      </Box>
     </Box>
   );
 }

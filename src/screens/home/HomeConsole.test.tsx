@@ -14,6 +14,7 @@ import {
   breakLeftText,
   BREAK_MS,
   floatingButtonPlace,
+  sidePanelWidth,
   TRIP_MAP_BAND,
   TRIP_PANEL_MIN_HEIGHT,
   tripPanelMaxHeight,
@@ -154,20 +155,24 @@ describe('console rules', () => {
   });
   it.each([
     // Not measured yet (or no layout): the fixed places.
-    [at({}), { bottom: 105, recenter: { top: 130 } }],
-    [at({ onTrip: true }), { bottom: 210, recenter: { top: 205 } }],
+    [at({}), { bottom: 105, right: 16, recenter: { top: 130 } }],
+    [at({ onTrip: true }), { bottom: 210, right: 16, recenter: { top: 205 } }],
     // Small panels and a short column leave them where they are.
-    [at({ viewHeight: 640, bottomPanelHeight: 88, topColumnHeight: 80 }), { bottom: 105, recenter: { top: 130 } }],
+    [at({ viewHeight: 640, bottomPanelHeight: 88, topColumnHeight: 80 }), { bottom: 105, right: 16, recenter: { top: 130 } }],
     // A trip panel of 290, an offer card of 400, two banners over the earnings pill: clear of them.
-    [at({ onTrip: true, viewHeight: 915, bottomPanelHeight: 290, topColumnHeight: 230.4 }), { bottom: 302, recenter: { top: 243 } }],
-    [at({ viewHeight: 915, bottomPanelHeight: 400, topColumnHeight: 160 }), { bottom: 412, recenter: { top: 172 } }],
-    [at({ viewHeight: Number.NaN, bottomPanelHeight: Number.NaN, topColumnHeight: -5 }), { bottom: 105, recenter: { top: 130 } }],
+    [at({ onTrip: true, viewHeight: 915, bottomPanelHeight: 290, topColumnHeight: 230.4 }), { bottom: 302, right: 16, recenter: { top: 243 } }],
+    [at({ viewHeight: 915, bottomPanelHeight: 400, topColumnHeight: 160 }), { bottom: 412, right: 16, recenter: { top: 172 } }],
+    [at({ viewHeight: Number.NaN, bottomPanelHeight: Number.NaN, topColumnHeight: -5 }), { bottom: 105, right: 16, recenter: { top: 130 } }],
     // On a trip at 640 px high: the fixed 205 would reach the panel; the button rises to just above it.
-    [at({ onTrip: true, viewHeight: 640, bottomPanelHeight: 380, topColumnHeight: 150, recenterHeight: 48 }), { bottom: 392, recenter: { top: 200 } }],
+    [at({ onTrip: true, viewHeight: 640, bottomPanelHeight: 380, topColumnHeight: 150, recenterHeight: 48 }), { bottom: 392, right: 16, recenter: { top: 200 } }],
     // One scheduled banner: just room below the column and above the panel.
-    [at({ onTrip: true, viewHeight: 640, bottomPanelHeight: 280, topColumnHeight: 280, recenterHeight: 48 }), { bottom: 292, recenter: { top: 292 } }],
+    [at({ onTrip: true, viewHeight: 640, bottomPanelHeight: 280, topColumnHeight: 280, recenterHeight: 48 }), { bottom: 292, right: 16, recenter: { top: 292 } }],
     // Two banners: no room between them; the button takes the map-mode button's place.
-    [at({ onTrip: true, viewHeight: 640, bottomPanelHeight: 280, topColumnHeight: 365, recenterHeight: 48 }), { bottom: 292, recenter: { bottom: 292 } }],
+    [at({ onTrip: true, viewHeight: 640, bottomPanelHeight: 280, topColumnHeight: 365, recenterHeight: 48 }), { bottom: 292, right: 16, recenter: { bottom: 292 } }],
+    // A turned phone, the panel beside the map: the button at the right edge of the map's column, near
+    // its foot, as nothing lies below it; the recenter button below the top column.
+    [at({ onTrip: true, viewHeight: 360, topColumnHeight: 208, sidePanel: 320 }), { bottom: 16, right: 336, recenter: { top: 220 } }],
+    [at({ onTrip: true, viewHeight: 360, topColumnHeight: 310, recenterHeight: 48, sidePanel: 320 }), { bottom: 16, right: 336, recenter: { bottom: 16 } }],
   ])('floating button for %o: %o', (s, place) => {
     expect(floatingButtonPlace(s)).toEqual(place);
   });
@@ -179,11 +184,30 @@ describe('console rules', () => {
     // What the top column leaves, less the map band.
     [{ viewHeight: 640, topColumnHeight: 226.4 }, 640 - 227 - TRIP_MAP_BAND],
     [{ viewHeight: 915, topColumnHeight: 180 }, 915 - 180 - TRIP_MAP_BAND],
-    [{ viewHeight: 640, topColumnHeight: 0 }, 640 - TRIP_MAP_BAND],
-    // A column so tall that nothing would be left: the card keeps its step button.
+    // Never more than three quarters of the screen.
+    [{ viewHeight: 640, topColumnHeight: 0 }, 480],
+    // A column so tall that nothing would be left: the card keeps its head and its step button.
     [{ viewHeight: 640, topColumnHeight: 520 }, TRIP_PANEL_MIN_HEIGHT],
+    // Beside the map, on a turned phone: the whole height but a gap at the top.
+    [{ viewHeight: 360, topColumnHeight: 208, sidePanel: 320 }, 352],
   ])('trip panel height for %o: %s', (s, height) => {
     expect(tripPanelMaxHeight(s)).toBe(height);
+  });
+
+  it.each([
+    // Held upright, a phone or a tablet: the panel at the foot.
+    [{ viewWidth: 360, viewHeight: 640 }, 0],
+    [{ viewWidth: 768, viewHeight: 1024 }, 0],
+    // Turned: beside the map, half the width, at most 440.
+    [{ viewWidth: 640, viewHeight: 360 }, 320],
+    [{ viewWidth: 915, viewHeight: 412 }, 440],
+    // Too narrow for the top bar beside a panel, square, or not measured: at the foot.
+    [{ viewWidth: 560, viewHeight: 320 }, 0],
+    [{ viewWidth: 700, viewHeight: 700 }, 0],
+    [{ viewWidth: 0, viewHeight: 0 }, 0],
+    [{ viewWidth: Number.NaN, viewHeight: 360 }, 0],
+  ])('side panel for %o: %s', (s, width) => {
+    expect(sidePanelWidth(s)).toBe(width);
   });
 });
 
@@ -362,6 +386,24 @@ describe('the console', () => {
     change(d, () => (d.connectionLost = false));
     await waitFor(() => expect(screen.queryByTestId('banners-sheet')).toBeNull());
     expect(screen.queryByTestId('folded-banners')).toBeNull();
+  });
+
+  it('folds the banners over a street trip as over an app trip, and unfolds them when it ends', async () => {
+    const { d } = showConsole();
+    await act(async () => undefined);
+    change(d, () => {
+      d.streetTripActive = true;
+      d.mockLocationDetected = true;
+      d.scheduledOfferBanner = { id: 'S1', fare: 150, origin: { address: 'Calle Hidalgo 214' }, destination: { address: 'Plaza Tangamanga' } };
+    });
+    expect(screen.queryAllByTestId(/^banner-|^scheduled-offer-banner$/)).toEqual([]);
+    expect(screen.getByTestId('folded-banners').getAttribute('aria-label')).toMatch(/Toca para ver los 3 avisos$/);
+    fireEvent.click(screen.getByTestId('folded-banners'));
+    expect(within(await screen.findByTestId('banners-sheet')).getByRole('button', { name: 'VER DETALLES Y TOMAR' })).toBeInTheDocument();
+    change(d, () => (d.streetTripActive = false));
+    await waitFor(() => expect(screen.queryByTestId('banners-sheet')).toBeNull());
+    expect(screen.queryByTestId('folded-banners')).toBeNull();
+    expect(screen.getByTestId('scheduled-offer-banner')).toBeInTheDocument();
   });
 
   it('hides the pending-maps banner once a pack shows installed, after any dialog closes', async () => {

@@ -10,7 +10,7 @@ import { HomeCamera } from '../../maps/HomeCamera';
 import { HomeMap } from '../../maps/HomeMap';
 import { getDriver, useDriver } from '../../state';
 import { useMounted } from '../../ui/navigation';
-import { showSnack, SnackHost } from '../../ui/snack';
+import { showSnack, SnackHost, type SnackRoom } from '../../ui/snack';
 import { showCodeRedAlert } from '../account/SosDialogs';
 import { BatterySaverOverlay } from './BatterySaverOverlay';
 import { BottomPanel } from './BottomPanel';
@@ -88,19 +88,28 @@ function TopColumnBanners({ isMounted }: { isMounted: () => boolean }) {
 
 /**
  * Snack bars float above the bottom panel and the floating map button, off the buttons the driver
- * taps next, and below the top column; at the top where these leave no room.
+ * taps next, and below the top column's controls (over the trip card's text and the map band where
+ * nothing lower holds them); beside the panel when it stands beside the map.
  */
 function ConsoleSnackHost() {
   const viewHeight = useHome((s) => s.viewHeight);
-  const topColumnHeight = useHome((s) => s.topColumnHeight);
+  const topControlsHeight = useHome((s) => s.topControlsHeight);
   const bottomPanelHeight = useHome((s) => s.bottomPanelHeight);
   const floatingButton = useHome((s) => s.floatingButton);
-  const room = useMemo(
+  const floatingButtonInset = useHome((s) => s.floatingButtonInset);
+  const side = useHome((s) => s.sidePanelWidth);
+  const room = useMemo<SnackRoom>(
     () => ({
       viewHeight,
-      controls: [[0, topColumnHeight], floatingButton, [viewHeight - bottomPanelHeight, viewHeight]] as const,
+      controls: [
+        [0, topControlsHeight],
+        [viewHeight - bottomPanelHeight, viewHeight],
+      ],
+      // The floating button's inset counts from the console's edge; the bar's from the map's column.
+      aside: { span: floatingButton, inset: Math.max(0, floatingButtonInset - side) + 8 },
+      rightInset: side,
     }),
-    [viewHeight, topColumnHeight, bottomPanelHeight, floatingButton],
+    [viewHeight, topControlsHeight, bottomPanelHeight, floatingButton, floatingButtonInset, side],
   );
   return <SnackHost room={room} />;
 }
@@ -119,7 +128,10 @@ export function HomeConsole({ taps }: { taps: LogoTaps }) {
   const isMounted = useMounted();
   const view = useRef<HTMLElement>(null);
   const topColumn = useRef<HTMLElement>(null);
+  const topControls = useRef<HTMLElement>(null);
   const bottomPanel = useRef<HTMLElement>(null);
+  // A console wider than tall: the bottom panel stands beside the map, the top column over the map.
+  const side = useHome((s) => s.sidePanelWidth);
   const [camera] = useState(() => new HomeCamera(homeState, () => getDriver().currentLatLng()));
   useLayoutEffect(() => {
     homeState.set({ mapReady: false, following: true });
@@ -130,7 +142,7 @@ export function HomeConsole({ taps }: { taps: LogoTaps }) {
       homeState.set({ mapReady: false });
     };
   }, [camera]);
-  useConsoleLayout(view, topColumn, bottomPanel);
+  useConsoleLayout(view, topColumn, topControls, bottomPanel);
   useEffect(() => watchDialogCloses(isMounted), [isMounted]);
   useTripChargeTrigger();
   useCodeRedAlert(isMounted);
@@ -149,22 +161,29 @@ export function HomeConsole({ taps }: { taps: LogoTaps }) {
           position: 'absolute',
           top: 0,
           left: 0,
-          right: 0,
+          right: side,
           zIndex: 4,
           // 8 at the sides: at 360 px the status chip needs every point beside the shortcuts.
           px: 1,
           pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
           pointerEvents: 'none',
-          '& > *': { pointerEvents: 'auto' },
+          '& > :not([data-top-controls]), & > [data-top-controls] > *': { pointerEvents: 'auto' },
         }}
       >
-        <TopBar taps={taps} />
-        <Box sx={{ height: 4 }} />
-        <TopColumnBanners isMounted={isMounted} />
+        <Box ref={topControls} data-top-controls="">
+          <TopBar taps={taps} />
+          <Box sx={{ height: 4 }} />
+          <TopColumnBanners isMounted={isMounted} />
+        </Box>
         <TripCard />
       </Box>
       <FloatingMapButton />
-      <Box component="section" ref={bottomPanel} aria-label="Panel inferior" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 6 }}>
+      <Box
+        component="section"
+        ref={bottomPanel}
+        aria-label="Panel inferior"
+        sx={{ position: 'absolute', left: side > 0 ? 'auto' : 0, right: 0, bottom: 0, width: side > 0 ? side : 'auto', zIndex: 6 }}
+      >
         <BottomPanel />
       </Box>
       <BatterySaverLayer />

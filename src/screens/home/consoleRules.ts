@@ -44,13 +44,35 @@ export const FLOATING_BUTTON_GAP = 12;
 export const RECENTER_BUTTON_HEIGHT = 48;
 
 /**
+ * The least width at which a console wider than tall (a phone turned while the app runs in a browser
+ * tab) puts its bottom panel beside the map: below it the top bar would not fit in the map's column.
+ */
+export const SIDE_PANEL_MIN_VIEW_WIDTH = 600;
+
+/**
+ * The width of the column at the right that the bottom panel takes on a console wider than tall: on a
+ * screen 360 high a panel at the foot would leave the map nothing, so the panel goes beside the map and
+ * the top column keeps to the map's column. 0: the panel lies at the foot, as on a phone held upright.
+ */
+export function sidePanelWidth(s: { viewWidth: number; viewHeight: number }): number {
+  const measured = (h: number) => Number.isFinite(h) && h > 0;
+  if (!measured(s.viewWidth) || !measured(s.viewHeight)) return 0;
+  if (s.viewWidth <= s.viewHeight || s.viewWidth < SIDE_PANEL_MIN_VIEW_WIDTH) return 0;
+  return Math.round(Math.min(440, s.viewWidth / 2));
+}
+
+/** The floating map button's gap to the foot of the map's column when no panel lies below it. */
+export const FLOATING_BUTTON_FOOT = 16;
+
+/**
  * Where the floating map button sits. The heading-mode button keeps 105 from the bottom (210 during a
  * trip), never less than clear of the bottom panel's top edge, whichever panel shows. The recenter
  * button keeps 130 from the top (205 during a trip), never less than clear of the top column (bar,
  * banners, earnings, scheduled banners, trip card), and never so low that it reaches the bottom
  * panel: it rises as far as the top column lets it, and where the two leave no room for it, it takes
  * the heading-mode button's place above the bottom panel. Heights not measured yet (0) leave the
- * fixed places.
+ * fixed places. With the panel beside the map (`sidePanel` > 0) nothing lies below the button: it
+ * keeps a small gap to the foot of the map's column, at the right edge of that column.
  */
 export function floatingButtonPlace(s: {
   onTrip: boolean;
@@ -59,35 +81,52 @@ export function floatingButtonPlace(s: {
   bottomPanelHeight: number;
   /** The recenter button's own height (0: not measured). */
   recenterHeight: number;
-}): { bottom: number; recenter: { top: number } | { bottom: number } } {
+  /** The width of the panel beside the map (0 or absent: the panel lies at the foot). */
+  sidePanel?: number;
+}): { bottom: number; right: number; recenter: { top: number } | { bottom: number } } {
   const measured = (h: number) => Number.isFinite(h) && h > 0;
   const clear = (h: number) => (measured(h) ? Math.ceil(h) + FLOATING_BUTTON_GAP : 0);
-  const bottom = Math.max(s.onTrip ? 210 : 105, clear(s.bottomPanelHeight));
+  const side = measured(s.sidePanel ?? 0) ? Math.ceil(s.sidePanel ?? 0) : 0;
+  const right = 16 + side;
+  const panel = side > 0 ? 0 : s.bottomPanelHeight;
+  const fixedBottom = side > 0 ? FLOATING_BUTTON_FOOT : s.onTrip ? 210 : 105;
+  const bottom = Math.max(fixedBottom, clear(panel));
   const top = Math.max(s.onTrip ? 205 : 130, clear(s.topColumnHeight));
-  if (!measured(s.viewHeight)) return { bottom, recenter: { top } };
+  if (!measured(s.viewHeight)) return { bottom, right, recenter: { top } };
   const height = measured(s.recenterHeight) ? Math.ceil(s.recenterHeight) : RECENTER_BUTTON_HEIGHT;
-  const lowestTop = Math.floor(s.viewHeight) - clear(s.bottomPanelHeight) - height;
-  if (top <= lowestTop) return { bottom, recenter: { top } };
-  if (clear(s.topColumnHeight) <= lowestTop) return { bottom, recenter: { top: lowestTop } };
-  return { bottom, recenter: { bottom } };
+  const lowestTop = Math.floor(s.viewHeight) - (side > 0 ? FLOATING_BUTTON_FOOT : clear(panel)) - height;
+  if (top <= lowestTop) return { bottom, right, recenter: { top } };
+  if (clear(s.topColumnHeight) <= lowestTop) return { bottom, right, recenter: { top: lowestTop } };
+  return { bottom, right, recenter: { bottom } };
 }
 
 /**
  * The map the console keeps during a trip between the top column and the trip panel: the taxi whole
- * with its margins (91), and beside it the map-mode button with a one-line notice above it.
+ * with its margins (91) and a little air, with the map-mode button beside it. Notices may float over
+ * this band for their seconds; they never need it for themselves.
  */
-export const TRIP_MAP_BAND = 140;
-
-/** The least height the trip panel gives way to: its title, a line of its body and its step button. */
-export const TRIP_PANEL_MIN_HEIGHT = 160;
+export const TRIP_MAP_BAND = 104;
 
 /**
- * How tall the trip panel may grow: what the top column leaves, less the map band; its body scrolls
- * above its step button past that. Undefined while the layout is not measured.
+ * The least height the trip panel gives way to: the trip card's head (title, fare, the passenger with
+ * call, chat and SOS), a line of its body and its step button; the taximeter's state, fare and buttons.
  */
-export function tripPanelMaxHeight(s: { viewHeight: number; topColumnHeight: number }): number | undefined {
+export const TRIP_PANEL_MIN_HEIGHT = 220;
+
+/** The trip panel's gap to the top of the screen when it stands beside the map. */
+export const SIDE_PANEL_TOP_GAP = 8;
+
+/**
+ * How tall the trip panel (an app trip's card or the taximeter) may grow: what the top column leaves,
+ * less the map band, and never more than three quarters of the screen; its body scrolls between its
+ * head and its buttons past that. Beside the map it may take the whole height. Undefined while the
+ * layout is not measured.
+ */
+export function tripPanelMaxHeight(s: { viewHeight: number; topColumnHeight: number; sidePanel?: number }): number | undefined {
   const measured = (h: number) => Number.isFinite(h) && h > 0;
   if (!measured(s.viewHeight)) return undefined;
+  const view = Math.floor(s.viewHeight);
+  if (measured(s.sidePanel ?? 0)) return Math.max(0, view - SIDE_PANEL_TOP_GAP);
   const top = measured(s.topColumnHeight) ? Math.ceil(s.topColumnHeight) : 0;
-  return Math.max(TRIP_PANEL_MIN_HEIGHT, Math.floor(s.viewHeight) - top - TRIP_MAP_BAND);
+  return Math.max(TRIP_PANEL_MIN_HEIGHT, Math.min(Math.floor(view * 0.75), view - top - TRIP_MAP_BAND));
 }

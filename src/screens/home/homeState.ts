@@ -27,6 +27,17 @@ export interface HomeViewState extends Readonly<ConsoleLayout> {
   readonly documentsPath: string;
   /** The floating map button's span from the top of the console, [top, bottom] (both 0: not measured). */
   readonly floatingButton: readonly [top: number, bottom: number];
+  /** From the console's right edge to the floating map button's left side (0: not measured). */
+  readonly floatingButtonInset: number;
+  /** The whole console, side to side (0: not measured). */
+  readonly viewWidth: number;
+  /** The column the bottom panel takes beside the map on a console wider than tall (0: at the foot). */
+  readonly sidePanelWidth: number;
+  /**
+   * From the top of the console to the lower edge of the top column's last control (the bar, the
+   * banners, the earnings row), the trip card's text below them left out (0: not measured).
+   */
+  readonly topControlsHeight: number;
 }
 
 const initial: HomeViewState = {
@@ -39,6 +50,10 @@ const initial: HomeViewState = {
   slpInstalled: false,
   documentsPath: '',
   floatingButton: [0, 0],
+  floatingButtonInset: 0,
+  viewWidth: 0,
+  sidePanelWidth: 0,
+  topControlsHeight: 0,
   viewHeight: 0,
   topColumnHeight: 0,
   bottomPanelHeight: 0,

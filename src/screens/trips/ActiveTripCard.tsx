@@ -152,15 +152,18 @@ export function ActiveTripCard() {
   const errand = trip.serviceType === 'MANDADITO';
   const cashChange = trip.cashChange?.trim() || undefined;
   return (
-    // The body scrolls above the step button, which stays at the foot however little height the
-    // console leaves the card (a long change note, banners above it).
+    // Three parts, top to bottom: a head that never scrolls (the step's title, the fare, the passenger
+    // with call, chat and SOS), a body that scrolls (how the passenger pays and the change note, the
+    // comfort reminder, the errand, the target, the quick messages) and the step button at the foot. However little height the
+    // console leaves the card (banners above it, a short phone), the head and the button stay whole.
+    // Each step opens its body at its top, as does each new trip.
     <Box
       data-testid="active-trip-card"
       sx={{
         bgcolor: '#FFFFFF',
         color: ink,
         borderRadius: '20px 20px 0 0',
-        maxHeight: '75vh',
+        maxHeight: '100%',
         minHeight: 0,
         flex: '0 1 auto',
         overflow: 'hidden',
@@ -168,12 +171,29 @@ export function ActiveTripCard() {
         flexDirection: 'column',
       }}
     >
+      <Box data-testid="active-trip-head" sx={{ flex: 'none', px: 2, pt: 1.25, pb: 0.75, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: phase.color, flexShrink: 0 }} />
+          <Typography
+            data-testid="trip-phase-title"
+            sx={{ flex: 1, fontWeight: 700, fontSize: 15, lineHeight: 1.35, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          >
+            {phase.title}
+          </Typography>
+          <Typography data-testid="trip-fare" sx={{ fontWeight: 800, fontSize: 18, color: '#15803D', whiteSpace: 'nowrap' }}>
+            {formatPesosMxn(trip.displayFare)}
+          </Typography>
+        </Box>
+        <PassengerRow trip={trip} unread={unread} />
+      </Box>
       <ScrollWithFoot
+        scrollKey={`${trip.id}:${trip.status}`}
         background="#FFFFFF"
         shade="rgba(15,23,42,0.22)"
         bodyTestId="active-trip-body"
-        bodySx={{ px: 2, pt: 2, pb: 1.5, gap: 1.5 }}
-        footSx={{ px: 2, pb: 2 }}
+        bodyLabel="Detalles del viaje"
+        bodySx={{ px: 2, pt: 0.5, pb: 1, gap: 1.25 }}
+        footSx={{ px: 2, pt: 0.75, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}
         foot={
           <Button
             fullWidth
@@ -195,21 +215,20 @@ export function ActiveTripCard() {
           </Button>
         }
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: phase.color, flexShrink: 0 }} />
-          <Typography
-            data-testid="trip-phase-title"
-            sx={{ flex: 1, fontWeight: 700, fontSize: 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-          >
-            {phase.title}
+        {/* How the passenger pays, and the change note whole: it says what to have at hand. */}
+        <Box sx={{ flex: 'none' }}>
+          <Typography data-testid="trip-payment" variant="body2" sx={{ color: muted }}>
+            {paymentMethodText(trip.paymentMethod)}
           </Typography>
-          <Typography data-testid="trip-fare" sx={{ fontWeight: 800, fontSize: 18, color: '#15803D' }}>
-            {formatPesosMxn(trip.displayFare)}
-          </Typography>
+          {cashChange !== undefined && (
+            <Typography data-testid="trip-cash-change" variant="body2" sx={{ color: ink, fontWeight: 600, overflowWrap: 'anywhere' }}>
+              {cashChange}
+            </Typography>
+          )}
         </Box>
 
         {trip.serviceType === 'CONFORT' && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#E0F2FE', color: '#0369A1', borderRadius: 2, p: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#E0F2FE', color: '#0369A1', borderRadius: 2, p: 1, flex: 'none' }}>
             <SnowflakeIcon fontSize="small" />
             <Typography variant="body2" sx={{ fontWeight: 700 }}>
               ❄️ SERVICIO CONFORT: Mantener Aire Acondicionado Encendido
@@ -217,63 +236,13 @@ export function ActiveTripCard() {
           </Box>
         )}
 
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Avatar sx={{ bgcolor: '#F1F5F9', color: ink }}>
-            {eats ? <FoodIcon /> : errand ? <BoxIcon /> : <PersonIcon />}
-          </Avatar>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-            >
-              {trip.clientName}
-            </Typography>
-            <Typography data-testid="trip-payment" variant="body2" sx={{ color: muted }}>
-              {paymentMethodText(trip.paymentMethod)}
-            </Typography>
-            {/* The passenger's change note, whole: it says what to have at hand. */}
-            {cashChange !== undefined && (
-              <Typography data-testid="trip-cash-change" variant="body2" sx={{ color: ink, fontWeight: 600, overflowWrap: 'anywhere' }}>
-                {cashChange}
-              </Typography>
-            )}
-          </Box>
-          {trip.clientPhone !== '' && (
-            <Tooltip title="Llamar al pasajero">
-              <IconButton aria-label="Llamar al pasajero" onClick={() => void callPassenger(trip.clientPhone)} sx={{ color: '#15803D' }}>
-                <PhoneIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-          <Tooltip title="Chat con Pasajero">
-            <IconButton
-              aria-label={unread > 0 ? `Chat con Pasajero: ${unread} sin leer` : 'Chat con Pasajero'}
-              onClick={openChat}
-              sx={{ color: ink }}
-            >
-              {/* No badge at all without unread lines: a hidden one still holds its last count as text. */}
-              {unread > 0 ? (
-                <Badge badgeContent={unread} sx={{ '& .MuiBadge-badge': { bgcolor: colors.alarm, color: '#fff' } }}>
-                  <ChatIcon />
-                </Badge>
-              ) : (
-                <ChatIcon />
-              )}
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Botón de Emergencia SOS">
-            <IconButton aria-label="Botón de Emergencia SOS" onClick={onSos} sx={{ color: '#fff', bgcolor: colors.sos, '&:hover': { bgcolor: '#B91C1C' } }}>
-              <SosIcon />
-            </IconButton>
-          </Tooltip>
-        </Box>
-
         {(eats || errand) && <ErrandDetails trip={trip} />}
         {errand && <TicketBlock trip={trip} />}
 
         <TargetAddress trip={trip} />
 
         {trip.status === DriverTripStatus.accepted && (
-          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }} data-testid="quick-messages">
+          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, flex: 'none' }} data-testid="quick-messages">
             {QUICK_MESSAGES.map(([label, text]) => (
               <Chip key={label} label={label} onClick={() => sendQuickMessage(text)} sx={{ flexShrink: 0 }} />
             ))}
@@ -281,6 +250,56 @@ export function ActiveTripCard() {
           </Box>
         )}
       </ScrollWithFoot>
+    </Box>
+  );
+}
+
+/** The passenger and the three round buttons: the name takes at most two lines, so the row never grows past them. */
+function PassengerRow({ trip, unread }: { trip: Trip; unread: number }) {
+  const eats = trip.serviceType === 'EATS';
+  const errand = trip.serviceType === 'MANDADITO';
+  return (
+    <Box data-testid="trip-passenger" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Avatar sx={{ bgcolor: '#F1F5F9', color: ink, width: 36, height: 36, flex: 'none' }}>
+        {eats ? <FoodIcon /> : errand ? <BoxIcon /> : <PersonIcon />}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          sx={{ fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {trip.clientName}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 'none' }}>
+        {trip.clientPhone !== '' && (
+          <Tooltip title="Llamar al pasajero">
+            <IconButton aria-label="Llamar al pasajero" onClick={() => void callPassenger(trip.clientPhone)} sx={{ color: '#15803D' }}>
+              <PhoneIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Tooltip title="Chat con Pasajero">
+          <IconButton
+            aria-label={unread > 0 ? `Chat con Pasajero: ${unread} sin leer` : 'Chat con Pasajero'}
+            onClick={openChat}
+            sx={{ color: ink }}
+          >
+            {/* No badge at all without unread lines: a hidden one still holds its last count as text. */}
+            {unread > 0 ? (
+              <Badge badgeContent={unread} sx={{ '& .MuiBadge-badge': { bgcolor: colors.alarm, color: '#fff' } }}>
+                <ChatIcon />
+              </Badge>
+            ) : (
+              <ChatIcon />
+            )}
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Botón de Emergencia SOS">
+          <IconButton aria-label="Botón de Emergencia SOS" onClick={onSos} sx={{ color: '#fff', bgcolor: colors.sos, '&:hover': { bgcolor: '#B91C1C' } }}>
+            <SosIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
     </Box>
   );
 }

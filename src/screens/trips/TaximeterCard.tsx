@@ -24,6 +24,7 @@ import type { StreetPaymentMethod } from '../../state/meter';
 import { formatPesos } from '../../ui/format';
 import { CheckIcon, CloseIcon, EditIcon, MoneyIcon, QrIcon, RouteIcon } from '../../ui/icons';
 import { showDialog, useMounted } from '../../ui/navigation';
+import { ScrollWithFoot } from '../../ui/ScrollWithFoot';
 import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
 import { showAmberSnack, showFareSheet } from './AgreedFareSheet';
@@ -201,6 +202,8 @@ export function TaximeterCard() {
   };
 
   return (
+    // The state and the fare at the head and the buttons at the foot always show; between them the
+    // agreed-fare buttons and the three tiles scroll where the console leaves the card too little height.
     <Box
       data-testid="taximeter-card"
       sx={{
@@ -208,130 +211,140 @@ export function TaximeterCard() {
         color: '#fff',
         borderTopLeftRadius: 24,
         borderTopRightRadius: 24,
-        px: 2,
-        pt: 1,
-        pb: 'calc(16px + env(safe-area-inset-bottom))',
+        maxHeight: '100%',
+        minHeight: 0,
+        flex: '0 1 auto',
+        overflow: 'hidden',
         display: 'flex',
         flexDirection: 'column',
-        gap: 1.25,
       }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#475569', alignSelf: 'center' }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box
-            sx={{
-              width: 8,
-              height: 8,
-              borderRadius: '50%',
-              bgcolor: paused ? colors.amber : GREEN,
-              boxShadow: `0 0 8px ${paused ? colors.amber : GREEN}`,
-            }}
-          />
-          <Typography sx={{ fontWeight: 800, fontSize: 13, color: paused ? colors.amber : GREEN }}>
-            {paused ? 'TAXÍMETRO EN PAUSA' : 'TAXÍMETRO DIGITAL ACTIVO'}
-          </Typography>
-        </Box>
-        <Chip
-          size="small"
-          label={agreed ? '🤝 Tarifa Pactada' : 'Sitio Oficial Zurano'}
-          sx={{ bgcolor: agreed ? colors.amber : '#1E293B', color: agreed ? colors.navy : '#E2E8F0', fontWeight: 700 }}
-        />
-      </Box>
-
-      <Box
-        sx={{
-          border: `2px solid ${highlight ? colors.amber : GREEN}`,
-          borderRadius: 4,
-          p: 1.5,
-          textAlign: 'center',
-        }}
-      >
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1 }}>
-          <Typography variant="caption" sx={{ color: '#CBD5E1', fontWeight: 700, letterSpacing: 1 }}>
-            {agreed ? 'ACUERDO LIBRE CON PASAJERO' : 'TARIFA EN TIEMPO REAL'}
-          </Typography>
-          {agreed && (
-            <Chip
-              size="small"
-              icon={<EditIcon />}
-              label="Cambiar"
-              onClick={() => void showAgreedFareChange(getDriver())}
-              sx={{ bgcolor: '#1E293B', color: colors.amber, height: 22, '& .MuiChip-icon': { color: colors.amber } }}
+      <Box data-testid="taximeter-head" sx={{ flex: 'none', px: 2, pt: 1, pb: 1.25, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#475569', alignSelf: 'center' }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box
+              sx={{
+                width: 8,
+                height: 8,
+                borderRadius: '50%',
+                bgcolor: paused ? colors.amber : GREEN,
+                boxShadow: `0 0 8px ${paused ? colors.amber : GREEN}`,
+              }}
             />
-          )}
-        </Box>
-        <Typography
-          data-testid="meter-fare"
-          sx={{ fontSize: 48, fontWeight: 900, lineHeight: 1.1, color: highlight ? colors.amber : '#fff' }}
-        >
-          {formatPesos(fare)}{' '}
-          <Box component="span" sx={{ fontSize: 18, fontWeight: 700 }}>
-            MXN
+            <Typography sx={{ fontWeight: 800, fontSize: 13, color: paused ? colors.amber : GREEN }}>
+              {paused ? 'TAXÍMETRO EN PAUSA' : 'TAXÍMETRO DIGITAL ACTIVO'}
+            </Typography>
           </Box>
-        </Typography>
-        <Typography variant="caption" sx={{ color: '#CBD5E1' }}>
-          {agreed ? 'Monto cerrado acordado al abordar' : 'Calculado satelitalmente por km y espera'}
-        </Typography>
-      </Box>
-
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <Button
-          size="small"
-          startIcon={<HandshakeIcon />}
-          onClick={() => void showAgreedFareChange(getDriver())}
-          sx={{ color: colors.amber, textTransform: 'none', fontWeight: 700 }}
-        >
-          {agreed ? 'Modificar monto pactado' : '¿Pactaste precio? Poner $100, $150, $200...'}
-        </Button>
-        {agreed && (
-          <Button
+          <Chip
             size="small"
-            startIcon={<RouteIcon />}
-            onClick={() => getDriver().revertToMeteredFare()}
-            sx={{ color: '#E2E8F0', textTransform: 'none', fontWeight: 700 }}
-          >
-            Volver a GPS
-          </Button>
-        )}
-      </Box>
+            label={agreed ? '🤝 Tarifa Pactada' : 'Sitio Oficial Zurano'}
+            sx={{ bgcolor: agreed ? colors.amber : '#1E293B', color: agreed ? colors.navy : '#E2E8F0', fontWeight: 700 }}
+          />
+        </Box>
 
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        {buildMeterStatTile(<RouteIcon />, BLUE, `$${perKm.toFixed(1)}/km`, 'Distancia', `${km.toFixed(2)} km`)}
-        {buildMeterStatTile(<TrafficIcon />, colors.amber, `$${perMinute.toFixed(1)}/min`, 'En Espera', formatMeterClock(waiting))}
-        {buildMeterStatTile(<TimerIcon />, VIOLET, `Base $${base.toFixed(0)}`, 'Tiempo Total', formatMeterClock(seconds))}
-      </Box>
-
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-        <Button
-          variant="contained"
-          startIcon={paused ? <PlayIcon /> : <PauseIcon />}
-          onClick={() => getDriver().toggleMeterPause()}
+        <Box
           sx={{
-            flex: 2,
-            py: 1.25,
-            fontWeight: 800,
-            bgcolor: paused ? colors.amber : '#475569',
-            color: paused ? colors.navy : '#fff',
-            '&:hover': { bgcolor: paused ? '#F59E0B' : '#334155' },
+            border: `2px solid ${highlight ? colors.amber : GREEN}`,
+            borderRadius: 4,
+            p: 1.5,
+            textAlign: 'center',
           }}
         >
-          {paused ? 'REANUDAR' : 'PAUSAR'}
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<CheckIcon />}
-          onClick={() => void charge()}
-          sx={{ flex: 3, py: 1.25, fontWeight: 800, bgcolor: GREEN_DARK, color: '#fff', '&:hover': { bgcolor: '#166534' } }}
-        >
-          FINALIZAR Y COBRAR
-        </Button>
-        <Tooltip title="Cancelar servicio">
-          <IconButton aria-label="Cancelar servicio" onClick={() => void cancel()} sx={{ color: '#FCA5A5' }}>
-            <CloseIcon />
-          </IconButton>
-        </Tooltip>
+          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1 }}>
+            <Typography variant="caption" sx={{ color: '#CBD5E1', fontWeight: 700, letterSpacing: 1 }}>
+              {agreed ? 'ACUERDO LIBRE CON PASAJERO' : 'TARIFA EN TIEMPO REAL'}
+            </Typography>
+            {agreed && (
+              <Chip
+                size="small"
+                icon={<EditIcon />}
+                label="Cambiar"
+                onClick={() => void showAgreedFareChange(getDriver())}
+                sx={{ bgcolor: '#1E293B', color: colors.amber, height: 22, '& .MuiChip-icon': { color: colors.amber } }}
+              />
+            )}
+          </Box>
+          <Typography
+            data-testid="meter-fare"
+            sx={{ fontSize: 48, fontWeight: 900, lineHeight: 1.1, color: highlight ? colors.amber : '#fff' }}
+          >
+            {formatPesos(fare)}{' '}
+            <Box component="span" sx={{ fontSize: 18, fontWeight: 700 }}>
+              MXN
+            </Box>
+          </Typography>
+          <Typography variant="caption" sx={{ color: '#CBD5E1' }}>
+            {agreed ? 'Monto cerrado acordado al abordar' : 'Calculado satelitalmente por km y espera'}
+          </Typography>
+        </Box>
       </Box>
+      <ScrollWithFoot
+        background={colors.navy}
+        shade="rgba(251,191,36,0.35)"
+        bodyTestId="taximeter-body"
+        bodySx={{ px: 2, pb: 1, gap: 1.25 }}
+        footSx={{ px: 2, pt: 0.5, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+        foot={
+          <Box data-testid="taximeter-actions" sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+            <Button
+              variant="contained"
+              startIcon={paused ? <PlayIcon /> : <PauseIcon />}
+              onClick={() => getDriver().toggleMeterPause()}
+              sx={{
+                flex: 2,
+                py: 1.25,
+                fontWeight: 800,
+                bgcolor: paused ? colors.amber : '#475569',
+                color: paused ? colors.navy : '#fff',
+                '&:hover': { bgcolor: paused ? '#F59E0B' : '#334155' },
+              }}
+            >
+              {paused ? 'REANUDAR' : 'PAUSAR'}
+            </Button>
+            <Button
+              variant="contained"
+              startIcon={<CheckIcon />}
+              onClick={() => void charge()}
+              sx={{ flex: 3, py: 1.25, fontWeight: 800, bgcolor: GREEN_DARK, color: '#fff', '&:hover': { bgcolor: '#166534' } }}
+            >
+              FINALIZAR Y COBRAR
+            </Button>
+            <Tooltip title="Cancelar servicio">
+              <IconButton aria-label="Cancelar servicio" onClick={() => void cancel()} sx={{ color: '#FCA5A5' }}>
+                <CloseIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        }
+      >
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          <Button
+            size="small"
+            startIcon={<HandshakeIcon />}
+            onClick={() => void showAgreedFareChange(getDriver())}
+            sx={{ color: colors.amber, textTransform: 'none', fontWeight: 700 }}
+          >
+            {agreed ? 'Modificar monto pactado' : '¿Pactaste precio? Poner $100, $150, $200...'}
+          </Button>
+          {agreed && (
+            <Button
+              size="small"
+              startIcon={<RouteIcon />}
+              onClick={() => getDriver().revertToMeteredFare()}
+              sx={{ color: '#E2E8F0', textTransform: 'none', fontWeight: 700 }}
+            >
+              Volver a GPS
+            </Button>
+          )}
+        </Box>
+
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          {buildMeterStatTile(<RouteIcon />, BLUE, `$${perKm.toFixed(1)}/km`, 'Distancia', `${km.toFixed(2)} km`)}
+          {buildMeterStatTile(<TrafficIcon />, colors.amber, `$${perMinute.toFixed(1)}/min`, 'En Espera', formatMeterClock(waiting))}
+          {buildMeterStatTile(<TimerIcon />, VIOLET, `Base $${base.toFixed(0)}`, 'Tiempo Total', formatMeterClock(seconds))}
+        </Box>
+      </ScrollWithFoot>
     </Box>
   );
 }
