@@ -392,6 +392,25 @@ describe('getCurrentLocation', () => {
     expect(await pending).toMatchObject(BASE);
   });
 
+  it.each([
+    // what the service check answers once the position is in, what the sign-in gets
+    [true, 'the position'],
+    [false, 'none'],
+  ] as const)('with the permission given asks the position beside a slow service check (on = %s: %s)', async (on, gets) => {
+    let answerCheck!: (on: boolean) => void;
+    location.isServiceEnabled = () => new Promise<boolean>((resolve) => (answerCheck = resolve));
+    const pending = Service.getCurrentLocation();
+    await vi.advanceTimersByTimeAsync(0);
+    // A browser checks the switch with a request of its own: the position does not wait behind it.
+    expect(location.currentRequests).toHaveLength(1);
+    location.currentRequests[0].resolve(BASE);
+    await vi.advanceTimersByTimeAsync(0);
+    answerCheck(on);
+    const sample = await pending;
+    if (gets === 'none') expect(sample).toBeUndefined();
+    else expect(sample).toMatchObject(BASE);
+  });
+
   it('with the location service off returns none and says so', async () => {
     location.serviceEnabled = false;
     expect(await Service.getCurrentLocation()).toBeUndefined();

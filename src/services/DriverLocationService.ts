@@ -9,6 +9,7 @@ import { platform } from '../platform';
 import {
   countsAsServiceOff,
   FALLBACK_LOCATION_NOTIFICATION,
+  isGranted,
   LIVE_LOCATION_NOTIFICATION,
   oneShotOutcome,
   type LocationFix,
@@ -250,34 +251,29 @@ export class DriverLocationService {
   static async getCurrentLocation(): Promise<TripLocation | undefined> {
     try {
       const port = platform().location;
+      // With the permission already given, the position is asked at once beside the service check:
+      // a browser reads the switch only through a request of its own, and a position that comes
+      // quickly need not wait behind it. Without it, the check comes first (no prompt while off).
+      const permission = await port.checkPermission();
+      let fixing = isGranted(permission) ? this.currentFix() : undefined;
       if (!(await port.isServiceEnabled())) {
         log('⚠️ [DriverLocationService] Servicio de GPS apagado.');
         return undefined;
       }
-      const permission = await port.checkPermission();
-      if (permission === 'deniedForever') return undefined;
-      if (permission === 'denied') {
-        const answer = await port.requestPermission();
-        if (answer === 'denied') {
-          log('⚠️ [DriverLocationService] Permiso denegado.');
-          return undefined;
+      if (!fixing) {
+        if (permission === 'deniedForever') return undefined;
+        if (permission === 'denied') {
+          const answer = await port.requestPermission();
+          if (answer === 'denied') {
+            log('⚠️ [DriverLocationService] Permiso denegado.');
+            return undefined;
+          }
+          if (answer === 'deniedForever') return undefined;
         }
-        if (answer === 'deniedForever') return undefined;
+        fixing = this.currentFix();
       }
-      let lastKnown: LocationFix | undefined;
-      try {
-        // A platform that never answers counts as one that knows nothing.
-        lastKnown = await withTimeout(port.getLastKnownPosition(), CURRENT_LOCATION_LIMIT_MS, 'GPS');
-      } catch {
-        lastKnown = undefined;
-      }
-      let fix: LocationFix | undefined;
-      try {
-        const settings = oneShotSettings(CURRENT_LOCATION_LIMIT_MS);
-        fix = await withTimeout(port.getCurrentPosition(settings), CURRENT_LOCATION_LIMIT_MS, 'GPS');
-      } catch {
-        fix = undefined;
-      }
+      const { lastKnown, fix: current } = await fixing;
+      let fix = current;
       if (!isUsableFix(fix)) fix = isUsableFix(lastKnown) ? lastKnown : undefined;
       if (!fix) return undefined;
       const own = headingOf(fix);
@@ -289,6 +285,26 @@ export class DriverLocationService {
       log('❌ [DriverLocationService] Error: ', e);
       return undefined;
     }
+  }
+
+  /** The platform's last known position and a fresh one, each none when it fails or never answers. */
+  private static async currentFix(): Promise<{ lastKnown: LocationFix | undefined; fix: LocationFix | undefined }> {
+    const port = platform().location;
+    let lastKnown: LocationFix | undefined;
+    try {
+      // A platform that never answers counts as one that knows nothing.
+      lastKnown = await withTimeout(port.getLastKnownPosition(), CURRENT_LOCATION_LIMIT_MS, 'GPS');
+    } catch {
+      lastKnown = undefined;
+    }
+    let fix: LocationFix | undefined;
+    try {
+      const settings = oneShotSettings(CURRENT_LOCATION_LIMIT_MS);
+      fix = await withTimeout(port.getCurrentPosition(settings), CURRENT_LOCATION_LIMIT_MS, 'GPS');
+    } catch {
+      fix = undefined;
+    }
+    return { lastKnown, fix };
   }
 
   /** Back to the state of a fresh process (tests). */

@@ -977,6 +977,14 @@ describe('onAppResumed', () => {
     vi.setSystemTime(new Date(2025, 2, 7, 10, 0, 0));
   });
 
+  /** Resumes, and hands the resume's own position request (the sign-in may have left one unanswered). */
+  async function resumeAsking(d: DriverProvider) {
+    const before = fixture.fakes.location.currentRequests.length;
+    const resumed = d.onAppResumed();
+    await eventually(() => expect(fixture.fakes.location.currentRequests.length).toBeGreaterThan(before));
+    return { resumed, request: fixture.fakes.location.lastCurrentRequest! };
+  }
+
   it('re-joins on every resume and refreshes the server data at most once a minute', async () => {
     const { d, refreshes, rejoin } = await signedInDriver();
     await d.onAppResumed();
@@ -993,9 +1001,8 @@ describe('onAppResumed', () => {
   it('announces online and the fresh position, the heading only when the fix has one', async () => {
     const { d, emit } = await signedInDriver();
     fixture.fakes.location.serviceEnabled = true;
-    const resumed = d.onAppResumed();
-    await eventually(() => expect(fixture.fakes.location.lastCurrentRequest).toBeDefined());
-    fixture.fakes.location.lastCurrentRequest!.resolve({ lat: 21.99, lng: -99.01, heading: 0, isMocked: false });
+    const { resumed, request } = await resumeAsking(d);
+    request.resolve({ lat: 21.99, lng: -99.01, heading: 0, isMocked: false });
     await resumed;
     expect(emit).toHaveBeenCalledWith('driver:toggle_online', { driverId: 'drv-001', isOnline: true });
     const update = emit.mock.calls.find(([e]) => e === 'driver:location_update');
@@ -1014,9 +1021,7 @@ describe('onAppResumed', () => {
   ])('sends no resumed position when the driver %s while it was awaited', async (_what, meanwhile) => {
     const { d, emit } = await signedInDriver();
     fixture.fakes.location.serviceEnabled = true;
-    const resumed = d.onAppResumed();
-    await eventually(() => expect(fixture.fakes.location.lastCurrentRequest).toBeDefined());
-    const request = fixture.fakes.location.lastCurrentRequest!;
+    const { resumed, request } = await resumeAsking(d);
     await meanwhile(d);
     request.resolve({ lat: 21.99, lng: -99.01, isMocked: false });
     await resumed;
