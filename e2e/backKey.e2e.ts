@@ -17,8 +17,8 @@ import {
   type Browser,
   type Page,
 } from './harness';
+import { VALLES } from './tripSteps';
 
-const VALLES = { latitude: 21.9934, longitude: -99.0106 };
 const TEXT_BACK_ONLINE = 'Sigues en línea: si sales, la Central deja de recibir tu posición. Presiona atrás otra vez para salir.';
 
 /** Marks the page, so that a test can tell it is still the same one (not left, not loaded again). */

@@ -11,8 +11,7 @@ import {
   type Browser,
   type Page,
 } from './harness';
-
-const VALLES = { latitude: 21.9934, longitude: -99.0106 };
+import { VALLES } from './tripSteps';
 
 /** Takes the legal notice, whose button stays disabled until its box is ticked. */
 async function acceptLegal(page: Page) {

@@ -14,8 +14,7 @@ import {
   type Browser,
   type Page,
 } from './harness';
-
-const VALLES = { latitude: 21.9934, longitude: -99.0106 };
+import { VALLES } from './tripSteps';
 
 /** Records the page's wake-lock requests and their releases; lets the test hide and show the page. */
 function recordWakeLock() {
