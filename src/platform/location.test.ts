@@ -162,6 +162,24 @@ describe('WebLocation', () => {
     expect(await answer).toBe(expected);
   });
 
+  it.each([
+    // age of the position that answered the prompt, requests the service check makes after it
+    ['a moment ago', 0, 0],
+    ['kept by the browser from long before', 60_000, 1],
+  ] as const)('a position that answered the prompt (%s): the service check after it asks %s more', async (_name, ageMs, asked) => {
+    const perms = permissions('prompt');
+    const web = new WebLocation(geo, perms);
+    const answer = web.requestPermission();
+    perms.state = 'granted';
+    geo.requests[0].ok({ ...position(21.98, -99.01), timestamp: Date.now() - ageMs });
+    expect(await answer).toBe('whileInUse');
+    const check = web.isServiceEnabled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(geo.requests).toHaveLength(1 + asked);
+    if (asked) geo.requests[1].ok(position(21.98, -99.01));
+    expect(await check).toBe(true);
+  });
+
   it('keeps its own time limit on a one-shot request and maps browser errors', async () => {
     const web = new WebLocation(geo, permissions('granted'));
     const late = web.getCurrentPosition({ accuracy: 'bestForNavigation', distanceFilterM: 0, timeLimitMs: 4000 });

@@ -266,7 +266,10 @@ export class WebLocation implements LocationPort {
         // means the permission was given and merely no position came quickly.
         geo.getCurrentPosition(
           (position) => {
-            this.lastFix = fixFromPosition(position);
+            // The browser may answer from its cache: only a position of a moment ago shows the
+            // location on now (the check that follows the prompt then asks nothing again).
+            if (Date.now() - position.timestamp < RECENT_FIX_MS) this.received(position);
+            else this.lastFix = fixFromPosition(position);
             resolve('granted');
           },
           (error) =>
