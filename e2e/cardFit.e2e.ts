@@ -14,19 +14,12 @@ import {
   type AppPage,
   type Stage,
 } from './harness';
-import { expectInSight, type Locator } from './sight';
+import { boxOf, expectInSight, overlap, type Locator } from './sight';
 import { DROPOFF, PICKUP, VALLES } from './tripSteps';
 
 const DRIVER = 'drv-001';
 /** A CLABE of the driver's own (a valid check digit, not the built-in example). */
 const OWN_CLABE = '012180001183597198';
-
-/** Whether two elements' boxes overlap on the screen (one drawn over the other). */
-async function overlap(a: Locator, b: Locator): Promise<boolean> {
-  const [p, q] = [await a.boundingBox(), await b.boundingBox()];
-  if (!p || !q) throw new Error('not drawn');
-  return p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height;
-}
 
 /**
  * What is cut sideways inside the element: a box that scrolls sideways (the element itself among them),
@@ -248,11 +241,11 @@ describe.each([
     // Once it has grown to its size.
     await page().waitForTimeout(400);
     for (const button of [sheet.getByRole('button', { name: '¡TRANSFERENCIA RECIBIDA!' }), sheet.getByRole('button', { name: 'VOLVER' })]) {
-      expect(await overlap(snack, button)).toBe(false);
+      expect(overlap(await boxOf(snack), await boxOf(button))).toBe(false);
     }
     await sheet.getByRole('button', { name: 'VOLVER' }).click();
     await sheet.waitFor({ state: 'detached' });
-    expect(await overlap(snack, confirm)).toBe(false);
+    expect(overlap(await boxOf(snack), await boxOf(confirm))).toBe(false);
 
     await confirm.click();
     await charge.waitFor({ state: 'detached' });

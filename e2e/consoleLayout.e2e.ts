@@ -20,14 +20,13 @@ import {
   type Page,
   type Stage,
 } from './harness';
+import { mapBand, overlap, type Box } from './sight';
 
 const START = { latitude: 21.9934, longitude: -99.0106 };
 const M_PER_DEG_LAT = 111_320;
 const north = (m: number) => ({ latitude: START.latitude + m / M_PER_DEG_LAT, longitude: START.longitude, accuracy: 5 });
 const PICKUP = { lat: 21.9987, lng: -99.0151, address: 'Plaza de Armas, Centro' };
 const DROPOFF = { lat: 22.0201, lng: -98.9893, address: 'Hospital General, Ciudad Valles' };
-
-type Box = { x: number; y: number; width: number; height: number };
 
 async function box(page: Page, testIdOrSelector: string): Promise<Box> {
   const loc = testIdOrSelector.startsWith('[') || testIdOrSelector.includes(' ') ? page.locator(testIdOrSelector) : page.getByTestId(testIdOrSelector);
@@ -96,14 +95,6 @@ async function offerCardFaults(page: Page): Promise<string[]> {
   });
 }
 
-/** The band of map the driver sees: from the top column's lower edge to the bottom panel's upper edge. */
-async function mapBand(page: Page): Promise<{ top: number; bottom: number }> {
-  return page.evaluate(() => ({
-    top: document.querySelector('[data-testid=home-console] > header')!.getBoundingClientRect().bottom,
-    bottom: document.querySelector('section[aria-label="Panel inferior"]')!.getBoundingClientRect().top,
-  }));
-}
-
 /** The taxi (its label and car) wholly inside the band, neither under the top column nor the bottom panel. */
 async function expectTaxiInBand(page: Page, what: string) {
   const where = async () => ({ taxi: await box(page, 'vehicle-marker'), band: await mapBand(page) });
@@ -137,11 +128,6 @@ async function panMap(page: Page, width: number) {
   await page.mouse.down();
   await page.mouse.move(width / 2 - 10, y - 20, { steps: 8 });
   await page.mouse.up();
-}
-
-/** The two boxes overlap. */
-function overlap(a: Box, b: Box): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
 /**

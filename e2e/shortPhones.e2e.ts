@@ -18,39 +18,17 @@ import {
   type Page,
   type Stage,
 } from './harness';
-import { notInSight, type Locator } from './sight';
+import { boxOf, expectAllInSight, mapBand, overlap, type Locator } from './sight';
 import { DROPOFF, PICKUP, VALLES } from './tripSteps';
-
-type Box = { x: number; y: number; width: number; height: number };
 
 const DRIVER = 'drv-001';
 /** A passenger's change note of 100 characters, as the issue's drivers met it. */
 const NOTE = 'Pago con billete de $500, por favor traiga cambio suficiente; no tengo monedas ni billetes chiquitos';
 const LONG_NAME = 'Ana María Guadalupe Hernández';
 
-/** Waits until every element named is in sight and reach, or fails naming those that are not and why. */
-async function expectInReach(targets: Record<string, Locator>, what: string): Promise<void> {
-  const faults = async () => {
-    const out: string[] = [];
-    for (const [name, target] of Object.entries(targets)) {
-      const why = await notInSight(target.first(), { rounded: true }).catch((e: Error) => e.message.split('\n')[0]);
-      if (why) out.push(`${name}: ${why}`);
-    }
-    return out;
-  };
-  await eventually(async () => (await faults()).length === 0, 5_000).catch(async () => {
-    throw new Error(`${what}: ${JSON.stringify(await faults())}`);
-  });
-}
-
-function overlap(a: Box, b: Box): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
-
-async function boxOf(target: Locator): Promise<Box> {
-  const b = await target.first().boundingBox();
-  if (!b) throw new Error('not drawn');
-  return b;
+/** Waits until every element named is in sight and reach (its corners taken inside a rounded control's curve). */
+function expectInReach(targets: Record<string, Locator>, what: string): Promise<void> {
+  return expectAllInSight(targets, what, { rounded: true });
 }
 
 /** The trip card's own controls and texts that must show without scrolling. */
@@ -89,19 +67,6 @@ function topColumn(page: Page, folded: boolean): Record<string, Locator> {
     earnings: page.getByTestId('earnings-pill'),
     ...(folded ? { banners: page.getByTestId('folded-banners') } : {}),
   };
-}
-
-/** The band of map the driver sees: below the top column, above the bottom panel (or beside it). */
-async function mapBand(page: Page): Promise<{ top: number; bottom: number; right: number }> {
-  return page.evaluate(() => {
-    const panel = document.querySelector('section[aria-label="Panel inferior"]')!.getBoundingClientRect();
-    const beside = panel.left > 0.5;
-    return {
-      top: document.querySelector('[data-testid=home-console] > header')!.getBoundingClientRect().bottom,
-      bottom: beside ? innerHeight : panel.top,
-      right: beside ? panel.left : innerWidth,
-    };
-  });
 }
 
 /** The taxi (its label and car) wholly in the band of map, and nothing over its centre. */

@@ -19,7 +19,7 @@ import {
   type Page,
   type Stage,
 } from './harness';
-import { animationsDone, boxText, expectInSight, screenBox, type Locator } from './sight';
+import { animationsDone, boxOf, boxText, expectAllInSight, expectInSight, notInSight, type Locator } from './sight';
 import { acceptOfferedTrip, VALLES } from './tripSteps';
 
 const DRIVER = 'drv-001';
@@ -36,7 +36,7 @@ const FIELD = { drawnAs: '.MuiFormControl-root, .MuiInputBase-root', inset: 10 }
 /** The boxes measured on the small screens, printed when the file ends. */
 const measured: string[] = [];
 async function note(what: string, target: Locator) {
-  measured.push(`${what}: ${boxText(await screenBox(target))}`);
+  measured.push(`${what}: ${boxText(await boxOf(target))}`);
 }
 afterAll(() => {
   console.log(`measured boxes:\n  ${measured.join('\n  ')}`);
@@ -45,28 +45,6 @@ afterAll(() => {
 /** Saves what the page shows, for a person to look at. */
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `/tmp/short-${name}.png` });
-}
-
-/**
- * Whether the image is whole on the screen: each of its four corners (a pixel inside) and its centre
- * hit-test to the image itself, nothing over it and nothing clipping it.
- */
-async function imageCornersHitIt(image: Locator): Promise<string> {
-  return image.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const points = [
-      [r.left + 1, r.top + 1],
-      [r.right - 1, r.top + 1],
-      [r.left + 1, r.bottom - 1],
-      [r.right - 1, r.bottom - 1],
-      [r.left + r.width / 2, r.top + r.height / 2],
-    ];
-    for (const [x, y] of points) {
-      const hit = document.elementFromPoint(x, y);
-      if (hit !== el) return `at ${Math.round(x)},${Math.round(y)} lies ${hit?.outerHTML.slice(0, 100) ?? 'nothing'}`;
-    }
-    return '';
-  });
 }
 
 /**
@@ -127,7 +105,7 @@ describe.each([
     const transfer = charge.getByRole('button', { name: 'Transferencia / QR' });
     const receipt = charge.getByRole('button', { name: 'Ver Recibo' });
     const confirm = charge.getByRole('button', { name: '¡COBRO RECIBIDO Y CALIFICAR!' });
-    for (const target of [charge.getByTestId('charge-total'), heading, transfer, receipt, confirm]) await expectInSight(target);
+    await expectAllInSight({ total: charge.getByTestId('charge-total'), heading, transfer, receipt, confirm }, `the charge at ${size}`);
     // The stars are round: their test points lie well inside the circle.
     for (const star of stars) await expectInSight(star, { inset: 14 });
     await shot(page(), `charge-${size}`);
@@ -139,8 +117,8 @@ describe.each([
     await note(`${size} charge "Ver Recibo"`, receipt);
     await note(`${size} charge confirm`, confirm);
     // A star taken where it is drawn, with no scroll.
-    const third = await screenBox(stars[2]);
-    await page().mouse.click(third.x + third.w / 2, third.y + third.h / 2);
+    const third = await boxOf(stars[2]);
+    await page().mouse.click(third.x + third.width / 2, third.y + third.height / 2);
     expect(await stars[2].getAttribute('aria-pressed')).toBe('true');
     expect(await stars[3].getAttribute('aria-pressed')).toBe('false');
     await expectNoSeriousA11yViolations(page());
@@ -160,12 +138,13 @@ describe.each([
     await qr.waitFor();
     await animationsDone(page());
     await shot(page(), `spei-${size}`);
-    // Whole as it opens, before anything is scrolled.
-    expect(await imageCornersHitIt(qr)).toBe('');
+    // Whole as it opens, before anything is scrolled: nothing over or clipping it a pixel inside its corners.
+    expect(await notInSight(qr, { inset: 1 })).toBe('');
     expect(await sheet.getByTestId('spei-amount').textContent()).toBe('$295.00 MXN');
-    for (const target of [sheet.getByTestId('spei-amount'), sheet.getByRole('button', { name: '¡TRANSFERENCIA RECIBIDA!' }), sheet.getByRole('button', { name: 'VOLVER' })]) {
-      await expectInSight(target);
-    }
+    await expectAllInSight(
+      { amount: sheet.getByTestId('spei-amount'), received: sheet.getByRole('button', { name: '¡TRANSFERENCIA RECIBIDA!' }), back: sheet.getByRole('button', { name: 'VOLVER' }) },
+      `the transfer sheet at ${size}`,
+    );
     await note(`${size} SPEI amount`, sheet.getByTestId('spei-amount'));
     await note(`${size} SPEI QR image`, qr);
     await note(`${size} SPEI "¡TRANSFERENCIA RECIBIDA!"`, sheet.getByRole('button', { name: '¡TRANSFERENCIA RECIBIDA!' }));
@@ -237,7 +216,7 @@ describe('the sign-in and its dialogs with the soft keyboard up (360 × 330)', (
     await error.getByText('Teléfono, taxi o PIN incorrectos.').waitFor();
     await animationsDone(page);
     await expectInSight(pin, FIELD);
-    for (const target of [error, start]) await expectInSight(target);
+    await expectAllInSight({ error, start }, 'the sign-in with its error line');
     await shot(page, 'sign-in-error-360x330');
     await note('360x330 sign-in PIN field', pin);
     await note('360x330 sign-in error line', error);
@@ -313,14 +292,14 @@ describe('the sign-in and its dialogs with the soft keyboard up (360 × 330)', (
     const field = dialog.getByTestId(d.field);
     await keyboardUpFor(page, field);
     const buttons = d.buttons.map((name) => dialog.getByRole('button', { name, exact: true }));
+    const footButtons = Object.fromEntries(d.buttons.map((name, i) => [name, buttons[i]]));
     await expectInSight(field, FIELD);
-    for (const button of buttons) await expectInSight(button);
+    await expectAllInSight(footButtons, `${d.name} as the keyboard comes up`);
     await d.wrong(page);
     const error = dialog.getByRole('alert').filter({ hasText: d.error });
     await error.waitFor();
     await animationsDone(page);
-    await expectInSight(error);
-    for (const button of buttons) await expectInSight(button);
+    await expectAllInSight({ error, ...footButtons }, `${d.name} with its error line`);
     await shot(page, `${d.testId}-360x330`);
     await note(`360x330 ${d.name}: dialog`, dialog.getByRole('dialog'));
     await note(`360x330 ${d.name}: error line`, error);
@@ -397,8 +376,8 @@ describe('the console of a 360 × 560 phone', () => {
     expect(await paper.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     expect(await shadedEdges(page(), paper)).toEqual({ top: false, bottom: true });
     // The driver scrolls the list with a finger (the wheel here) where it is drawn.
-    const where = await screenBox(paper);
-    await page().mouse.move(where.x + where.w / 2, where.y + where.h / 2);
+    const where = await boxOf(paper);
+    await page().mouse.move(where.x + where.width / 2, where.y + where.height / 2);
     for (let i = 0; i < 5; i++) await page().mouse.wheel(0, 200);
     await expect.poll(() => paper.evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight)).toBe(true);
     await expectInSight(logout);
@@ -406,8 +385,8 @@ describe('the console of a 360 × 560 phone', () => {
     expect(await shadedEdges(page(), paper)).toEqual({ top: true, bottom: false });
     await shot(page(), 'menu-end-360x560');
     await expectNoSeriousA11yViolations(page());
-    const at = await screenBox(logout);
-    await page().mouse.click(at.x + at.w / 2, at.y + at.h / 2);
+    const at = await boxOf(logout);
+    await page().mouse.click(at.x + at.width / 2, at.y + at.height / 2);
     const confirm = page().getByRole('dialog', { name: '¿Cerrar turno de taxista?' });
     await confirm.waitFor();
     await confirm.getByRole('button', { name: 'Cancelar' }).click();

@@ -1,5 +1,6 @@
 // What a driver sees of an element as the page stands, no scrolling done: whether it is wholly on the
-// screen and not covered or clipped, and where it lies, for tests on small phones.
+// screen and not covered or clipped, where it lies and whether it lies over another, and the band of
+// map the console's panels leave, for tests on small phones.
 
 import { eventually, type Page } from './harness';
 
@@ -48,29 +49,59 @@ export async function notInSight(target: Locator, options: SightOptions = {}): P
   }, { inset: options.inset ?? 6, rounded: options.rounded === true, drawnAs: options.drawnAs });
 }
 
-/** Waits until the element is wholly in sight (a sheet may still be sliding in), or fails saying why not. */
-export async function expectInSight(target: Locator, options: SightOptions = {}): Promise<void> {
-  let why = '';
-  await eventually(async () => (why = await notInSight(target, options)) === '', 5_000).catch(() => {
-    throw new Error(`not in sight: ${why}`);
+/**
+ * Waits until every element named is wholly in sight (a sheet may still be sliding in), each the first
+ * element its locator finds, or fails naming those that are not and why.
+ */
+export async function expectAllInSight(targets: Record<string, Locator>, what: string, options: SightOptions = {}): Promise<void> {
+  const faults = async () => {
+    const out: string[] = [];
+    for (const [name, target] of Object.entries(targets)) {
+      const why = await notInSight(target.first(), options).catch((e: Error) => e.message.split('\n')[0]);
+      if (why) out.push(`${name}: ${why}`);
+    }
+    return out;
+  };
+  await eventually(async () => (await faults()).length === 0, 5_000).catch(async () => {
+    throw new Error(`${what}: ${JSON.stringify(await faults())}`);
   });
 }
 
-export interface ScreenBox {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
+/** Waits until the element is wholly in sight, or fails saying why not. */
+export async function expectInSight(target: Locator, options: SightOptions = {}): Promise<void> {
+  await expectAllInSight({ it: target }, 'not in sight', options);
 }
 
-/** Where the element lies on the screen, in whole pixels. */
-export async function screenBox(target: Locator): Promise<ScreenBox> {
-  const b = await target.boundingBox();
+/** An element's box on the screen, as the browser lays it out. */
+export type Box = { x: number; y: number; width: number; height: number };
+
+/** Where the (first) element lies on the screen. */
+export async function boxOf(target: Locator): Promise<Box> {
+  const b = await target.first().boundingBox();
   if (!b) throw new Error('not drawn');
-  return { x: Math.round(b.x), y: Math.round(b.y), w: Math.round(b.width), h: Math.round(b.height) };
+  return b;
 }
 
-/** "x,y wxh" of a box, for the lines a test prints. */
-export function boxText(b: ScreenBox): string {
-  return `${b.x},${b.y} ${b.w}x${b.h} (to y ${b.y + b.h})`;
+/** Whether two boxes overlap (one drawn over the other). */
+export function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** "x,y wxh" of a box in whole pixels, for the lines a test prints. */
+export function boxText(box: Box): string {
+  const [x, y, w, h] = [box.x, box.y, box.width, box.height].map(Math.round);
+  return `${x},${y} ${w}x${h} (to y ${y + h})`;
+}
+
+/** The band of map the driver sees: below the top column, above the bottom panel (or beside it). */
+export async function mapBand(page: Page): Promise<{ top: number; bottom: number; right: number }> {
+  return page.evaluate(() => {
+    const panel = document.querySelector('section[aria-label="Panel inferior"]')!.getBoundingClientRect();
+    const beside = panel.left > 0.5;
+    return {
+      top: document.querySelector('[data-testid=home-console] > header')!.getBoundingClientRect().bottom,
+      bottom: beside ? innerHeight : panel.top,
+      right: beside ? panel.left : innerWidth,
+    };
+  });
 }

@@ -13,8 +13,6 @@ export interface ConsoleLayout {
   topColumnHeight: number;
   /** From the upper edge of the bottom panel to the bottom of the console (0 with the panel beside the map). */
   bottomPanelHeight: number;
-  /** The whole console, side to side (0 or absent: not measured). */
-  viewWidth?: number;
   /** The column at the right that the panel takes beside the map (0 or absent: the panel lies at the foot). */
   sidePanelWidth?: number;
 }

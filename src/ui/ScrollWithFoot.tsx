@@ -3,6 +3,7 @@
 
 import { Box, type SxProps, type Theme } from '@mui/material';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { scrollRegionProps } from './scrollRegion';
 import { scrollShadowStyle } from './scrollShadow';
 
 export interface ScrollWithFootProps {
@@ -37,7 +38,7 @@ export function ScrollWithFoot({ background, shade, testId, bodyTestId, bodyLabe
       <Box
         ref={body}
         data-testid={bodyTestId}
-        {...(bodyLabel ? { role: 'region', 'aria-label': bodyLabel, tabIndex: 0 } : {})}
+        {...(bodyLabel ? scrollRegionProps(bodyLabel) : {})}
         sx={[
           {
             flex: '1 1 auto',

@@ -40,6 +40,9 @@ export const MAP_CONTROL_OUTLINE = '1px solid rgba(148,163,184,0.75)';
 /** Space between the floating map button and what it must stay clear of. */
 export const FLOATING_BUTTON_GAP = 12;
 
+/** A length the console has measured: 0, negative or not a number is "not measured yet". */
+const measured = (h: number) => Number.isFinite(h) && h > 0;
+
 /** The extended "RECENTRAR TAXI" button's height before it is measured. */
 export const RECENTER_BUTTON_HEIGHT = 48;
 
@@ -55,7 +58,6 @@ export const SIDE_PANEL_MIN_VIEW_WIDTH = 600;
  * the top column keeps to the map's column. 0: the panel lies at the foot, as on a phone held upright.
  */
 export function sidePanelWidth(s: { viewWidth: number; viewHeight: number }): number {
-  const measured = (h: number) => Number.isFinite(h) && h > 0;
   if (!measured(s.viewWidth) || !measured(s.viewHeight)) return 0;
   if (s.viewWidth <= s.viewHeight || s.viewWidth < SIDE_PANEL_MIN_VIEW_WIDTH) return 0;
   return Math.round(Math.min(440, s.viewWidth / 2));
@@ -84,7 +86,6 @@ export function floatingButtonPlace(s: {
   /** The width of the panel beside the map (0 or absent: the panel lies at the foot). */
   sidePanel?: number;
 }): { bottom: number; right: number; recenter: { top: number } | { bottom: number } } {
-  const measured = (h: number) => Number.isFinite(h) && h > 0;
   const clear = (h: number) => (measured(h) ? Math.ceil(h) + FLOATING_BUTTON_GAP : 0);
   const side = measured(s.sidePanel ?? 0) ? Math.ceil(s.sidePanel ?? 0) : 0;
   const right = 16 + side;
@@ -123,7 +124,6 @@ export const SIDE_PANEL_TOP_GAP = 8;
  * layout is not measured.
  */
 export function tripPanelMaxHeight(s: { viewHeight: number; topColumnHeight: number; sidePanel?: number }): number | undefined {
-  const measured = (h: number) => Number.isFinite(h) && h > 0;
   if (!measured(s.viewHeight)) return undefined;
   const view = Math.floor(s.viewHeight);
   if (measured(s.sidePanel ?? 0)) return Math.max(0, view - SIDE_PANEL_TOP_GAP);

@@ -29,8 +29,6 @@ export interface HomeViewState extends Readonly<ConsoleLayout> {
   readonly floatingButton: readonly [top: number, bottom: number];
   /** From the console's right edge to the floating map button's left side (0: not measured). */
   readonly floatingButtonInset: number;
-  /** The whole console, side to side (0: not measured). */
-  readonly viewWidth: number;
   /** The column the bottom panel takes beside the map on a console wider than tall (0: at the foot). */
   readonly sidePanelWidth: number;
   /**
@@ -51,7 +49,6 @@ const initial: HomeViewState = {
   documentsPath: '',
   floatingButton: [0, 0],
   floatingButtonInset: 0,
-  viewWidth: 0,
   sidePanelWidth: 0,
   topControlsHeight: 0,
   viewHeight: 0,

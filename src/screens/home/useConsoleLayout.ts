@@ -8,7 +8,7 @@ import { useLayoutEffect, type RefObject } from 'react';
 import { sidePanelWidth } from './consoleRules';
 import { homeState } from './homeState';
 
-const EMPTY = { viewWidth: 0, viewHeight: 0, sidePanelWidth: 0, topColumnHeight: 0, topControlsHeight: 0, bottomPanelHeight: 0 };
+const EMPTY = { viewHeight: 0, sidePanelWidth: 0, topColumnHeight: 0, topControlsHeight: 0, bottomPanelHeight: 0 };
 
 export function useConsoleLayout(
   view: RefObject<HTMLElement | null>,
@@ -24,7 +24,6 @@ export function useConsoleLayout(
       const box = v.getBoundingClientRect();
       const side = sidePanelWidth({ viewWidth: box.width, viewHeight: box.height });
       homeState.set({
-        viewWidth: box.width,
         viewHeight: box.height,
         sidePanelWidth: side,
         topColumnHeight: Math.max(0, top.getBoundingClientRect().bottom - box.top),
