@@ -1,15 +1,15 @@
 // The cash-out receipt: the totals of the kardex period as an official receipt, and a nine-line copy.
 
-import { Box, Button, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
+import { Box, DialogContent, IconButton, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { moneyFormat } from '../../ui/format';
-import { CarIcon, CloseIcon, CopyIcon, ShieldCheckIcon } from '../../ui/icons';
+import { CarIcon, CloseIcon, ShieldCheckIcon } from '../../ui/icons';
 import { showDialog } from '../../ui/navigation';
 import { scrollRegionProps } from '../../ui/scrollRegion';
 import { colors } from '../../ui/theme';
 import { CalendarIcon, PointOfSaleIcon, VerifiedIcon } from './icons';
 import type { KardexSummary } from './kardex';
-import { CardDialog, GREEN, IconCircle, LIGHT_BLUE, MUTED, ORANGE, ProfitBox, SectionHeading, SLATE, ValueLine } from './parts';
+import { CardDialog, GREEN, IconCircle, LIGHT_BLUE, MUTED, ORANGE, ProfitBox, ReceiptActions, SectionHeading, SLATE, ValueLine } from './parts';
 import { copyWithSnack } from './TripReceipt';
 
 /** "dd/MM/yyyy", or "dd/MM/yyyy al dd/MM/yyyy" when the period has two different days. */
@@ -93,19 +93,7 @@ export function CashOutReceiptDialog({ summary, driverName, taxiNumber, periodLa
           <Typography sx={{ color: '#CBD5E1', fontSize: 12 }}>Corte interno auditado y certificado por la plataforma Vorlan.</Typography>
         </Box>
       </DialogContent>
-      <DialogActions sx={{ p: 2, pt: 1, gap: 1 }}>
-        <Button
-          variant="outlined"
-          startIcon={<CopyIcon />}
-          onClick={() => void copyWithSnack(cashOutCopyText(summary, driverName, taxiNumber, periodLabel), 'Resumen copiado al portapapeles')}
-          sx={{ flex: 1, color: '#fff', borderColor: '#475569', borderRadius: '12px' }}
-        >
-          Copiar Texto
-        </Button>
-        <Button variant="contained" onClick={onClose} sx={{ flex: 1, bgcolor: colors.amber, color: colors.navy, fontWeight: 800, borderRadius: '12px' }}>
-          Cerrar Recibo
-        </Button>
-      </DialogActions>
+      <ReceiptActions copyLabel="Copiar Texto" onCopy={() => void copyWithSnack(cashOutCopyText(summary, driverName, taxiNumber, periodLabel), 'Resumen copiado al portapapeles')} onClose={onClose} />
     </CardDialog>
   );
 }

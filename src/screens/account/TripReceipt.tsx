@@ -1,19 +1,19 @@
 // The receipt of one trip, from a kardex row or from the charge screen: folio, date, passenger,
 // itinerary, the accounting lines and the clean profit, and a one-line copy of it.
 
-import { Box, Button, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
+import { Box, DialogContent, IconButton, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import type { JsonMap } from '../../models/json';
 import { platform } from '../../platform';
 import { moneyFormat } from '../../ui/format';
-import { CloseIcon, CopyIcon, PersonIcon, PinIcon, ReceiptIcon } from '../../ui/icons';
+import { CloseIcon, PersonIcon, PinIcon, ReceiptIcon } from '../../ui/icons';
 import { showDialog } from '../../ui/navigation';
 import { scrollRegionProps } from '../../ui/scrollRegion';
 import { showSnack } from '../../ui/snack';
 import { colors } from '../../ui/theme';
 import { DotIcon, VerifiedIcon } from './icons';
-import { CardDialog, GREEN, IconCircle, LIGHT_BLUE, MUTED, ORANGE, ProfitBox, SectionHeading, SLATE, ValueLine } from './parts';
+import { CardDialog, GREEN, IconCircle, LIGHT_BLUE, MUTED, ORANGE, ProfitBox, ReceiptActions, SectionHeading, SLATE, ValueLine } from './parts';
 import { paymentKindOf, type PaymentKind } from './payment';
 
 export interface TripReceiptValues {
@@ -154,19 +154,7 @@ export function TripReceiptDialog({ values, driverName, taxiNumber, onClose }: {
         {values.siteFee > 0 && <ValueLine label="Cuota de Sitio:" value={`- ${money.format(values.siteFee)}`} color={ORANGE} testId="receipt-site-fee" />}
         <ProfitBox label="GANANCIA LIMPIA" amount={money.format(values.cleanProfit)} testId="receipt-profit" />
       </DialogContent>
-      <DialogActions sx={{ p: 2, pt: 1, gap: 1 }}>
-        <Button
-          variant="outlined"
-          startIcon={<CopyIcon />}
-          onClick={() => void copyWithSnack(receiptCopyText(values, taxiNumber), 'Folio copiado')}
-          sx={{ flex: 1, color: '#fff', borderColor: '#475569', borderRadius: '12px' }}
-        >
-          Copiar Folio
-        </Button>
-        <Button variant="contained" onClick={onClose} sx={{ flex: 1, bgcolor: colors.amber, color: colors.navy, fontWeight: 800, borderRadius: '12px' }}>
-          Cerrar Recibo
-        </Button>
-      </DialogActions>
+      <ReceiptActions copyLabel="Copiar Folio" onCopy={() => void copyWithSnack(receiptCopyText(values, taxiNumber), 'Folio copiado')} onClose={onClose} />
     </CardDialog>
   );
 }

@@ -1,8 +1,9 @@
 // Pieces the earnings and account dialogs share: the dark card with its amber border and the
 // label-value lines of a receipt.
 
-import { Box, Dialog, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { CopyIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 
 export const CARD_BG = '#111827';
@@ -88,5 +89,20 @@ export function ProfitBox({ label, amount, testId }: { label: string; amount: st
       <Typography sx={{ color: GREEN, fontWeight: 800, fontSize: 13 }}>{label}</Typography>
       <Typography sx={{ color: GREEN, fontWeight: 900, fontSize: 24 }}>{amount}</Typography>
     </Box>
+  );
+}
+
+/** The foot of a receipt: copy its text, close it. Each label keeps to one line on a 320 px phone. */
+export function ReceiptActions({ copyLabel, onCopy, onClose }: { copyLabel: string; onCopy(): void; onClose(): void }) {
+  const label = { flex: 1, minWidth: 0, whiteSpace: 'nowrap', fontSize: 13, px: 1, borderRadius: '12px' } as const;
+  return (
+    <DialogActions sx={{ p: 2, pt: 1, gap: 1 }}>
+      <Button variant="outlined" startIcon={<CopyIcon />} onClick={onCopy} sx={{ ...label, color: '#fff', borderColor: '#475569' }}>
+        {copyLabel}
+      </Button>
+      <Button variant="contained" onClick={onClose} sx={{ ...label, bgcolor: colors.amber, color: colors.navy, fontWeight: 800 }}>
+        Cerrar Recibo
+      </Button>
+    </DialogActions>
   );
 }
