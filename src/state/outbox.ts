@@ -175,6 +175,8 @@ interface Runtime {
   unread: boolean;
   /** A write asked for and not started yet: it writes the latest state, so no other is queued. */
   queued: Promise<void> | undefined;
+  /** A change was made after the first write took this window's entries: it is written once that write ends. */
+  unsaved: boolean;
   /** The sign-out's drain runs: whatever goes out on the link is followed by a join. */
   closing: boolean;
   /** While the link is down, the next REST round, and how many rounds found no answer in a row. */
@@ -208,6 +210,7 @@ function runtimeOf(d: WorkDriver): Runtime {
     removed: new Set(),
     unread: false,
     queued: undefined,
+    unsaved: false,
     closing: false,
     restTimer: undefined,
     restRounds: 0,
@@ -239,7 +242,11 @@ function save(d: WorkDriver, opening = false): Promise<void> {
   const owner = d.outboxDriverId;
   const r = runtimeOf(d);
   const share = r.share;
-  if (owner === '' || share === undefined || share.isEnded || (!r.loaded && !opening)) return Promise.resolve();
+  if (owner === '' || share === undefined || share.isEnded) return Promise.resolve();
+  if (!r.loaded && !opening) {
+    r.unsaved = true;
+    return Promise.resolve();
+  }
   if (r.queued !== undefined) return r.queued;
   let merged: ReturnType<typeof mergeOutbox> | undefined;
   const write = OutboxStore.instance.update(
@@ -247,6 +254,7 @@ function save(d: WorkDriver, opening = false): Promise<void> {
     async (stored) => {
       if (r.queued === done) r.queued = undefined;
       if (d.outboxDriverId !== owner || r.share !== share || share.isEnded) return stored;
+      r.unsaved = false;
       merged = mergeOutbox(stored, d.outbox, r.removed, share.holder, await liveHolders());
       return merged.stored;
     },
@@ -566,6 +574,7 @@ workPrototype.openOutbox = function (this: WorkDriver) {
   r.removed = new Set();
   r.unread = false;
   r.queued = undefined;
+  r.unsaved = false;
   r.closing = false;
   r.kept = true;
   r.loaded = false;
@@ -577,6 +586,7 @@ workPrototype.openOutbox = function (this: WorkDriver) {
     await save(this, true);
     if (r.share !== share) return;
     r.loaded = true;
+    if (r.unsaved) void save(this);
     if (this.outbox.length === 0) return;
     this.reconcileWithOwnSteps();
     this.flushOutbox();
