@@ -611,7 +611,7 @@ export function endOutbox(d: WorkDriver): void {
  * trip's fare: as the driver would name it if it were lost.
  */
 function aboutOf(d: WorkDriver, item: OutboxItem): { client?: string; amount?: number } {
-  const trip = item.tripId === undefined ? undefined : [d.activeTrip, d.chargeTrip].find((t) => t?.id === item.tripId);
+  const trip = item.tripId === undefined ? undefined : d.tripInHand(item.tripId);
   const client = trip?.clientName?.trim();
   const fare =
     item.tripId === undefined || payloadAmount(item.payload) !== undefined
