@@ -623,4 +623,14 @@ describe('the stored outbox and what is made before it is read', () => {
     await OutboxStore.instance.settled();
     expect((await OutboxStore.instance.load(DRIVER)).map((e) => e.payload.amount)).toEqual([70]);
   });
+
+  it('an entry made just before the state object goes is still kept, and the next sign-in takes it up', async () => {
+    const d = await signedIn();
+    chargeStreetTrip(d, 70);
+    d.dispose();
+    await OutboxStore.instance.settled();
+    expect((await OutboxStore.instance.load(DRIVER)).map((e) => e.payload.amount)).toEqual([70]);
+    const next = await signedIn();
+    await eventually(() => expect(next.outbox.map((e) => e.payload.amount)).toEqual([70]));
+  });
 });

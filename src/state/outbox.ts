@@ -253,7 +253,9 @@ function save(d: WorkDriver, opening = false): Promise<void> {
     owner,
     async (stored) => {
       if (r.queued === done) r.queued = undefined;
-      if (d.outboxDriverId !== owner || r.share !== share || share.isEnded) return stored;
+      // A state object that went meanwhile still writes what it had asked to: what it leaves is taken
+      // up by the next window, as is what a closed window left.
+      if (d.outboxDriverId !== owner || r.share !== share) return stored;
       r.unsaved = false;
       merged = mergeOutbox(stored, d.outbox, r.removed, share.holder, await liveHolders());
       return merged.stored;
