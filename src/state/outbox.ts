@@ -299,6 +299,8 @@ function afterWrite(d: WorkDriver, owner: string, share: OutboxShare, result: Ou
   if (adopted.length === 0) return;
   // What was stored came first; what was made here meanwhile follows it.
   setEntries(d, [...adopted, ...d.outbox]);
+  // The first write's: the outbox's opening goes on from here (see openOutbox).
+  if (!r.loaded) return;
   // A join answered before the stored steps were read may have taken a trip back.
   d.reconcileWithOwnSteps();
   d.flushOutbox();
