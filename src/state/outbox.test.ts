@@ -602,4 +602,35 @@ describe('the stored outbox and what is made before it is read', () => {
     await connected(d, NO_SERVER_URL);
     await eventually(async () => expect((await control.events(DRIVER, 'trip:street_complete')).map((e) => e.payload.amount)).toEqual([30, 70]));
   });
+
+  it('an entry made while the first write of the stored outbox is on its way is kept on the phone too', async () => {
+    const d = road.fresh();
+    d.driverId = DRIVER;
+    d.isLoggedIn = true;
+    // The first write has read what is stored and taken this window's entries (none yet): the driver charges now.
+    const locks = fixture.fakes.locks;
+    const heldNames = locks.heldNames.bind(locks);
+    let charged = false;
+    vi.spyOn(locks, 'heldNames').mockImplementation(async () => {
+      if (!charged) {
+        charged = true;
+        chargeStreetTrip(d, 70);
+      }
+      return heldNames();
+    });
+    await d.openOutbox();
+    expect(charged).toBe(true);
+    await OutboxStore.instance.settled();
+    expect((await OutboxStore.instance.load(DRIVER)).map((e) => e.payload.amount)).toEqual([70]);
+  });
+
+  it('an entry made just before the state object goes is still kept, and the next sign-in takes it up', async () => {
+    const d = await signedIn();
+    chargeStreetTrip(d, 70);
+    d.dispose();
+    await OutboxStore.instance.settled();
+    expect((await OutboxStore.instance.load(DRIVER)).map((e) => e.payload.amount)).toEqual([70]);
+    const next = await signedIn();
+    await eventually(() => expect(next.outbox.map((e) => e.payload.amount)).toEqual([70]));
+  });
 });

@@ -175,6 +175,8 @@ interface Runtime {
   unread: boolean;
   /** A write asked for and not started yet: it writes the latest state, so no other is queued. */
   queued: Promise<void> | undefined;
+  /** A change was made after the first write took this window's entries: it is written once that write ends. */
+  unsaved: boolean;
   /** The sign-out's drain runs: whatever goes out on the link is followed by a join. */
   closing: boolean;
   /** While the link is down, the next REST round, and how many rounds found no answer in a row. */
@@ -208,6 +210,7 @@ function runtimeOf(d: WorkDriver): Runtime {
     removed: new Set(),
     unread: false,
     queued: undefined,
+    unsaved: false,
     closing: false,
     restTimer: undefined,
     restRounds: 0,
@@ -239,14 +242,21 @@ function save(d: WorkDriver, opening = false): Promise<void> {
   const owner = d.outboxDriverId;
   const r = runtimeOf(d);
   const share = r.share;
-  if (owner === '' || share === undefined || share.isEnded || (!r.loaded && !opening)) return Promise.resolve();
+  if (owner === '' || share === undefined || share.isEnded) return Promise.resolve();
+  if (!r.loaded && !opening) {
+    r.unsaved = true;
+    return Promise.resolve();
+  }
   if (r.queued !== undefined) return r.queued;
   let merged: ReturnType<typeof mergeOutbox> | undefined;
   const write = OutboxStore.instance.update(
     owner,
     async (stored) => {
       if (r.queued === done) r.queued = undefined;
-      if (d.outboxDriverId !== owner || r.share !== share || share.isEnded) return stored;
+      // A state object that went meanwhile still writes what it had asked to: what it leaves is taken
+      // up by the next window, as is what a closed window left.
+      if (d.outboxDriverId !== owner || r.share !== share) return stored;
+      r.unsaved = false;
       merged = mergeOutbox(stored, d.outbox, r.removed, share.holder, await liveHolders());
       return merged.stored;
     },
@@ -289,6 +299,8 @@ function afterWrite(d: WorkDriver, owner: string, share: OutboxShare, result: Ou
   if (adopted.length === 0) return;
   // What was stored came first; what was made here meanwhile follows it.
   setEntries(d, [...adopted, ...d.outbox]);
+  // The first write's: the outbox's opening goes on from here (see openOutbox).
+  if (!r.loaded) return;
   // A join answered before the stored steps were read may have taken a trip back.
   d.reconcileWithOwnSteps();
   d.flushOutbox();
@@ -566,6 +578,7 @@ workPrototype.openOutbox = function (this: WorkDriver) {
   r.removed = new Set();
   r.unread = false;
   r.queued = undefined;
+  r.unsaved = false;
   r.closing = false;
   r.kept = true;
   r.loaded = false;
@@ -577,6 +590,7 @@ workPrototype.openOutbox = function (this: WorkDriver) {
     await save(this, true);
     if (r.share !== share) return;
     r.loaded = true;
+    if (r.unsaved) void save(this);
     if (this.outbox.length === 0) return;
     this.reconcileWithOwnSteps();
     this.flushOutbox();
@@ -601,7 +615,7 @@ export function endOutbox(d: WorkDriver): void {
  * trip's fare: as the driver would name it if it were lost.
  */
 function aboutOf(d: WorkDriver, item: OutboxItem): { client?: string; amount?: number } {
-  const trip = item.tripId === undefined ? undefined : [d.activeTrip, d.chargeTrip].find((t) => t?.id === item.tripId);
+  const trip = item.tripId === undefined ? undefined : d.tripInHand(item.tripId);
   const client = trip?.clientName?.trim();
   const fare =
     item.tripId === undefined || payloadAmount(item.payload) !== undefined

@@ -63,11 +63,6 @@ function doubleHeavyHaptic(): void {
   );
 }
 
-/** The trip of that id in hand: the active one, or the one set aside for its charge. */
-function heldTrip(d: WorkDriver, tripId: string): Trip | undefined {
-  return [d.activeTrip, d.chargeTrip].find((t): t is Trip => t !== undefined && t.id === tripId);
-}
-
 workPrototype.openTripCharge = function (this: WorkDriver) {
   if (this.activeTrip?.status !== DriverTripStatus.completed || this.showTripSummary) return;
   this.showTripCharge(true);
@@ -90,7 +85,7 @@ workPrototype.refreshActiveTrip = async function (this: WorkDriver, tripId: stri
     if (raw === undefined || raw === null) return;
     const fetched = Trip.fromJson(raw);
     // The trip on the charge screen: the active one, or the one set aside for its charge.
-    const active = heldTrip(this, tripId);
+    const active = this.tripInHand(tripId);
     // The trip was finished (or replaced) while the request ran: a late answer never brings it back.
     if (active === undefined || fetched.id !== tripId) return;
     if (fetched.tip === active.tip && fetched.finalFare === active.finalFare) return;
@@ -113,7 +108,7 @@ workPrototype.onTipReceived = function (this: WorkDriver, data: unknown) {
     if (tripId === undefined) return;
     const tip = finiteNumber(data.tip) ?? 0;
     const total = finiteNumber(data.totalFare);
-    const active = heldTrip(this, tripId);
+    const active = this.tripInHand(tripId);
     if (active !== undefined) {
       const fare = this.tripChargeFare(active);
       this.updateActiveTrip(active.copyWith({ tip, finalFare: total ?? fare + tip }));

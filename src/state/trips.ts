@@ -42,6 +42,8 @@ declare module './workDriver' {
     holdChargeBeside(trip: Trip): void;
     /** The completed trip whose charge is pending (set aside or active), if any. */
     pendingChargeTrip(): Trip | undefined;
+    /** The trip of that id in hand: the active one, or the one set aside for its charge. */
+    tripInHand(tripId: string): Trip | undefined;
     /** Opens or closes the charge screen of the trip in hand. Does not notify. */
     showTripCharge(shown: boolean): void;
     /** The trip in hand goes, with its route (its chat is the chat's own). Does not notify. */
@@ -510,6 +512,10 @@ workPrototype.holdChargeBeside = function (this: WorkDriver, trip: Trip) {
 workPrototype.pendingChargeTrip = function (this: WorkDriver) {
   if (this.showTripSummary !== true) return undefined;
   return this.chargeTrip ?? this.activeTrip;
+};
+
+workPrototype.tripInHand = function (this: WorkDriver, tripId: string) {
+  return [this.activeTrip, this.chargeTrip].find((t): t is Trip => t !== undefined && t.id === tripId);
 };
 
 workPrototype.showTripCharge = function (this: WorkDriver, shown: boolean) {
